@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_IMAGE_BASE?: string
+  readonly VITE_CHAT_BASE?: string
+  readonly VITE_AI_PLANNING_URL?: string
+  readonly VITE_PRIVACY_POLICY_URL?: string
+  readonly VITE_WX_HOTEL_MINIPROGRAM_ID?: string
+  readonly VITE_WX_SHARE_MINIPROGRAM_ID?: string
+  readonly VITE_WX_SHARE_WEB_URL?: string
+  readonly VITE_WX_SERVICE_CORP_ID?: string
+  readonly VITE_WX_SERVICE_URL?: string
+  readonly VITE_MAP_SOURCE?: string
+  readonly VITE_SIMULATED_PROVIDERS?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,58 @@
+// Keeps the browser's address and back button in step with the page stack. Every entry this
+// runtime writes carries the stack depth it stands for, so a back press can be told from a
+// hand-typed address.
+
+interface Handlers {
+  /** The browser went back to an entry of this depth; false when it is not below the top. */
+  onBrowserBack(depth: number): boolean
+  onAddress(url: string): void
+}
+
+const STATE_KEY = 'orvDepth'
+let bound = false
+let skipPops = 0
+
+function hasWindow(): boolean {
+  return bound && typeof window !== 'undefined'
+}
+
+export function bindHistory(handlers: Handlers): void {
+  if (typeof window === 'undefined' || bound) return
+  bound = true
+  window.addEventListener('popstate', (event) => {
+    if (skipPops > 0) {
+      skipPops--
+      return
+    }
+    const depth = (event.state as Record<string, unknown> | null)?.[STATE_KEY]
+    if (typeof depth === 'number') {
+      // Forward presses or entries from before a relaunch: keep the page, fix the address.
+      if (!handlers.onBrowserBack(depth)) window.history.replaceState(window.history.state, '', window.location.hash)
+      return
+    }
+    handlers.onAddress(addressUrl() ?? '/')
+  })
+}
+
+/** The page url named by the address bar's hash ("#/pages/...?..."), or null when it names none. */
+export function addressUrl(): string | null {
+  if (typeof window === 'undefined') return null
+  const hash = window.location.hash.replace(/^#/, '')
+  return hash && hash !== '/' ? hash : null
+}
+
+export function historyPush(fullPath: string, depth: number): void {
+  if (!hasWindow()) return
+  window.history.pushState({ [STATE_KEY]: depth }, '', `#${fullPath}`)
+}
+
+export function historyReplace(fullPath: string, depth: number): void {
+  if (!hasWindow()) return
+  window.history.replaceState({ [STATE_KEY]: depth }, '', `#${fullPath}`)
+}
+
+export function historyBack(n: number): void {
+  if (!hasWindow() || n <= 0) return
+  skipPops++
+  window.history.go(-n)
+}

@@ -1,0 +1,36 @@
+export * from './types'
+export { buildUrl, parseUrl } from './url'
+export { addressUrl } from './history'
+export {
+  addInterceptor,
+  currentTop,
+  findPage,
+  getCurrentPages,
+  installStack,
+  navigateBack,
+  navigateTo,
+  notifyAppVisibility,
+  type PageRecord,
+  redirectTo,
+  reLaunch,
+  resetStack,
+  setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+  tapTab,
+} from './runtime'
+export {
+  exposePage,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onTabItemTap,
+  onUnload,
+  PAGE_KEY,
+  usePage,
+} from './lifecycle'
+export { default as StackView } from './StackView.vue'

@@ -26,8 +26,8 @@ export function bindHistory(handlers: Handlers): void {
     }
     const depth = (event.state as Record<string, unknown> | null)?.[STATE_KEY]
     if (typeof depth === 'number') {
-      // Forward presses or entries from before a relaunch: keep the page, fix the address.
-      if (!handlers.onBrowserBack(depth)) window.history.replaceState(window.history.state, '', window.location.hash)
+      // An entry above the stack (forward, or from before a relaunch) opens the page it names.
+      if (!handlers.onBrowserBack(depth)) handlers.onAddress(addressUrl() ?? '/')
       return
     }
     handlers.onAddress(addressUrl() ?? '/')

@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test'
+import { shot } from './helpers'
+
+test.describe('app spine', () => {
+  test('opens on the home tab, moves between the four tabs and shows the 404 page for a wrong address', async ({ page }) => {
+    await page.goto('/')
+    const tabbar = page.locator('section.orv-page:visible nav.orv-tabbar')
+    await expect(tabbar).toBeVisible()
+    await expect(tabbar.locator('.orv-tabbar__text')).toHaveText(['首页', '导游', '动态', '我的'])
+    await shot(page, 'spine-home')
+
+    for (const [text, path] of [
+      ['导游', 'pages/tab/guide/index'],
+      ['动态', 'pages/tab/dynamic/index'],
+      ['我的', 'pages/tab/user/index'],
+      ['首页', 'pages/tab/home/index'],
+    ] as const) {
+      await page.locator('section.orv-page:visible nav.orv-tabbar').getByText(text, { exact: true }).click()
+      await expect(page.locator(`section.orv-page[data-page="${path}"]`)).toBeVisible()
+      await expect(page).toHaveURL(new RegExp(`#/${path}$`))
+    }
+
+    await page.goto('/#/pages/my/walet/index')
+    await expect(page.getByText('页面不存在')).toBeVisible()
+    await shot(page, 'spine-404')
+    await page.locator('section.orv-page:visible .nav-bar__back').click()
+    await expect(page.locator('section.orv-page[data-page="pages/tab/home/index"]')).toBeVisible()
+  })
+
+  test('the browser back button leaves a wrong address for the page before it', async ({ page }) => {
+    await page.goto('/#/pages/tab/home/index')
+    await expect(page.locator('section.orv-page[data-page="pages/tab/home/index"]')).toBeVisible()
+    await page.goto('/#/pages/my/walet/index')
+    await expect(page.getByText('页面不存在')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('section.orv-page[data-page="pages/tab/home/index"]')).toBeVisible()
+    await expect(page.getByText('页面不存在')).toBeHidden()
+  })
+})

@@ -1,6 +1,6 @@
 import type { App as VueApp, Component } from 'vue'
 import { platform } from '@/platform'
-import { addInterceptor, navigateTo, parseUrl, redirectTo, type BarStyle, type PageDef, type TabBarDef } from '@/platform/stack'
+import { addInterceptor, navigateTo, redirectTo, type BarStyle, type PageDef, type TabBarDef } from '@/platform/stack'
 import { getToken } from '@/utils/request'
 import { clearSession, isBrokenUserInfo, STORE_KEYS } from '@/utils/store'
 // The entry screen ships in the entry chunk so the first paint needs no second request.
@@ -138,7 +138,8 @@ export function loginPage(): string {
 export function routeGuard(url: string): boolean {
   const text = url ?? ''
   const cut = text.indexOf('?')
-  const path = `/${parseUrl(cut >= 0 ? text.slice(0, cut) : text).path}`
+  const raw = cut >= 0 ? text.slice(0, cut) : text
+  const path = raw.startsWith('/') ? raw : `/${raw}`
   if (!routePaths.has(path) && text !== '/') {
     void redirectTo(NOT_FOUND_PAGE)
     return false

@@ -1,0 +1,174 @@
+import { type LocationFix, platform } from '@/platform'
+import { reLaunch } from '@/platform/stack'
+import { refreshToken } from '@/api/account'
+import { fetchAppConfig } from '@/api/system'
+import { fetchLocationOrder, reportLocation } from '@/api/workerOrder'
+import { checkForUpdate } from '@/utils/common'
+import { transform } from '@/utils/coords'
+import { log, logError } from '@/utils/log'
+import { getToken, setToken } from '@/utils/request'
+import {
+  clearSession,
+  isBrokenUserInfo,
+  readStore,
+  readText,
+  readUserInfo,
+  removeStore,
+  STORE_KEYS,
+  writeStore,
+} from '@/utils/store'
+
+const HOME_PAGE = '/pages/tab/home/index'
+const GUIDE = 2
+/** A guide's position goes out on every this-many-th location update. */
+const REPORT_EVERY = 300
+/** Seconds before expiry from which the token is renewed on show. */
+const REFRESH_WINDOW = 60
+
+let resolveLaunch: () => void = () => {}
+function newLaunchSignal(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    resolveLaunch = resolve
+  })
+}
+
+/** Settles once the launch has fetched and stored the configuration; never when that failed. */
+export let isResolve: Promise<void> = newLaunchSignal()
+
+/** Resolves the launch signal. */
+export function resolveIsResolve(): void {
+  resolveLaunch()
+}
+
+export function whenLaunched(): Promise<void> {
+  return isResolve
+}
+
+let hasStarted = false
+let unsubscribers: Array<() => void> = []
+let locationCounter = REPORT_EVERY
+let currentOrderId = 0
+
+/** The order the guide was last reported to serve; 0 until one is known. */
+export function currentReportOrderId(): number {
+  return currentOrderId
+}
+
+/** Forgets everything the lifecycle keeps in memory (tests). */
+export function resetAppState(): void {
+  for (const off of unsubscribers) off()
+  unsubscribers = []
+  hasStarted = false
+  locationCounter = REPORT_EVERY
+  currentOrderId = 0
+  isResolve = newLaunchSignal()
+}
+
+function isGuide(): boolean {
+  return readUserInfo()?.user_type === GUIDE
+}
+
+/** Runs the launch steps once per run; a relaunch after a network change does not repeat them. */
+export async function startApp(): Promise<void> {
+  if (hasStarted) return
+  hasStarted = true
+  unsubscribers.push(platform.system.onAppShow(() => void onAppShow()))
+  unsubscribers.push(
+    platform.system.onNetworkChange((status) => {
+      if (status.isConnected) void reLaunch(HOME_PAGE)
+    }),
+  )
+  removeStore(STORE_KEYS.noNotification)
+  writeStore(STORE_KEYS.statusBar, platform.system.info().statusBarHeight)
+
+  try {
+    const config = await fetchAppConfig()
+    // Keep the cached configuration rather than overwrite it with nothing.
+    if (config) writeStore(STORE_KEYS.config, config)
+  } catch (err) {
+    // The request client has shown the failure; the home tab fetches the configuration again.
+    logError('app', 'launch stopped: configuration unavailable', err)
+    return
+  }
+  resolveIsResolve()
+
+  platform.push.getClientId().then(
+    (cid) => writeStore(STORE_KEYS.pushClientId, cid),
+    (err: unknown) => logError('app', 'push client id unavailable', err),
+  )
+  unsubscribers.push(platform.push.onMessage((message) => log('push', 'message', message)))
+
+  if (isBrokenUserInfo(platform.storage.get(STORE_KEYS.userInfo))) clearSession()
+
+  void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+}
+
+/** Renews the session token when it expires within a minute (or already has). */
+export async function onAppShow(): Promise<void> {
+  const now = Math.floor(Date.now() / 1000)
+  const expireTime = readStore(STORE_KEYS.expireTime)
+  if (expireTime === null || !getToken()) return
+  const expiresAt = parseInt(String(expireTime), 10)
+  if (!(expiresAt - now < REFRESH_WINDOW)) return
+  try {
+    const answer = await refreshToken(readText(STORE_KEYS.pushClientId))
+    if (answer?.token) setToken(answer.token)
+  } catch {
+    // The old token stays; the request client has told the user (or signed them out).
+  }
+}
+
+/** Picks up a referral id that the inviting page copied ("pid=88" / "did=7"). */
+export async function captureClipboardReferral(): Promise<void> {
+  let text: unknown
+  try {
+    text = await platform.system.getClipboard()
+  } catch {
+    return
+  }
+  if (typeof text !== 'string') return
+  const referral = text.slice(4)
+  if (text.includes('pid')) writeStore(STORE_KEYS.pid, referral)
+  if (text.includes('did')) writeStore(STORE_KEYS.did, referral)
+}
+
+/** Reports the guide's converted position while the guide serves an order. */
+export async function reportGuideLocation(fix: Pick<LocationFix, 'latitude' | 'longitude'>): Promise<void> {
+  if (!isGuide()) return
+  let answer
+  try {
+    answer = await fetchLocationOrder()
+  } catch {
+    // Shown by the request client; the next attempt comes after another round of updates.
+    return
+  }
+  const orderId = Number(answer?.order_id ?? 0)
+  if (!orderId) return
+  currentOrderId = orderId
+  const { lon, lat } = transform(fix.longitude, fix.latitude)
+  reportLocation({ order_id: currentOrderId, longitude: lon, latitude: lat }).catch((err: unknown) =>
+    logError('app', 'position report failed', err),
+  )
+  writeStore(STORE_KEYS.latitude, lat)
+  writeStore(STORE_KEYS.longitude, lon)
+}
+
+// Every registered handler counts down the same counter, as each update reaches them all.
+function onLocationUpdate(fix: LocationFix): void {
+  locationCounter -= 1
+  if (locationCounter > 0) return
+  locationCounter = REPORT_EVERY
+  if (isGuide()) void reportGuideLocation(fix)
+}
+
+/** Starts a guide's position reports; for anyone else it does nothing. */
+export async function QuerySubmission(): Promise<void> {
+  if (!isGuide()) return
+  try {
+    await platform.location.startUpdates()
+  } catch (err) {
+    logError('app', 'location updates unavailable', err)
+  }
+  // A handler of its own per call, so each call adds one more count-down, as it always has.
+  unsubscribers.push(platform.location.onChange((fix) => onLocationUpdate(fix)))
+}

@@ -1,0 +1,48 @@
+import type { UserInfo } from '@/utils/store'
+import { httpGet, httpPost } from '@/utils/request'
+
+export interface RefreshTokenAnswer {
+  token: string
+}
+
+/** A fresh session token for the signed-in user; `cid` is the push client id. */
+export function refreshToken(cid: string): Promise<RefreshTokenAnswer | null> {
+  return httpPost<RefreshTokenAnswer>('/account/refreshToken', { data: { cid } })
+}
+
+export function fetchUserInfo(): Promise<UserInfo | null> {
+  return httpGet<UserInfo>('/user/info', { params: {} })
+}
+
+export interface RegisterBody {
+  truename: string
+  idcard_num: string
+  mobile: string
+  sms_code: string
+}
+
+export function sendRegisterCode(mobile: string): Promise<null> {
+  return httpPost<null>('/account/regSmsCode', { data: { mobile } })
+}
+
+export function register(body: RegisterBody): Promise<{ token?: string } | null> {
+  return httpPost<{ token?: string }>('/account/reg', { data: body })
+}
+
+export function logout(): Promise<null> {
+  return httpPost<null>('/account/logout', { data: {} })
+}
+
+/** Refused (with the reason in `msg`) while the account has unfinished orders or disputes. */
+export function checkDeletion(): Promise<null> {
+  return httpPost<null>('/account/delCheck', { data: {} })
+}
+
+/** The code goes to the account's own number. */
+export function sendDeletionCode(): Promise<null> {
+  return httpGet<null>('/account/delSmsCode')
+}
+
+export function deleteAccount(sms_code: string): Promise<null> {
+  return httpPost<null>('/account/del', { data: { sms_code } })
+}

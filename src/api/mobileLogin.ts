@@ -1,0 +1,19 @@
+import { httpPost } from '@/utils/request'
+
+export interface LoginBody {
+  mobile: string
+  sms_code: string
+  /** The push client id; empty when none. */
+  cid: string
+  /** Referral ids, 0 when none is stored. */
+  pid: string | number
+  did: string | number
+}
+
+export function sendLoginCode(mobile: string): Promise<null> {
+  return httpPost<null>('/mobileLogin/smsCode', { data: { mobile }, custom: { auth: false } })
+}
+
+export function doLogin(body: LoginBody): Promise<{ token?: string } | null> {
+  return httpPost<{ token?: string }>('/mobileLogin/doLogin', { data: body, custom: { auth: false } })
+}

@@ -1,0 +1,50 @@
+import { platform } from '@/platform'
+import { logError } from '@/utils/log'
+import { readStore, STORE_KEYS, writeStore } from '@/utils/store'
+
+const NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS'
+const DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS'
+
+/** Opens the screen where the user allows this app's notifications. */
+export async function openNotificationSettings(): Promise<void> {
+  const info = platform.system.info()
+  try {
+    if (info.platform === 'android') {
+      const pkg = info.packageName
+      // Each Android generation moved the app's notification screen behind a different intent.
+      if (info.androidApiLevel >= 26) {
+        await platform.system.openAndroidSettings({
+          action: NOTIFICATION_SETTINGS,
+          extras: { 'android.provider.extra.APP_PACKAGE': pkg },
+        })
+      } else if (info.androidApiLevel >= 21) {
+        await platform.system.openAndroidSettings({
+          action: NOTIFICATION_SETTINGS,
+          extras: { app_package: pkg, app_uid: info.appUid },
+        })
+      } else {
+        await platform.system.openAndroidSettings({ action: DETAILS_SETTINGS, data: `package:${pkg}` })
+      }
+    } else if (info.platform === 'ios') {
+      await platform.system.openURL('app-settings:')
+    }
+  } catch (err) {
+    logError('notification', 'settings screen failed', err)
+  }
+}
+
+/** Whether the banner should show: not closed during this run and notifications not allowed. */
+export async function shouldShowNotificationBanner(): Promise<boolean> {
+  if (readStore(STORE_KEYS.noNotification) !== null) return false
+  try {
+    return (await platform.system.notificationAuthorization()) !== 'authorized'
+  } catch (err) {
+    logError('notification', 'authorisation unknown', err)
+    return false
+  }
+}
+
+/** Hides the banner until the next launch. */
+export function dismissNotificationBanner(): void {
+  writeStore(STORE_KEYS.noNotification, true)
+}

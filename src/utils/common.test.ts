@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpError, type PlatformName } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { checkForUpdate, isTrustedPackageUrl } from './common'
+import { flush, useFakePlatform } from './testing'
+
+vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true) }))
+
+const UPDATE = { update_log: '修复了若干问题', download_url: 'https://downloads.orvanta.test/app-1.0.33.apk' }
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  fake = useFakePlatform({ appVersion: '1.0.32' })
+})
+
+function offerUpdate(data: unknown = UPDATE): void {
+  fake.respond('POST', '/version/check', { body: { code: 0, msg: '', data } })
+}
+
+/** Runs the check, confirms the update modal and waits for the end. */
+async function confirmUpdate(): Promise<void> {
+  const run = checkForUpdate()
+  await flush()
+  expect(fake.modals[0].options).toMatchObject({ title: '更新提示', content: UPDATE.update_log, showCancel: false })
+  fake.modals[0].confirm()
+  await run
+}
+
+const installs = () => fake.calls.filter((c) => c.method === 'installPackage')
+
+describe('checkForUpdate', () => {
+  it.each([
+    ['android', '1'],
+    ['ios', '2'],
+    ['other', '3'],
+  ] as const)('should send platform %s as "%s" with the version without dots', async (os: PlatformName, code) => {
+    fake.setPlatformName(os)
+    offerUpdate({})
+    await checkForUpdate()
+    expect(fake.requests[0].body).toEqual({ platform: code, cur_version: '1032' })
+  })
+
+  it.each([
+    ['an empty object', {}],
+    ['no data', null],
+  ])('should show nothing when the answer is %s', async (_label, data) => {
+    offerUpdate(data)
+    await checkForUpdate()
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('should download under the mask and install on status 200', async () => {
+    offerUpdate()
+    await confirmUpdate()
+    expect(fake.loading.titles).toEqual(['新版本下载中...'])
+    expect(fake.requests.at(-1)?.url).toBe(UPDATE.download_url)
+    expect(installs()).toHaveLength(1)
+    expect(installs()[0].args[0]).toMatch(/^fake:\/\/download\//)
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('should close the mask quietly when installing fails', async () => {
+    offerUpdate()
+    fake.setInstallResult(new Error('install refused'))
+    await confirmUpdate()
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['ends with 404', { status: 404 }],
+    ['fails on the network', new HttpError('network', 'downloadFile:fail')],
+  ])('should toast "下载更新包失败" when the download %s', async (_label, result) => {
+    offerUpdate()
+    fake.setDownloadResult(result)
+    await confirmUpdate()
+    expect(installs()).toEqual([])
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
+  })
+
+  it('should refuse to fetch a package from a plain-text address of another site', async () => {
+    offerUpdate({ ...UPDATE, download_url: 'http://mirror.example/app.apk' })
+    await confirmUpdate()
+    expect(fake.requests).toHaveLength(1)
+    expect(installs()).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
+  })
+
+  it('should leave a failed check to the request client', async () => {
+    fake.respond('POST', '/version/check', { status: 500, body: '' })
+    await checkForUpdate()
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['服务器错误(500)，请检查网络或联系管理员！'])
+  })
+})
+
+describe('isTrustedPackageUrl', () => {
+  it.each([
+    ['https://cdn.example/app.apk', true],
+    ['/dev/package/orvanta.apk', true],
+    ['//cdn.example/app.apk', false],
+    ['http://cdn.example/app.apk', false],
+    ['file:///sdcard/app.apk', false],
+    ['', false],
+  ])('should judge %s: %s', (url, trusted) => {
+    expect(isTrustedPackageUrl(url)).toBe(trusted)
+  })
+})

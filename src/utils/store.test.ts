@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { clearSession, isBrokenUserInfo, readCityInfo, readConfig, readText, readUserInfo, STORE_KEYS } from './store'
+import { useFakePlatform } from './testing'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+
+describe('typed readers', () => {
+  it.each([
+    ['absent', undefined, null],
+    ['the text "null"', 'null', null],
+    ['null', null, null],
+    ['a number', 5, null],
+    ['an array', [{ user_type: 2 }], null],
+    ['a record', { user_type: 2, nickname: 'a' }, { user_type: 2, nickname: 'a' }],
+  ])('should read a userInfo that is %s as %o', (_label, stored, expected) => {
+    if (stored !== undefined) fake.store.set('userInfo', stored)
+    expect(readUserInfo()).toEqual(expected)
+  })
+
+  it('should read config and cityInfo records and nothing else', () => {
+    expect(readConfig()).toBeNull()
+    fake.store.set('config', { QQ: 123 })
+    fake.store.set('cityInfo', 'xian')
+    expect(readConfig()).toEqual({ QQ: 123 })
+    expect(readCityInfo()).toBeNull()
+  })
+
+  it('should read stored numbers as text and absent keys as empty', () => {
+    fake.store.set('expire_time', 1700000000)
+    expect(readText(STORE_KEYS.expireTime)).toBe('1700000000')
+    expect(readText(STORE_KEYS.pushClientId)).toBe('')
+  })
+})
+
+describe('session', () => {
+  it.each([
+    [null, true],
+    ['null', true],
+    ['', false],
+    [{ user_type: 1 }, false],
+  ])('should count %o as a broken userInfo: %s', (value, broken) => {
+    expect(isBrokenUserInfo(value)).toBe(broken)
+  })
+
+  it('should remove only the token and the user record when signing out', () => {
+    const kept = { config: {}, cityInfo: { city_code: 1 }, pid: '88', did: '7', push_clientid: 'c', searcHistory: ['a'], latitude: 1 }
+    for (const [key, value] of Object.entries({ ...kept, 'admin-token': 't', userInfo: { user_type: 1 } })) fake.store.set(key, value)
+    clearSession()
+    expect(Object.fromEntries(fake.store)).toEqual(kept)
+  })
+})

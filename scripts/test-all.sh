@@ -7,13 +7,16 @@ cd "$(dirname "$0")/.."
 mkdir -p .test-output
 rm -f .test-output/vitest.json .test-output/e2e.json
 
-if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
-  echo "Installing Debian's chromium for the browser tests..."
-  if [ "$(id -u)" = "0" ]; then
-    (apt-get update -qq && apt-get install -y -qq chromium) >/dev/null 2>&1 || echo "chromium install failed"
-  else
-    (sudo apt-get update -qq && sudo apt-get install -y -qq chromium) >/dev/null 2>&1 || echo "chromium install failed (needs root)"
-  fi
+# Debian's chromium, and a CJK font so the screenshots show the app's Chinese texts.
+need=()
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then need+=(chromium); fi
+if command -v fc-list >/dev/null 2>&1 && ! fc-list :lang=zh | grep -q .; then need+=(fonts-wqy-microhei); fi
+if ! command -v fc-list >/dev/null 2>&1; then need+=(fonts-wqy-microhei); fi
+if [ ${#need[@]} -gt 0 ]; then
+  echo "Installing ${need[*]} for the browser tests..."
+  sudo_cmd=""
+  [ "$(id -u)" = "0" ] || sudo_cmd="sudo"
+  ($sudo_cmd apt-get update -qq && $sudo_cmd apt-get install -y -qq "${need[@]}") >/dev/null 2>&1 || echo "install of ${need[*]} failed"
 fi
 
 status=0

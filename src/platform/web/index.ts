@@ -1,0 +1,46 @@
+import { version } from '../../../package.json'
+import type { Platform } from '../types'
+import { LocalFiles } from './files'
+import { createWebHttp } from './http'
+import { createWebLocation } from './location'
+import { createWebMedia } from './media'
+import { createSimulatedProviders } from './simulated'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+
+export interface WebPlatformOptions {
+  /** Stand-ins for the payment, WeChat and push providers a browser cannot reach; default true. */
+  simulated?: boolean
+  appName?: string
+  appVersion?: string
+  packageName?: string
+  /** Called when the simulated cashier is confirmed, so the stand-in backend can record the payment. */
+  confirmPayment?: (orderInfo: string) => Promise<void>
+}
+
+/** The platform in a phone's browser: browser APIs and Vant, with simulated providers. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const appName = options.appName ?? 'Orvanta'
+  const files = new LocalFiles()
+  const storage = createWebStorage()
+  const providers = createSimulatedProviders({
+    enabled: options.simulated ?? true,
+    appName,
+    storage,
+    confirmPayment: options.confirmPayment,
+  })
+  return {
+    storage,
+    http: createWebHttp(files),
+    ui: createWebUi(),
+    system: createWebSystem({
+      appName,
+      appVersion: options.appVersion ?? version,
+      packageName: options.packageName ?? 'com.orvanta.app',
+    }),
+    location: createWebLocation(),
+    media: createWebMedia(files),
+    ...providers,
+  }
+}

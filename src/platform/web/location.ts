@@ -1,0 +1,78 @@
+import { transform } from '../coords'
+import type { LocationFix, LocationService } from '../types'
+import LocationView from './location-view.vue'
+import { openOverlay } from './overlay'
+
+const FIX_TIMEOUT = 10000
+
+function toFix(position: GeolocationPosition): LocationFix {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+  }
+}
+
+/** Phone-style failure texts: callers look for "auth deny" to tell a refusal from a dead service. */
+export function fixError(err: GeolocationPositionError): Error {
+  if (err.code === err.PERMISSION_DENIED) return new Error('getLocation:fail auth deny')
+  return new Error(`getLocation:fail ${err.message || 'position unavailable'}`)
+}
+
+export function createWebLocation(): LocationService {
+  const handlers = new Set<(fix: LocationFix) => void>()
+  let watchId: number | null = null
+
+  return {
+    getFix() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) {
+          reject(new Error('getLocation:fail 浏览器不支持定位'))
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          (position) => {
+            const { lon, lat } = transform(position.coords.longitude, position.coords.latitude)
+            resolve({ latitude: lat, longitude: lon, accuracy: position.coords.accuracy })
+          },
+          (err) => reject(fixError(err)),
+          { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: 0 },
+        )
+      })
+    },
+
+    async startUpdates() {
+      if (!navigator.geolocation) throw new Error('startLocationUpdate:fail 浏览器不支持定位')
+      if (watchId !== null) return
+      // Raw WGS-84: callers convert what they store or send.
+      watchId = navigator.geolocation.watchPosition(
+        (position) => {
+          const fix = toFix(position)
+          for (const handler of [...handlers]) handler(fix)
+        },
+        (err) => console.warn('[location] updates failed', fixError(err).message),
+        { enableHighAccuracy: true },
+      )
+    },
+
+    onChange(handler) {
+      handlers.add(handler)
+      return () => {
+        handlers.delete(handler)
+      }
+    },
+
+    stopUpdates() {
+      if (watchId === null) return
+      navigator.geolocation.clearWatch(watchId)
+      watchId = null
+    },
+
+    async openLocation(opts) {
+      if (!Number.isFinite(opts.latitude) || !Number.isFinite(opts.longitude)) {
+        throw new Error('openLocation:fail invalid coordinates')
+      }
+      void openOverlay(LocationView, { ...opts })
+    },
+  }
+}

@@ -1,0 +1,40 @@
+/** What the cashier shows of a signed order string; every field is optional. */
+export interface OrderSummary {
+  amount?: string
+  subject?: string
+  tradeNo?: string
+}
+
+function pick(source: Record<string, unknown>, summary: OrderSummary): void {
+  const amount = source.total_amount ?? source.amount ?? source.money
+  if (summary.amount === undefined && amount !== undefined && amount !== '' && Number.isFinite(Number(amount))) {
+    summary.amount = Number(amount).toFixed(2)
+  }
+  if (summary.subject === undefined && typeof source.subject === 'string') summary.subject = source.subject
+  const tradeNo = source.out_trade_no
+  if (summary.tradeNo === undefined && (typeof tradeNo === 'string' || typeof tradeNo === 'number')) summary.tradeNo = String(tradeNo)
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** Reads a provider order string: `key=value&…` (with an optional JSON `biz_content`) or a JSON object. */
+export function summariseOrder(orderInfo: string): OrderSummary {
+  const summary: OrderSummary = {}
+  const json = parseObject(orderInfo)
+  if (json) {
+    pick(json, summary)
+    return summary
+  }
+  const params = Object.fromEntries(new URLSearchParams(orderInfo))
+  const biz = typeof params.biz_content === 'string' ? parseObject(params.biz_content) : null
+  if (biz) pick(biz, summary)
+  pick(params, summary)
+  return summary
+}

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebSystem } from './system'
+
+const system = () => createWebSystem({ appName: 'Orvanta', appVersion: '1.0.32', packageName: 'com.orvanta.app' })
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('web system', () => {
+  it('should open web pages in a new tab and refuse every other scheme', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    await system().openURL('https://example.com/plan')
+    expect(open).toHaveBeenCalledWith('https://example.com/plan', '_blank', 'noopener,noreferrer')
+    for (const url of ['iosamap://path?dlat=1', 'App-Prefs:root=Privacy&path=LOCATION', 'javascript:alert(1)']) {
+      await expect(system().openURL(url)).rejects.toThrow('未安装')
+    }
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['default', 'not determined'],
+  ])('should map notification permission %s to %s', async (permission, auth) => {
+    vi.stubGlobal('Notification', { permission })
+    await expect(system().notificationAuthorization()).resolves.toBe(auth)
+  })
+
+  it('should read notifications as not determined without the Notification API', async () => {
+    vi.stubGlobal('Notification', undefined)
+    await expect(system().notificationAuthorization()).resolves.toBe('not determined')
+  })
+
+  it('should fire show once right after registering on a visible page, then on each return', async () => {
+    const shown = vi.fn()
+    const off = system().onAppShow(shown)
+    expect(shown).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(shown).toHaveBeenCalledTimes(1)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(shown).toHaveBeenCalledTimes(2)
+    off()
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(shown).toHaveBeenCalledTimes(2)
+  })
+
+  it('should not fire the first show for a handler removed at once', async () => {
+    const shown = vi.fn()
+    system().onAppShow(shown)()
+    await Promise.resolve()
+    expect(shown).not.toHaveBeenCalled()
+  })
+})

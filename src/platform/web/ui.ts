@@ -1,0 +1,95 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/field/style'
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastType } from 'vant'
+import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
+import ActionSheetHost from './action-sheet-host.vue'
+import { openOverlay } from './overlay'
+import PromptDialog from './prompt-dialog.vue'
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' }
+const CONFIRM_COLOR = '#0060FF'
+
+function openModal(opts: ModalOptions): Promise<ModalResult> {
+  const showCancel = opts.showCancel ?? true
+  const confirmText = opts.confirmText ?? '确定'
+  const cancelText = opts.cancelText ?? '取消'
+  if (opts.editable) {
+    return openOverlay<ModalResult>(PromptDialog, {
+      title: opts.title,
+      content: opts.content,
+      placeholder: opts.placeholderText,
+      showCancel,
+      confirmText,
+      cancelText,
+    })
+  }
+  return showDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: showCancel,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    confirmButtonColor: CONFIRM_COLOR,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+/**
+ * Vant's toast and dialog. Toast and loading share one toast, as on phones: a toast shown while
+ * loading is up replaces it, and taking the loading down afterwards leaves that toast alone.
+ * Modals queue, because Vant's single dialog would otherwise drop a modal that is still open
+ * and leave its caller waiting for ever.
+ */
+export function createWebUi(): UiService {
+  let current: { kind: 'toast' | 'loading'; id: number } | null = null
+  let nextId = 0
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  const track = (kind: 'toast' | 'loading') => {
+    const id = ++nextId
+    current = { kind, id }
+    return () => {
+      if (current?.id === id) current = null
+    }
+  }
+
+  return {
+    showToast(opts) {
+      const onClose = track('toast')
+      showToast({
+        message: opts.title,
+        // Absent icon reads as plain text: a failure message must never carry a success tick.
+        type: TOAST_TYPES[opts.icon ?? 'none'],
+        duration: opts.duration ?? 1500,
+        forbidClick: opts.mask ?? false,
+        onClose,
+      })
+    },
+    hideToast() {
+      if (current?.kind === 'toast') closeToast()
+    },
+    showModal(opts) {
+      const result = modalQueue.then(() => openModal(opts))
+      modalQueue = result.catch(() => undefined)
+      return result
+    },
+    showLoading(opts) {
+      const onClose = track('loading')
+      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, onClose })
+    },
+    hideLoading() {
+      if (current?.kind === 'loading') closeToast()
+    },
+    showActionSheet(opts) {
+      return openOverlay<number>(ActionSheetHost, { title: opts.title, items: opts.items, cancelText: opts.cancelText ?? '取消' })
+    },
+    previewImage(opts) {
+      showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0 })
+    },
+  }
+}

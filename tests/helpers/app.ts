@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { HOME_PAGE, installRouteGuard, NOT_FOUND_PAGE, pageDefs, tabBar } from '@/pages'
 import { currentTop, getCurrentPages, installStack, navigateTo, reLaunch, StackView } from '@/platform/stack'
+import { renderedPages } from '@/platform/stack/runtime'
 
 export interface OpenedApp {
   wrapper: VueWrapper
@@ -11,8 +12,12 @@ export interface OpenedApp {
   unmount(): void
 }
 
-/** Lets lazy page chunks load and every pending promise run. */
+/**
+ * Lets the lazy chunks of every open page load and every pending promise run. Loading a chunk
+ * takes real time in the test runner, so it is awaited rather than flushed.
+ */
 export async function settle(rounds = 4): Promise<void> {
+  await Promise.all(renderedPages.value.map((rec) => rec.def.component().catch(() => undefined)))
   for (let i = 0; i < rounds; i++) await flushPromises()
 }
 

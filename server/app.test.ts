@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest'
+import { DEMO } from './db/seed'
+import { BUSY_MSG, CODE } from './http/envelope'
+import { hashToken, SESSION_TTL_MS } from './services/sessions'
+import { makeServer } from './testing'
+
+/** Every operation that acts for a signed-in user, one per row, with a body that would otherwise pass. */
+const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
+  ['GET', '/user/info'],
+  ['POST', '/user/edit', { nickname: '新名字', headimgurl: '' }],
+  ['POST', '/user/oldMobileSmsCode', { old_mobile: DEMO.traveller.mobile }],
+  ['POST', '/user/oldMobileCheck', { old_mobile: DEMO.traveller.mobile, sms_code: '123456' }],
+  ['POST', '/user/newMobileSmsCode', { new_mobile: '13900000000' }],
+  ['POST', '/user/mobileEdit', { new_mobile: '13900000000', sms_code: '123456' }],
+  ['POST', '/account/refreshToken', { cid: 'x' }],
+  ['POST', '/account/logout', {}],
+  ['POST', '/account/delCheck', {}],
+  ['GET', '/account/delSmsCode'],
+  ['POST', '/account/del', { sms_code: '123456' }],
+  ['POST', '/userFeedback/add', { type_id: 1, content: '内容', mobile: DEMO.traveller.mobile }],
+  ['GET', '/userFeedback/lists?page=1&size=10'],
+  ['POST', '/userPolice/location', { latitude: 34.2, longitude: 108.9 }],
+  ['GET', '/workerOrder/locationOrder'],
+  ['POST', '/workerOrder/location', { order_id: 1, latitude: 34.2, longitude: 108.9 }],
+]
+
+describe('sessions on user-scoped operations', () => {
+  it.each(USER_ROUTES)('%s %s answers 4002 without, with an unknown and with an expired token', async (method, path, body) => {
+    const s = makeServer()
+    const token = await s.login(DEMO.guide.mobile)
+    s.tick(SESSION_TTL_MS)
+    for (const sent of [undefined, '', 'not-a-token', token]) {
+      const res = await s.call(method, path, { body, token: sent })
+      expect(res).toMatchObject({ code: CODE.NO_SESSION, data: null })
+      expect(res.msg).toMatch(/登录/)
+    }
+  })
+
+  it('answers 4003 to a traveller on guide operations', async () => {
+    const s = makeServer()
+    const token = await s.login(DEMO.traveller.mobile)
+    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => p.startsWith('/workerOrder'))) {
+      expect((await s.call(method, path, { body, token })).code).toBe(CODE.NOT_GUIDE)
+    }
+  })
+
+  it('stores only a digest of each token', async () => {
+    const s = makeServer()
+    const token = await s.login()
+    const rows = s.db.prepare('SELECT * FROM sessions').all() as { token_hash: string }[]
+    expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)])
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(hashToken(token)).not.toBe(token)
+  })
+
+  it('takes the token bare: a "Bearer" prefix is not the token', async () => {
+    const s = makeServer()
+    const token = await s.login()
+    expect((await s.get('/user/info', { token })).code).toBe(0)
+    expect((await s.get('/user/info', { token: `Bearer ${token}` })).code).toBe(CODE.NO_SESSION)
+  })
+})
+
+describe('bad input never breaks the envelope', () => {
+  it.each([
+    ['unparsable JSON', '/mobileLogin/doLogin', '{"mobile": "138', '请求数据格式错误'],
+    ['a JSON array', '/version/check', '[1, 2]', '请求数据格式错误'],
+    ['a JSON string', '/wxLogin/auth', '"code"', '请求数据格式错误'],
+    ['an object for a text field', '/mobileLogin/smsCode', '{"mobile": {"$gt": ""}}', '手机号格式错误'],
+    ['an array for a text field', '/account/regSmsCode', '{"mobile": ["13800000001"]}', '手机号格式错误'],
+    ['a boolean code', '/wxLogin/auth', '{"code": true}', '授权码格式错误'],
+    ['a decimal version', '/version/check', '{"platform": "1", "cur_version": 10.5}', '版本号格式错误'],
+    ['an unknown platform', '/version/check', '{"platform": "9", "cur_version": "1032"}', '平台参数错误'],
+    ['an over-long field', '/mobileLogin/doLogin', JSON.stringify({ mobile: '1'.repeat(300) }), '手机号不能超过20个字符'],
+  ])('%s gets a clear message', async (_case, path, raw, msg) => {
+    const s = makeServer()
+    const res = await s.call('POST', path, { raw, headers: { 'Content-Type': 'application/json' } })
+    expect(res).toEqual({ code: CODE.FAIL, msg, data: null })
+  })
+
+  it.each([
+    ['/userFeedback/lists?page=abc', '页码格式错误'],
+    ['/userFeedback/lists?page=0', '分页参数错误'],
+    ['/userFeedback/lists?size=5000', '分页参数错误'],
+    ['/system/agreement?tag=', '缺少协议标识'],
+  ])('query %s gets %s', async (path, msg) => {
+    const s = makeServer()
+    const token = await s.login()
+    expect(await s.get(path, { token })).toEqual({ code: CODE.FAIL, msg, data: null })
+  })
+
+  it.each([
+    [{ order_id: 'one', latitude: 34, longitude: 108 }, '订单编号格式错误'],
+    [{ order_id: 1, latitude: 'north', longitude: 108 }, '纬度格式错误'],
+    [{ order_id: 1, latitude: 95, longitude: 108 }, '位置信息无效'],
+    [{ order_id: 1 }, '缺少位置信息'],
+  ])('position report %j gets %s', async (body, msg) => {
+    const s = makeServer()
+    const token = await s.login(DEMO.guide.mobile)
+    expect(await s.post('/workerOrder/location', body, { token })).toEqual({ code: CODE.FAIL, msg, data: null })
+  })
+
+  it('refuses a JSON body over 1 MB', async () => {
+    const s = makeServer()
+    const raw = JSON.stringify({ mobile: '13800000001', padding: 'x'.repeat(1024 * 1024) })
+    expect((await s.call('POST', '/mobileLogin/smsCode', { raw })).msg).toBe('请求数据过大')
+    expect(s.outbox.messages).toHaveLength(0)
+  })
+
+  it('answers an unknown operation with an envelope', async () => {
+    const s = makeServer()
+    expect(await s.get('/nothing/here')).toEqual({ code: CODE.FAIL, msg: '接口不存在', data: null })
+    expect((await s.get('/mobileLogin/doLogin')).msg).toBe('接口不存在')
+  })
+
+  it('turns an unexpected failure into the busy message, logged and without details', async () => {
+    const s = makeServer()
+    const token = await s.login()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    s.db.exec('DROP TABLE feedback')
+    expect(await s.get('/userFeedback/lists', { token })).toEqual({ code: CODE.FAIL, msg: BUSY_MSG, data: null })
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+  })
+})

@@ -1,0 +1,96 @@
+import { dirname, join } from 'node:path'
+import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { HTTPException } from 'hono/http-exception'
+import type { AppContext, Env } from './context'
+import { openDatabase } from './db'
+import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
+import { accountRoutes } from './routes/account'
+import { chatRoutes } from './routes/chat'
+import { clientRoutes } from './routes/client'
+import { devRoutes } from './routes/dev'
+import { imgRoutes } from './routes/img'
+import { locationRoutes } from './routes/location'
+import { mobileLoginRoutes } from './routes/mobileLogin'
+import { systemRoutes } from './routes/system'
+import { uploadRoutes } from './routes/upload'
+import { userRoutes } from './routes/user'
+import { userFeedbackRoutes } from './routes/userFeedback'
+import { userPoliceRoutes } from './routes/userPolice'
+import { versionRoutes } from './routes/version'
+import { workerOrderRoutes } from './routes/workerOrder'
+import { wxLoginRoutes } from './routes/wxLogin'
+import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
+import { createSessionService } from './services/sessions'
+import { createOutbox, createSmsService } from './services/sms'
+
+export interface AppOptions {
+  /** A file path or ':memory:' (the default, so a bare call never touches real data). */
+  database?: string
+  /** Production leaves out the /dev helpers. */
+  production?: boolean
+  distDir?: string
+  /** Where uploads are kept; by default `uploads/` beside the database file (data/uploads), or memory for ':memory:'. */
+  uploadDir?: string
+  now?: () => number
+  log?: (line: string) => void
+}
+
+const JSON_LIMIT = 1024 * 1024
+// Multipart framing on top of the largest picture accepted.
+const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
+
+export function createApp(opts: AppOptions = {}) {
+  const database = opts.database ?? ':memory:'
+  const now = opts.now ?? Date.now
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const db = openDatabase(database, now())
+  const outbox = createOutbox()
+  const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
+  const ctx: AppContext = {
+    db,
+    now,
+    log,
+    sms: createSmsService(db, { now, log, outbox }),
+    sessions: createSessionService(db, now),
+    uploads: createUploadStore(db, uploadDir, now),
+    production: opts.production ?? false,
+  }
+
+  const app = new Hono<Env>()
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return c.json(envelope(err.code, err.message, null))
+    if (err instanceof HTTPException && err.status < 500) return fail(c, '请求数据格式错误')
+    console.error(`[error] ${c.req.method} ${c.req.path}`, err)
+    return c.json(envelope(CODE.FAIL, BUSY_MSG, null))
+  })
+
+  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
+  const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
+  app.use('/api/*', (c, next) => (c.req.path === '/api/upload/image' ? uploadLimit : jsonLimit)(c, next))
+  app.use('/chat/*', jsonLimit)
+  app.use('/dev/*', jsonLimit)
+
+  const api = new Hono<Env>()
+  api.route('/system', systemRoutes(ctx))
+  api.route('/location', locationRoutes(ctx))
+  api.route('/version', versionRoutes(ctx))
+  api.route('/upload', uploadRoutes(ctx))
+  api.route('/mobileLogin', mobileLoginRoutes(ctx))
+  api.route('/wxLogin', wxLoginRoutes(ctx))
+  api.route('/account', accountRoutes(ctx))
+  api.route('/user', userRoutes(ctx))
+  api.route('/userFeedback', userFeedbackRoutes(ctx))
+  api.route('/userPolice', userPoliceRoutes(ctx))
+  api.route('/workerOrder', workerOrderRoutes(ctx))
+  api.all('/*', (c) => fail(c, '接口不存在'))
+  app.route('/api', api)
+
+  app.route('/img', imgRoutes(ctx))
+  app.route('/chat', chatRoutes())
+  if (!ctx.production) app.route('/dev', devRoutes(ctx, outbox))
+  app.route('/', clientRoutes(opts.distDir ?? 'dist'))
+
+  return { app, db, outbox, ctx }
+}

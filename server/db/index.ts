@@ -1,0 +1,27 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { MIGRATIONS } from './schema'
+import { seed } from './seed'
+
+export type Db = Database.Database
+
+/** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */
+export function openDatabase(file: string, now: number): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db, now)
+  return db
+}
+
+function migrate(db: Db, now: number): void {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  if (applied >= MIGRATIONS.length) return
+  db.transaction(() => {
+    for (let i = applied; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i])
+    if (applied === 0) seed(db, now)
+    db.pragma(`user_version = ${MIGRATIONS.length}`)
+  })()
+}

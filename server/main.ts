@@ -1,0 +1,55 @@
+import { serve } from '@hono/node-server'
+import type { AddressInfo } from 'node:net'
+import { pathToFileURL } from 'node:url'
+import { createApp } from './app'
+
+export interface ServerSettings {
+  port: number
+  /** Loopback by default: the dev helpers hand out login codes, so opening to the network is a choice (HOST=0.0.0.0). */
+  host: string
+  database: string
+  production: boolean
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: Number(env.PORT) || 8787,
+    host: env.HOST || '127.0.0.1',
+    database: env.DATABASE || 'data/orvanta.db',
+    production: env.NODE_ENV === 'production',
+  }
+}
+
+/** Serves the API, the image store, the chat endpoint and the built client on one port. */
+export function startServer(settings: ServerSettings = settingsFromEnv()): Promise<{ url: string; close(): void }> {
+  const { app, db } = createApp({ database: settings.database, production: settings.production })
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) => {
+      const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host
+      const url = `http://${host}:${info.port}/`
+      console.log(`Orvanta server listening on ${url} (database: ${settings.database}${settings.production ? ', production' : ''})`)
+      const close = () => {
+        server.close()
+        db.close()
+      }
+      resolve({ url, close })
+    })
+    server.once('error', reject)
+  })
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  startServer()
+    .then(({ close }) => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => {
+          close()
+          process.exit(0)
+        })
+      }
+    })
+    .catch((err: unknown) => {
+      console.error('Server failed to start:', err)
+      process.exit(1)
+    })
+}

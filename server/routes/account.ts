@@ -1,0 +1,78 @@
+import { Hono } from 'hono'
+import type { AppContext, Env } from '../context'
+import { requireUser } from '../http/auth'
+import { ApiError, ok } from '../http/envelope'
+import { cidField, mobileField, smsCodeField } from '../http/fields'
+import { readBody, text } from '../http/input'
+import { isIdCardNumber, isLegalName } from '../services/identity'
+import { createUser, eraseAccount, findUserByMobile, hasOpenOrders, rememberPushClient } from '../services/users'
+
+const OPEN_ORDERS = '您还有未完成的订单，暂时无法注销'
+
+export function accountRoutes(ctx: AppContext) {
+  const app = new Hono<Env>()
+  const { db } = ctx
+  const auth = requireUser(ctx)
+
+  app.post('/regSmsCode', async (c) => {
+    const mobile = mobileField(await readBody(c))
+    if (findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
+    ctx.sms.send(mobile, 'reg')
+    return ok(c)
+  })
+
+  app.post('/reg', async (c) => {
+    const body = await readBody(c)
+    const truename = text(body, 'truename', '真实姓名', 40)
+    if (!truename) throw new ApiError('请输入真实姓名')
+    if (!isLegalName(truename)) throw new ApiError('请输入正确的真实姓名')
+    const idcard = text(body, 'idcard_num', '身份证号', 30).toUpperCase()
+    if (!idcard) throw new ApiError('请输入身份证号')
+    if (!isIdCardNumber(idcard)) throw new ApiError('请输入正确的身份证号')
+    const mobile = mobileField(body)
+    const code = smsCodeField(body)
+    if (findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
+    ctx.sms.verify(mobile, 'reg', code)
+    const user = createUser(db, { mobile, truename, idcard_num: idcard }, ctx.now())
+    return ok(c, { token: ctx.sessions.issue(user.id).token })
+  })
+
+  // A new token for the same account; the old one keeps working until it expires on its own.
+  app.post('/refreshToken', auth, async (c) => {
+    const cid = cidField(await readBody(c))
+    const user = c.get('user')
+    rememberPushClient(db, user.id, cid)
+    return ok(c, ctx.sessions.issue(user.id))
+  })
+
+  app.post('/logout', auth, (c) => {
+    ctx.sessions.revoke(c.get('token'))
+    return ok(c)
+  })
+
+  app.post('/delCheck', auth, (c) => {
+    if (hasOpenOrders(db, c.get('user').id)) throw new ApiError(OPEN_ORDERS)
+    return ok(c)
+  })
+
+  app.get('/delSmsCode', auth, (c) => {
+    const { mobile } = c.get('user')
+    if (!mobile) throw new ApiError('账号未绑定手机号')
+    ctx.sms.send(mobile, 'delete')
+    return ok(c)
+  })
+
+  // The pre-check is repeated here: passing it once must not leave the door open for later orders.
+  app.post('/del', auth, async (c) => {
+    const code = smsCodeField(await readBody(c))
+    const user = c.get('user')
+    if (!user.mobile) throw new ApiError('账号未绑定手机号')
+    if (hasOpenOrders(db, user.id)) throw new ApiError(OPEN_ORDERS)
+    ctx.sms.verify(user.mobile, 'delete', code)
+    eraseAccount(db, user, ctx.now())
+    ctx.uploads.removeOwnedBy(user.id)
+    return ok(c)
+  })
+
+  return app
+}

@@ -1,0 +1,34 @@
+import { Hono } from 'hono'
+import type { AppContext, Env } from '../context'
+import { ok } from '../http/envelope'
+import { cidField, mobileField, referralField, smsCodeField } from '../http/fields'
+import { readBody } from '../http/input'
+import { createUser, findUserByMobile, rememberPushClient } from '../services/users'
+
+export function mobileLoginRoutes(ctx: AppContext) {
+  const app = new Hono<Env>()
+
+  app.post('/smsCode', async (c) => {
+    ctx.sms.send(mobileField(await readBody(c)), 'login')
+    return ok(c)
+  })
+
+  // An unknown number signs up as a traveller on the spot.
+  app.post('/doLogin', async (c) => {
+    const body = await readBody(c)
+    const mobile = mobileField(body)
+    const code = smsCodeField(body)
+    const cid = cidField(body)
+    const pid = referralField(body, 'pid')
+    const did = referralField(body, 'did')
+    ctx.sms.verify(mobile, 'login', code)
+    const user = ctx.db.transaction(() => {
+      const found = findUserByMobile(ctx.db, mobile)
+      if (found) rememberPushClient(ctx.db, found.id, cid)
+      return found ?? createUser(ctx.db, { mobile, cid, pid, did }, ctx.now())
+    })()
+    return ok(c, { token: ctx.sessions.issue(user.id).token })
+  })
+
+  return app
+}

@@ -1,0 +1,110 @@
+import type { Db } from '../db'
+
+export interface UserRow {
+  id: number
+  user_type: number
+  nickname: string
+  headimgurl: string
+  mobile: string | null
+  truename: string
+  idcard_num: string
+  unionid: string | null
+  cid: string
+  pid: number
+  did: number
+  deleted_at: number | null
+  create_time: number
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
+}
+
+export function findUserByUnionid(db: Db, unionid: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE unionid = ? AND deleted_at IS NULL').get(unionid) as UserRow | undefined
+}
+
+export interface NewUser {
+  mobile: string
+  unionid?: string | null
+  truename?: string
+  idcard_num?: string
+  cid?: string
+  pid?: number
+  did?: number
+}
+
+/** A new traveller account; referral ids are kept only when they name a live account. */
+export function createUser(db: Db, fields: NewUser, now: number): UserRow {
+  const referrer = (id: number | undefined) => (id && findUser(db, id) ? id : 0)
+  const info = db
+    .prepare(
+      `INSERT INTO users (user_type, nickname, mobile, unionid, truename, idcard_num, cid, pid, did, create_time)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      `用户${fields.mobile.slice(-4)}`,
+      fields.mobile,
+      fields.unionid ?? null,
+      fields.truename ?? '',
+      fields.idcard_num ?? '',
+      fields.cid ?? '',
+      referrer(fields.pid),
+      referrer(fields.did),
+      now,
+    )
+  return findUser(db, Number(info.lastInsertRowid)) as UserRow
+}
+
+export function rememberPushClient(db: Db, userId: number, cid: string): void {
+  if (cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+}
+
+export function maskMobile(mobile: string | null): string {
+  if (!mobile) return ''
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile.replace(/\d(?=\d{4})/g, '*')
+}
+
+/** What the client may see of an account: the number only masked. */
+export function toUserInfo(user: UserRow, origin: string) {
+  const referral = user.user_type === 2 ? `did=${user.id}` : `pid=${user.id}`
+  return {
+    id: user.id,
+    user_type: user.user_type,
+    nickname: user.nickname,
+    headimgurl: user.headimgurl,
+    mobile_text: maskMobile(user.mobile),
+    truename: user.truename,
+    idcard_num: user.idcard_num,
+    short_url: `${origin}/#/pages/tab/home/index?${referral}`,
+  }
+}
+
+/** Orders still waiting, to be verified or in service, on either side of the booking. */
+export function hasOpenOrders(db: Db, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (0, 1, 2) LIMIT 1').get(userId, userId)
+}
+
+/**
+ * Closes an account: personal data and sessions go, the row stays (anonymised) because finished
+ * orders of the other party still point at it. The number is free to sign up again afterwards.
+ */
+export function eraseAccount(db: Db, user: UserRow, now: number): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET nickname = '已注销用户', headimgurl = '', mobile = NULL, truename = '', idcard_num = '',
+       unionid = NULL, cid = '', deleted_at = ? WHERE id = ?`,
+    ).run(now, user.id)
+    db.prepare("UPDATE orders SET truename = '', idcard_num = '' WHERE user_id = ?").run(user.id)
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM feedback WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM police_reports WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM mobile_checks WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM guide_locations WHERE guide_id = ?').run(user.id)
+    if (user.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
+  })()
+}

@@ -152,6 +152,15 @@ describe('show-time token refresh', () => {
     expect(fake.store.get('admin-token')).toBe('fresh')
   })
 
+  it('should store a renewed expiry sent with the token, so the next show does not refresh again', async () => {
+    fake.store.set('expire_time', NOW + 10)
+    fake.respond('POST', '/account/refreshToken', { body: { code: 0, msg: '', data: { token: 'fresh', expire_time: NOW + 86400 } } })
+    await onAppShow()
+    expect(fake.store.get('expire_time')).toBe(NOW + 86400)
+    await onAppShow()
+    expect(paths().filter((p) => p === '/api/account/refreshToken')).toHaveLength(1)
+  })
+
   it('should not refresh without a token, and keep the old token when the answer has none', async () => {
     fake.store.set('expire_time', NOW)
     fake.store.delete('admin-token')

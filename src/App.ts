@@ -112,7 +112,13 @@ export async function onAppShow(): Promise<void> {
   if (!(expiresAt - now < REFRESH_WINDOW)) return
   try {
     const answer = await refreshToken(readText(STORE_KEYS.pushClientId))
-    if (answer?.token) setToken(answer.token)
+    if (answer?.token) {
+      setToken(answer.token)
+      // Keeping the old expiry would renew the session again on every later show; a new one
+      // is stored only when the backend sends it.
+      const next = Number(answer.expire_time)
+      if (answer.expire_time !== undefined && Number.isFinite(next) && next > now) writeStore(STORE_KEYS.expireTime, answer.expire_time)
+    }
   } catch {
     // The old token stays; the request client has told the user (or signed them out).
   }

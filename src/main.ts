@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { captureClipboardReferral, onAppShow, startApp } from '@/App'
+import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, pageDefs, tabBar } from '@/pages'
@@ -27,12 +27,12 @@ app.provide(ROOT_MOUNTED, () => void captureClipboardReferral())
 installPageHelpers(app)
 app.mount('#app')
 
-startApp()
-platform.system.onAppShow(() => {
-  onAppShow()
-  notifyAppVisibility(true)
-})
+void startApp()
+platform.system.onAppShow(() => notifyAppVisibility(true))
 platform.system.onAppHide(() => notifyAppVisibility(false))
 
 // An address that names a page opens with that page alone; anything else opens the home tab.
-void reLaunch(addressUrl() ?? HOME_PAGE)
+void reLaunch(addressUrl() ?? HOME_PAGE).then(() => {
+  // Sign-in, web and agreement screens are the likeliest next steps: fetch them ahead.
+  for (const def of pageDefs) if (def.path.startsWith('pages/common/')) def.component().catch(() => undefined)
+})

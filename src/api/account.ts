@@ -3,6 +3,8 @@ import { httpGet, httpPost } from '@/utils/request'
 
 export interface RefreshTokenAnswer {
   token: string
+  /** Unix seconds; sent by backends that renew the expiry with the token. */
+  expire_time?: number | string
 }
 
 /** A fresh session token for the signed-in user; `cid` is the push client id. */

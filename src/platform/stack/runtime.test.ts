@@ -203,6 +203,20 @@ describe('page stack', () => {
     expect(events).toContain('a:hello:b')
   })
 
+  it('gives a page back its scroll position when it returns to the top', async () => {
+    await navigateTo('/p/a')
+    await settle()
+    const scroller = wrapper.find('[data-page="p/a"] .orv-page__scroll').element as HTMLElement
+    scroller.scrollTop = 420
+    await wrapper.find('[data-page="p/a"] .orv-page__scroll').trigger('scroll')
+    await navigateTo('/p/b')
+    await settle()
+    scroller.scrollTop = 0
+    await navigateBack()
+    await settle()
+    expect(scroller.scrollTop).toBe(420)
+  })
+
   it('stops a running pull-down refresh when asked', async () => {
     await navigateTo('/p/c')
     await settle()

@@ -12,7 +12,10 @@ const COUNTDOWN = 60
 export function useSmsCode(send: () => Promise<unknown>) {
   const counter = ref(COUNTDOWN)
   const label = ref(SMS_IDLE_LABEL)
-  const counting = computed(() => counter.value < COUNTDOWN)
+  // Counting from the moment the code is sent, not from the first tick: a tap in that first
+  // second would otherwise send a second code.
+  const running = ref(false)
+  const counting = computed(() => running.value || counter.value < COUNTDOWN)
   let ticker: ReturnType<typeof setInterval> | undefined
   let sending = false
 
@@ -28,6 +31,7 @@ export function useSmsCode(send: () => Promise<unknown>) {
       return
     }
     stop()
+    running.value = false
     counter.value = COUNTDOWN
     label.value = SMS_IDLE_LABEL
   }
@@ -49,6 +53,7 @@ export function useSmsCode(send: () => Promise<unknown>) {
     }
     platform.ui.showToast({ title: '验证码已发送', icon: 'none' })
     stop()
+    running.value = true
     ticker = setInterval(tick, 1000)
   }
 

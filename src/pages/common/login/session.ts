@@ -1,0 +1,41 @@
+import { fetchUserInfo } from '@/api/account'
+import { getCurrentPages, navigateBack, switchTab } from '@/platform/stack'
+import { setToken } from '@/utils/request'
+import { readText, STORE_KEYS, writeStore } from '@/utils/store'
+
+// What the sign-in pages (mobile login, WeChat login and binding, registration) share.
+
+export interface SignInExtras {
+  /** The push client id; empty when none was reported. */
+  cid: string
+  /** Referral ids picked up at launch; 0 when none is stored. */
+  pid: string | number
+  did: string | number
+}
+
+export function signInExtras(): SignInExtras {
+  return {
+    cid: readText(STORE_KEYS.pushClientId),
+    pid: readText(STORE_KEYS.pid) || 0,
+    did: readText(STORE_KEYS.did) || 0,
+  }
+}
+
+/**
+ * Stores a new session's token, then its user record. Rejects when the record cannot be
+ * fetched; the token stays, so the user already counts as signed in.
+ */
+export async function startSession(token: string | undefined): Promise<void> {
+  if (token) setToken(token)
+  const info = await fetchUserInfo()
+  // A null record would read as a broken session at the next launch and take the token with it.
+  if (info) writeStore(STORE_KEYS.userInfo, info)
+}
+
+/** Back to the page that asked for the sign-in; a sign-in page opened on its own leads to the user tab. */
+export function leaveSignIn(): void {
+  if (getCurrentPages().length > 1) void navigateBack()
+  else void switchTab('/pages/tab/user/index')
+}
+
+export const SIGN_IN_DELAY = 1000

@@ -5,6 +5,7 @@ import { fetchAppConfig } from '@/api/system'
 import { fetchLocationOrder, reportLocation } from '@/api/workerOrder'
 import { checkForUpdate } from '@/utils/common'
 import { transform } from '@/utils/coords'
+import { holdLocationUpdates } from '@/utils/location-updates'
 import { log, logError } from '@/utils/log'
 import { getToken, setToken } from '@/utils/request'
 import {
@@ -171,7 +172,8 @@ function onLocationUpdate(fix: LocationFix): void {
 export async function QuerySubmission(): Promise<void> {
   if (!isGuide()) return
   try {
-    await platform.location.startUpdates()
+    // Held for the rest of the run: reports go on until the app ends.
+    await holdLocationUpdates()
   } catch (err) {
     logError('app', 'location updates unavailable', err)
   }

@@ -1,6 +1,7 @@
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { resetRequestState } from './request'
+import { resetLocationUpdates } from './location-updates'
 import { resetThrottle } from './throttle'
 
 /** Installs a fresh fake platform and forgets what the shared utilities keep in memory (tests only). */
@@ -9,6 +10,7 @@ export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform
   installPlatform(fake.platform)
   resetRequestState()
   resetThrottle()
+  resetLocationUpdates()
   return fake
 }
 

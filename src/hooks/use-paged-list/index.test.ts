@@ -52,6 +52,21 @@ describe('usePagedList', () => {
     expect(fetchPage).toHaveBeenCalledTimes(1)
   })
 
+  it('should not call an empty list empty while it reloads', async () => {
+    const { fetchPage, pending } = makeBackend()
+    const list = usePagedList(fetchPage)
+    const first = list.reload()
+    pending[0].resolve(page([], 1, 0))
+    await first
+    expect(list.isEmpty.value).toBe(true)
+    const again = list.reload()
+    expect(list.isEmpty.value).toBe(false)
+    pending[1].resolve(page(rows(1, 2), 1, 2))
+    await again
+    expect(list.isEmpty.value).toBe(false)
+    expect(list.items.value).toHaveLength(2)
+  })
+
   it('should read reactive filters again on each reload', async () => {
     const { fetchPage, pending } = makeBackend()
     const filters = reactive({ status: 0 })

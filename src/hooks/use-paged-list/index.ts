@@ -61,7 +61,8 @@ export function usePagedList<T, F extends object = Record<string, unknown>>(
   let inFlight = false
 
   const query = computed(() => ({ ...(toValue(options.filters) ?? ({} as F)), page: page.value, size }) as PageQuery<F>)
-  const isEmpty = computed(() => hasLoaded.value && !error.value && items.value.length === 0)
+  // Not while a reload is out: the cleared list would flash the empty state before page 1 lands.
+  const isEmpty = computed(() => hasLoaded.value && !error.value && status.value !== 'loading' && items.value.length === 0)
 
   async function request(pageNo: number, gen: number): Promise<boolean> {
     inFlight = true

@@ -1,0 +1,130 @@
+import { expect, type Page, test } from '@playwright/test'
+import { shot } from './helpers'
+
+const TRAVELLER = '13800000001'
+
+test.use({ geolocation: { latitude: 34.259716, longitude: 108.947943 }, permissions: ['geolocation'] })
+
+const visible = (page: Page) => page.locator('section.orv-page:visible')
+
+interface Session {
+  token: string
+  userInfo: string | null
+}
+
+/** Signs in through the login page; later tests reuse the session, as SMS codes are rate-limited per number. */
+async function signIn(page: Page): Promise<Session> {
+  await page.goto('/#/pages/common/login/index')
+  const login = page.locator('section.orv-page[data-page="pages/common/login/index"]')
+  await login.getByPlaceholder('请输入手机号').fill(TRAVELLER)
+  await login.getByTestId('code-button').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '验证码已发送' })).toBeVisible()
+  const { code } = (await (await page.request.get(`/dev/sms?mobile=${TRAVELLER}`)).json()) as { code: string }
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByLabel('同意协议').click()
+  await login.getByTestId('login-button').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('admin-token'))).not.toBeNull()
+  return page.evaluate(() => ({ token: localStorage.getItem('admin-token')!, userInfo: localStorage.getItem('userInfo') }))
+}
+
+let session: Session
+
+test.beforeAll(async ({ browser }) => {
+  const context = await browser.newContext()
+  session = await signIn(await context.newPage())
+  await context.close()
+})
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript((s: Session) => {
+    localStorage.setItem('admin-token', s.token)
+    if (s.userInfo) localStorage.setItem('userInfo', s.userInfo)
+  }, session)
+})
+
+/** Waits for the last toast to fade, so it does not cover the screenshot. */
+async function toastsGone(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(`/#/${path}`)
+  await expect(page.locator(`section.orv-page[data-page="${path}"]`)).toBeVisible()
+}
+
+test.describe('settings and customer service', () => {
+  test('sends feedback and finds it at the top of the feedback list', async ({ page }) => {
+    await open(page, 'pages/my/customerService/index')
+    await shot(page, 'support-customer-service')
+
+    await visible(page).getByText('意见反馈', { exact: true }).click()
+    const form = page.locator('section.orv-page[data-page="pages/my/feedback/index"]')
+    await expect(form).toBeVisible()
+    await shot(page, 'support-feedback-empty')
+    await form.getByTestId('submit').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '请输入反馈内容' })).toBeVisible()
+
+    await form.getByTestId('type').click()
+    await form.locator('.van-picker-column__item').filter({ hasText: '建议' }).click()
+    await toastsGone(page)
+    await shot(page, 'support-feedback-picker')
+    await form.locator('.van-picker__confirm').click()
+    await expect(form.getByTestId('type-label')).toHaveText('建议')
+
+    const text = `希望增加夜游线路 ${Date.now()}`
+    await form.getByPlaceholder('请描述你的问题或者建议').fill(text)
+    await form.getByPlaceholder('请输入手机号码').fill(TRAVELLER)
+    await shot(page, 'support-feedback-filled')
+    await form.getByTestId('submit').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+    await expect(form.getByPlaceholder('请描述你的问题或者建议')).toHaveValue('')
+    await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue('')
+
+    await form.getByTestId('record').click()
+    const list = page.locator('section.orv-page[data-page="pages/my/feedbackRecord/index"]')
+    const first = list.getByTestId('record-item').first()
+    await expect(first.locator('.record__content')).toHaveText(text)
+    await expect(first.locator('.record__type')).toHaveText('建议')
+    await expect(first.locator('.record__status')).toHaveText('待回复')
+    await toastsGone(page)
+    await shot(page, 'support-feedback-record')
+  })
+
+  test('opens the privacy policy from 设置 → 关于我们', async ({ page }) => {
+    await open(page, 'pages/my/setting/index')
+    await shot(page, 'support-setting')
+
+    await visible(page).getByText('账号安全', { exact: true }).click()
+    const security = page.locator('section.orv-page[data-page="pages/my/accountSecurity/index"]')
+    await expect(security.getByText('注销后不可恢复，请谨慎操作')).toBeVisible()
+    await shot(page, 'support-account-security')
+    await security.locator('.orv-bar__left').click()
+
+    await visible(page).getByText('关于我们', { exact: true }).click()
+    const about = page.locator('section.orv-page[data-page="pages/my/aboutUs/index"]')
+    await expect(about.getByTestId('version')).toHaveText(/^版本号：V\d+\.\d+\.\d+/)
+    await shot(page, 'support-about')
+
+    await about.getByText('软件许可使用协议').click()
+    const web = page.locator('section.orv-page[data-page="pages/common/webview/index"]')
+    await expect(web.locator('iframe')).toHaveAttribute('src', '/static/web/privacy.html')
+    const policy = web.frameLocator('iframe')
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Orvanta 隐私政策')
+    await expect(policy.getByText('一、我们收集的信息')).toBeVisible()
+    await shot(page, 'support-privacy')
+  })
+
+  test('shows the one-key alarm page and reports the position as it moves', async ({ page, context }) => {
+    await open(page, 'pages/my/oneAlarm/index')
+    await expect(visible(page).getByTestId('call')).toHaveText('拨打110')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('latitude'))).not.toBeNull()
+    await shot(page, 'support-one-alarm')
+    // The emulated position only reaches a running watch when it changes, so the phone "moves".
+    const reported = page.waitForRequest((req) => req.url().endsWith('/api/userPolice/location') && req.method() === 'POST')
+    await context.setGeolocation({ latitude: 34.2601, longitude: 108.9482 })
+    const body = (await reported).postDataJSON() as { latitude: number; longitude: number }
+    expect(body.latitude).toBeCloseTo(34.2601, 2)
+    expect(body.longitude).toBeCloseTo(108.9482, 1)
+    expect(body.latitude).not.toBe(34.2601)
+  })
+})

@@ -40,7 +40,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/api/system/config`,
-    env: { PORT: String(port), DATABASE: ':memory:', NODE_ENV: 'development' },
+    // Journeys sign the demo accounts in many times; the 60 s wait between codes would only slow them.
+    env: { PORT: String(port), DATABASE: ':memory:', NODE_ENV: 'development', SMS_RESEND_SECONDS: '0' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

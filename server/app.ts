@@ -34,6 +34,8 @@ export interface AppOptions {
   uploadDir?: string
   now?: () => number
   log?: (line: string) => void
+  /** Wait between two codes to one number; shorter only outside production (browser tests sign the demo accounts in many times). */
+  smsResendMs?: number
 }
 
 const JSON_LIMIT = 1024 * 1024
@@ -51,7 +53,7 @@ export function createApp(opts: AppOptions = {}) {
     db,
     now,
     log,
-    sms: createSmsService(db, { now, log, outbox }),
+    sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
     production: opts.production ?? false,

@@ -9,6 +9,8 @@ export interface ServerSettings {
   host: string
   database: string
   production: boolean
+  /** SMS_RESEND_SECONDS, honoured outside production only. */
+  smsResendMs?: number
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -17,12 +19,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST || '127.0.0.1',
     database: env.DATABASE || 'data/orvanta.db',
     production: env.NODE_ENV === 'production',
+    smsResendMs: env.SMS_RESEND_SECONDS !== undefined && env.SMS_RESEND_SECONDS !== '' ? Math.max(0, Number(env.SMS_RESEND_SECONDS) * 1000) || 0 : undefined,
   }
 }
 
 /** Serves the API, the image store, the chat endpoint and the built client on one port. */
 export function startServer(settings: ServerSettings = settingsFromEnv()): Promise<{ url: string; close(): void }> {
-  const { app, db } = createApp({ database: settings.database, production: settings.production })
+  const { app, db } = createApp({ database: settings.database, production: settings.production, smsResendMs: settings.smsResendMs })
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) => {
       const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host

@@ -57,6 +57,16 @@ describe('mobile-number login', () => {
     expect((await s.post('/mobileLogin/smsCode', { mobile: NEW })).msg).toBe('发送过于频繁，请稍后再试')
     expect(s.outbox.messages).toHaveLength(1)
   })
+
+  it.each([
+    ['a shortened wait outside production', false, 2],
+    ['the full wait in production, whatever the setting', true, 1],
+  ])('honours %s', async (_name, production, sent) => {
+    const s = makeServer({ smsResendMs: 0, production })
+    await s.post('/mobileLogin/smsCode', { mobile: NEW })
+    await s.post('/mobileLogin/smsCode', { mobile: NEW })
+    expect(s.outbox.messages).toHaveLength(sent)
+  })
 })
 
 describe('session lifetime', () => {

@@ -62,8 +62,9 @@ function digest(mobile: string, purpose: SmsPurpose, code: string): Buffer {
 
 export function createSmsService(
   db: Db,
-  deps: { now: () => number; log: (line: string) => void; outbox: ReturnType<typeof createOutbox> },
+  deps: { now: () => number; log: (line: string) => void; outbox: ReturnType<typeof createOutbox>; resendMs?: number },
 ): SmsService {
+  const resendMs = deps.resendMs ?? SMS_RESEND_MS
   const latest = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
   const retire = db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0')
   const insert = db.prepare(
@@ -76,7 +77,7 @@ export function createSmsService(
     send(mobile, purpose) {
       const now = deps.now()
       const last = latest.get(mobile, purpose) as CodeRow | undefined
-      if (last && now - last.created_at < SMS_RESEND_MS) throw new ApiError('发送过于频繁，请稍后再试')
+      if (last && now - last.created_at < resendMs) throw new ApiError('发送过于频繁，请稍后再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {
         retire.run(mobile, purpose)

@@ -1,9 +1,9 @@
 import { fetchUserInfo } from '@/api/account'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/stack'
-import { setToken } from '@/utils/request'
-import { readText, STORE_KEYS, writeStore } from '@/utils/store'
+import { getToken, setToken } from '@/utils/request'
+import { readText, STORE_KEYS, type UserInfo, writeStore } from '@/utils/store'
 
-// What the sign-in pages (mobile login, WeChat login and binding, registration) share.
+// The session steps every sign-in and account screen shares.
 
 export interface SignInExtras {
   /** The push client id; empty when none was reported. */
@@ -39,3 +39,17 @@ export function leaveSignIn(): void {
 }
 
 export const SIGN_IN_DELAY = 1000
+
+/**
+ * Fetches the signed-in user's record and stores it. An answer that arrives after the session
+ * it was asked for has ended (a sign-out, or another sign-in meanwhile) is dropped: writing it
+ * would make the login gate count a signed-out user as signed in.
+ */
+export async function refreshStoredUser(): Promise<UserInfo | null> {
+  const token = getToken()
+  if (!token) return null
+  const info = await fetchUserInfo()
+  if (!info || getToken() !== token) return null
+  writeStore(STORE_KEYS.userInfo, info)
+  return info
+}

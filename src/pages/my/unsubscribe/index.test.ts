@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { getCurrentPages } from '@/platform/stack'
+import { useFakePlatform } from '@/utils/testing'
+import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+
+const UNSUBSCRIBE = '/pages/my/unsubscribe/index'
+const BELOW = ['/pages/tab/user/index', '/pages/my/setting/index', '/pages/my/accountSecurity/index']
+const ok = (data: unknown = null) => ({ body: { code: 0, msg: 'ok', data } })
+
+let fake: FakePlatform
+let app: OpenedApp
+
+beforeEach(() => {
+  fake = useFakePlatform()
+  fake.store.set('admin-token', 'tok')
+  fake.respond('GET', '/api/user/info', ok({ user_type: 1, nickname: '小王', headimgurl: '', mobile_text: '138****0001' }))
+})
+afterEach(() => app?.unmount())
+
+async function tap(selector: string): Promise<void> {
+  await app.top().find(selector).trigger('click')
+  await settle()
+}
+const tick = () => tap('.van-checkbox__icon')
+const sent = (path: string) => fake.requests.filter((r) => r.url.endsWith(path))
+
+describe('account deletion, conditions', () => {
+  it('lists the three conditions, ticks on the first two', async () => {
+    app = await openApp(UNSUBSCRIBE, BELOW)
+    const text = app.top().text()
+    expect(text).toContain('未保证你的账号安全，在你提交的注销生效前，需要满足以下条件:')
+    for (const line of ['1、账号订单均已完成', '2、账号无任何纠纷', '3、账号内的余额、资产自愿放弃', '包括投诉举报，均已处理完结。']) {
+      expect(text).toContain(line)
+    }
+    expect(app.top().findAll('.van-icon-checked')).toHaveLength(2)
+    expect(app.top().find('.unsubscribe__terms').text()).toBe('同意并遵守【Orvanta账号注销协议】')
+  })
+
+  it('"开始注销" without the tick sends nothing and stays', async () => {
+    app = await openApp(UNSUBSCRIBE, BELOW)
+    await tap('[data-testid="start"]')
+    expect(sent('/account/delCheck')).toHaveLength(0)
+    expect(app.route()).toBe('pages/my/unsubscribe/index')
+  })
+
+  it('ticked, a refused pre-check shows the reason and stays', async () => {
+    fake.respond('POST', '/api/account/delCheck', { body: { code: 1, msg: '您还有未完成的订单，暂时无法注销' } })
+    app = await openApp(UNSUBSCRIBE, BELOW)
+    await tick()
+    await tap('[data-testid="start"]')
+    expect(sent('/account/delCheck')[0]!.body).toEqual({})
+    expect(fake.toasts.map((t) => t.title)).toEqual(['您还有未完成的订单，暂时无法注销'])
+    expect(app.route()).toBe('pages/my/unsubscribe/index')
+    expect(fake.store.get('admin-token')).toBe('tok')
+  })
+
+  it('ticked, a passed pre-check opens the confirmation', async () => {
+    fake.respond('POST', '/api/account/delCheck', ok())
+    app = await openApp(UNSUBSCRIBE, BELOW)
+    await tap('.unsubscribe__terms')
+    await tap('[data-testid="start"]')
+    expect(app.route()).toBe('pages/my/unregistrationConfirm/index')
+  })
+
+  it('the agreement link opens the deletion agreement without ticking', async () => {
+    app = await openApp(UNSUBSCRIBE, BELOW)
+    await tap('[data-testid="agreement"]')
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/common/agreementDetail/index?type=1&tag=zhzxxy')
+  })
+})

@@ -1,0 +1,73 @@
+import { computed, ref } from 'vue'
+import { logout } from '@/api/account'
+import { platform } from '@/platform'
+import { getToken } from '@/utils/request'
+import { refreshStoredUser } from '@/utils/session'
+import { clearSession, readUserInfo, type UserInfo } from '@/utils/store'
+
+export const LOGOUT_DELAY = 1000
+export const GUIDE_REGISTER_PAGE = '/pages/guideExpert/register/index'
+export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
+
+/** The user tab's state: who is shown, and signing out. */
+export function useUserTab() {
+  const user = ref<UserInfo | null>(null)
+  // Signed in, but no record to show yet: neither the sign-out link nor the guide entry can be offered.
+  const awaitingUser = ref(false)
+  // From the accepted log-out until the session is dropped; the old token is already dead on the backend.
+  let signingOut = false
+
+  function showNobody(): void {
+    user.value = null
+    awaitingUser.value = false
+  }
+
+  async function refresh(): Promise<void> {
+    if (!getToken()) return showNobody()
+    user.value = readUserInfo()
+    awaitingUser.value = user.value === null
+    // Asking with the revoked token would only bring up the session-expired modal.
+    if (signingOut) return
+    let info: UserInfo | null
+    try {
+      info = await refreshStoredUser()
+    } catch {
+      // The stored record stays on screen; a 4002 has already signed the user out.
+      return
+    }
+    if (!info) return
+    user.value = info
+    awaitingUser.value = false
+  }
+
+  async function signOut(): Promise<void> {
+    if (signingOut) return
+    signingOut = true
+    try {
+      await logout()
+    } catch {
+      signingOut = false
+      // A session the backend no longer knows has been dropped by the request client.
+      if (!getToken()) showNobody()
+      return
+    }
+    platform.ui.showToast({ title: '退出登录成功', icon: 'success' })
+    setTimeout(() => {
+      clearSession()
+      showNobody()
+      signingOut = false
+    }, LOGOUT_DELAY)
+  }
+
+  /** Where "达人中心" leads; null when the button is not offered. */
+  const guideEntry = computed<string | null>(() => {
+    if (awaitingUser.value) return null
+    if (!user.value) return GUIDE_REGISTER_PAGE
+    const type = Number(user.value.user_type)
+    if (type === 1) return GUIDE_REGISTER_PAGE
+    if (type === 2) return GUIDE_HOME_PAGE
+    return null
+  })
+
+  return { user, awaitingUser, guideEntry, refresh, signOut }
+}

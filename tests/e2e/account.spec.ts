@@ -1,0 +1,221 @@
+import { expect, type Page, test } from '@playwright/test'
+import { crc32, deflateSync } from 'node:zlib'
+import { shot } from './helpers'
+
+const USER_TAB = 'pages/tab/user/index'
+const TRAVELLER = '13800000001'
+const TRAVELLER_NAME = '旅行者小王'
+// Unknown to the seeded data: signing in creates the account this journey then closes.
+const FRESH = '13912340077'
+const MOVED = '13912340078'
+
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+const page$ = (page: Page, path: string) => page.locator(`section.orv-page[data-page="${path}"]`)
+
+/** A square PNG: a warm background with a white diagonal band, so the new avatar is easy to see. */
+function makePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const rows = Buffer.alloc(size * (size * 3 + 1))
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1)
+    for (let x = 0; x < size; x++) {
+      const band = Math.abs(x - y) < size / 8
+      rows.set(band ? [255, 255, 255] : [255, 140 - Math.round((y / size) * 60), 40], row + 1 + x * 3)
+    }
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+async function smsCode(page: Page, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
+      code = res.ok() ? ((await res.json()) as { code: string }).code : ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Waits for the toasts to fade, so they do not cover a screenshot. */
+async function toastsGone(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+}
+
+/** Signs in on the mobile-number login page and returns on the user tab. */
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/#/pages/common/login/index')
+  const login = page$(page, 'pages/common/login/index')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByTestId('code-button').click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(page, mobile))
+  await login.getByLabel('同意协议').click()
+  await login.getByTestId('login-button').click()
+  await expect(page$(page, USER_TAB)).toBeVisible()
+}
+
+test.describe('the account hub', () => {
+  test('the traveller changes avatar and nickname and sees both on the user tab', async ({ page }) => {
+    await page.goto(`/#/${USER_TAB}`)
+    const tab = page$(page, USER_TAB)
+    await expect(tab.getByTestId('name')).toHaveText('登录/注册')
+    await expect(tab.getByTestId('logout')).toHaveCount(0)
+    await expect(tab.getByText('达人中心')).toBeVisible()
+    await shot(page, 'account-user-tab-signed-out')
+
+    // Signed out, the wallet asks first; cancel stays on the tab.
+    await tab.getByTestId('wallet').click()
+    await expect(page.getByText('请先登录')).toBeVisible()
+    await shot(page, 'account-wallet-gate')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(tab).toBeVisible()
+
+    await signIn(page, TRAVELLER)
+    await expect(tab.getByTestId('name')).toHaveText(TRAVELLER_NAME)
+    await expect(tab.getByTestId('logout')).toBeVisible()
+    await toastsGone(page)
+    await shot(page, 'account-user-tab-signed-in')
+
+    await tab.getByTestId('profile').click()
+    const profile = page$(page, 'pages/my/modifiedData/index')
+    await expect(profile.getByText('修改资料')).toBeVisible()
+    await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue(TRAVELLER_NAME)
+    await shot(page, 'account-profile')
+
+    const chooser = page.waitForEvent('filechooser')
+    await profile.getByTestId('avatar').click()
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: makePng(240) })
+    const avatar = profile.locator('.profile__avatar-img')
+    await expect(avatar).toHaveAttribute('src', /\/img\//)
+    await expect(profile.getByTestId('uploading')).toHaveCount(0)
+    const avatarUrl = await avatar.getAttribute('src')
+    // The picture is really served, not only its address.
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    await profile.getByPlaceholder('请输入昵称').fill('小王去旅行')
+    await shot(page, 'account-profile-edited')
+    await profile.getByTestId('save').click()
+    await expect(page.getByText('修改成功')).toBeVisible()
+    await expect(profile).toBeVisible()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.nickname)).toBe('小王去旅行')
+    await toastsGone(page)
+    await shot(page, 'account-profile-saved')
+
+    await profile.getByRole('button', { name: '返回' }).click()
+    await expect(tab.getByTestId('name')).toHaveText('小王去旅行')
+    await expect(tab.locator('.user-tab__avatar')).toHaveAttribute('src', avatarUrl!)
+    await expect.poll(() => tab.locator('.user-tab__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'account-user-tab-updated')
+
+    // Other journeys expect the seeded name: put it back through the same page.
+    await tab.getByTestId('profile').click()
+    await profile.getByPlaceholder('请输入昵称').fill(TRAVELLER_NAME)
+    await profile.getByTestId('save').click()
+    await expect(page.getByText('修改成功')).toBeVisible()
+    await profile.getByRole('button', { name: '返回' }).click()
+    await expect(tab.getByTestId('name')).toHaveText(TRAVELLER_NAME)
+
+    // Every throttled button shares one 500 ms window; let the save's close first.
+    await toastsGone(page)
+    await tab.getByTestId('logout').click()
+    await expect(page.getByText('退出登录成功')).toBeVisible()
+    await expect(tab.getByTestId('name')).toHaveText('登录/注册')
+    expect(await page.evaluate(() => [localStorage.getItem('admin-token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    expect(await page.evaluate(() => localStorage.getItem('config'))).not.toBeNull()
+  })
+
+  test('a fresh number signs up at login, moves to another number, closes its account and is signed out', async ({ page }) => {
+    await signIn(page, FRESH)
+    const tab = page$(page, USER_TAB)
+    await expect(tab.getByTestId('logout')).toBeVisible()
+
+    await tab.getByText('设置', { exact: true }).click()
+    await page$(page, 'pages/my/setting/index').getByText('账号安全').click()
+    const security = page$(page, 'pages/my/accountSecurity/index')
+    await security.getByText('修改手机').click()
+
+    const oldStep = page$(page, 'pages/my/changeMobile/index')
+    await expect(oldStep.getByText('验证原手机号')).toBeVisible()
+    await oldStep.getByPlaceholder('请输入手机号').fill(FRESH)
+    await oldStep.getByTestId('code-button').click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    // A wrong code keeps the user on this step.
+    await oldStep.getByPlaceholder('请输入手机验证码').fill('000000')
+    await oldStep.getByRole('button', { name: '立即验证' }).click()
+    await expect(page.getByText('验证码错误')).toBeVisible()
+    await expect(oldStep).toBeVisible()
+    await oldStep.getByPlaceholder('请输入手机验证码').fill(await smsCode(page, FRESH))
+    await toastsGone(page)
+    await shot(page, 'account-change-mobile-old')
+    await oldStep.getByRole('button', { name: '立即验证' }).click()
+
+    const newStep = page$(page, 'pages/my/changeMobileConfirm/index')
+    await expect(newStep.getByText('填写新手机号码')).toBeVisible()
+    await newStep.getByPlaceholder('请输入手机号').fill(MOVED)
+    await newStep.getByTestId('code-button').click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await newStep.getByPlaceholder('请输入手机验证码').fill(await smsCode(page, MOVED))
+    await toastsGone(page)
+    await shot(page, 'account-change-mobile-new')
+    await newStep.getByRole('button', { name: '立即验证' }).click()
+    await expect(page.getByText('修改成功')).toBeVisible()
+    // The way back passes account security (it would still show the old number) and lands on settings;
+    // opened again, it reads the new one.
+    const setting = page$(page, 'pages/my/setting/index')
+    await expect(setting).toBeVisible()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.mobile_text)).toBe(masked(MOVED))
+    await setting.getByText('账号安全').click()
+    await expect(security.getByText(masked(MOVED))).toBeVisible()
+    await toastsGone(page)
+    await shot(page, 'account-change-mobile-done')
+
+    await security.getByText('注销账户').click()
+    const conditions = page$(page, 'pages/my/unsubscribe/index')
+    await expect(conditions.getByText('1、账号订单均已完成')).toBeVisible()
+    await toastsGone(page)
+    await shot(page, 'account-unsubscribe')
+
+    // Unticked, nothing is sent.
+    await conditions.getByRole('button', { name: '开始注销' }).click()
+    await page.waitForTimeout(300)
+    await expect(conditions).toBeVisible()
+    await conditions.getByLabel('同意注销协议').click()
+    await shot(page, 'account-unsubscribe-ticked')
+    await conditions.getByRole('button', { name: '开始注销' }).click()
+
+    const confirm = page$(page, 'pages/my/unregistrationConfirm/index')
+    await expect(confirm.getByRole('heading', { name: '安全验证' })).toBeVisible()
+    await expect(confirm.locator('.unregister__text')).toHaveText(`请输入${masked(MOVED)}收到的短信验证码，以完成安全验证`)
+    await confirm.getByTestId('code-button').click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expect(confirm.getByTestId('code-button')).toHaveText(/^\d+s后重新发送$/)
+    await confirm.getByPlaceholder('请输入手机验证码').fill(await smsCode(page, MOVED))
+    await toastsGone(page)
+    await shot(page, 'account-unregistration-confirm')
+
+    await confirm.getByRole('button', { name: '确认注销' }).click()
+    await expect(page.getByText('注销成功')).toBeVisible()
+    await expect(tab).toBeVisible()
+    await expect(tab.getByTestId('name')).toHaveText('登录/注册')
+    await expect(tab.getByTestId('logout')).toHaveCount(0)
+    expect(await page.evaluate(() => [localStorage.getItem('admin-token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    await toastsGone(page)
+    await shot(page, 'account-deleted')
+  })
+})
+
+// The journeys that follow sign the traveller in again against the same server; leave them a
+// login code to send.

@@ -237,7 +237,11 @@ export function httpPost<T = unknown>(
 }
 
 /** Uploads a local, already compressed image and resolves with its address in the image store. */
-export async function uploadImage(filePath: string, custom: RequestOptions = {}): Promise<string> {
+export async function uploadImage(
+  filePath: string,
+  custom: RequestOptions = {},
+  onProgress?: (percent: number) => void,
+): Promise<string> {
   const data = await exchange<{ url?: unknown }>(
     () =>
       platform.http.upload({
@@ -246,6 +250,7 @@ export async function uploadImage(filePath: string, custom: RequestOptions = {})
         name: 'file',
         headers: authHeaders(custom),
         timeout: REQUEST_TIMEOUT,
+        onProgress,
       }),
     custom,
   )

@@ -1,6 +1,5 @@
 import { transform } from '../coords'
 import type { LocationFix, LocationService } from '../types'
-import LocationView from './location-view.vue'
 import { openOverlay } from './overlay'
 
 const FIX_TIMEOUT = 10000
@@ -72,7 +71,7 @@ export function createWebLocation(): LocationService {
       if (!Number.isFinite(opts.latitude) || !Number.isFinite(opts.longitude)) {
         throw new Error('openLocation:fail invalid coordinates')
       }
-      void openOverlay(LocationView, { ...opts })
+      void openOverlay(() => import('./location-view.vue'), { ...opts })
     },
   }
 }

@@ -1,7 +1,6 @@
 import { CancelledError, type MediaService, type PickedImage } from '../types'
 import type { LocalFiles } from './files'
 import { openOverlay } from './overlay'
-import ScanSheet from './scan-sheet.vue'
 
 // The picker's `change` can trail the window's focus by a moment on slow phones.
 const FOCUS_CANCEL_DELAY = 1500
@@ -101,7 +100,7 @@ export function createWebMedia(files: LocalFiles): MediaService {
     },
 
     async scanCode() {
-      const code = await openOverlay<string | null>(ScanSheet)
+      const code = await openOverlay<string | null>(() => import('./scan-sheet.vue'))
       if (code === null) throw new CancelledError('scanCode:fail cancel')
       return code
     },

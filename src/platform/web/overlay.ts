@@ -8,7 +8,11 @@ const CLOSE_FALLBACK_MS = 600
  * emits as `answer`. The component plays its closing animation and emits `closed`; the host is
  * then removed (or after a short fallback, should the animation never report).
  */
-export function openOverlay<T>(component: Component, props: Record<string, unknown> = {}): Promise<T> {
+export type OverlayLoader = () => Promise<{ default: Component }>
+
+/** Sheets load on first use, so the app's first paint does not carry them. */
+export async function openOverlay<T>(source: Component | OverlayLoader, props: Record<string, unknown> = {}): Promise<T> {
+  const component = typeof source === 'function' ? (await (source as OverlayLoader)()).default : source
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { CancelledError } from '../types'
 import { summariseOrder } from './order-summary'
 import { createSimulatedProviders } from './simulated'
 import { createWebStorage } from './storage'
+
+// Sheets load on first use; load them once up front so each test sees its sheet after a flush.
+beforeAll(async () => {
+  await Promise.all([import('./cashier-sheet.vue'), import('./oauth-sheet.vue')])
+})
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) {

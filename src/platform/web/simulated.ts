@@ -1,6 +1,4 @@
 import { CancelledError, type OAuthService, type PaymentService, type PushService, type ShareService, type StorageService } from '../types'
-import CashierSheet from './cashier-sheet.vue'
-import OAuthSheet from './oauth-sheet.vue'
 import { openOverlay } from './overlay'
 
 const DEVICE_ID_KEY = 'sim:device-id'
@@ -45,7 +43,7 @@ export function createSimulatedProviders(opts: SimulatedOptions): {
     payment: {
       async pay({ orderInfo }) {
         if (!enabled) return unavailable()
-        const paid = await openOverlay<boolean>(CashierSheet, { orderInfo })
+        const paid = await openOverlay<boolean>(() => import('./cashier-sheet.vue'), { orderInfo })
         if (!paid) throw new CancelledError('requestPayment:fail cancel')
         await opts.confirmPayment?.(orderInfo)
       },
@@ -54,7 +52,7 @@ export function createSimulatedProviders(opts: SimulatedOptions): {
     oauth: {
       async login() {
         if (!enabled) return unavailable()
-        const allowed = await openOverlay<boolean>(OAuthSheet, { appName: opts.appName })
+        const allowed = await openOverlay<boolean>(() => import('./oauth-sheet.vue'), { appName: opts.appName })
         if (!allowed) throw new CancelledError('login:fail auth deny')
         return { code: `wxsim_${stableId(storage, DEVICE_ID_KEY, randomId)}` }
       },

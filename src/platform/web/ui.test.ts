@@ -1,6 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUi } from './ui'
+
+// Sheets load on first use; load them once up front so each test sees its sheet after a flush.
+beforeAll(async () => {
+  await Promise.all([import('./prompt-dialog.vue'), import('./action-sheet-host.vue')])
+})
 
 /** Lets Vue render and Vant's promises and transitions settle. */
 async function flush(): Promise<void> {

@@ -5,9 +5,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastType } from 'vant'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
-import ActionSheetHost from './action-sheet-host.vue'
 import { openOverlay } from './overlay'
-import PromptDialog from './prompt-dialog.vue'
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' }
 const CONFIRM_COLOR = '#0060FF'
@@ -17,7 +15,7 @@ function openModal(opts: ModalOptions): Promise<ModalResult> {
   const confirmText = opts.confirmText ?? '确定'
   const cancelText = opts.cancelText ?? '取消'
   if (opts.editable) {
-    return openOverlay<ModalResult>(PromptDialog, {
+    return openOverlay<ModalResult>(() => import('./prompt-dialog.vue'), {
       title: opts.title,
       content: opts.content,
       placeholder: opts.placeholderText,
@@ -86,7 +84,7 @@ export function createWebUi(): UiService {
       if (current?.kind === 'loading') closeToast()
     },
     showActionSheet(opts) {
-      return openOverlay<number>(ActionSheetHost, { title: opts.title, items: opts.items, cancelText: opts.cancelText ?? '取消' })
+      return openOverlay<number>(() => import('./action-sheet-host.vue'), { title: opts.title, items: opts.items, cancelText: opts.cancelText ?? '取消' })
     },
     previewImage(opts) {
       showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0 })

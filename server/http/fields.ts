@@ -31,3 +31,14 @@ export function referralField(input: Input, key: 'pid' | 'did'): number {
     return 0
   }
 }
+
+/** What every sign-in by number and code carries: the number, its code, the push client id and referrals. */
+export function signInFields(input: Input) {
+  return {
+    mobile: mobileField(input),
+    code: smsCodeField(input),
+    cid: cidField(input),
+    pid: referralField(input, 'pid'),
+    did: referralField(input, 'did'),
+  }
+}

@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ok } from '../http/envelope'
-import { cidField, mobileField, referralField, smsCodeField } from '../http/fields'
+import { mobileField, signInFields } from '../http/fields'
 import { readBody } from '../http/input'
 import { createUser, findUserByMobile, rememberPushClient } from '../services/users'
 
@@ -15,12 +15,7 @@ export function mobileLoginRoutes(ctx: AppContext) {
 
   // An unknown number signs up as a traveller on the spot.
   app.post('/doLogin', async (c) => {
-    const body = await readBody(c)
-    const mobile = mobileField(body)
-    const code = smsCodeField(body)
-    const cid = cidField(body)
-    const pid = referralField(body, 'pid')
-    const did = referralField(body, 'did')
+    const { mobile, code, cid, pid, did } = signInFields(await readBody(c))
     ctx.sms.verify(mobile, 'login', code)
     const user = ctx.db.transaction(() => {
       const found = findUserByMobile(ctx.db, mobile)

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { cidField, mobileField, referralField, smsCodeField } from '../http/fields'
+import { mobileField, signInFields } from '../http/fields'
 import { readBody, text } from '../http/input'
 import { createUser, findUserByMobile, findUserByUnionid, rememberPushClient } from '../services/users'
 
@@ -45,12 +45,8 @@ export function wxLoginRoutes(ctx: AppContext) {
   // Binding trusts only identities that came out of the exchange above, never one made up by the caller.
   app.post('/doLogin', async (c) => {
     const body = await readBody(c)
-    const mobile = mobileField(body)
-    const code = smsCodeField(body)
-    const cid = cidField(body)
+    const { mobile, code, cid, pid, did } = signInFields(body)
     const unionid = text(body, 'unionid', '微信标识', 64)
-    const pid = referralField(body, 'pid')
-    const did = referralField(body, 'did')
     if (!unionid) throw new ApiError(STALE_AUTH)
     const bound = findUserByUnionid(db, unionid)
     if (!bound && !getPending.get(unionid, ctx.now())) throw new ApiError(STALE_AUTH)

@@ -1,0 +1,66 @@
+import { expect, type Page, test } from '@playwright/test'
+import { shot } from './helpers'
+
+// Bad input from every side: the network, the backend, rich text and the address bar.
+
+const onPage = (page: Page, path: string) => page.locator(`section.orv-page[data-page="${path}"]`)
+
+test.describe('bad input', () => {
+  test('an offline send keeps what was typed and says the network is down', async ({ page, context }) => {
+    await page.goto('/#/pages/my/feedback/index')
+    const form = onPage(page, 'pages/my/feedback/index')
+    await form.getByPlaceholder('请描述你的问题或者建议').fill('离线时写下的意见')
+    await form.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await context.setOffline(true)
+    await form.getByTestId('submit').click()
+    await expect(page.getByText('网络连接异常,请稍后再试!')).toBeVisible()
+    await expect(form.getByPlaceholder('请描述你的问题或者建议')).toHaveValue('离线时写下的意见')
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await shot(page, 'resilience-offline')
+    await context.setOffline(false)
+  })
+
+  test('an answer that is not an envelope is reported, not taken as success', async ({ page }) => {
+    await page.route('**/api/system/agreement*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' }))
+    await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
+    await expect(page.getByText('服务器返回数据异常，请稍后再试')).toBeVisible()
+    await expect(onPage(page, 'pages/common/agreementDetail/index').locator('.orv-bar__title')).toHaveText('协议详情')
+  })
+
+  test('HTML from the backend cannot run script in the app', async ({ page }) => {
+    const hostile = `<h2>条款</h2><p>正文</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>
+      <a href="javascript:window.__pwned=3">点我</a><iframe src="https://evil.example"></iframe>`
+    await page.route('**/api/system/agreement*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { title: '测试协议', content: hostile } }) }),
+    )
+    await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
+    const body = onPage(page, 'pages/common/agreementDetail/index')
+    await expect(body.getByRole('heading', { name: '条款' })).toBeVisible()
+    await body.getByText('点我').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    await expect(body.locator('iframe, script, [onerror]')).toHaveCount(0)
+    await shot(page, 'resilience-rich-text')
+  })
+
+  test('a broken escape in the address still opens the page', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=%E0%A4%A')
+    await expect(onPage(page, 'pages/common/agreementDetail/index')).toBeVisible()
+    await expect(page.getByText('协议不存在')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('a web address that would run script is refused', async ({ page }) => {
+    let dialogs = 0
+    page.on('dialog', (d) => {
+      dialogs++
+      void d.dismiss()
+    })
+    await page.goto('/#/pages/common/webview/index?url=javascript%3Aalert(1)')
+    await expect(onPage(page, 'pages/common/webview/index').getByText('无法打开该网页地址')).toBeVisible()
+    expect(dialogs).toBe(0)
+    await shot(page, 'resilience-webview-refused')
+  })
+})

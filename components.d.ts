@@ -20,6 +20,7 @@ declare module 'vue' {
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']
     RichText: typeof import('./src/components/rich-text/index.vue')['default']
     RootView: typeof import('./src/components/root-view/index.vue')['default']
+    SmsCodeButton: typeof import('./src/components/sms-code-button/index.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

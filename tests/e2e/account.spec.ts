@@ -1,8 +1,7 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { crc32, deflateSync } from 'node:zlib'
-import { shot } from './helpers'
+import { page$, shot, signIn, smsCode, toastsGone, USER_TAB } from './helpers'
 
-const USER_TAB = 'pages/tab/user/index'
 const TRAVELLER = '13800000001'
 const TRAVELLER_NAME = '旅行者小王'
 // Unknown to the seeded data: signing in creates the account this journey then closes.
@@ -10,7 +9,6 @@ const FRESH = '13912340077'
 const MOVED = '13912340078'
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
-const page$ = (page: Page, path: string) => page.locator(`section.orv-page[data-page="${path}"]`)
 
 /** A square PNG: a warm background with a white diagonal band, so the new avatar is easy to see. */
 function makePng(size: number): Buffer {
@@ -35,36 +33,6 @@ function makePng(size: number): Buffer {
     }
   }
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
-
-async function smsCode(page: Page, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
-      code = res.ok() ? ((await res.json()) as { code: string }).code : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-/** Waits for the toasts to fade, so they do not cover a screenshot. */
-async function toastsGone(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-}
-
-/** Signs in on the mobile-number login page and returns on the user tab. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/#/pages/common/login/index')
-  const login = page$(page, 'pages/common/login/index')
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByTestId('code-button').click()
-  await expect(page.getByText('验证码已发送')).toBeVisible()
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(page, mobile))
-  await login.getByLabel('同意协议').click()
-  await login.getByTestId('login-button').click()
-  await expect(page$(page, USER_TAB)).toBeVisible()
 }
 
 test.describe('the account hub', () => {

@@ -1,14 +1,12 @@
-import { expect, type Page, test } from '@playwright/test'
-import { shot } from './helpers'
+import { expect, test } from '@playwright/test'
+import { page$, shot } from './helpers'
 
 // Bad input from every side: the network, the backend, rich text and the address bar.
-
-const onPage = (page: Page, path: string) => page.locator(`section.orv-page[data-page="${path}"]`)
 
 test.describe('bad input', () => {
   test('an offline send keeps what was typed and says the network is down', async ({ page, context }) => {
     await page.goto('/#/pages/my/feedback/index')
-    const form = onPage(page, 'pages/my/feedback/index')
+    const form = page$(page, 'pages/my/feedback/index')
     await form.getByPlaceholder('请描述你的问题或者建议').fill('离线时写下的意见')
     await form.getByPlaceholder('请输入手机号码').fill('13800000001')
     await context.setOffline(true)
@@ -24,7 +22,7 @@ test.describe('bad input', () => {
     await page.route('**/api/system/agreement*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' }))
     await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
     await expect(page.getByText('服务器返回数据异常，请稍后再试')).toBeVisible()
-    await expect(onPage(page, 'pages/common/agreementDetail/index').locator('.orv-bar__title')).toHaveText('协议详情')
+    await expect(page$(page, 'pages/common/agreementDetail/index').locator('.orv-bar__title')).toHaveText('协议详情')
   })
 
   test('HTML from the backend cannot run script in the app', async ({ page }) => {
@@ -34,7 +32,7 @@ test.describe('bad input', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { title: '测试协议', content: hostile } }) }),
     )
     await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
-    const body = onPage(page, 'pages/common/agreementDetail/index')
+    const body = page$(page, 'pages/common/agreementDetail/index')
     await expect(body.getByRole('heading', { name: '条款' })).toBeVisible()
     await body.getByText('点我').click()
     await page.waitForTimeout(300)
@@ -47,7 +45,7 @@ test.describe('bad input', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=%E0%A4%A')
-    await expect(onPage(page, 'pages/common/agreementDetail/index')).toBeVisible()
+    await expect(page$(page, 'pages/common/agreementDetail/index')).toBeVisible()
     await expect(page.getByText('协议不存在')).toBeVisible()
     expect(errors).toEqual([])
   })
@@ -59,7 +57,7 @@ test.describe('bad input', () => {
       void d.dismiss()
     })
     await page.goto('/#/pages/common/webview/index?url=javascript%3Aalert(1)')
-    await expect(onPage(page, 'pages/common/webview/index').getByText('无法打开该网页地址')).toBeVisible()
+    await expect(page$(page, 'pages/common/webview/index').getByText('无法打开该网页地址')).toBeVisible()
     expect(dialogs).toBe(0)
     await shot(page, 'resilience-webview-refused')
   })

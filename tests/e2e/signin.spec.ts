@@ -1,30 +1,10 @@
 import { devices, expect, type Page, test } from '@playwright/test'
 import { existsSync } from 'node:fs'
-import { shot } from './helpers'
+import { idCard } from '../helpers/fixtures'
+import { page$, shot, smsCode, USER_TAB } from './helpers'
 
-const page$ = (page: Page, path: string) => page.locator(`section.orv-page[data-page="${path}"]`)
-const USER_TAB = 'pages/tab/user/index'
 // The user tab is built separately; until it exists the stored session is the proof of sign-in.
 const hasUserTab = existsSync('src/pages/tab/user/index.vue')
-
-async function smsCode(page: Page, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
-      code = res.ok() ? ((await res.json()) as { code: string }).code : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-/** An identity-card number whose last character is the check character of the first 17 digits. */
-function idCard(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i]!, 0)
-  return first17 + '10X98765432'[sum % 11]
-}
 
 async function storedToken(page: Page): Promise<unknown> {
   return page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { shot } from './helpers'
+import { page$, shot } from './helpers'
 
 test.describe('app spine', () => {
   test('opens on the home tab, moves between the four tabs and shows the 404 page for a wrong address', async ({ page }) => {
@@ -16,7 +16,7 @@ test.describe('app spine', () => {
       ['首页', 'pages/tab/home/index'],
     ] as const) {
       await page.locator('section.orv-page:visible nav.orv-tabbar').getByText(text, { exact: true }).click()
-      await expect(page.locator(`section.orv-page[data-page="${path}"]`)).toBeVisible()
+      await expect(page$(page, path)).toBeVisible()
       await expect(page).toHaveURL(new RegExp(`#/${path}$`))
     }
 
@@ -24,16 +24,16 @@ test.describe('app spine', () => {
     await expect(page.getByText('页面不存在')).toBeVisible()
     await shot(page, 'spine-404')
     await page.locator('section.orv-page:visible .nav-bar__back').click()
-    await expect(page.locator('section.orv-page[data-page="pages/tab/home/index"]')).toBeVisible()
+    await expect(page$(page, 'pages/tab/home/index')).toBeVisible()
   })
 
   test('the browser back button leaves a wrong address for the page before it', async ({ page }) => {
     await page.goto('/#/pages/tab/home/index')
-    await expect(page.locator('section.orv-page[data-page="pages/tab/home/index"]')).toBeVisible()
+    await expect(page$(page, 'pages/tab/home/index')).toBeVisible()
     await page.goto('/#/pages/my/walet/index')
     await expect(page.getByText('页面不存在')).toBeVisible()
     await page.goBack()
-    await expect(page.locator('section.orv-page[data-page="pages/tab/home/index"]')).toBeVisible()
+    await expect(page$(page, 'pages/tab/home/index')).toBeVisible()
     await expect(page.getByText('页面不存在')).toBeHidden()
   })
 })

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { shot } from './helpers'
+import { page$, shot, signIn, toastsGone } from './helpers'
 
 const TRAVELLER = '13800000001'
 
@@ -13,16 +13,8 @@ interface Session {
 }
 
 /** Signs in through the login page; later tests reuse the session, as SMS codes are rate-limited per number. */
-async function signIn(page: Page): Promise<Session> {
-  await page.goto('/#/pages/common/login/index')
-  const login = page.locator('section.orv-page[data-page="pages/common/login/index"]')
-  await login.getByPlaceholder('请输入手机号').fill(TRAVELLER)
-  await login.getByTestId('code-button').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '验证码已发送' })).toBeVisible()
-  const { code } = (await (await page.request.get(`/dev/sms?mobile=${TRAVELLER}`)).json()) as { code: string }
-  await login.getByPlaceholder('请输入验证码').fill(code)
-  await login.getByLabel('同意协议').click()
-  await login.getByTestId('login-button').click()
+async function signInOnce(page: Page): Promise<Session> {
+  await signIn(page, TRAVELLER)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('admin-token'))).not.toBeNull()
   return page.evaluate(() => ({ token: localStorage.getItem('admin-token')!, userInfo: localStorage.getItem('userInfo') }))
 }
@@ -31,7 +23,7 @@ let session: Session
 
 test.beforeAll(async ({ browser }) => {
   const context = await browser.newContext()
-  session = await signIn(await context.newPage())
+  session = await signInOnce(await context.newPage())
   await context.close()
 })
 
@@ -42,14 +34,9 @@ test.beforeEach(async ({ page }) => {
   }, session)
 })
 
-/** Waits for the last toast to fade, so it does not cover the screenshot. */
-async function toastsGone(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-}
-
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`/#/${path}`)
-  await expect(page.locator(`section.orv-page[data-page="${path}"]`)).toBeVisible()
+  await expect(page$(page, path)).toBeVisible()
 }
 
 test.describe('settings and customer service', () => {
@@ -58,7 +45,7 @@ test.describe('settings and customer service', () => {
     await shot(page, 'support-customer-service')
 
     await visible(page).getByText('意见反馈', { exact: true }).click()
-    const form = page.locator('section.orv-page[data-page="pages/my/feedback/index"]')
+    const form = page$(page, 'pages/my/feedback/index')
     await expect(form).toBeVisible()
     await shot(page, 'support-feedback-empty')
     await form.getByTestId('submit').click()
@@ -81,7 +68,7 @@ test.describe('settings and customer service', () => {
     await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue('')
 
     await form.getByTestId('record').click()
-    const list = page.locator('section.orv-page[data-page="pages/my/feedbackRecord/index"]')
+    const list = page$(page, 'pages/my/feedbackRecord/index')
     const first = list.getByTestId('record-item').first()
     await expect(first.locator('.record__content')).toHaveText(text)
     await expect(first.locator('.record__type')).toHaveText('建议')
@@ -95,18 +82,18 @@ test.describe('settings and customer service', () => {
     await shot(page, 'support-setting')
 
     await visible(page).getByText('账号安全', { exact: true }).click()
-    const security = page.locator('section.orv-page[data-page="pages/my/accountSecurity/index"]')
+    const security = page$(page, 'pages/my/accountSecurity/index')
     await expect(security.getByText('注销后不可恢复，请谨慎操作')).toBeVisible()
     await shot(page, 'support-account-security')
     await security.locator('.orv-bar__left').click()
 
     await visible(page).getByText('关于我们', { exact: true }).click()
-    const about = page.locator('section.orv-page[data-page="pages/my/aboutUs/index"]')
+    const about = page$(page, 'pages/my/aboutUs/index')
     await expect(about.getByTestId('version')).toHaveText(/^版本号：V\d+\.\d+\.\d+/)
     await shot(page, 'support-about')
 
     await about.getByText('软件许可使用协议').click()
-    const web = page.locator('section.orv-page[data-page="pages/common/webview/index"]')
+    const web = page$(page, 'pages/common/webview/index')
     await expect(web.locator('iframe')).toHaveAttribute('src', '/static/web/privacy.html')
     const policy = web.frameLocator('iframe')
     await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Orvanta 隐私政策')

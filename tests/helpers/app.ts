@@ -9,6 +9,12 @@ export interface OpenedApp {
   top(): ReturnType<VueWrapper['find']>
   route(): string | undefined
   routes(): string[]
+  /** Clicks the first match on the page on top, then lets the app settle. */
+  click(selector: string): Promise<void>
+  /** Clicks the element with this `data-testid` on the page on top, then lets the app settle. */
+  tap(testid: string): Promise<void>
+  /** Types into the input with this placeholder on the page on top. */
+  fill(placeholder: string, value: string): Promise<void>
   unmount(): void
 }
 
@@ -36,11 +42,27 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
     await navigateTo(next)
   }
   await settle()
+  const top = () => wrapper.find(`section.orv-page[data-page="${currentTop.value?.route}"]`)
+  const click = async (selector: string) => {
+    await top().find(selector).trigger('click')
+    await settle()
+  }
   return {
     wrapper,
-    top: () => wrapper.find(`section.orv-page[data-page="${currentTop.value?.route}"]`),
+    top,
     route: () => currentTop.value?.route,
     routes: () => getCurrentPages().map((p) => p.route),
+    click,
+    tap: (testid) => click(`[data-testid="${testid}"]`),
+    fill: async (placeholder, value) => {
+      await top().find(`input[placeholder="${placeholder}"]`).setValue(value)
+    },
     unmount: () => wrapper.unmount(),
   }
+}
+
+/** Fills the shared number-and-code form (both steps of a change of number, the WeChat binding). */
+export async function fillMobileForm(app: OpenedApp, mobile: string, code: string): Promise<void> {
+  await app.fill('请输入手机号', mobile)
+  await app.fill('请输入手机验证码', code)
 }

@@ -3,10 +3,10 @@ import type { FakePlatform } from '@/platform/fake'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { okAnswer, refusedAnswer, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const BELOW = ['/pages/tab/home/index']
 const page = (type: string, tag: string) => `/pages/common/agreementDetail/index?type=${type}&tag=${tag}`
-const ok = (data: unknown = null) => ({ body: { code: 0, msg: 'ok', data } })
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -25,7 +25,7 @@ describe('agreement page', () => {
     ['2', 'promotion', '/api/system/instruction'],
     ['', 'order', '/api/system/instruction'],
   ])('type %j with tag %s loads through %s', async (type, tag, path) => {
-    fake.respond('GET', path, ok({ title: '奖励描述', content: '<p>正文第一段</p>' }))
+    fake.respond('GET', path, okAnswer({ title: '奖励描述', content: '<p>正文第一段</p>' }))
     app = await openApp(page(type, tag), BELOW)
     expect(paths()).toEqual([path])
     expect(fake.requests[0]!.query).toEqual({ tag })
@@ -35,7 +35,7 @@ describe('agreement page', () => {
 
   it('reloads the text each time it comes back into view', async () => {
     let round = 0
-    fake.respond('GET', '/api/system/agreement', () => ok({ title: `协议${++round}`, content: `<p>第${round}版</p>` }))
+    fake.respond('GET', '/api/system/agreement', () => okAnswer({ title: `协议${++round}`, content: `<p>第${round}版</p>` }))
     app = await openApp(page('1', 'yhysxy'), BELOW)
     expect(app.top().text()).toContain('第1版')
     await navigateTo('/pages/my/setting/index')
@@ -48,9 +48,9 @@ describe('agreement page', () => {
   })
 
   it('keeps the default title and an empty body when the text cannot be had', async () => {
-    fake.respond('GET', '/api/system/agreement', { body: { code: 1, msg: '协议不存在' } })
+    fake.respond('GET', '/api/system/agreement', refusedAnswer('协议不存在'))
     app = await openApp(page('1', 'nope'), BELOW)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['协议不存在'])
+    expect(toastTitles(fake)).toEqual(['协议不存在'])
     expect(barTitle()).toBe('协议详情')
     expect(app.top().find('[data-testid="agreement-loading"]').exists()).toBe(false)
     expect(app.top().find('.rich-text').text()).toBe('')
@@ -61,7 +61,7 @@ describe('agreement page', () => {
     fake.respond('GET', '/api/system/agreement', () => new Promise((r) => (answer = r)))
     app = await openApp(page('1', 'yhfwxy'), BELOW)
     expect(app.top().find('[data-testid="agreement-loading"]').exists()).toBe(true)
-    answer(ok({ title: '服务协议', content: '<p>内容</p>' }))
+    answer(okAnswer({ title: '服务协议', content: '<p>内容</p>' }))
     await settle()
     expect(app.top().find('[data-testid="agreement-loading"]').exists()).toBe(false)
     expect(app.top().text()).toContain('内容')
@@ -73,7 +73,7 @@ describe('agreement page', () => {
     app = await openApp(page('1', 'yhfwxy'), BELOW)
     await navigateTo('/pages/my/setting/index')
     await settle()
-    answer(ok({ title: '服务协议', content: '<p>内容</p>' }))
+    answer(okAnswer({ title: '服务协议', content: '<p>内容</p>' }))
     await settle()
     expect(barTitle()).toBe('设置')
   })

@@ -4,11 +4,11 @@ import type { PlatformName } from '@/platform'
 import { useFakePlatform } from '@/utils/testing'
 import { makeServer } from '../../../../server/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { makeUser, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const LOGIN = '/pages/common/login/index'
 const HOME = '/pages/tab/home/index'
-const USER = { user_type: 1, nickname: '旅行者小王', headimgurl: '', mobile_text: '138****0001', truename: '', idcard_num: '', short_url: '' }
-const ok = (data: unknown = null) => ({ body: { code: 0, msg: 'ok', data } })
+const USER = makeUser()
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -18,58 +18,48 @@ beforeEach(() => {
 })
 afterEach(() => app?.unmount())
 
-async function type(placeholder: string, value: string): Promise<void> {
-  await app.top().find(`input[placeholder="${placeholder}"]`).setValue(value)
-}
-
-async function tap(testid: string): Promise<void> {
-  await app.top().find(`[data-testid="${testid}"]`).trigger('click')
-  await settle()
-}
-
 const tick = () => app.top().find('.van-checkbox__icon').trigger('click')
-const sent = (path: string) => fake.requests.filter((r) => r.url.endsWith(path))
 
 describe('login code button', () => {
   it('counts down from 59, refuses to resend meanwhile, and sends again once idle', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     fake.store.set('admin-token', 'stale')
-    fake.respond('POST', '/api/mobileLogin/smsCode', ok())
+    fake.respond('POST', '/api/mobileLogin/smsCode', okAnswer())
     app = await openApp(LOGIN, [HOME])
     const button = () => app.top().find('[data-testid="code-button"]')
-    await type('请输入手机号', '13800000001')
+    await app.fill('请输入手机号', '13800000001')
 
-    await tap('code-button')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['验证码已发送'])
-    expect(sent('/mobileLogin/smsCode')).toHaveLength(1)
-    expect(sent('/mobileLogin/smsCode')[0]).toMatchObject({ method: 'POST', body: { mobile: '13800000001' } })
+    await app.tap('code-button')
+    expect(toastTitles(fake)).toEqual(['验证码已发送'])
+    expect(requestsTo(fake, '/mobileLogin/smsCode')).toHaveLength(1)
+    expect(requestsTo(fake, '/mobileLogin/smsCode')[0]).toMatchObject({ method: 'POST', body: { mobile: '13800000001' } })
     // Sent without the session, even though one is stored.
-    expect(sent('/mobileLogin/smsCode')[0]!.headers?.Authorization).toBeUndefined()
+    expect(requestsTo(fake, '/mobileLogin/smsCode')[0]!.headers?.Authorization).toBeUndefined()
     expect(button().text()).toBe('获取验证码')
 
     await vi.advanceTimersByTimeAsync(1000)
     expect(button().text()).toBe('59s后重新发送')
 
-    await tap('code-button')
+    await app.tap('code-button')
     expect(fake.toasts.at(-1)?.title).toBe('倒计时结束后再发送')
-    expect(sent('/mobileLogin/smsCode')).toHaveLength(1)
+    expect(requestsTo(fake, '/mobileLogin/smsCode')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(59_000)
     expect(button().text()).toBe('0s后重新发送')
     await vi.advanceTimersByTimeAsync(1000)
     expect(button().text()).toBe('获取验证码')
 
-    await tap('code-button')
-    expect(sent('/mobileLogin/smsCode')).toHaveLength(2)
+    await app.tap('code-button')
+    expect(requestsTo(fake, '/mobileLogin/smsCode')).toHaveLength(2)
   })
 
   it('starts no countdown when the backend refuses to send', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    fake.respond('POST', '/api/mobileLogin/smsCode', { body: { code: 1, msg: '请输入正确的手机号' } })
+    fake.respond('POST', '/api/mobileLogin/smsCode', refusedAnswer('请输入正确的手机号'))
     app = await openApp(LOGIN, [HOME])
-    await tap('code-button')
+    await app.tap('code-button')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号'])
+    expect(toastTitles(fake)).toEqual(['请输入正确的手机号'])
     expect(app.top().find('[data-testid="code-button"]').text()).toBe('获取验证码')
   })
 })
@@ -77,9 +67,9 @@ describe('login code button', () => {
 describe('login page', () => {
   it('sends nothing and shows nothing while the agreement is unticked', async () => {
     app = await openApp(LOGIN, [HOME])
-    await type('请输入手机号', '13800000001')
-    await type('请输入验证码', '123456')
-    await tap('login-button')
+    await app.fill('请输入手机号', '13800000001')
+    await app.fill('请输入验证码', '123456')
+    await app.tap('login-button')
     expect(fake.requests).toHaveLength(0)
     expect(fake.toasts).toHaveLength(0)
     expect(fake.loading.titles).toHaveLength(0)
@@ -95,7 +85,7 @@ describe('login page', () => {
     expect(app.top().find('[data-testid="wx-entry"]').exists()).toBe(shown)
     expect(app.top().text().includes('其他登录方式')).toBe(shown)
     if (!shown) return
-    await tap('wx-entry')
+    await app.tap('wx-entry')
     // Replaced, not stacked: back from the WeChat page leads where the login page would have.
     expect(app.routes()).toEqual(['pages/tab/home/index', 'pages/common/wxLogin/index'])
   })
@@ -104,7 +94,7 @@ describe('login page', () => {
     ['Orvanta互联网平台用户服务协议', 'yhfwxy'],
     ['Orvanta平台用户隐私协议', 'yhysxy'],
   ])('the link %s opens its agreement without ticking the box', async (text, tag) => {
-    fake.respond('GET', '/api/system/agreement', ok({ title: text, content: '<p>x</p>' }))
+    fake.respond('GET', '/api/system/agreement', okAnswer({ title: text, content: '<p>x</p>' }))
     app = await openApp(LOGIN, [HOME])
     const link = app.top().findAll('.login__link').find((l) => l.text() === text)!
     await link.trigger('click')
@@ -120,25 +110,25 @@ describe('login page', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     fake.store.set('pid', '77')
     fake.store.set('push_clientid', 'cid-1')
-    fake.respond('POST', '/api/mobileLogin/doLogin', ok({ token: 'tok-1' }))
-    fake.respond('GET', '/api/user/info', ok(USER))
+    fake.respond('POST', '/api/mobileLogin/doLogin', okAnswer({ token: 'tok-1' }))
+    fake.respond('GET', '/api/user/info', okAnswer(USER))
     app = await openApp(LOGIN, [HOME])
-    await type('请输入手机号', '13800000001')
-    await type('请输入验证码', '123456')
+    await app.fill('请输入手机号', '13800000001')
+    await app.fill('请输入验证码', '123456')
     await tick()
-    await tap('login-button')
+    await app.tap('login-button')
 
-    const login = sent('/mobileLogin/doLogin')
+    const login = requestsTo(fake, '/mobileLogin/doLogin')
     expect(login).toHaveLength(1)
     expect(login[0]!.body).toEqual({ mobile: '13800000001', sms_code: '123456', cid: 'cid-1', pid: '77', did: 0 })
     expect(login[0]!.headers?.Authorization).toBeUndefined()
     expect(fake.loading.titles).toEqual(['登录中...'])
     expect(fake.loading.visible).toBe(false)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['登录成功'])
+    expect(toastTitles(fake)).toEqual(['登录成功'])
     expect(fake.store.get('admin-token')).toBe('tok-1')
     expect(fake.store.get('userInfo')).toEqual(USER)
     // The user record is fetched with the new session.
-    expect(sent('/user/info')[0]!.headers?.Authorization).toBe('tok-1')
+    expect(requestsTo(fake, '/user/info')[0]!.headers?.Authorization).toBe('tok-1')
     expect(fake.store.has('expire_time')).toBe(false)
 
     await vi.advanceTimersByTimeAsync(999)
@@ -149,25 +139,25 @@ describe('login page', () => {
   })
 
   it('sends 0 for both referral ids and an empty push id when none is stored', async () => {
-    fake.respond('POST', '/api/mobileLogin/doLogin', ok({ token: 't' }))
-    fake.respond('GET', '/api/user/info', ok(USER))
+    fake.respond('POST', '/api/mobileLogin/doLogin', okAnswer({ token: 't' }))
+    fake.respond('GET', '/api/user/info', okAnswer(USER))
     app = await openApp(LOGIN, [HOME])
     await tick()
-    await tap('login-button')
-    expect(sent('/mobileLogin/doLogin')[0]!.body).toEqual({ mobile: '', sms_code: '', cid: '', pid: 0, did: 0 })
+    await app.tap('login-button')
+    expect(requestsTo(fake, '/mobileLogin/doLogin')[0]!.body).toEqual({ mobile: '', sms_code: '', cid: '', pid: 0, did: 0 })
   })
 
   it('keeps the inputs and stores nothing when the backend refuses the code', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    fake.respond('POST', '/api/mobileLogin/doLogin', { body: { code: 1, msg: '验证码错误' } })
+    fake.respond('POST', '/api/mobileLogin/doLogin', refusedAnswer('验证码错误'))
     app = await openApp(LOGIN, [HOME])
-    await type('请输入手机号', '13800000001')
-    await type('请输入验证码', '000000')
+    await app.fill('请输入手机号', '13800000001')
+    await app.fill('请输入验证码', '000000')
     await tick()
-    await tap('login-button')
+    await app.tap('login-button')
     await vi.advanceTimersByTimeAsync(2000)
 
-    expect(fake.toasts.map((t) => t.title)).toEqual(['验证码错误'])
+    expect(toastTitles(fake)).toEqual(['验证码错误'])
     expect(fake.loading.visible).toBe(false)
     expect(fake.store.has('admin-token')).toBe(false)
     expect(fake.store.has('userInfo')).toBe(false)
@@ -176,9 +166,9 @@ describe('login page', () => {
     expect(app.top().find<HTMLInputElement>('input[placeholder="请输入验证码"]').element.value).toBe('000000')
 
     // The user can correct the code and try again.
-    fake.respond('POST', '/api/mobileLogin/doLogin', ok({ token: 't' }))
-    fake.respond('GET', '/api/user/info', ok(USER))
-    await tap('login-button')
+    fake.respond('POST', '/api/mobileLogin/doLogin', okAnswer({ token: 't' }))
+    fake.respond('GET', '/api/user/info', okAnswer(USER))
+    await app.tap('login-button')
     expect(fake.store.get('admin-token')).toBe('t')
   })
 
@@ -186,18 +176,18 @@ describe('login page', () => {
     fake.setOffline(true)
     app = await openApp(LOGIN, [HOME])
     await tick()
-    await tap('login-button')
+    await app.tap('login-button')
     expect(fake.loading.visible).toBe(false)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['网络连接异常,请稍后再试!'])
+    expect(toastTitles(fake)).toEqual(['网络连接异常,请稍后再试!'])
   })
 
   it('stays open, signed in, when the user record cannot be fetched', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    fake.respond('POST', '/api/mobileLogin/doLogin', ok({ token: 'tok-2' }))
+    fake.respond('POST', '/api/mobileLogin/doLogin', okAnswer({ token: 'tok-2' }))
     fake.respond('GET', '/api/user/info', { status: 500, body: 'boom' })
     app = await openApp(LOGIN, [HOME])
     await tick()
-    await tap('login-button')
+    await app.tap('login-button')
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.store.get('admin-token')).toBe('tok-2')
     expect(fake.store.has('userInfo')).toBe(false)
@@ -207,23 +197,23 @@ describe('login page', () => {
   it('sends one login for a double tap', async () => {
     let answer: (v: { body: unknown }) => void = () => {}
     fake.respond('POST', '/api/mobileLogin/doLogin', () => new Promise((r) => (answer = r)))
-    fake.respond('GET', '/api/user/info', ok(USER))
+    fake.respond('GET', '/api/user/info', okAnswer(USER))
     app = await openApp(LOGIN, [HOME])
     await tick()
-    await tap('login-button')
-    await tap('login-button')
-    answer(ok({ token: 't' }))
+    await app.tap('login-button')
+    await app.tap('login-button')
+    answer(okAnswer({ token: 't' }))
     await settle()
-    expect(sent('/mobileLogin/doLogin')).toHaveLength(1)
+    expect(requestsTo(fake, '/mobileLogin/doLogin')).toHaveLength(1)
   })
 
   it('leads to the user tab when it was opened on its own', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    fake.respond('POST', '/api/mobileLogin/doLogin', ok({ token: 't' }))
-    fake.respond('GET', '/api/user/info', ok(USER))
+    fake.respond('POST', '/api/mobileLogin/doLogin', okAnswer({ token: 't' }))
+    fake.respond('GET', '/api/user/info', okAnswer(USER))
     app = await openApp(LOGIN)
     await tick()
-    await tap('login-button')
+    await app.tap('login-button')
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(app.route()).toBe('pages/tab/user/index')
@@ -233,12 +223,12 @@ describe('login page', () => {
     const server = makeServer()
     fake.useFetch((req) => server.app.fetch(req))
     app = await openApp(LOGIN, [HOME])
-    await type('请输入手机号', '13800000001')
-    await tap('code-button')
-    await type('请输入验证码', server.codeFor('13800000001'))
+    await app.fill('请输入手机号', '13800000001')
+    await app.tap('code-button')
+    await app.fill('请输入验证码', server.codeFor('13800000001'))
     await tick()
-    await tap('login-button')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['验证码已发送', '登录成功'])
+    await app.tap('login-button')
+    expect(toastTitles(fake)).toEqual(['验证码已发送', '登录成功'])
     expect(typeof fake.store.get('admin-token')).toBe('string')
     expect(fake.store.get('userInfo')).toMatchObject({ nickname: '旅行者小王', user_type: 1 })
   })

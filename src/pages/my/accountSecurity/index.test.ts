@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { makeUser } from '../../../../tests/helpers/fixtures'
 
 const PAGE = '/pages/my/accountSecurity/index'
-const USER = { user_type: 1, nickname: '旅行者', headimgurl: '', mobile_text: '138****0001', truename: '', idcard_num: '', short_url: '' }
+const USER = makeUser({ nickname: '旅行者' })
 
 let fake: FakePlatform
 let app: OpenedApp

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
-import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { openApp, type OpenedApp } from '../../../../tests/helpers/app'
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -13,22 +13,17 @@ beforeEach(() => {
 })
 afterEach(() => app?.unmount())
 
-async function tap(testid: string): Promise<void> {
-  await app.top().find(`[data-testid="${testid}"]`).trigger('click')
-  await settle()
-}
-
 describe('customer-service hub', () => {
   it('should open the feedback form from "意见反馈"', async () => {
     app = await openApp('/pages/my/customerService/index')
     expect(app.top().findAll('.van-cell__title').map((t) => t.text())).toEqual(['意见反馈', '联系客服'])
-    await tap('feedback')
+    await app.tap('feedback')
     expect(app.routes()).toEqual(['pages/my/customerService/index', 'pages/my/feedback/index'])
   })
 
   it('should open the WeChat customer-service chat with the corp id and link', async () => {
     app = await openApp('/pages/my/customerService/index')
-    await tap('contact')
+    await app.tap('contact')
     expect(open.mock.calls.map((c) => c[0])).toEqual([{ corpId: 'ww_orvanta_service', url: 'https://work.weixin.qq.com/kfid/orvanta' }])
     expect(fake.toasts).toEqual([])
   })
@@ -40,7 +35,7 @@ describe('customer-service hub', () => {
   ])('should toast the failure for %s', async (_label, arrange, title, attempts) => {
     arrange()
     app = await openApp('/pages/my/customerService/index')
-    await tap('contact')
+    await app.tap('contact')
     expect(fake.toasts).toEqual([{ title, icon: 'fail' }])
     expect(open).toHaveBeenCalledTimes(attempts)
   })

@@ -5,6 +5,7 @@ import { currentTop, navigateBack, navigateTo } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { okAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const LIST = '/pages/my/feedbackRecord/index'
 const BELOW = ['/pages/my/feedback/index']
@@ -19,7 +20,7 @@ function serveList(fake: FakePlatform, total: number): void {
     const page = Number(req.query?.page)
     const size = Number(req.query?.size)
     const data = Array.from({ length: total }, (_, i) => makeItem(i + 1)).slice((page - 1) * size, page * size)
-    return { body: { code: 0, msg: 'ok', data: { data, last_page: Math.max(1, Math.ceil(total / size)), total } } }
+    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / size)), total })
   })
 }
 
@@ -32,7 +33,7 @@ beforeEach(() => {
 })
 afterEach(() => app?.unmount())
 
-const listed = () => fake.requests.filter((r) => r.url.endsWith('/userFeedback/lists')).map((r) => r.query)
+const listed = () => requestsTo(fake, '/userFeedback/lists').map((r) => r.query)
 const contents = () => app.top().findAll('.record__content').map((c) => c.text())
 const footer = () => app.top().find('.load-more').attributes('data-status')
 
@@ -94,7 +95,7 @@ describe('feedback list', () => {
     fake.respond('GET', '/api/userFeedback/lists', { status: 500, body: '' })
     app = await openApp(LIST, BELOW)
     expect(app.top().find('.empty-state').exists()).toBe(false)
-    expect(fake.toasts.map((t) => t.title)).toHaveLength(1)
+    expect(toastTitles(fake)).toHaveLength(1)
     serveList(fake, 2)
     await app.top().find('.record__failed .van-button').trigger('click')
     await settle()

@@ -5,10 +5,11 @@ import { navigateBack, navigateTo } from '@/platform/stack'
 import { transform } from '@/utils/coords'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { makeUser, okAnswer, requestsTo } from '../../../../tests/helpers/fixtures'
 
 const ALARM = '/pages/my/oneAlarm/index'
 const BELOW = ['/pages/my/setting/index']
-const USER = { user_type: 1, nickname: '旅行者', headimgurl: 'https://img.example/a.png', mobile_text: '', truename: '', idcard_num: '', short_url: '' }
+const USER = makeUser({ nickname: '旅行者', headimgurl: 'https://img.example/a.png', mobile_text: '' })
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -16,7 +17,7 @@ let app: OpenedApp
 beforeEach(() => {
   fake = useFakePlatform()
   fake.store.set('admin-token', 'tok')
-  fake.respond('POST', '/api/userPolice/location', { body: { code: 0, msg: 'ok', data: null } })
+  fake.respond('POST', '/api/userPolice/location', okAnswer())
 })
 afterEach(() => app?.unmount())
 
@@ -28,7 +29,7 @@ async function emitUpdates(from: number, to: number): Promise<void> {
   await settle()
 }
 
-const reports = () => fake.requests.filter((r) => r.url.endsWith('/userPolice/location')).map((r) => r.body)
+const reports = () => requestsTo(fake, '/userPolice/location').map((r) => r.body)
 function reportOf(n: number) {
   const { lon, lat } = transform(update(n).longitude, update(n).latitude)
   return { latitude: lat, longitude: lon }
@@ -97,10 +98,10 @@ describe('one-key alarm page', () => {
     await navigateBack()
     await settle()
     expect(locationCalls('stopUpdates')).toHaveLength(0)
-    fake.respond('GET', '/api/workerOrder/locationOrder', { body: { code: 0, msg: 'ok', data: { order_id: 5 } } })
-    fake.respond('POST', '/api/workerOrder/location', { body: { code: 0, msg: 'ok', data: null } })
+    fake.respond('GET', '/api/workerOrder/locationOrder', okAnswer({ order_id: 5 }))
+    fake.respond('POST', '/api/workerOrder/location', okAnswer())
     await emitUpdates(1, 300)
-    expect(fake.requests.filter((r) => r.url.endsWith('/workerOrder/location'))).toHaveLength(1)
+    expect(requestsTo(fake, '/workerOrder/location')).toHaveLength(1)
     resetAppState()
   })
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { getCurrentPages } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
-import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { openApp, type OpenedApp } from '../../../../tests/helpers/app'
+import { makeUser, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const UNSUBSCRIBE = '/pages/my/unsubscribe/index'
 const BELOW = ['/pages/tab/user/index', '/pages/my/setting/index', '/pages/my/accountSecurity/index']
-const ok = (data: unknown = null) => ({ body: { code: 0, msg: 'ok', data } })
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -14,16 +14,11 @@ let app: OpenedApp
 beforeEach(() => {
   fake = useFakePlatform()
   fake.store.set('admin-token', 'tok')
-  fake.respond('GET', '/api/user/info', ok({ user_type: 1, nickname: '小王', headimgurl: '', mobile_text: '138****0001' }))
+  fake.respond('GET', '/api/user/info', okAnswer(makeUser({ nickname: '小王' })))
 })
 afterEach(() => app?.unmount())
 
-async function tap(selector: string): Promise<void> {
-  await app.top().find(selector).trigger('click')
-  await settle()
-}
-const tick = () => tap('.van-checkbox__icon')
-const sent = (path: string) => fake.requests.filter((r) => r.url.endsWith(path))
+const tick = () => app.click('.van-checkbox__icon')
 
 describe('account deletion, conditions', () => {
   it('lists the three conditions, ticks on the first two', async () => {
@@ -39,33 +34,33 @@ describe('account deletion, conditions', () => {
 
   it('"开始注销" without the tick sends nothing and stays', async () => {
     app = await openApp(UNSUBSCRIBE, BELOW)
-    await tap('[data-testid="start"]')
-    expect(sent('/account/delCheck')).toHaveLength(0)
+    await app.tap('start')
+    expect(requestsTo(fake, '/account/delCheck')).toHaveLength(0)
     expect(app.route()).toBe('pages/my/unsubscribe/index')
   })
 
   it('ticked, a refused pre-check shows the reason and stays', async () => {
-    fake.respond('POST', '/api/account/delCheck', { body: { code: 1, msg: '您还有未完成的订单，暂时无法注销' } })
+    fake.respond('POST', '/api/account/delCheck', refusedAnswer('您还有未完成的订单，暂时无法注销'))
     app = await openApp(UNSUBSCRIBE, BELOW)
     await tick()
-    await tap('[data-testid="start"]')
-    expect(sent('/account/delCheck')[0]!.body).toEqual({})
-    expect(fake.toasts.map((t) => t.title)).toEqual(['您还有未完成的订单，暂时无法注销'])
+    await app.tap('start')
+    expect(requestsTo(fake, '/account/delCheck')[0]!.body).toEqual({})
+    expect(toastTitles(fake)).toEqual(['您还有未完成的订单，暂时无法注销'])
     expect(app.route()).toBe('pages/my/unsubscribe/index')
     expect(fake.store.get('admin-token')).toBe('tok')
   })
 
   it('ticked, a passed pre-check opens the confirmation', async () => {
-    fake.respond('POST', '/api/account/delCheck', ok())
+    fake.respond('POST', '/api/account/delCheck', okAnswer())
     app = await openApp(UNSUBSCRIBE, BELOW)
-    await tap('.unsubscribe__terms')
-    await tap('[data-testid="start"]')
+    await app.click('.unsubscribe__terms')
+    await app.tap('start')
     expect(app.route()).toBe('pages/my/unregistrationConfirm/index')
   })
 
   it('the agreement link opens the deletion agreement without ticking', async () => {
     app = await openApp(UNSUBSCRIBE, BELOW)
-    await tap('[data-testid="agreement"]')
+    await app.tap('agreement')
     expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/common/agreementDetail/index?type=1&tag=zhzxxy')
   })
 })

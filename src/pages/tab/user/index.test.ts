@@ -3,19 +3,9 @@ import type { FakePlatform } from '@/platform/fake'
 import { getCurrentPages, navigateBack } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { makeUser, okAnswer, refusedAnswer, requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const USER_TAB = '/pages/tab/user/index'
-const makeUser = (overrides: Record<string, unknown> = {}) => ({
-  user_type: 1,
-  nickname: '旅行者小王',
-  headimgurl: '/img/a.png',
-  mobile_text: '138****0001',
-  truename: '',
-  idcard_num: '',
-  short_url: '',
-  ...overrides,
-})
-const ok = (data: unknown = null) => ({ body: { code: 0, msg: 'ok', data } })
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -25,18 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => app?.unmount())
 
-function signIn(stored: unknown, fresh: unknown = stored): void {
-  fake.store.set('admin-token', 'tok')
-  if (stored) fake.store.set('userInfo', stored)
-  fake.respond('GET', '/api/user/info', ok(fresh))
-}
-
 const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
-async function tap(testid: string): Promise<void> {
-  await find(testid).trigger('click')
-  await settle()
-}
-const sent = (path: string) => fake.requests.filter((r) => r.url.endsWith(path))
 
 describe('user tab header', () => {
   it('signed out: offers "登录/注册", no sign-out, the logo, and sends nothing', async () => {
@@ -46,7 +25,7 @@ describe('user tab header', () => {
     expect(app.top().text()).toContain('生活处处充满惊喜~')
     expect(app.top().find('.user-tab__avatar').attributes('src')).toBe('/static/images/logo.png')
     expect(fake.requests).toHaveLength(0)
-    await tap('profile')
+    await app.tap('profile')
     // Straight to the login page, without the "请先登录" modal.
     expect(fake.modals).toHaveLength(0)
     expect(app.route()).toBe('pages/common/login/index')
@@ -54,9 +33,9 @@ describe('user tab header', () => {
 
   it('shows the stored user at once, then the fetched one, and stores it', async () => {
     const fresh = makeUser({ nickname: '新名字', headimgurl: '/img/b.png' })
-    signIn(makeUser(), fresh)
+    seedSession(fake, makeUser(), fresh)
     let answer!: () => void
-    fake.respond('GET', '/api/user/info', () => new Promise((resolve) => (answer = () => resolve(ok(fresh)))))
+    fake.respond('GET', '/api/user/info', () => new Promise((resolve) => (answer = () => resolve(okAnswer(fresh)))))
     app = await openApp(USER_TAB)
     expect(find('name').text()).toBe('旅行者小王')
     expect(find('logout').exists()).toBe(true)
@@ -65,13 +44,13 @@ describe('user tab header', () => {
     expect(find('name').text()).toBe('新名字')
     expect(app.top().find('.user-tab__avatar').attributes('src')).toBe('/img/b.png')
     expect(fake.store.get('userInfo')).toEqual(fresh)
-    expect(sent('/user/info')[0]!.headers?.Authorization).toBe('tok')
+    expect(requestsTo(fake, '/user/info')[0]!.headers?.Authorization).toBe('tok')
   })
 
   it('with a token but no stored record, offers neither sign-out nor the guide entry until the answer', async () => {
     fake.store.set('admin-token', 'tok')
     let answer!: () => void
-    fake.respond('GET', '/api/user/info', () => new Promise((resolve) => (answer = () => resolve(ok(makeUser())))))
+    fake.respond('GET', '/api/user/info', () => new Promise((resolve) => (answer = () => resolve(okAnswer(makeUser())))))
     app = await openApp(USER_TAB)
     expect(find('name').text()).toBe('登录/注册')
     expect(find('logout').exists()).toBe(false)
@@ -83,15 +62,15 @@ describe('user tab header', () => {
   })
 
   it('signed in, the header opens the profile page', async () => {
-    signIn(makeUser())
+    seedSession(fake)
     app = await openApp(USER_TAB)
-    await tap('profile')
+    await app.tap('profile')
     expect(app.routes()).toEqual(['pages/tab/user/index', 'pages/my/modifiedData/index'])
   })
 
   it('a 4002 on the refresh signs out but the page keeps what it showed until the next show', async () => {
-    signIn(makeUser())
-    fake.respond('GET', '/api/user/info', { body: { code: 4002, msg: '登录已过期' } })
+    seedSession(fake)
+    fake.respond('GET', '/api/user/info', refusedAnswer('登录已过期', 4002))
     app = await openApp(USER_TAB)
     expect(fake.store.has('admin-token')).toBe(false)
     expect(fake.store.has('userInfo')).toBe(false)
@@ -100,7 +79,7 @@ describe('user tab header', () => {
     expect(find('name').text()).toBe('旅行者小王')
 
     fake.modals[0]!.cancel()
-    await tap('popularize')
+    await app.tap('popularize')
     await navigateBack()
     await settle()
     expect(app.route()).toBe('pages/tab/user/index')
@@ -109,16 +88,16 @@ describe('user tab header', () => {
   })
 
   it('a failed refresh keeps the stored record on screen', async () => {
-    signIn(makeUser())
+    seedSession(fake)
     fake.respond('GET', '/api/user/info', { status: 500, body: '' })
     app = await openApp(USER_TAB)
     expect(find('name').text()).toBe('旅行者小王')
     expect(fake.store.get('userInfo')).toEqual(makeUser())
-    expect(fake.toasts.map((t) => t.title)).toEqual(['服务器错误(500)，请检查网络或联系管理员！'])
+    expect(toastTitles(fake)).toEqual(['服务器错误(500)，请检查网络或联系管理员！'])
   })
 
   it('a user without a nickname reads "登录/注册" but can still sign out', async () => {
-    signIn(makeUser({ nickname: '', headimgurl: '' }))
+    seedSession(fake, makeUser({ nickname: '', headimgurl: '' }))
     app = await openApp(USER_TAB)
     expect(find('name').text()).toBe('登录/注册')
     expect(find('logout').exists()).toBe(true)
@@ -132,14 +111,14 @@ describe('user tab "达人中心"', () => {
     ['a traveller', 1, 'pages/guideExpert/register/index'],
     ['a guide', 2, 'pages/guideExpert/personalHomePage/index'],
   ])('for %s opens %s', async (_who, type, route) => {
-    if (type !== null) signIn(makeUser({ user_type: type }))
+    if (type !== null) seedSession(fake, makeUser({ user_type: type }))
     app = await openApp(USER_TAB)
-    await tap('guide-entry')
+    await app.tap('guide-entry')
     expect(app.routes()).toEqual(['pages/tab/user/index', route])
   })
 
   it('is absent for any other user type', async () => {
-    signIn(makeUser({ user_type: 3 }))
+    seedSession(fake, makeUser({ user_type: 3 }))
     app = await openApp(USER_TAB)
     expect(find('guide-entry').exists()).toBe(false)
   })
@@ -148,7 +127,7 @@ describe('user tab "达人中心"', () => {
 describe('user tab entries', () => {
   it('the wallet card asks signed-out users to sign in; cancel stays on the tab', async () => {
     app = await openApp(USER_TAB)
-    await tap('wallet')
+    await app.tap('wallet')
     expect(fake.modals.map((m) => [m.options.title, m.options.content])).toEqual([['提示', '请先登录']])
     fake.modals[0]!.cancel()
     await settle()
@@ -156,9 +135,9 @@ describe('user tab entries', () => {
   })
 
   it('the wallet card opens the wallet for a signed-in user', async () => {
-    signIn(makeUser())
+    seedSession(fake)
     app = await openApp(USER_TAB)
-    await tap('wallet')
+    await app.tap('wallet')
     expect(fake.modals).toHaveLength(0)
     expect(app.routes()).toEqual(['pages/tab/user/index', 'pages/my/wallet/index'])
   })
@@ -197,13 +176,13 @@ describe('user tab sign-out', () => {
 
   it('sends the log-out, toasts, and a second later drops the session and nothing else', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    signIn(makeUser())
-    fake.respond('POST', '/api/account/logout', ok())
+    seedSession(fake)
+    fake.respond('POST', '/api/account/logout', okAnswer())
     app = await openApp(USER_TAB)
-    await tap('logout')
-    expect(sent('/account/logout')).toHaveLength(1)
-    expect(sent('/account/logout')[0]!.body).toEqual({})
-    expect(fake.toasts.map((t) => t.title)).toEqual(['退出登录成功'])
+    await app.tap('logout')
+    expect(requestsTo(fake, '/account/logout')).toHaveLength(1)
+    expect(requestsTo(fake, '/account/logout')[0]!.body).toEqual({})
+    expect(toastTitles(fake)).toEqual(['退出登录成功'])
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.store.get('admin-token')).toBe('tok')
     expect(find('name').text()).toBe('旅行者小王')
@@ -217,42 +196,42 @@ describe('user tab sign-out', () => {
 
   it('two taps 200 ms apart send one request; a tap during the delay sends none either', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    signIn(makeUser())
-    fake.respond('POST', '/api/account/logout', ok())
+    seedSession(fake)
+    fake.respond('POST', '/api/account/logout', okAnswer())
     app = await openApp(USER_TAB)
-    await tap('logout')
+    await app.tap('logout')
     await vi.advanceTimersByTimeAsync(200)
-    await tap('logout')
-    expect(sent('/account/logout')).toHaveLength(1)
+    await app.tap('logout')
+    expect(requestsTo(fake, '/account/logout')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(400)
-    await tap('logout')
-    expect(sent('/account/logout')).toHaveLength(1)
+    await app.tap('logout')
+    expect(requestsTo(fake, '/account/logout')).toHaveLength(1)
     // The old token is dead on the backend: no session-expired modal may follow.
     expect(fake.modals).toHaveLength(0)
   })
 
   it('a refused log-out keeps the user signed in', async () => {
-    signIn(makeUser())
-    fake.respond('POST', '/api/account/logout', { body: { code: 1, msg: '退出失败' } })
+    seedSession(fake)
+    fake.respond('POST', '/api/account/logout', refusedAnswer('退出失败'))
     app = await openApp(USER_TAB)
-    await tap('logout')
-    expect(fake.toasts.map((t) => t.title)).toEqual(['退出失败'])
+    await app.tap('logout')
+    expect(toastTitles(fake)).toEqual(['退出失败'])
     expect(fake.store.get('admin-token')).toBe('tok')
     expect(find('logout').exists()).toBe(true)
   })
 
   it('a refresh answered after the sign-out does not bring the user record back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    signIn(makeUser())
-    fake.respond('POST', '/api/account/logout', ok())
+    seedSession(fake)
+    fake.respond('POST', '/api/account/logout', okAnswer())
     app = await openApp(USER_TAB)
     let answer!: () => void
-    fake.respond('GET', '/api/user/info', () => new Promise((resolve) => (answer = () => resolve(ok(makeUser())))))
+    fake.respond('GET', '/api/user/info', () => new Promise((resolve) => (answer = () => resolve(okAnswer(makeUser())))))
     // Shown again (a page above closed) while the refresh is out; then the user signs out.
-    await tap('popularize')
+    await app.tap('popularize')
     await navigateBack()
     await settle()
-    await tap('logout')
+    await app.tap('logout')
     await vi.advanceTimersByTimeAsync(1000)
     answer()
     await settle()

@@ -1,0 +1,54 @@
+// Render-free builders shared by the page tests: records, scripted backend answers and what the fake saw.
+import type { HttpRequest } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import type { UserInfo } from '@/utils/store'
+
+/** A signed-in traveller as `/user/info` returns one. */
+export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {
+  return {
+    user_type: 1,
+    nickname: '旅行者小王',
+    headimgurl: '',
+    mobile_text: '138****0001',
+    truename: '',
+    idcard_num: '',
+    short_url: '',
+    ...overrides,
+  }
+}
+
+/** A backend envelope that succeeded, for `fake.respond`. */
+export function okAnswer(data: unknown = null): { body: { code: number; msg: string; data: unknown } } {
+  return { body: { code: 0, msg: 'ok', data } }
+}
+
+/** A backend envelope that refused, carrying the message the page should show. */
+export function refusedAnswer(msg: string, code = 1): { body: { code: number; msg: string } } {
+  return { body: { code, msg } }
+}
+
+/**
+ * Stores a session the way a sign-in leaves it and scripts `/user/info` to answer `fresh`
+ * (the stored record unless told otherwise).
+ */
+export function seedSession(fake: FakePlatform, user: UserInfo = makeUser(), fresh: unknown = user): void {
+  fake.store.set('admin-token', 'tok')
+  fake.store.set('userInfo', user)
+  fake.respond('GET', '/api/user/info', okAnswer(fresh))
+}
+
+/** The requests sent to a path, in order; matched on the end so `/user/info` finds `/api/user/info`. */
+export function requestsTo(fake: FakePlatform, path: string): HttpRequest[] {
+  return fake.requests.filter((r) => r.url.endsWith(path))
+}
+
+export function toastTitles(fake: FakePlatform): string[] {
+  return fake.toasts.map((t) => t.title)
+}
+
+/** An identity-card number with a correct check character for the given first 17 digits. */
+export function idCard(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i]!, 0)
+  return first17 + '10X98765432'[sum % 11]
+}

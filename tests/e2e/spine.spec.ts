@@ -37,3 +37,36 @@ test.describe('app spine', () => {
     await expect(page.getByText('页面不存在')).toBeHidden()
   })
 })
+
+test.describe('version check', () => {
+  test('offers a newer version, downloads it with a mask and hands it to the installer', async ({ page }) => {
+    const installs: string[] = []
+    page.on('console', (m) => {
+      if (m.text().includes('simulated install')) installs.push(m.text())
+    })
+    await page.route('**/api/version/check', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: 'ok', data: { update_log: '1.0.33：修复已知问题', download_url: '/dev/package/orvanta.apk' } }),
+      }),
+    )
+    await page.goto('/')
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.getByText('更新提示')).toBeVisible()
+    await expect(dialog.getByText('1.0.33：修复已知问题')).toBeVisible()
+    await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
+    await shot(page, 'spine-update')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => installs.length).toBe(1)
+    await expect(page.getByText('新版本下载中...')).toBeHidden()
+  })
+
+  test('a package that cannot be downloaded says so', async ({ page }) => {
+    await page.route('**/api/version/check', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { update_log: '新版本', download_url: '/dev/package/missing.apk' } }) }),
+    )
+    await page.goto('/')
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('下载更新包失败')).toBeVisible()
+  })
+})

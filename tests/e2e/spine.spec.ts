@@ -38,6 +38,28 @@ test.describe('app spine', () => {
   })
 })
 
+test.describe('page stack in the browser', () => {
+  test('the browser back button closes pages the app opened, one at a time, as the back arrow does', async ({ page }) => {
+    await page.goto('/#/pages/tab/user/index')
+    await page$(page, 'pages/tab/user/index').getByText('设置', { exact: true }).click()
+    await expect(page$(page, 'pages/my/setting/index')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/my\/setting\/index$/)
+    await page$(page, 'pages/my/setting/index').getByText('关于我们').click()
+    await expect(page$(page, 'pages/my/aboutUs/index')).toBeVisible()
+    await page.goBack()
+    await expect(page$(page, 'pages/my/setting/index')).toBeVisible()
+    await expect(page$(page, 'pages/my/aboutUs/index')).toHaveCount(0)
+    await page.goBack()
+    await expect(page$(page, 'pages/tab/user/index')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/tab\/user\/index$/)
+    // The in-app back arrow and the browser agree on where back leads.
+    await page$(page, 'pages/tab/user/index').getByText('设置', { exact: true }).click()
+    await page$(page, 'pages/my/setting/index').locator('.orv-bar__left').click()
+    await expect(page$(page, 'pages/tab/user/index')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/tab\/user\/index$/)
+  })
+})
+
 test.describe('version check', () => {
   test('offers a newer version, downloads it with a mask and hands it to the installer', async ({ page }) => {
     const installs: string[] = []

@@ -18,6 +18,7 @@ import {
   redirectTo,
   reLaunch,
   StackView,
+  startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
   tapTab,
@@ -215,6 +216,26 @@ describe('page stack', () => {
     await navigateBack()
     await settle()
     expect(scroller.scrollTop).toBe(420)
+  })
+
+  it('does not leave the pull-down spinner turning on a page that does not listen', async () => {
+    const quiet = def('p/quiet', { pull: true, component: async () => defineComponent({ render: () => h('p', 'quiet') }) })
+    pages.push(quiet)
+    installStack({ pages, tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] }, entry: '/t/home', notFound: '/p/404' })
+    try {
+      await reLaunch('/p/quiet')
+      await settle()
+      startPullDownRefresh()
+      await settle()
+      expect(getCurrentPages()[0]!.refreshing).toBe(false)
+      await reLaunch('/p/c')
+      await settle()
+      startPullDownRefresh()
+      expect(events).toContain('c:pull')
+      expect(getCurrentPages()[0]!.refreshing).toBe(true)
+    } finally {
+      pages.pop()
+    }
   })
 
   it('stops a running pull-down refresh when asked', async () => {

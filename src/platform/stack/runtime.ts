@@ -296,11 +296,16 @@ export function startPullDownRefresh(): void {
   const top = currentTop.value
   if (!top || !top.def.pull || top.refreshing) return
   top.refreshing = true
-  fire(top, 'pullDownRefresh')
+  emitPageEvent(top, 'pullDownRefresh')
 }
 
 /** Page-host events that reach the page's hooks. */
 export function emitPageEvent(rec: PageRecord, name: 'pullDownRefresh' | 'reachBottom' | 'pageScroll', arg?: unknown): void {
+  // A page that does not listen would leave the pull-down spinner turning for good.
+  if (name === 'pullDownRefresh' && rec.hooks.pullDownRefresh.length === 0) {
+    void Promise.resolve().then(() => setRefreshing(rec, false))
+    return
+  }
   fire(rec, name, arg)
 }
 

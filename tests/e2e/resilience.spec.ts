@@ -62,3 +62,18 @@ test.describe('bad input', () => {
     await shot(page, 'resilience-webview-refused')
   })
 })
+
+test.describe('a screen that cannot be fetched', () => {
+  test('says so and opens on retry once the network is back', async ({ page }) => {
+    let blocked = true
+    await page.route('**/assets/setting-*.js', (route) => (blocked ? route.abort() : route.continue()))
+    await page.goto('/#/pages/tab/user/index')
+    await page$(page, 'pages/tab/user/index').getByText('设置', { exact: true }).click()
+    const setting = page$(page, 'pages/my/setting/index')
+    await expect(setting.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await shot(page, 'resilience-chunk-failed')
+    blocked = false
+    await setting.getByRole('button', { name: '重新加载' }).click()
+    await expect(setting.getByText('账号安全')).toBeVisible()
+  })
+})

@@ -155,9 +155,14 @@ function resolve(url: string): { def: PageDef; query: PageQuery } {
   return { def: nf, query: {} }
 }
 
+let appTitle = ''
+
+// The browser tab names the top page, after the app's own name from the document.
 function syncTitle(): void {
   const top = currentTop.value
-  if (top && typeof document !== 'undefined') document.title = top.title || getConfig().pages[0]?.title || document.title
+  if (!top || typeof document === 'undefined') return
+  appTitle ||= document.title
+  document.title = top.title && top.title !== appTitle ? `${top.title} - ${appTitle}` : appTitle
 }
 
 /** Opens a page on top of the current one. */

@@ -53,3 +53,26 @@ describe('web system', () => {
     expect(shown).not.toHaveBeenCalled()
   })
 })
+
+describe('web network changes', () => {
+  it('should report going off and on line and a new kind of link, not a revised speed estimate', () => {
+    const connection = Object.assign(new EventTarget(), { type: 'cellular', effectiveType: '4g' })
+    let online = true
+    vi.stubGlobal('navigator', { ...navigator, connection, get onLine() { return online } })
+    const seen: string[] = []
+    const stop = system().onNetworkChange((s) => seen.push(`${s.isConnected}:${s.networkType}`))
+
+    connection.effectiveType = '3g'
+    connection.dispatchEvent(new Event('change'))
+    expect(seen).toEqual([])
+
+    connection.type = 'wifi'
+    connection.dispatchEvent(new Event('change'))
+    online = false
+    window.dispatchEvent(new Event('offline'))
+    online = true
+    window.dispatchEvent(new Event('online'))
+    expect(seen).toEqual(['true:wifi', 'false:none', 'true:wifi'])
+    stop()
+  })
+})

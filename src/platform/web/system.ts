@@ -78,7 +78,16 @@ export function createWebSystem(opts: WebSystemOptions): SystemService {
     },
 
     onNetworkChange(handler) {
-      const notify = () => handler(networkStatus())
+      // A phone browser revises its speed estimates (effectiveType, rtt, downlink) all the time;
+      // only going on or off line, or onto another kind of link, is a change of network.
+      const link = () => `${navigator.onLine}:${connection()?.type ?? ''}`
+      let last = link()
+      const notify = () => {
+        const now = link()
+        if (now === last) return
+        last = now
+        handler(networkStatus())
+      }
       window.addEventListener('online', notify)
       window.addEventListener('offline', notify)
       connection()?.addEventListener('change', notify)

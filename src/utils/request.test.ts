@@ -82,6 +82,12 @@ describe('response step', () => {
     expect(fake.modals).toEqual([])
   })
 
+  it('should still say something when a refusal carries no message', async () => {
+    answer({ code: 1, msg: '' })
+    await expect(httpGet('/demo/op')).rejects.toMatchObject({ code: 1 })
+    expect(fake.toasts.map((t) => t.title)).toEqual(['操作失败，请稍后再试'])
+  })
+
   it.each([
     ['ios', '/pages/common/login/index'],
     ['android', '/pages/common/wxLogin/index'],

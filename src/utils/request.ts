@@ -103,6 +103,9 @@ export function setToken(token: string): void {
   writeStore(STORE_KEYS.token, token)
 }
 
+/** Shown for a refusal whose answer carries no message of its own. */
+export const FAILED_TEXT = '操作失败，请稍后再试'
+
 function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' })
 }
@@ -179,7 +182,8 @@ function settle<T>(response: HttpResponse, options: RequestOptions): T | null {
   }
   if (envelope.code === CODE.sessionExpired) onSessionExpired()
   if (envelope.code === CODE.ok) return emptyToNull<T>(envelope.data)
-  if (envelope.code !== CODE.sessionExpired && envelope.code !== CODE.noDeposit && envelope.msg) toast(envelope.msg)
+  // A refusal without a message still tells the user something went wrong.
+  if (envelope.code !== CODE.sessionExpired && envelope.code !== CODE.noDeposit) toast(envelope.msg || FAILED_TEXT)
   throw new ApiError(envelope)
 }
 

@@ -2,6 +2,7 @@ import type { App as VueApp, Component } from 'vue'
 import { platform } from '@/platform'
 import { addInterceptor, navigateTo, redirectTo, type BarStyle, type PageDef, type TabBarDef } from '@/platform/stack'
 import { getToken } from '@/utils/request'
+import { LOGIN_PAGE, loginPage } from '@/utils/login-page'
 import { clearSession, isBrokenUserInfo, STORE_KEYS } from '@/utils/store'
 // The entry screen ships in the entry chunk so the first paint needs no second request.
 import HomeTab from './pages/tab/home/index.vue'
@@ -94,8 +95,7 @@ const placeholder = () => import('./components/placeholder-page/index.vue')
 
 export const HOME_PAGE = '/pages/tab/home/index'
 export const NOT_FOUND_PAGE = '/pages/common/404/index'
-export const LOGIN_PAGE = '/pages/common/login/index'
-export const WX_LOGIN_PAGE = '/pages/common/wxLogin/index'
+export { LOGIN_PAGE, loginPage, WX_LOGIN_PAGE } from '@/utils/login-page'
 
 export const pageDefs: PageDef[] = ROWS.map(([path, title, bar, opts = {}]) => ({
   path,
@@ -128,11 +128,6 @@ export const routeTable: RouteEntry[] = pageDefs.map((d) => ({ path: `/${d.path}
 export const loginWhitelist: string[] = ['/', ...routeTable.filter((r) => !r.needLogin).map((r) => r.path)]
 
 const routePaths = new Set(routeTable.map((r) => r.path))
-
-/** The login page of this phone: mobile-number login on iOS, WeChat login everywhere else. */
-export function loginPage(): string {
-  return platform.system.info().platform === 'ios' ? LOGIN_PAGE : WX_LOGIN_PAGE
-}
 
 /** Guards every navigation but back: unknown paths end on the 404 page, pages that need a session on the login page. */
 export function routeGuard(url: string): boolean {

@@ -2,6 +2,7 @@ import { HttpError, type HttpResponse, platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { log } from './log'
 import { clearSession, readText, STORE_KEYS, writeStore } from './store'
+import { loginPage } from './login-page'
 
 /** Per-call options, passed as `custom`. */
 export interface RequestOptions {
@@ -80,8 +81,6 @@ const MALFORMED_TEXT = '服务器返回数据异常，请稍后再试'
 const LOADING_TEXT = '加载中'
 export const REQUEST_TIMEOUT = 60000
 
-const LOGIN_PAGE_IOS = '/pages/common/login/index'
-const LOGIN_PAGE_OTHER = '/pages/common/wxLogin/index'
 
 /** The user-facing text of any failure a call can reject with. */
 export function cleanError(err: unknown): string {
@@ -125,11 +124,10 @@ function onSessionExpired(): void {
   clearSession()
   if (sessionModalOpen) return
   sessionModalOpen = true
-  const loginPage = platform.system.info().platform === 'ios' ? LOGIN_PAGE_IOS : LOGIN_PAGE_OTHER
   platform.ui
     .showModal({ title: '提示', content: '登录失效，请重新登录', showCancel: true })
     .then((result) => {
-      if (result.confirm) return navigateTo(loginPage)
+      if (result.confirm) return navigateTo(loginPage())
     })
     .catch((err: unknown) => log('request', 'session modal failed', err))
     .finally(() => {

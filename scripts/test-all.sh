@@ -19,6 +19,14 @@ if [ ${#need[@]} -gt 0 ]; then
   ($sudo_cmd apt-get update -qq && $sudo_cmd apt-get install -y -qq "${need[@]}") >/dev/null 2>&1 || echo "install of ${need[*]} failed"
 fi
 
+# The browser's version goes into the log: an update that changes behaviour shows up here first.
+browser="${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser || true)}"
+if [ -n "$browser" ]; then
+  echo "Browser tests run in: $("$browser" --version 2>/dev/null | head -n1) ($browser)"
+else
+  echo "Browser tests run in: no Chromium found"
+fi
+
 status=0
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-output/vitest.json || status=1
 

@@ -4,7 +4,7 @@ import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, pageDefs, tabBar } from '@/pages'
 import { installPlatform, platform } from '@/platform'
-import { addressUrl, installStack, notifyAppVisibility, reLaunch, StackView } from '@/platform/stack'
+import { addressUrl, installStack, notifyAppVisibility, openAddress, StackView } from '@/platform/stack'
 import { createWebPlatform } from '@/platform/web'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import './styles/global.css'
@@ -31,8 +31,9 @@ void startApp()
 platform.system.onAppShow(() => notifyAppVisibility(true))
 platform.system.onAppHide(() => notifyAppVisibility(false))
 
-// An address that names a page opens with that page alone; anything else opens the home tab.
-void reLaunch(addressUrl() ?? HOME_PAGE).then(() => {
+// An address that names a page opens with that page alone (or with the pages a reload kept);
+// anything else opens the home tab.
+void openAddress(addressUrl(), HOME_PAGE).then(() => {
   // Sign-in, web and agreement screens are the likeliest next steps: fetch them ahead.
   for (const def of pageDefs) if (def.path.startsWith('pages/common/')) def.component().catch(() => undefined)
 })

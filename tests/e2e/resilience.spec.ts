@@ -66,7 +66,7 @@ test.describe('bad input', () => {
 test.describe('a screen that cannot be fetched', () => {
   test('says so and opens on retry once the network is back', async ({ page }) => {
     let blocked = true
-    await page.route('**/assets/setting-*.js', (route) => (blocked ? route.abort() : route.continue()))
+    await page.route('**/assets/setting-*.js*', (route) => (blocked ? route.abort() : route.continue()))
     await page.goto('/#/pages/tab/user/index')
     await page$(page, 'pages/tab/user/index').getByText('设置', { exact: true }).click()
     const setting = page$(page, 'pages/my/setting/index')
@@ -75,5 +75,42 @@ test.describe('a screen that cannot be fetched', () => {
     blocked = false
     await setting.getByRole('button', { name: '重新加载' }).click()
     await expect(setting.getByText('账号安全')).toBeVisible()
+  })
+
+  test('opens on retry in a browser that remembers the failed address', async ({ page }) => {
+    // Once the network is back the plain address stays refused, as a browser that keeps the
+    // failed module answers it; only a real new request can bring the screen.
+    let blocked = true
+    await page.route('**/assets/setting-*.js*', (route) =>
+      blocked || !new URL(route.request().url()).search ? route.abort() : route.continue(),
+    )
+    await page.goto('/#/pages/tab/user/index')
+    await page$(page, 'pages/tab/user/index').getByText('设置', { exact: true }).click()
+    const setting = page$(page, 'pages/my/setting/index')
+    await expect(setting.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    blocked = false
+    await setting.getByRole('button', { name: '重新加载' }).click()
+    await expect(setting.getByText('账号安全')).toBeVisible()
+    await expect(setting.locator('.van-cell').first()).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await shot(page, 'resilience-chunk-retried')
+  })
+
+  test('reloads and reopens the pages when a remembered dependency still fails', async ({ page }) => {
+    // A shared chunk the screen needs fails until the document is loaded again.
+    let documents = 0
+    page.on('load', () => documents++)
+    await page.goto('/#/pages/my/customerService/index')
+    await expect(page$(page, 'pages/my/customerService/index').getByTestId('feedback')).toBeVisible()
+    const before = documents
+    await page.route('**/assets/userFeedback-*.js*', (route) => (documents === before ? route.abort() : route.continue()))
+    await page$(page, 'pages/my/customerService/index').getByTestId('feedback').click()
+    const feedback = page$(page, 'pages/my/feedback/index')
+    await expect(feedback.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await feedback.getByRole('button', { name: '重新加载' }).click()
+    await expect(feedback.getByPlaceholder('请描述你的问题或者建议')).toBeVisible()
+    expect(documents).toBe(before + 1)
+    // The screen it was opened from is still below it.
+    await page.goBack()
+    await expect(page$(page, 'pages/my/customerService/index')).toBeVisible()
   })
 })

@@ -56,3 +56,35 @@ export function historyBack(n: number): void {
   skipPops++
   window.history.go(-n)
 }
+
+const SAVED_STACK_KEY = 'orv-stack-before-reload'
+
+/** Reloads the document; the stack's addresses are kept for the next start to reopen. */
+export function reloadKeepingAddresses(fullPaths: string[]): void {
+  if (typeof window === 'undefined') return
+  try {
+    window.sessionStorage.setItem(SAVED_STACK_KEY, JSON.stringify(fullPaths))
+  } catch {
+    // Without session storage the reload still reopens the top page from the address.
+  }
+  window.location.reload()
+}
+
+/** The addresses saved by the last reload, once; only when they end at the current address. */
+export function takeSavedAddresses(address: string | null): string[] | null {
+  if (typeof window === 'undefined' || !address) return null
+  let raw: string | null = null
+  try {
+    raw = window.sessionStorage.getItem(SAVED_STACK_KEY)
+    window.sessionStorage.removeItem(SAVED_STACK_KEY)
+  } catch {
+    return null
+  }
+  try {
+    const list: unknown = raw ? JSON.parse(raw) : null
+    if (!Array.isArray(list) || list.length === 0 || !list.every((p) => typeof p === 'string')) return null
+    return list[list.length - 1] === address ? (list as string[]) : null
+  } catch {
+    return null
+  }
+}

@@ -9,6 +9,7 @@ import {
   navigateBack,
   navigateTo,
   onHide,
+  openAddress,
   onLoad,
   onPullDownRefresh,
   onShow,
@@ -255,5 +256,29 @@ describe('page stack', () => {
     await settle()
     expect(wrapper.find('[data-page="p/b"] .orv-bar__left').attributes('aria-label')).toBe('返回')
     expect(wrapper.find('[data-page="p/b"] .orv-bar__title').text()).toBe('b')
+  })
+
+  describe('opening at an address after a reload', () => {
+    const KEY = 'orv-stack-before-reload'
+    afterEach(() => sessionStorage.clear())
+
+    it('reopens the pages the reload kept when they end at the address, once', async () => {
+      sessionStorage.setItem(KEY, JSON.stringify(['/t/home', '/p/a?x=1', '/p/b']))
+      await openAddress('/p/b', '/t/home')
+      await settle()
+      expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/t/home', '/p/a?x=1', '/p/b'])
+      expect(sessionStorage.getItem(KEY)).toBeNull()
+    })
+
+    it.each([
+      ['another address', JSON.stringify(['/t/home', '/p/a'])],
+      ['garbage', '{not json'],
+      ['wrong shape', JSON.stringify([1, 2])],
+    ])('opens the address alone when the saved pages are %s', async (_name, saved) => {
+      sessionStorage.setItem(KEY, saved)
+      await openAddress('/p/b', '/t/home')
+      await settle()
+      expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/p/b'])
+    })
   })
 })

@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive } from 'vue'
-import { bindHistory, historyPush, historyReplace, historyBack } from './history'
+import { bindHistory, historyPush, historyReplace, historyBack, reloadKeepingAddresses, takeSavedAddresses } from './history'
 import type { HookName, NavInterceptor, NavKind, PageDef, PageQuery, StackConfig, TabItemTapEvent } from './types'
 import { buildUrl, parseUrl } from './url'
 
@@ -328,4 +328,21 @@ export function setRefreshing(rec: PageRecord, refreshing: boolean): void {
 
 export function rememberScroll(rec: PageRecord, top: number): void {
   rec.scrollTop = top
+}
+
+/** Reloads the app document and reopens the pages of the stack (their addresses; not their state). */
+export function reloadKeepingStack(): void {
+  reloadKeepingAddresses(state.stack.map((r) => r.fullPath))
+}
+
+/**
+ * Opens the app at an address: the pages a reload saved when they end at this address, else
+ * the address's page alone, else the fallback.
+ */
+export async function openAddress(address: string | null, fallback: string): Promise<boolean> {
+  const saved = takeSavedAddresses(address)
+  if (!saved) return reLaunch(address ?? fallback)
+  if (!(await reLaunch(saved[0]))) return false
+  for (const url of saved.slice(1)) await navigateTo(url)
+  return true
 }

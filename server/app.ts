@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -21,6 +22,9 @@ import { versionRoutes } from './routes/version'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
+import { createLedger } from './services/ledger'
+import { createOrderService } from './services/orders'
+import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService } from './services/sms'
 
@@ -36,6 +40,8 @@ export interface AppOptions {
   log?: (line: string) => void
   /** Wait between two codes to one number; shorter only outside production (browser tests sign the demo accounts in many times). */
   smsResendMs?: number
+  /** Signs the payment order strings; a random one per process when not given (tests, in-memory runs). */
+  paymentSecret?: string
 }
 
 const JSON_LIMIT = 1024 * 1024
@@ -49,10 +55,15 @@ export function createApp(opts: AppOptions = {}) {
   const db = openDatabase(database, now())
   const outbox = createOutbox()
   const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
+  const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
+  const ledger = createLedger(db, now)
   const ctx: AppContext = {
     db,
     now,
     log,
+    payments,
+    ledger,
+    orders: createOrderService(db, { now, payments, ledger }),
     sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),

@@ -2,6 +2,9 @@ import type { Db } from './db'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { UploadStore } from './services/images'
+import type { Ledger } from './services/ledger'
+import type { OrderService } from './services/orders'
+import type { PaymentStore } from './services/payments'
 import type { UserRow } from './services/users'
 
 /** Everything a route needs, made once per app so tests get a fresh, isolated set. */
@@ -13,6 +16,9 @@ export interface AppContext {
   sms: SmsService
   sessions: SessionService
   uploads: UploadStore
+  payments: PaymentStore
+  ledger: Ledger
+  orders: OrderService
   production: boolean
 }
 

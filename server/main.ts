@@ -1,5 +1,8 @@
 import { serve } from '@hono/node-server'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createApp } from './app'
 
@@ -11,6 +14,23 @@ export interface ServerSettings {
   production: boolean
   /** SMS_RESEND_SECONDS, honoured outside production only. */
   smsResendMs?: number
+  /** PAYMENT_SECRET: signs payment order strings. */
+  paymentSecret?: string
+}
+
+/**
+ * The payment signing secret: the setting when given; otherwise one generated once and kept
+ * beside the database (readable by its owner only), so payments made before a restart still verify.
+ */
+export function paymentSecretFor(settings: ServerSettings): string | undefined {
+  if (settings.paymentSecret) return settings.paymentSecret
+  if (settings.database === ':memory:') return undefined
+  const file = join(dirname(settings.database), 'payment-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dirname(file), { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret, { mode: 0o600 })
+  return secret
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -19,13 +39,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST || '127.0.0.1',
     database: env.DATABASE || 'data/orvanta.db',
     production: env.NODE_ENV === 'production',
+    paymentSecret: env.PAYMENT_SECRET || undefined,
     smsResendMs: env.SMS_RESEND_SECONDS !== undefined && env.SMS_RESEND_SECONDS !== '' ? Math.max(0, Number(env.SMS_RESEND_SECONDS) * 1000) || 0 : undefined,
   }
 }
 
 /** Serves the API, the image store, the chat endpoint and the built client on one port. */
 export function startServer(settings: ServerSettings = settingsFromEnv()): Promise<{ url: string; close(): void }> {
-  const { app, db } = createApp({ database: settings.database, production: settings.production, smsResendMs: settings.smsResendMs })
+  const { app, db } = createApp({
+    database: settings.database,
+    production: settings.production,
+    smsResendMs: settings.smsResendMs,
+    paymentSecret: paymentSecretFor(settings),
+  })
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) => {
       const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host

@@ -56,3 +56,41 @@ export const PNG_1PX = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
   (ch) => ch.charCodeAt(0),
 )
+
+type Db = ReturnType<typeof makeServer>['db']
+let fixtureSeq = 0
+
+/** Test records straight into the database: a city attraction, a guide with a meeting point and slots, a voucher. */
+export const fixtures = {
+  attraction(db: Db, fields: { title?: string; city_code?: number } = {}): number {
+    const info = db
+      .prepare("INSERT INTO contents (kind, city_code, title, latitude, longitude) VALUES ('scenic', ?, ?, 34.25, 108.94)")
+      .run(fields.city_code ?? 610100, fields.title ?? `测试景点${++fixtureSeq}`)
+    return Number(info.lastInsertRowid)
+  },
+
+  /** A new account with a guide record: on duty, 100 yuan an hour, one meeting point; returns its ids. */
+  guide(db: Db, fields: { price_cents?: number; is_server?: number; mobile?: string } = {}): { id: number; attractionId: number } {
+    const mobile = fields.mobile ?? `139${String(++fixtureSeq).padStart(8, '0')}`
+    const user = db
+      .prepare("INSERT INTO users (user_type, nickname, mobile, create_time) VALUES (2, ?, ?, 0)")
+      .run(`测试达人${fixtureSeq}`, mobile)
+    const id = Number(user.lastInsertRowid)
+    db.prepare('INSERT INTO guides (user_id, level_id, price_cents, city_code, is_server, is_info, is_pass, create_time) VALUES (?, 1, ?, 610100, ?, 1, 1, 0)').run(
+      id,
+      fields.price_cents ?? 10_000,
+      fields.is_server ?? 1,
+    )
+    const attractionId = fixtures.attraction(db)
+    db.prepare('INSERT INTO guide_attractions (guide_id, attraction_id, create_time) VALUES (?, ?, 0)').run(id, attractionId)
+    return { id, attractionId }
+  },
+
+  slot(db: Db, guideId: number, begin = '09:00', end = '11:00', status = 1): number {
+    return Number(db.prepare('INSERT INTO guide_times (guide_id, begin_time, end_time, status) VALUES (?, ?, ?, ?)').run(guideId, begin, end, status).lastInsertRowid)
+  },
+
+  coupon(db: Db, userId: number, amountCents = 1_000): number {
+    return Number(db.prepare('INSERT INTO coupons (user_id, amount_cents, create_time) VALUES (?, ?, 0)').run(userId, amountCents).lastInsertRowid)
+  },
+}

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { MIGRATIONS } from './schema'
-import { seed } from './seed'
+import { SEEDS } from './seed'
 
 export type Db = Database.Database
 
@@ -20,8 +20,12 @@ function migrate(db: Db, now: number): void {
   const applied = db.pragma('user_version', { simple: true }) as number
   if (applied >= MIGRATIONS.length) return
   db.transaction(() => {
-    for (let i = applied; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i])
-    if (applied === 0) seed(db, now)
+    // Each schema step brings its own seed, so a database made by an older version gains the
+    // new tables' content when it upgrades, not only a fresh one.
+    for (let i = applied; i < MIGRATIONS.length; i++) {
+      db.exec(MIGRATIONS[i])
+      SEEDS[i]?.(db, now)
+    }
     db.pragma(`user_version = ${MIGRATIONS.length}`)
   })()
 }

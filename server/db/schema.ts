@@ -146,4 +146,321 @@ export const MIGRATIONS: readonly string[] = [
     create_time INTEGER NOT NULL
   );
   `,
+  // The marketplace: guides and what they offer, the city's content, orders, payments and money.
+  `
+  -- Levels bound what a guide may charge per hour.
+  CREATE TABLE guide_levels (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    min_price_cents INTEGER NOT NULL,
+    max_price_cents INTEGER NOT NULL,
+    CHECK (min_price_cents >= 0 AND max_price_cents >= min_price_cents)
+  );
+
+  -- One row per user who applied to be a guide; the public name and picture stay on users.
+  CREATE TABLE guides (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    type INTEGER NOT NULL DEFAULT 1 CHECK (type IN (1, 2)),
+    sex INTEGER NOT NULL DEFAULT 1 CHECK (sex IN (1, 2)),
+    birthday TEXT NOT NULL DEFAULT '',
+    level_id INTEGER REFERENCES guide_levels(id),
+    price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+    highlight TEXT NOT NULL DEFAULT '',
+    "desc" TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    latitude REAL NOT NULL DEFAULT 0,
+    longitude REAL NOT NULL DEFAULT 0,
+    city_code INTEGER REFERENCES cities(id),
+    is_server INTEGER NOT NULL DEFAULT 0 CHECK (is_server IN (0, 1)),
+    read_num INTEGER NOT NULL DEFAULT 0,
+    -- Onboarding: the profile was saved, the exam passed.
+    is_info INTEGER NOT NULL DEFAULT 0,
+    is_pass INTEGER NOT NULL DEFAULT 0,
+    order_lose INTEGER NOT NULL DEFAULT 0,
+    -- Identity-card photos of the application: names in the upload store (private).
+    idcard_pic1 TEXT NOT NULL DEFAULT '',
+    idcard_pic2 TEXT NOT NULL DEFAULT '',
+    -- Tour-guide licence review: 0 none, 1 under review, 2 approved, 3 rejected.
+    cert_status INTEGER NOT NULL DEFAULT 0 CHECK (cert_status BETWEEN 0 AND 3),
+    cert_pic TEXT NOT NULL DEFAULT '',
+    cert_remark TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX guides_city ON guides(city_code, is_server);
+
+  -- Everything a traveller browses: attractions ("scenic"), folk culture, specialities and food ("good"), performances ("per").
+  CREATE TABLE contents (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('scenic', 'folk', 'good', 'per')),
+    -- For "good": 'speciality' or 'food'; for "scenic": '' or 'play' (listed under where to play).
+    category TEXT NOT NULL DEFAULT '',
+    city_code INTEGER NOT NULL REFERENCES cities(id),
+    title TEXT NOT NULL,
+    sub_title TEXT NOT NULL DEFAULT '',
+    head_img TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    sub_address TEXT NOT NULL DEFAULT '',
+    "desc" TEXT NOT NULL DEFAULT '',
+    latitude REAL NOT NULL DEFAULT 0,
+    longitude REAL NOT NULL DEFAULT 0,
+    read_num INTEGER NOT NULL DEFAULT 0,
+    hot INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    seller TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER,
+    tel TEXT NOT NULL DEFAULT '',
+    begin_time TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX contents_city ON contents(city_code, kind, category, sort);
+
+  -- Must-visit rankings.
+  CREATE TABLE attraction_tops (
+    id INTEGER PRIMARY KEY,
+    top_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE attraction_top_items (
+    top_id INTEGER NOT NULL REFERENCES attraction_tops(id),
+    attraction_id INTEGER NOT NULL REFERENCES contents(id),
+    rank INTEGER NOT NULL,
+    PRIMARY KEY (top_id, attraction_id)
+  );
+
+  -- Guides shown under a non-attraction item (attractions show the guides who meet there).
+  CREATE TABLE content_guides (
+    content_id INTEGER NOT NULL REFERENCES contents(id),
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    PRIMARY KEY (content_id, guide_id)
+  );
+
+  -- The hobby catalogue (AppConfig like_list carries the same ids).
+  CREATE TABLE likes (
+    id INTEGER PRIMARY KEY,
+    like_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE guide_likes (
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    like_id INTEGER NOT NULL REFERENCES likes(id),
+    PRIMARY KEY (guide_id, like_id)
+  );
+
+  -- Meeting points: attractions a guide meets travellers at.
+  CREATE TABLE guide_attractions (
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    attraction_id INTEGER NOT NULL REFERENCES contents(id),
+    create_time INTEGER NOT NULL,
+    PRIMARY KEY (guide_id, attraction_id)
+  );
+  CREATE INDEX guide_attractions_attraction ON guide_attractions(attraction_id);
+
+  -- Daily time slots, "HH:MM" of the phone's local day; bookable on each of the next days while open.
+  CREATE TABLE guide_times (
+    id INTEGER PRIMARY KEY,
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    begin_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    deleted INTEGER NOT NULL DEFAULT 0,
+    CHECK (begin_time < end_time)
+  );
+  CREATE INDEX guide_times_guide ON guide_times(guide_id, deleted);
+
+  CREATE TABLE guide_photos (
+    id INTEGER PRIMARY KEY,
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    pic TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX guide_photos_guide ON guide_photos(guide_id, id);
+
+  -- Who follows which guide (favourites, the "关注" feed, campaign fans).
+  CREATE TABLE follows (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    create_time INTEGER NOT NULL,
+    PRIMARY KEY (user_id, guide_id)
+  );
+  CREATE INDEX follows_guide ON follows(guide_id, create_time);
+
+  -- Guide pages a user looked at; one row per guide, refreshed on each visit.
+  CREATE TABLE footprints (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    update_time INTEGER NOT NULL,
+    UNIQUE (user_id, guide_id)
+  );
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX notices_user ON notices(user_id, deleted, id);
+
+  -- Vouchers: status 0 unused, 1 used (or held by an order waiting for its payment).
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+    order_id INTEGER,
+    create_time INTEGER NOT NULL,
+    used_time INTEGER
+  );
+  CREATE INDEX coupons_user ON coupons(user_id, status);
+
+  -- Payment orders of every purpose; a payment counts only once the provider's confirmation is recorded.
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    out_trade_no TEXT NOT NULL UNIQUE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('booking', 'deposit', 'enroll')),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    ref_id INTEGER,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    pay_id INTEGER NOT NULL,
+    -- 0 waiting, 1 paid, 2 expired unpaid.
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    create_time INTEGER NOT NULL,
+    expire_time INTEGER NOT NULL,
+    paid_time INTEGER,
+    provider_no TEXT
+  );
+  CREATE INDEX payments_open ON payments(status, expire_time);
+
+  -- Money as entries in integer cents: a balance is the sum of an account's entries, never a stored figure.
+  -- account 'wallet' (income, commissions, payouts) or 'deposit' (the guide's security deposit).
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    account TEXT NOT NULL CHECK (account IN ('wallet', 'deposit')),
+    kind TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    -- What the entry is for ('order', 'draw', 'payment', 'user' ...) and its id: one entry per kind and subject.
+    ref_type TEXT NOT NULL,
+    ref_id INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    UNIQUE (user_id, account, kind, ref_type, ref_id)
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, account, id);
+
+  CREATE TABLE guide_comments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    score REAL NOT NULL CHECK (score >= 0.5 AND score <= 5),
+    content TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX guide_comments_guide ON guide_comments(guide_id, id);
+
+  -- After-sale applications: 0 being handled, 1 handled, 2 withdrawn; one open application per order.
+  CREATE TABLE after_sales (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    refund_cents INTEGER,
+    refund_time INTEGER,
+    refund_status_text TEXT NOT NULL DEFAULT '',
+    out_refund_no TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX after_sales_open ON after_sales(order_id) WHERE status = 0;
+  CREATE INDEX after_sales_user ON after_sales(user_id, status, id);
+
+  -- Guides' posts ("动态").
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    guide_id INTEGER NOT NULL REFERENCES guides(user_id),
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    address TEXT NOT NULL DEFAULT '',
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX posts_guide ON posts(guide_id, deleted, id);
+
+  -- The orders table grows what a booking carries; prices move to integer cents (pay_price stays for old rows).
+  ALTER TABLE orders ADD COLUMN pay_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN attraction_id INTEGER REFERENCES contents(id);
+  ALTER TABLE orders ADD COLUMN time_id INTEGER REFERENCES guide_times(id);
+  ALTER TABLE orders ADD COLUMN day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN coupon_id INTEGER REFERENCES coupons(id);
+  ALTER TABLE orders ADD COLUMN pay_id INTEGER NOT NULL DEFAULT 1;
+  -- NULL while the order waits for its payment: such an order is listed to nobody.
+  ALTER TABLE orders ADD COLUMN paid_time INTEGER;
+  -- 1 while the order keeps its guide's slot of that day (waiting for payment, or paid and not cancelled).
+  ALTER TABLE orders ADD COLUMN holds_slot INTEGER;
+  ALTER TABLE orders ADD COLUMN accept_time INTEGER;
+  ALTER TABLE orders ADD COLUMN service_time INTEGER;
+  ALTER TABLE orders ADD COLUMN finish_time INTEGER;
+  ALTER TABLE orders ADD COLUMN cancel_time INTEGER;
+  ALTER TABLE orders ADD COLUMN cancelled_by TEXT;
+  ALTER TABLE orders ADD COLUMN user_deleted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN guide_deleted INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX orders_slot ON orders(guide_id, day, time_id) WHERE holds_slot = 1;
+
+  -- Who an upload is for: 'public' pictures anyone may see, 'private' ones (identity cards, licences) only their owner.
+  ALTER TABLE uploads ADD COLUMN purpose TEXT NOT NULL DEFAULT 'public';
+
+  -- Where a user's payouts go.
+  CREATE TABLE draw_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    alipay_account TEXT NOT NULL,
+    alipay_truename TEXT NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+
+  -- Payout requests from the wallet or of the deposit: 0 pending, 1 paid out, 2 refused (its entry is reversed).
+  CREATE TABLE draws (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    account TEXT NOT NULL CHECK (account IN ('wallet', 'deposit')),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    remark TEXT NOT NULL DEFAULT '',
+    alipay_account TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX draws_user ON draws(user_id, account, id);
+
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    options TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE activities (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    full_pic TEXT NOT NULL DEFAULT '',
+    fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
+    begin_time INTEGER NOT NULL,
+    end_time INTEGER NOT NULL
+  );
+  CREATE TABLE activity_enrolls (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES activities(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    payment_id INTEGER REFERENCES payments(id),
+    create_time INTEGER NOT NULL,
+    UNIQUE (activity_id, user_id)
+  );
+  `,
 ]

@@ -1,12 +1,9 @@
 import type Database from 'better-sqlite3'
+import { seedMarketplace } from './seeds/marketplace'
+import { DEMO } from './demo'
 import { TEXTS } from './texts'
 
-/** The two demo accounts everyone signs in with; a third traveller holds the guide's open order. */
-export const DEMO = {
-  traveller: { id: 1, mobile: '13800000001', nickname: '旅行者小王' },
-  guide: { id: 2, mobile: '13800000002', nickname: '导游李师傅', truename: '李建国', idcard_num: '610102198503154510' },
-  bookingTraveller: { id: 3, mobile: '13800000003', nickname: '游客小张' },
-} as const
+export { DEMO } from './demo'
 
 export const LATEST_SEEDED_VERSION = 1032
 
@@ -89,7 +86,7 @@ const APP_CONFIG = {
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-export function seed(db: Database.Database, now: number): void {
+function seedBase(db: Database.Database, now: number): void {
   const city = db.prepare('INSERT INTO cities (id, name, province, sort, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
   CITIES.forEach(([id, name, province, lat, lon], i) => city.run(id, name, province, i, lat, lon))
 
@@ -132,3 +129,6 @@ export function seed(db: Database.Database, now: number): void {
   )
   for (const p of POSTERS) poster.run({ subtitle: '', ...p })
 }
+
+/** The seed of each schema step, by the step's index in MIGRATIONS. */
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace]

@@ -4,3 +4,18 @@ const BEIJING_OFFSET_MS = 8 * 3_600_000
 export function formatTime(ms: number): string {
   return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+const DAY_MS = 24 * 3_600_000
+
+/** The platform's calendar day ("YYYY-MM-DD", Beijing time) of a moment, `offsetDays` later. */
+export function beijingDay(ms: number, offsetDays = 0): string {
+  return new Date(ms + BEIJING_OFFSET_MS + offsetDays * DAY_MS).toISOString().slice(0, 10)
+}
+
+/** The moment a Beijing day ("YYYY-MM-DD") and clock time ("HH:MM") name, or null when either is malformed. */
+export function beijingMoment(day: string, clock: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !/^([01]\d|2[0-3]):[0-5]\d$/.test(clock)) return null
+  const ms = Date.parse(`${day}T${clock}:00Z`)
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null
+  return ms - BEIJING_OFFSET_MS
+}

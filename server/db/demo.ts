@@ -1,0 +1,6 @@
+/** The two demo accounts everyone signs in with; a third traveller holds the guide's open order. */
+export const DEMO = {
+  traveller: { id: 1, mobile: '13800000001', nickname: '旅行者小王' },
+  guide: { id: 2, mobile: '13800000002', nickname: '导游李师傅', truename: '李建国', idcard_num: '610102198503154510' },
+  bookingTraveller: { id: 3, mobile: '13800000003', nickname: '游客小张' },
+} as const

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO } from '../db/seed'
+import { fixtures, makeServer } from '../testing'
+import { ORDER_STATUS, type BookingRequest, type Move, type Role } from './orders'
+import { PAYMENT_TTL_MS } from './payments'
+import { beijingDay } from './time'
+
+const TRAVELLER = DEMO.traveller.id
+const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
+
+function setup() {
+  const server = makeServer()
+  const { db, ctx } = server
+  const guide = fixtures.guide(db, { price_cents: 10_000 })
+  const slot = fixtures.slot(db, guide.id, '09:00', '11:00')
+  const tomorrow = beijingDay(server.now(), 1)
+  const request = (over: Partial<BookingRequest> = {}): BookingRequest => ({
+    userId: TRAVELLER,
+    guideId: guide.id,
+    attractionId: guide.attractionId,
+    day: tomorrow,
+    timeId: slot,
+    couponId: 0,
+    remark: '',
+    payId: 1,
+    ...NAME,
+    ...over,
+  })
+  /** Books and pays through the provider's confirmation, as the cashier would. */
+  const bookPaid = (over: Partial<BookingRequest> = {}) => {
+    const { order, payment } = ctx.orders.book(request(over))
+    ctx.payments.confirm(payment.payData)
+    return order.id
+  }
+  const status = (id: number) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+  return { ...server, guide, slot, tomorrow, request, bookPaid, status }
+}
+
+describe('booking', () => {
+  it('prices the slot on the server: hourly price × length, less the voucher', () => {
+    const s = setup()
+    const coupon = fixtures.coupon(s.db, TRAVELLER, 1_000)
+    const { order } = s.ctx.orders.book(s.request({ couponId: coupon }))
+    expect(order.pay_cents).toBe(19_000)
+    expect(order.pay_price).toBe('190.00')
+    expect(s.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, order_id: order.id })
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Partial<BookingRequest>, string]>([
+    ['a resting guide', (s) => (s.db.prepare('UPDATE guides SET is_server = 0 WHERE user_id = ?').run(s.guide.id), {}), '该达人休息中，暂不可预约'],
+    ['a past day', (s) => ({ day: beijingDay(s.now(), -1) }), '不能预约已过去的日期'],
+    ['a day beyond the five offered', (s) => ({ day: beijingDay(s.now(), 5) }), '只能预约5天内的时段'],
+    ['a slot already past today', (s) => ({ day: beijingDay(s.now()) }), '该时段已过，请选择其他时段'],
+    ['another guide’s slot', (s) => ({ timeId: fixtures.slot(s.db, fixtures.guide(s.db).id) }), '请选择游玩时间'],
+    ['a meeting point the guide does not serve', (s) => ({ attractionId: fixtures.attraction(s.db) }), '请选择集合地点'],
+    ['someone else’s voucher', (s) => ({ couponId: fixtures.coupon(s.db, DEMO.bookingTraveller.id) }), '代金券不存在'],
+    ['an empty name', () => ({ truename: '' }), '请输入真实姓名'],
+    ['an invalid identity-card number', () => ({ idcardNum: '110101199003074250' }), '请输入正确的身份证号'],
+  ])('refuses %s and records nothing', (_name, arrange, msg) => {
+    const s = setup()
+    const over = arrange(s)
+    const before = s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    expect(() => s.ctx.orders.book(s.request(over))).toThrow(msg)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+  })
+
+  it('lets exactly one of two travellers hold a slot', async () => {
+    const s = setup()
+    const attempts = await Promise.allSettled([
+      Promise.resolve().then(() => s.ctx.orders.book(s.request())),
+      Promise.resolve().then(() => s.ctx.orders.book(s.request({ userId: DEMO.bookingTraveller.id }))),
+    ])
+    expect(attempts.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(s.ctx.orders.heldSlots(s.guide.id, s.tomorrow)).toEqual(new Set([s.slot]))
+  })
+
+  it('frees the slot and the voucher when the payment lapses unpaid', () => {
+    const s = setup()
+    const coupon = fixtures.coupon(s.db, TRAVELLER)
+    const { order, payment } = s.ctx.orders.book(s.request({ couponId: coupon }))
+    s.tick(PAYMENT_TTL_MS)
+    expect(s.ctx.orders.heldSlots(s.guide.id, s.tomorrow).size).toBe(0)
+    expect(s.db.prepare('SELECT status FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 0 })
+    expect(() => s.ctx.payments.confirm(payment.payData)).toThrow('支付已超时，请重新下单')
+    expect(s.ctx.orders.find(order.id, { role: 'user', id: TRAVELLER })).toBeUndefined()
+  })
+
+  it('gives the same traveller the slot again after backing out of the cashier, and voids the first payment', () => {
+    const s = setup()
+    const first = s.ctx.orders.book(s.request())
+    const second = s.ctx.orders.book(s.request())
+    expect(() => s.ctx.payments.confirm(first.payment.payData)).toThrow()
+    s.ctx.payments.confirm(second.payment.payData)
+    expect(s.ctx.orders.find(second.order.id, { role: 'user', id: TRAVELLER })?.status).toBe(ORDER_STATUS.WAITING)
+  })
+
+  it('lists an order to nobody until its payment is confirmed', () => {
+    const s = setup()
+    const { order, payment } = s.ctx.orders.book(s.request())
+    expect(s.ctx.orders.find(order.id, { role: 'user', id: TRAVELLER })).toBeUndefined()
+    s.ctx.payments.confirm(payment.payData)
+    expect(s.ctx.orders.find(order.id, { role: 'user', id: TRAVELLER })).toBeDefined()
+    expect(s.ctx.orders.find(order.id, { role: 'guide', id: s.guide.id })).toBeDefined()
+  })
+})
+
+describe('the order state machine', () => {
+  const ALL: [Move, Role][] = (['accept', 'begin', 'finish', 'cancel'] as Move[]).flatMap((m) => (['user', 'guide'] as Role[]).map((r) => [m, r] as [Move, Role]))
+  const ALLOWED: Record<number, string[]> = {
+    0: ['accept:guide', 'cancel:user', 'cancel:guide'],
+    1: ['begin:guide', 'cancel:user'],
+    2: ['finish:user', 'finish:guide'],
+    3: [],
+    4: [],
+  }
+  const TO: Record<Move, number> = { accept: 1, begin: 2, finish: 3, cancel: 4 }
+
+  for (const from of [0, 1, 2, 3, 4]) {
+    it.each(ALL)(`from status ${from}: %s by the %s`, (m, role) => {
+      const s = setup()
+      const id = s.bookPaid()
+      s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(from, id)
+      const actor = { role, id: role === 'user' ? TRAVELLER : s.guide.id }
+      if (ALLOWED[from].includes(`${m}:${role}`)) {
+        expect(s.ctx.orders.move(id, m, actor).status).toBe(TO[m])
+      } else {
+        expect(() => s.ctx.orders.move(id, m, actor)).toThrow(/不可/)
+        expect(s.status(id)).toBe(from)
+      }
+    })
+  }
+
+  it('refuses every move on someone else’s order', () => {
+    const s = setup()
+    const id = s.bookPaid()
+    const other = fixtures.guide(s.db)
+    expect(() => s.ctx.orders.move(id, 'cancel', { role: 'user', id: DEMO.bookingTraveller.id })).toThrow('订单不存在')
+    expect(() => s.ctx.orders.move(id, 'accept', { role: 'guide', id: other.id })).toThrow('订单不存在')
+    expect(s.status(id)).toBe(0)
+  })
+
+  it('leaves one valid state when a cancel and an accept race', async () => {
+    const s = setup()
+    const id = s.bookPaid()
+    const results = await Promise.allSettled([
+      Promise.resolve().then(() => s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })),
+      Promise.resolve().then(() => s.ctx.orders.move(id, 'accept', { role: 'guide', id: s.guide.id })),
+    ])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(s.status(id)).toBe(4)
+  })
+
+  it('frees the slot and restores the voucher on cancel', () => {
+    const s = setup()
+    const coupon = fixtures.coupon(s.db, TRAVELLER)
+    const id = s.bookPaid({ couponId: coupon })
+    s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })
+    expect(s.ctx.orders.heldSlots(s.guide.id, s.tomorrow).size).toBe(0)
+    expect(s.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 0, order_id: null })
+  })
+
+  it('credits the guide’s income once, less the platform’s share', () => {
+    const s = setup()
+    const id = s.bookPaid()
+    const guide = { role: 'guide' as const, id: s.guide.id }
+    s.ctx.orders.move(id, 'accept', guide)
+    s.ctx.orders.move(id, 'begin', guide)
+    s.ctx.orders.move(id, 'finish', { role: 'user', id: TRAVELLER })
+    expect(() => s.ctx.orders.move(id, 'finish', guide)).toThrow()
+    expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(18_000)
+  })
+})

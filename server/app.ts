@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
+import { compression } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
 import { chatRoutes } from './routes/chat'
@@ -78,6 +79,9 @@ export function createApp(opts: AppOptions = {}) {
     console.error(`[error] ${c.req.method} ${c.req.path}`, err)
     return c.json(envelope(CODE.FAIL, BUSY_MSG, null))
   })
+
+  // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.
+  app.use('*', compression())
 
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })

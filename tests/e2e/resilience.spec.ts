@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { page$, shot } from './helpers'
+import { expect, page$, shot, test } from './helpers'
 
 // Bad input from every side: the network, the backend, rich text and the address bar.
 

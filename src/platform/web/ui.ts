@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
 import { openOverlay } from './overlay'
+import { watchOverlays } from './overlay-a11y'
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' }
 const CONFIRM_COLOR = '#0060FF'
@@ -51,6 +52,7 @@ async function openModal(opts: ModalOptions): Promise<ModalResult> {
  * and leave its caller waiting for ever.
  */
 export function createWebUi(): UiService {
+  watchOverlays()
   let current: { kind: 'toast' | 'loading'; id: number } | null = null
   let nextId = 0
   let modalQueue: Promise<unknown> = Promise.resolve()

@@ -19,7 +19,7 @@ const BACKEND_PATHS = ['/api', '/img', '/chat', '/dev']
  * first paint waited for it. Here it becomes a file of its own, which the browser fetches only
  * when an icon is first drawn. The remote fallbacks go too: no page may load fonts from elsewhere.
  */
-function vantIconFontFile(): Plugin {
+export function vantIconFontFile(): Plugin {
   const FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
   return {
     name: 'orvanta:vant-icon-font',

@@ -18,14 +18,20 @@ import './styles/global.css'
  * home tab's is preloaded by index.html itself.)
  */
 const FIRST_PICTURES: Record<string, string> = {
-  'pages/common/login/index': '/static/images/login_bg.png',
   'pages/common/register/index': '/static/images/register_header.png',
   'pages/tab/user/index': '/static/images/user_bg.png',
 }
 
 const address = addressUrl()
-const firstPicture = FIRST_PICTURES[parseUrl(address ?? HOME_PAGE).path.replace(/^\//, '')]
+const firstPath = parseUrl(address ?? HOME_PAGE).path.replace(/^\//, '')
+const firstPicture = FIRST_PICTURES[firstPath]
 if (firstPicture) preloadPicture(firstPicture)
+// The first screen's code is requested now, not after the launch tasks below; the stack's own
+// load then finds it under way (and handles a failure, this early request is only a head start).
+pageDefs
+  .find((def) => def.path === firstPath)
+  ?.component()
+  .catch(() => undefined)
 
 installPlatform(createWebPlatform({ simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false' }))
 

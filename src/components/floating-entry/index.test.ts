@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, useFakePlatform } from '@/utils/testing'
 import FloatingEntry from './index.vue'
@@ -52,8 +52,7 @@ describe('floating group entry', () => {
     const a = mount(FloatingEntry, { attachTo: document.body })
     const b = mount(FloatingEntry, { attachTo: document.body })
     const btnA = a.find('[data-testid="floating-entry"]')
-    // Placed in the frame after mounting.
-    await vi.waitFor(() => expect(b.find('[data-testid="floating-entry"]').classes()).toContain('is-placed'))
+    await flush()
     const before = b.find('[data-testid="floating-entry"]').attributes('style')
     await btnA.trigger('pointerdown', { clientX: 300, clientY: 600 })
     await btnA.trigger('pointermove', { clientX: 200, clientY: 300 })

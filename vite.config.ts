@@ -104,7 +104,10 @@ export default defineConfig({
         // The shell and every screen's code; of the pictures only those the shell itself draws.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png', 'static/images/tabbar/*.png'],
         globIgnores: ['.vite/**'],
+        // Screens live in the address's hash, so only the bare address is the app: any other
+        // page (the privacy policy in the web-page screen, the backend's) is fetched as it is.
         navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         navigateFallbackDenylist: BACKEND_PATHS.map((p) => new RegExp(`^${p}(?:/|$)`)),
         cleanupOutdatedCaches: true,
         // Answers of the API are never cached: no route matches them, so they always go to the network.

@@ -48,10 +48,11 @@ test.describe('the installed app', () => {
 
   test('serves pages of the site that are not the app as they are', async ({ page }) => {
     await installApp(page)
-    // The web-page screen shows this page; the worker must not answer it with the app's shell.
-    await page.goto('/static/web/privacy.html')
-    await expect(page.getByRole('heading', { level: 1 })).toContainText('隐私')
-    await expect(page.locator('#app')).toHaveCount(0)
+    // The web-page screen frames this page; the worker must not answer it with the app's shell.
+    await page.goto(`/#/pages/common/webview/index?url=${encodeURIComponent('/static/web/privacy.html')}`)
+    const framed = page.frameLocator('iframe.webview__frame')
+    await expect(framed.getByRole('heading', { level: 1 })).toContainText('隐私')
+    await expect(framed.locator('#app')).toHaveCount(0)
   })
 
   test('offers a new deployment through the version prompt and reloads into it when accepted', async ({ page }) => {

@@ -9,6 +9,7 @@ import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
 import { chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
+import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
 import { imgRoutes } from './routes/img'
 import { locationRoutes } from './routes/location'
@@ -16,6 +17,7 @@ import { mobileLoginRoutes } from './routes/mobileLogin'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
@@ -97,6 +99,8 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
+  api.route('/daren', darenRoutes(ctx))
+  api.route('/userFavorite', userFavoriteRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

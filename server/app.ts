@@ -23,6 +23,7 @@ import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { createLedger } from './services/ledger'
 import { createOrderService } from './services/orders'
@@ -66,6 +67,7 @@ export function createApp(opts: AppOptions = {}) {
     payments,
     ledger,
     orders: createOrderService(db, { now, payments, ledger }),
+    follows: createFollowService(db, now),
     sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),

@@ -23,6 +23,12 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['POST', '/userPolice/location', { latitude: 34.2, longitude: 108.9 }],
   ['GET', '/workerOrder/locationOrder'],
   ['POST', '/workerOrder/location', { order_id: 1, latitude: 34.2, longitude: 108.9 }],
+  ['GET', '/appNotice/lists?page=1&size=10'],
+  ['GET', '/appNotice/detail?id=1'],
+  ['GET', '/appNotice/del?id=1'],
+  ['GET', '/userHistory/lists?page=1&size=10'],
+  ['POST', '/userHistory/del', { id: 1 }],
+  ['GET', '/userFavorite/lists?page=1&size=10'],
 ]
 
 describe('sessions on user-scoped operations', () => {

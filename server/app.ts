@@ -7,18 +7,25 @@ import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
+import { appNoticeRoutes } from './routes/appNotice'
+import { attractionRoutes } from './routes/attraction'
+import { attractionTopRoutes } from './routes/attractionTop'
 import { chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
+import { folkRoutes } from './routes/folk'
+import { goodRoutes } from './routes/good'
 import { imgRoutes } from './routes/img'
 import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
+import { performancesRoutes } from './routes/performances'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
+import { userHistoryRoutes } from './routes/userHistory'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerOrderRoutes } from './routes/workerOrder'
@@ -103,6 +110,13 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))
+  api.route('/attraction', attractionRoutes(ctx))
+  api.route('/attractionTop', attractionTopRoutes(ctx))
+  api.route('/folk', folkRoutes(ctx))
+  api.route('/good', goodRoutes(ctx))
+  api.route('/performances', performancesRoutes(ctx))
+  api.route('/appNotice', appNoticeRoutes(ctx))
+  api.route('/userHistory', userHistoryRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

@@ -52,3 +52,21 @@ export function idCard(first17: string): string {
   const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i]!, 0)
   return first17 + '10X98765432'[sum % 11]
 }
+
+/**
+ * Quiet answers for what the home tab loads when it is opened (configuration, city, city list,
+ * hot list), for tests that keep the home tab below the page they test. Scripts made later win.
+ */
+export function serveHome(fake: FakePlatform): void {
+  fake.respond('GET', '/api/system/config', okAnswer({ banner_list: {}, like_list: [], pay_list: [] }))
+  fake.respond('GET', '/api/location/curCity', okAnswer({ city_code: 610100, city_name: '西安' }))
+  fake.respond('GET', '/api/system/cityList', okAnswer([]))
+  fake.respond('GET', '/api/attraction/hotList', okAnswer({ data: [], last_page: 1, total: 0 }))
+}
+
+const HOME_CALLS = ['/system/config', '/location/curCity', '/system/cityList', '/attraction/hotList']
+
+/** The requests sent, less what the home tab below loaded for itself. */
+export function withoutHome(requests: readonly HttpRequest[]): HttpRequest[] {
+  return requests.filter((r) => !HOME_CALLS.some((path) => new URL(r.url, 'http://x').pathname.endsWith(path)))
+}

@@ -97,7 +97,10 @@ export function useHome() {
     await list.reload()
   }
 
+  // A referral link replaces whatever referral was kept; opening the tab without one keeps the
+  // referral the launch may just have read from the clipboard.
   function storeReferral(query: PageQuery): void {
+    if (!query.pid && !query.did) return
     removeStore(STORE_KEYS.pid)
     removeStore(STORE_KEYS.did)
     if (query.pid) writeStore(STORE_KEYS.pid, query.pid)

@@ -1,4 +1,5 @@
 // Render-free builders shared by the page tests: records, scripted backend answers and what the fake saw.
+import type { GuideCard } from '@/api/daren'
 import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import type { UserInfo } from '@/utils/store'
@@ -69,4 +70,26 @@ const HOME_CALLS = ['/system/config', '/location/curCity', '/system/cityList', '
 /** The requests sent, less what the home tab below loaded for itself. */
 export function withoutHome(requests: readonly HttpRequest[]): HttpRequest[] {
   return requests.filter((r) => !HOME_CALLS.some((path) => new URL(r.url, 'http://x').pathname.endsWith(path)))
+}
+
+/** A guide card as the guide lists answer one. */
+export function makeGuide(overrides: Partial<GuideCard> = {}): GuideCard {
+  return {
+    id: 5,
+    nickname: '长安小雅',
+    headimgurl: '/img/avatar/5.png',
+    sex: 2,
+    birthday: '95后',
+    type: 1,
+    type_text: '城市达人',
+    level: 2,
+    price: '120.00',
+    highlight: '汉服妆造+拍照一条龙',
+    is_server: 1,
+    score_num: 4.8,
+    order_num: 12,
+    read_num: 3400,
+    favorite_num: 56,
+    ...overrides,
+  }
 }

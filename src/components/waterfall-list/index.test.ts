@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ContentCard } from '@/api/attraction'
 import WaterfallList from './index.vue'
-import { splitColumns } from './model'
+import { splitBlocks, splitColumns } from './model'
 
 const card = (n: number, extra: Partial<ContentCard> = {}): ContentCard => ({
   id: n,
@@ -26,20 +26,23 @@ describe('waterfall list', () => {
     expect(w.find('.waterfall').attributes('data-page-index')).toBe(index)
   })
 
-  it('keeps the list order within each column and fills them in turn', () => {
+  it('keeps the list order within each column and fills them in turn, block after block', () => {
     const [left, right] = splitColumns(cards(7))
     expect(left.map((c) => c.id)).toEqual([1, 3, 5, 7])
     expect(right.map((c) => c.id)).toEqual([2, 4, 6])
+    const blocks = splitBlocks(cards(23))
+    expect(blocks.map(([l]) => l.map((c) => c.id))).toEqual([[1, 3, 5, 7, 9], [11, 13, 15, 17, 19], [21, 23]])
+    expect(blocks.map(([, r]) => r.map((c) => c.id))).toEqual([[2, 4, 6, 8, 10], [12, 14, 16, 18, 20], [22]])
   })
 
-  it('appending a page keeps every card already shown in its place and element', async () => {
+  it('appending a page adds a block and leaves every card already shown in its element and place', async () => {
     const w = mount(WaterfallList, { props: { data: cards(10), type: 'scenic' } })
     const before = w.findAll('[data-testid="content-card"]').map((c) => c.element)
     await w.setProps({ data: cards(20) })
-    const after = w.findAll('.waterfall__column').map((col) => col.findAll('[data-testid="content-card"]').map((c) => c.element))
-    expect(after[0]!.slice(0, 5)).toEqual(before.slice(0, 5))
-    expect(after[1]!.slice(0, 5)).toEqual(before.slice(5, 10))
-    expect(after.flat()).toHaveLength(20)
+    const blocks = w.findAll('.waterfall__block')
+    expect(blocks).toHaveLength(2)
+    expect(blocks[0]!.findAll('[data-testid="content-card"]').map((c) => c.element)).toEqual(before)
+    expect(blocks[1]!.findAll('.waterfall__column')[0]!.findAll('.waterfall__caption').map((c) => c.text())).toEqual(['名称11', '名称13', '名称15', '名称17', '名称19'])
   })
 
   it.each([

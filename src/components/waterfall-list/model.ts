@@ -18,6 +18,20 @@ export function splitColumns<T>(items: readonly T[]): [left: T[], right: T[]] {
   return [left, right]
 }
 
+/** Cards per block: a block is laid out (and skipped while off screen) on its own. Even, so each card keeps its column. */
+export const BLOCK_SIZE = 10
+
+/**
+ * The list as blocks of two columns. Appending a page adds blocks after the ones shown, so the
+ * browser lays out the new cards only; every card keeps its column (even places left, odd
+ * right), and with cards of one height the blocks read as two unbroken columns.
+ */
+export function splitBlocks<T>(items: readonly T[]): [left: T[], right: T[]][] {
+  const blocks: [T[], T[]][] = []
+  for (let i = 0; i < items.length; i += BLOCK_SIZE) blocks.push(splitColumns(items.slice(i, i + BLOCK_SIZE)))
+  return blocks
+}
+
 /** "1" while the list is a first page, "2" once a later page has been appended (from 11 cards on). */
 export function pageIndex(count: number): '1' | '2' {
   return count < 11 ? '1' : '2'

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone } from './helpers'
+import { page$, shot, signIn, toastsGone, touchDrag } from './helpers'
 
 const HOME = 'pages/tab/home/index'
 const DETAIL = 'pages/index/attractionDetails/index'
@@ -11,13 +11,7 @@ const cardTitles = (page: Page, path: string) => page$(page, path).locator('[dat
 async function swipeLeft(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!
   const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.x + box.width - 20)
-  for (let step = 1; step <= 6; step++) await touch('touchMove', box.x + box.width - 20 - step * 25)
-  await touch('touchEnd', 0)
-  await cdp.detach()
+  await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 170, y }, 6)
 }
 
 test.describe('discovery', () => {

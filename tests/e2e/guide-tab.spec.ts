@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone } from './helpers'
+import { page$, shot, signIn, toastsGone, touchDrag } from './helpers'
 
 const GUIDE_TAB = 'pages/tab/guide/index'
 
@@ -41,7 +41,21 @@ test.describe('guide tab', () => {
     await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('18')
     await expect(page.locator('[data-testid="age-high"]:visible')).toHaveText('75')
     await shot(page, 'guide-tab-ages')
+    // Pushed all the way onto the other handle, the low handle stops one year short.
+    const knob = (await page.locator('.guide__knob:visible').first().boundingBox())!
+    const y = knob.y + knob.height / 2
+    await touchDrag(page, { x: knob.x + knob.width / 2, y }, { x: 370, y })
+    await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('74')
+    await expect(page.locator('[data-testid="age-high"]:visible')).toHaveText('75')
+    await shot(page, 'guide-tab-ages-pushed')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/daren/lists'))
     await page.locator('[data-testid="age-confirm"]:visible').click()
+    expect((await sent).postDataJSON()).toMatchObject({ page: 1, sex: 2, ages: [74, 75], like_list: [1, 8] })
+    await expect(tab.getByText('暂无符合条件的达人')).toBeVisible()
+    await page.locator('.van-dropdown-menu__item').nth(2).click()
+    await page.locator('[data-testid="age-reset"]:visible').click()
+    await page.locator('[data-testid="age-confirm"]:visible').click()
+    await expect(cards.first()).toBeVisible()
 
     const name = await cards.first().locator('.guide-card__name').textContent()
     await cards.first().locator('.guide-card__text').click()

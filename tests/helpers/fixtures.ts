@@ -93,3 +93,17 @@ export function makeGuide(overrides: Partial<GuideCard> = {}): GuideCard {
     ...overrides,
   }
 }
+
+/**
+ * Scripts a paged list operation of `total` rows, `make(n)` being row n (from 1), answered by the
+ * `page` and `size` of the request's query or body the way the backend pages.
+ */
+export function servePaged(fake: FakePlatform, method: 'GET' | 'POST', path: string, total: number, make: (n: number) => unknown): void {
+  fake.respond(method, path, (req: HttpRequest) => {
+    const input = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
+    const page = Number(input?.page ?? 1)
+    const size = Number(input?.size ?? 10)
+    const data = Array.from({ length: total }, (_, i) => make(i + 1)).slice((page - 1) * size, page * size)
+    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / size)), total })
+  })
+}

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
-import { okAnswer, requestsTo, serveHome } from '../../../tests/helpers/fixtures'
+import { okAnswer, requestsTo, serveHome, servePaged } from '../../../tests/helpers/fixtures'
 
 const BELOW = ['/pages/tab/home/index']
 const THEMES = [
@@ -17,11 +16,7 @@ const THEMES = [
 ] as const
 
 function serveList(fake: FakePlatform, path: string, total: number): void {
-  fake.respond('GET', `/api${path}`, (req: HttpRequest) => {
-    const page = Number(req.query?.page)
-    const data = Array.from({ length: total }, (_, i) => ({ id: i + 1, head_img: '', title: `条目${i + 1}`, sub_title: '', address: '', read_num: 1 })).slice((page - 1) * 10, page * 10)
-    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / 10)), total })
-  })
+  servePaged(fake, 'GET', `/api${path}`, total, (n) => ({ id: n, head_img: '', title: `条目${n}`, sub_title: '', address: '', read_num: 1 }))
 }
 
 let fake: FakePlatform

@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
-import { okAnswer, requestsTo } from '../../../tests/helpers/fixtures'
+import { requestsTo, servePaged } from '../../../tests/helpers/fixtures'
 
 let fake: FakePlatform
 let app: OpenedApp
 
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.respond('GET', '/api/attraction/lists', (req: HttpRequest) => {
-    const page = Number(req.query?.page)
-    const data = Array.from({ length: 10 }, (_, i) => ({ id: (page - 1) * 10 + i + 1, head_img: '', title: '', sub_title: '', address: '', read_num: 0 }))
-    return okAnswer({ data, last_page: 5, total: 50 })
-  })
+  servePaged(fake, 'GET', '/api/attraction/lists', 50, (n) => ({ id: n, head_img: '', title: '', sub_title: '', address: '', read_num: 0 }))
 })
 afterEach(() => app?.unmount())
 

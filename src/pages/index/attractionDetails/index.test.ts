@@ -81,8 +81,8 @@ describe('attraction details', () => {
   it('renders the description through the sanitising rich-text view', async () => {
     // The sanitising itself is the renderer's own test (it needs a full DOM).
     app = await openApp(`${DETAIL}?id=7&type=scenic`, BELOW)
-    expect(app.top().find('.detail__desc').classes()).toContain('rich-text')
-    expect(app.top().find('.detail__desc').text()).toContain('城墙')
+    expect(app.top().find('.sheet__desc').classes()).toContain('rich-text')
+    expect(app.top().find('.sheet__desc').text()).toContain('城墙')
   })
 
   it.each([

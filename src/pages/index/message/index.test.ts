@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { currentTop, navigateBack } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { makeServer } from '../../../../server/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { okAnswer, refusedAnswer, requestsTo, serveHome, toastTitles } from '../../../../tests/helpers/fixtures'
+import { okAnswer, refusedAnswer, requestsTo, serveHome, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const LIST = '/pages/index/message/index'
 const BELOW = ['/pages/tab/home/index']
@@ -16,11 +15,7 @@ function notice(n: number) {
 }
 
 function serveNotices(fake: FakePlatform, total: number): void {
-  fake.respond('GET', '/api/appNotice/lists', (req: HttpRequest) => {
-    const page = Number(req.query?.page)
-    const data = Array.from({ length: total }, (_, i) => notice(i + 1)).slice((page - 1) * 10, page * 10)
-    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / 10)), total })
-  })
+  servePaged(fake, 'GET', '/api/appNotice/lists', total, notice)
 }
 
 let fake: FakePlatform
@@ -60,7 +55,7 @@ describe('messages', () => {
     serveNotices(fake, 15)
     fake.respond('GET', '/api/appNotice/del', okAnswer(null))
     app = await openApp(LIST, BELOW)
-    await app.top().findAll('[data-testid="notice-delete"]')[9]!.trigger('click')
+    await app.top().findAll('[data-testid="swipe-delete"]')[9]!.trigger('click')
     await settle()
     expect(requestsTo(fake, '/appNotice/del').map((r) => r.query)).toEqual([{ id: 10 }])
     expect(toastTitles(fake)).toEqual(['删除成功'])
@@ -76,7 +71,7 @@ describe('messages', () => {
     serveNotices(fake, 2)
     fake.respond('GET', '/api/appNotice/del', refusedAnswer('消息不存在'))
     app = await openApp(LIST, BELOW)
-    await app.top().findAll('[data-testid="notice-delete"]')[0]!.trigger('click')
+    await app.top().findAll('[data-testid="swipe-delete"]')[0]!.trigger('click')
     await settle()
     expect(titles()).toEqual(['通知1', '通知2'])
     expect(toastTitles(fake)).toEqual(['消息不存在'])

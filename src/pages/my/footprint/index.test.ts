@@ -1,23 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { makeServer } from '../../../../server/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeGuide, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+import { makeGuide, okAnswer, refusedAnswer, requestsTo, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const FOOTPRINT = '/pages/my/footprint/index'
 const FAVORITE = '/pages/my/favorite/index'
 const BELOW = ['/pages/tab/user/index']
 
 function serveEntries(fake: FakePlatform, path: string, total: number): void {
-  fake.respond('GET', path, (req: HttpRequest) => {
-    const page = Number(req.query?.page)
-    const data = Array.from({ length: total }, (_, i) => ({ id: 100 + i, guide: makeGuide({ id: i + 1, nickname: `达人${i + 1}` }) })).slice((page - 1) * 10, page * 10)
-    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / 10)), total })
-  })
+  servePaged(fake, 'GET', path, total, (n) => ({ id: 99 + n, guide: makeGuide({ id: n, nickname: `达人${n}` }) }))
 }
 
 let fake: FakePlatform
@@ -59,7 +54,7 @@ describe('footprint', () => {
     serveEntries(fake, '/api/userHistory/lists', 15)
     fake.respond('POST', '/api/userHistory/del', okAnswer(null))
     app = await openApp(FOOTPRINT, BELOW)
-    await app.top().findAll('[data-testid="entry-delete"]')[0]!.trigger('click')
+    await app.top().findAll('[data-testid="swipe-delete"]')[0]!.trigger('click')
     await settle()
     expect(requestsTo(fake, '/userHistory/del').map((r) => r.body)).toEqual([{ id: 100 }])
     expect(toastTitles(fake)).toEqual(['删除成功'])
@@ -74,7 +69,7 @@ describe('footprint', () => {
     serveEntries(fake, '/api/userHistory/lists', 2)
     fake.respond('POST', '/api/userHistory/del', refusedAnswer('足迹不存在'))
     app = await openApp(FOOTPRINT, BELOW)
-    await app.top().findAll('[data-testid="entry-delete"]')[1]!.trigger('click')
+    await app.top().findAll('[data-testid="swipe-delete"]')[1]!.trigger('click')
     await settle()
     expect(names()).toEqual(['达人1', '达人2'])
   })
@@ -100,7 +95,7 @@ describe('favourites', () => {
     fake.useFetch((req) => server.app.fetch(req))
     app = await openApp(FAVORITE, BELOW)
     expect(names()).toHaveLength(2)
-    await app.top().findAll('[data-testid="entry-delete"]')[0]!.trigger('click')
+    await app.top().findAll('[data-testid="swipe-delete"]')[0]!.trigger('click')
     await settle()
     expect(names()).toHaveLength(1)
     expect(toastTitles(fake)).toEqual(['删除成功'])

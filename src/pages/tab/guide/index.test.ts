@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { currentTop, tapTab } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeGuide, okAnswer, requestsTo, serveHome } from '../../../../tests/helpers/fixtures'
+import { makeGuide, okAnswer, requestsTo, serveHome, servePaged } from '../../../../tests/helpers/fixtures'
 import { separateAges } from './model'
 
 const HOME = '/pages/tab/home/index'
@@ -17,11 +16,7 @@ const LIKES = [
 
 /** `total` guides, served 10 a page. */
 function serveGuides(fake: FakePlatform, total: number): void {
-  fake.respond('POST', '/api/daren/lists', (req: HttpRequest) => {
-    const page = Number((req.body as { page: number }).page)
-    const data = Array.from({ length: total }, (_, i) => makeGuide({ id: i + 1, nickname: `达人${i + 1}` })).slice((page - 1) * 10, page * 10)
-    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / 10)), total })
-  })
+  servePaged(fake, 'POST', '/api/daren/lists', total, (n) => makeGuide({ id: n, nickname: `达人${n}` }))
 }
 
 let fake: FakePlatform

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { okAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+import { okAnswer, requestsTo, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
 import { HOTEL_PATH, preselect } from './model'
 
 const HOME = '/pages/tab/home/index'
@@ -22,11 +21,7 @@ function card(n: number) {
 
 /** A city's hot list of `total` cards, 10 a page. */
 function serveHot(fake: FakePlatform, total: number): void {
-  fake.respond('GET', '/api/attraction/hotList', (req: HttpRequest) => {
-    const page = Number(req.query?.page)
-    const data = Array.from({ length: total }, (_, i) => card(i + 1)).slice((page - 1) * 10, page * 10)
-    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / 10)), total })
-  })
+  servePaged(fake, 'GET', '/api/attraction/hotList', total, card)
 }
 
 function serve(fake: FakePlatform, banners: { pic: string; path: string }[] = []): void {

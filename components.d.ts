@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ContentSheet: typeof import('./src/components/content-sheet/index.vue')['default']
     EmptyState: typeof import('./src/components/empty-state/index.vue')['default']
     EntryList: typeof import('./src/components/list-item/entry-list.vue')['default']
     FloatingEntry: typeof import('./src/components/floating-entry/index.vue')['default']
@@ -25,6 +26,7 @@ declare module 'vue' {
     RichText: typeof import('./src/components/rich-text/index.vue')['default']
     RootView: typeof import('./src/components/root-view/index.vue')['default']
     SmsCodeButton: typeof import('./src/components/sms-code-button/index.vue')['default']
+    SwipeRow: typeof import('./src/components/swipe-row/index.vue')['default']
     ThemeList: typeof import('./src/components/theme-list/index.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import MarkdownView from './index.vue'
+import { createFrameBatcher, renderMarkdown } from './model'
+
+describe('renderMarkdown', () => {
+  it('draws headings, lists and emphasis', () => {
+    const html = renderMarkdown('# 西安3日游\n\n## 第1天\n- **上午** 钟楼\n- 下午 碑林')
+    expect(html).toContain('<h1>西安3日游</h1>')
+    expect(html).toContain('<li><strong>上午</strong> 钟楼</li>')
+  })
+
+  it('draws a code block as plain pre and code, without line numbers', () => {
+    const html = renderMarkdown('```js\nconst a = 1\nconst b = 2\n```')
+    expect(html).toBe('<pre><code class="language-js">const a = 1\nconst b = 2\n</code></pre>\n')
+  })
+
+  it.each([
+    ['raw script', '<script>window.__x=1</script>'],
+    ['an inline handler', '<img src="x" onerror="window.__x=1">'],
+    ['a script link', '[点我](javascript:window.__x=1)'],
+    ['a script picture', '![图](javascript:window.__x=1)'],
+    ['a data page link', '[点我](data:text/html,<script>1</script>)'],
+    ['a frame', '<iframe src="https://evil.example"></iframe>'],
+  ])('never turns %s into live markup', (_name, source) => {
+    const root = document.createElement('div')
+    root.innerHTML = renderMarkdown(`正文\n\n${source}`)
+    expect(root.querySelector('script, iframe, [onerror]')).toBeNull()
+    for (const el of root.querySelectorAll('[href], [src]')) {
+      expect(el.getAttribute('href') ?? el.getAttribute('src')).not.toMatch(/^\s*(javascript|data):/i)
+    }
+  })
+
+  it('keeps a web link, opening outside the app', () => {
+    expect(renderMarkdown('[地图](https://map.example/x)')).toContain('<a href="https://map.example/x" target="_blank" rel="noopener noreferrer">地图</a>')
+  })
+})
+
+describe('createFrameBatcher', () => {
+  it('runs once per frame however often it is asked, and not after cancel', () => {
+    const queued: (() => void)[] = []
+    const clock = { request: (cb: () => void) => queued.push(cb), cancel: (h: number) => void (queued[h - 1] = () => {}) }
+    const run = vi.fn()
+    const batcher = createFrameBatcher(run, clock)
+    for (let i = 0; i < 100; i++) batcher.schedule()
+    expect(queued).toHaveLength(1)
+    queued.shift()!()
+    expect(run).toHaveBeenCalledTimes(1)
+    batcher.schedule()
+    batcher.cancel()
+    queued.shift()!()
+    expect(run).toHaveBeenCalledTimes(1)
+    batcher.schedule()
+    batcher.flush()
+    expect(run).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('MarkdownView', () => {
+  it('redraws a fast-growing source once per animation frame', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: '## 第1天' } })
+    expect(view.html()).toContain('<h2>第1天</h2>')
+    let source = '## 第1天\n'
+    for (let i = 1; i <= 50; i++) {
+      source += `- 景点${i}\n`
+      await view.setProps({ source })
+    }
+    expect(view.findAll('li')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(view.findAll('li')).toHaveLength(50)
+    view.unmount()
+  })
+})

@@ -1,7 +1,7 @@
 import MarkdownIt from 'markdown-it'
 import { sanitizeHtml } from '@/components/rich-text/model'
 
-let renderer: MarkdownIt | null = null
+let renderer: InstanceType<typeof MarkdownIt> | null = null
 
 /**
  * Markdown to safe HTML: raw HTML in the source is shown as text (markdown-it with `html` off),

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import MarkdownView from './index.vue'
-import { createFrameBatcher, renderMarkdown } from './model'
+import { closeOpenEmphasis, createFrameBatcher, renderMarkdown } from './model'
 
 describe('renderMarkdown', () => {
   it('draws headings, lists and emphasis', () => {
@@ -34,6 +34,18 @@ describe('renderMarkdown', () => {
 
   it('keeps a web link, opening outside the app', () => {
     expect(renderMarkdown('[地图](https://map.example/x)')).toContain('<a href="https://map.example/x" target="_blank" rel="noopener noreferrer">地图</a>')
+  })
+})
+
+describe('closeOpenEmphasis', () => {
+  it.each([
+    ['- **出', '- **出**'],
+    ['- **出发地**：北', '- **出发地**：北'],
+    ['- **', '- '],
+    ['**上午**\n- **下', '**上午**\n- **下**'],
+    ['', ''],
+  ])('draws %j as %j', (source, shown) => {
+    expect(closeOpenEmphasis(source)).toBe(shown)
   })
 })
 

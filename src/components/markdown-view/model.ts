@@ -14,6 +14,17 @@ export function renderMarkdown(source: string): string {
   return sanitizeHtml(renderer.render(source))
 }
 
+/**
+ * A reply still arriving often ends inside a bold run ("**出"); closing the run on the last line
+ * draws it bold at once instead of showing the raw marks until the rest comes.
+ */
+export function closeOpenEmphasis(source: string): string {
+  const lastLine = source.slice(source.lastIndexOf('\n') + 1)
+  const marks = lastLine.match(/\*\*/g)?.length ?? 0
+  if (marks % 2 === 0) return source
+  return lastLine.endsWith('**') ? source.slice(0, -2) : `${source}**`
+}
+
 export interface FrameClock {
   request(callback: () => void): number
   cancel(handle: number): void

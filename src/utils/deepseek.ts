@@ -19,6 +19,7 @@ export const CHAT_TIMEOUT = 60000
 export const DONE_LINE = 'data: [DONE]'
 const DATA_PREFIX = 'data: '
 const CR = 13
+const COLON = 58
 
 export function chatBase(): string {
   const base: string = import.meta.env.VITE_CHAT_BASE || '/chat'
@@ -79,19 +80,22 @@ export function createChatStreamParser(onMessage: (reply: string) => void, onCom
   let done = false
   let serviceError = ''
 
-  function handleLine(raw: string): void {
+  /** The line `text[start, end)`, read in place: a long stream is sliced once per event, not per step. */
+  function handleLine(text: string, start: number, end: number): void {
     // A CRLF stream is the same stream: the line ends before the carriage return.
-    const line = raw.charCodeAt(raw.length - 1) === CR ? raw.slice(0, -1) : raw
-    if (line === DONE_LINE) {
+    if (end > start && text.charCodeAt(end - 1) === CR) end--
+    if (end === start) return
+    if (end - start === DONE_LINE.length && text.startsWith(DONE_LINE, start)) {
       done = true
       onComplete(reply)
       return
     }
-    const body = line.startsWith(DATA_PREFIX) ? line.slice(DATA_PREFIX.length) : line
-    if (body === '') return
+    if (text.startsWith(DATA_PREFIX, start)) start += DATA_PREFIX.length
+    // Blank data and comment lines are not JSON; skipping them here spares a thrown exception.
+    if (end === start || text.charCodeAt(start) === COLON) return
     let event: unknown
     try {
-      event = JSON.parse(body)
+      event = JSON.parse(start === 0 && end === text.length ? text : text.slice(start, end))
     } catch {
       return
     }
@@ -112,11 +116,16 @@ export function createChatStreamParser(onMessage: (reply: string) => void, onCom
         pending += text
         return
       }
-      handleLine(pending + text.slice(0, nl))
-      pending = ''
+      if (pending) {
+        const line = pending + text.slice(0, nl)
+        pending = ''
+        handleLine(line, 0, line.length)
+      } else {
+        handleLine(text, 0, nl)
+      }
       let start = nl + 1
       while (!done && (nl = text.indexOf('\n', start)) !== -1) {
-        handleLine(text.slice(start, nl))
+        handleLine(text, start, nl)
         start = nl + 1
       }
       if (!done) pending = text.slice(start)

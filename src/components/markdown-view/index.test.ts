@@ -2,13 +2,21 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import MarkdownView from './index.vue'
-import { closeOpenEmphasis, createFrameBatcher, renderMarkdown } from './model'
+import MarkdownIt from 'markdown-it'
+import { closeOpenEmphasis, createFrameBatcher, renderMarkdown, renderMarkdownBlocks } from './model'
 
 describe('renderMarkdown', () => {
   it('draws headings, lists and emphasis', () => {
     const html = renderMarkdown('# 西安3日游\n\n## 第1天\n- **上午** 钟楼\n- 下午 碑林')
     expect(html).toContain('<h1>西安3日游</h1>')
     expect(html).toContain('<li><strong>上午</strong> 钟楼</li>')
+  })
+
+  it('draws block by block exactly what one render of the whole draws', () => {
+    const source = '# 标题\n\n段落一\n第二行\n\n1. 一\n2. 二\n\n   续\n\n> 引用\n\n```\ncode\n```\n\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |\n'
+    const whole = new MarkdownIt({ html: false, linkify: true, breaks: true }).render(source)
+    expect(renderMarkdownBlocks(source).join('')).toBe(whole)
+    expect(renderMarkdownBlocks(source)).toHaveLength(7)
   })
 
   it('draws a code block as plain pre and code, without line numbers', () => {
@@ -82,6 +90,22 @@ describe('MarkdownView', () => {
     expect(view.findAll('li')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(20)
     expect(view.findAll('li')).toHaveLength(50)
+    view.unmount()
+  })
+
+  it('keeps the blocks that did not change, redrawing only the growing one', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: '# 西安\n\n## 第1天\n\n- 钟楼', streaming: true } })
+    const heading = view.find('h1').element
+    const list = view.find('ul').element
+    await view.setProps({ source: '# 西安\n\n## 第1天\n\n- 钟楼\n- **鼓', streaming: true })
+    await vi.advanceTimersByTimeAsync(20)
+    expect(view.find('h1').element).toBe(heading)
+    expect(view.find('ul').element).not.toBe(list)
+    expect(view.find('ul').html()).toContain('<strong>鼓</strong>')
+    await view.setProps({ source: '# 西安\n\n## 第1天\n\n- 钟楼\n- **鼓', streaming: false })
+    await vi.advanceTimersByTimeAsync(20)
+    expect(view.find('ul').text()).toContain('**鼓')
     view.unmount()
   })
 })

@@ -9,6 +9,7 @@ import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
 import { type ChatSettings, chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
+import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
 import { imgRoutes } from './routes/img'
 import { locationRoutes } from './routes/location'
@@ -16,11 +17,13 @@ import { mobileLoginRoutes } from './routes/mobileLogin'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { createLedger } from './services/ledger'
 import { createOrderService } from './services/orders'
@@ -66,6 +69,7 @@ export function createApp(opts: AppOptions = {}) {
     payments,
     ledger,
     orders: createOrderService(db, { now, payments, ledger }),
+    follows: createFollowService(db, now),
     sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
@@ -98,6 +102,8 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
+  api.route('/daren', darenRoutes(ctx))
+  api.route('/userFavorite', userFavoriteRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

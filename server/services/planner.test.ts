@@ -87,12 +87,48 @@ describe('composePlan', () => {
     expect(plan).not.toContain('休息中的达人')
     expect(plan).not.toContain('已注销的达人')
     expect(plan).toContain('从北京出发')
-    expect(plan).toContain('19:30开演')
+    expect(plan).toContain('演出时间：19:30')
     expect(plan).toContain('金牌达人 · ¥180/小时')
     // Echoed: who travels and on what budget.
     expect(plan).toContain('2大1小')
     expect(plan).toContain('人均3000元')
     expect(plan.indexOf('## 第1天')).toBeLessThan(plan.indexOf('法门寺'))
+  })
+
+  it.each([
+    ['西安', 610100],
+    ['成都', 510100],
+  ])('names the seeded places of %s: its leading attractions, food, an evening show and a guide on duty', (to, cityCode) => {
+    const { db } = makeServer()
+    const plan = composePlan(db, trip({ to, days: '3' }))
+    const top = db.prepare("SELECT title FROM contents WHERE city_code = ? AND kind = 'scenic' ORDER BY hot DESC, sort, id LIMIT 6").all(cityCode) as { title: string }[]
+    expect(top).toHaveLength(6)
+    for (const { title } of top) expect(plan).toContain(`**${title}**`)
+    const food = db.prepare("SELECT title FROM contents WHERE city_code = ? AND kind = 'good' AND category = 'food' ORDER BY hot DESC, sort, id LIMIT 1").get(cityCode) as { title: string }
+    expect(plan).toContain(food.title)
+    expect(plan).toMatch(/\*\*晚上\*\*：观看演出/)
+    const guide = db
+      .prepare('SELECT u.nickname FROM guides g JOIN users u ON u.id = g.user_id WHERE g.city_code = ? AND g.is_server = 1 AND g.is_pass = 1 ORDER BY g.read_num DESC LIMIT 1')
+      .get(cityCode) as { nickname: string }
+    expect(plan).toContain(`**${guide.nickname}**`)
+    expect(plan).not.toContain('暂未收录')
+  })
+
+  it('puts neighbouring sights on the same day', () => {
+    const { db } = makeServer()
+    const days = composePlan(db, trip({ to: '西安', days: '3' })).split(/^## 第\d天/m).slice(1, 4)
+    expect(days[0]).toContain('西安城墙')
+    expect(days[0]).toContain('钟楼')
+    expect(days[2]).toContain('大雁塔')
+    expect(days[2]).toContain('陕西历史博物馆')
+  })
+
+  it('keeps daytime shows out of the evenings', () => {
+    const { db } = makeServer()
+    const evenings = composePlan(db, trip({ to: '西安', days: '7' }))
+      .split('\n')
+      .filter((line) => line.startsWith('- **晚上**'))
+    expect(evenings.join()).not.toContain('城墙入城仪式')
   })
 
   it.each([

@@ -76,6 +76,8 @@ interface ContentRow {
   seller: string
   price_cents: number | null
   begin_time: string
+  latitude: number
+  longitude: number
 }
 
 interface GuideRow {
@@ -90,14 +92,42 @@ interface CityContent {
   folk: ContentRow[]
   food: ContentRow[]
   speciality: ContentRow[]
-  per: ContentRow[]
+  /** Shows that start in the evening, for the evenings. */
+  evening: ContentRow[]
+  /** Other shows, listed apart. */
+  daytime: ContentRow[]
   guides: GuideRow[]
 }
 
-function cityContent(db: Db, cityCode: number): CityContent {
+/** A show with a start at 17:00 or later ("每晚 20:00、21:40"). */
+function isEvening(row: ContentRow): boolean {
+  return row.begin_time.includes('晚') || [...row.begin_time.matchAll(/(\d{1,2}):\d{2}/g)].some((m) => Number(m[1]) >= 17)
+}
+
+const distance = (a: ContentRow, b: ContentRow) => Math.hypot(a.latitude - b.latitude, (a.longitude - b.longitude) * Math.cos((a.latitude * Math.PI) / 180))
+
+/**
+ * The city's leading attractions for `days` days, in walking order: each next one is the nearest
+ * of those left, so the two sights of a day lie close together.
+ */
+function route(scenic: ContentRow[], days: number): ContentRow[] {
+  const left = scenic.slice(0, days * 2)
+  const placed = left.every((r) => r.latitude || r.longitude)
+  if (!placed || left.length < 3) return left
+  const order = [left.shift()!]
+  while (left.length) {
+    const last = order[order.length - 1]!
+    let best = 0
+    for (let i = 1; i < left.length; i++) if (distance(last, left[i]!) < distance(last, left[best]!)) best = i
+    order.push(left.splice(best, 1)[0]!)
+  }
+  return order
+}
+
+function cityContent(db: Db, cityCode: number, days: number): CityContent {
   const rows = db
     .prepare(
-      `SELECT kind, category, title, sub_title, address, "desc", seller, price_cents, begin_time FROM contents
+      `SELECT kind, category, title, sub_title, address, "desc", seller, price_cents, begin_time, latitude, longitude FROM contents
        WHERE city_code = ? ORDER BY hot DESC, sort, id LIMIT 300`,
     )
     .all(cityCode) as ContentRow[]
@@ -109,12 +139,14 @@ function cityContent(db: Db, cityCode: number): CityContent {
        ORDER BY g.read_num DESC, g.user_id LIMIT 2`,
     )
     .all(cityCode) as GuideRow[]
+  const shows = rows.filter((r) => r.kind === 'per')
   return {
-    scenic: rows.filter((r) => r.kind === 'scenic'),
+    scenic: route(rows.filter((r) => r.kind === 'scenic'), days),
     folk: rows.filter((r) => r.kind === 'folk'),
     food: rows.filter((r) => r.kind === 'good' && r.category === 'food'),
     speciality: rows.filter((r) => r.kind === 'good' && r.category !== 'food'),
-    per: rows.filter((r) => r.kind === 'per'),
+    evening: shows.filter(isEvening),
+    daytime: shows.filter((r) => !isEvening(r)),
     guides,
   }
 }
@@ -122,7 +154,9 @@ function cityContent(db: Db, cityCode: number): CityContent {
 function place(row: ContentRow, withDesc = true): string {
   const parts = [`**${escapeMarkdown(row.title)}**`]
   if (row.address) parts.push(`（${escapeMarkdown(row.address)}）`)
-  if (withDesc && (row.sub_title || row.desc)) parts.push(`：${escapeMarkdown(row.sub_title || row.desc, 60)}`)
+  // Descriptions are rich text; the plan quotes their words only.
+  const about = row.sub_title || row.desc.replace(/<[^>]*>/g, ' ')
+  if (withDesc && about.trim()) parts.push(`：${escapeMarkdown(about, 60)}`)
   if (row.price_cents) parts.push(`，参考价 ${price(row.price_cents)}`)
   return parts.join('')
 }
@@ -150,14 +184,14 @@ function dayPlan(c: CityContent, day: number, days: number, trip: Trip, cityName
   const food = (i: number) => (c.food.length ? c.food[i % c.food.length] : undefined)
   const lunch = food(day)
   const dinner = c.food.length > 1 ? food(day + 1) : undefined
-  const show = c.per[day]
+  const show = c.evening[day]
   const from = trip.from ? escapeMarkdown(trip.from) : ''
   if (day === 0 && from) lines.push(`- **出发**：从${from}出发前往${cityName}，抵达后先到酒店放下行李，轻装出游。`)
   lines.push(morning ? `- **上午**：${morning.verb}${place(morning.row)}。` : `- **上午**：睡个懒觉，在酒店附近的街巷散步，感受${cityName}的日常。`)
-  if (lunch) lines.push(`- **午餐**：尝尝${place(lunch, false)}${lunch.seller ? `，推荐${escapeMarkdown(lunch.seller)}` : ''}。`)
+  if (lunch) lines.push(`- **午餐**：尝尝${place(lunch, false)}${lunch.seller ? `，推荐去${escapeMarkdown(lunch.seller)}` : ''}。`)
   lines.push(afternoon ? `- **下午**：${afternoon.verb}${place(afternoon.row)}。` : '- **下午**：自由活动，可以回到最喜欢的景点再细细看一遍。')
   if (show) {
-    lines.push(`- **晚上**：观看演出${place(show, false)}${show.begin_time ? `，${escapeMarkdown(show.begin_time)}开演` : ''}，建议提前购票。`)
+    lines.push(`- **晚上**：观看演出${place(show, false)}${show.begin_time ? `，演出时间：${escapeMarkdown(show.begin_time)}` : ''}，建议提前购票。`)
   } else if (dinner) {
     lines.push(`- **晚上**：逛逛夜市，晚餐来一份${place(dinner, false)}。`)
   } else {
@@ -165,7 +199,7 @@ function dayPlan(c: CityContent, day: number, days: number, trip: Trip, cityName
   }
   if (day === days - 1 && days > 1) {
     const gift = c.speciality[0]
-    lines.push(`- **返程**：${gift ? `带些${place(gift, false)}作伴手礼，` : ''}整理行李${from ? `返回${from}` : '踏上归途'}。`)
+    lines.push(`- **返程**：${gift ? `带些**${escapeMarkdown(gift.title)}**作伴手礼，` : ''}整理行李${from ? `返回${from}` : '踏上归途'}。`)
   }
   return lines
 }
@@ -185,11 +219,11 @@ export function composePlan(db: Db, trip: Trip): string {
   const days = tripDays(trip.days)
   const city = findCity(db, trip.to)
   const cityName = city ? city.name : escapeMarkdown(trip.to)
-  const c = city ? cityContent(db, city.id) : { scenic: [], folk: [], food: [], speciality: [], per: [], guides: [] }
+  const c: CityContent = city ? cityContent(db, city.id, days) : { scenic: [], folk: [], food: [], speciality: [], evening: [], daytime: [], guides: [] }
   const out: string[] = [`# ${cityName}${days}日游行程规划`, '', ...summary(trip, days, cityName), '']
 
   if (!trip.to.trim()) out.push(`> 没有填写目的地，先按${cityName}为你规划；换个城市，只要在目的地里写上它的名字。`, '')
-  const known = c.scenic.length + c.folk.length + c.food.length + c.per.length > 0
+  const known = c.scenic.length + c.folk.length + c.food.length + c.evening.length + c.daytime.length > 0
   if (!known) out.push(`> 我们暂未收录${cityName}的本地内容，下面是一份通用的行程安排，出发前请再查一查当地的景点和交通。`, '')
 
   for (let day = 0; day < days; day++) {
@@ -199,6 +233,8 @@ export function composePlan(db: Db, trip: Trip): string {
   if (c.food.length) out.push('## 美食推荐', '', ...c.food.slice(0, 4).map((r) => `- ${place(r)}`), '')
   if (c.speciality.length) out.push('## 伴手礼', '', ...c.speciality.slice(0, 3).map((r) => `- ${place(r)}`), '')
   if (c.folk.length) out.push('## 民俗体验', '', ...c.folk.slice(0, 3).map((r) => `- ${place(r)}`), '')
+  const moreShows = [...c.daytime, ...c.evening.slice(days)].slice(0, 3)
+  if (moreShows.length) out.push('## 更多演出', '', ...moreShows.map((r) => `- ${place(r, false)}${r.begin_time ? `，演出时间：${escapeMarkdown(r.begin_time)}` : ''}`), '')
   if (c.guides.length) {
     out.push('## 推荐达人', '')
     for (const g of c.guides) {
@@ -208,13 +244,13 @@ export function composePlan(db: Db, trip: Trip): string {
     out.push('', '想省心又想听懂背后的故事，可以在「导游」页预约一位本地达人。', '')
   }
 
-  const tickets = [...c.scenic.slice(0, days * 2), ...c.per.slice(0, days)].reduce((sum, r) => sum + (r.price_cents ?? 0), 0)
+  const tickets = [...c.scenic.slice(0, days * 2), ...c.evening.slice(0, days)].reduce((sum, r) => sum + (r.price_cents ?? 0), 0)
   out.push('## 预算参考', '')
   out.push(`- **旅行人数**：${trip.people ? people(trip.people) : '未填写'}；**预算范围**：${trip.budget ? escapeMarkdown(trip.budget) : '未填写'}`)
   const party = /^\d+$/.test(trip.people.trim()) ? Number(trip.people.trim()) : 0
   if (tickets > 0) {
     const group = party > 1 && party <= 99 ? `，${party}人合计约 ${price(tickets * party)}` : ''
-    out.push(`- 行程中的门票与演出约 ${price(tickets)}/人${group}，另需预留交通、住宿和餐饮费用。`)
+    out.push(`- 行程中标价的门票与演出约 ${price(tickets)}/人${group}，另需预留交通、住宿和餐饮费用。`)
   }
   else out.push('- 另需预留交通、住宿和餐饮费用，热门季节酒店价格会上浮。')
   out.push('')

@@ -45,6 +45,9 @@ test.describe('route planning', () => {
     await shot(page, 'route-planning-web-streaming')
     await expect(web.getByText('行程由 AI 生成，仅供参考', { exact: false })).toBeVisible({ timeout: 45_000 })
     await expect(web.getByRole('heading', { name: /^第2天/ })).toBeVisible()
+    // Planned from the city's own content.
+    await expect(web.getByText('西安城墙', { exact: true }).first()).toBeVisible()
+    await expect(web.getByText('暂未收录', { exact: false })).toHaveCount(0)
     await expect(web.getByRole('heading', { name: /^第3天/ })).toHaveCount(0)
     await shot(page, 'route-planning-web-done')
     // The key never travels with the request: the client has none.
@@ -65,6 +68,7 @@ test.describe('route planning', () => {
     await shot(page, 'route-planning-plan-streaming')
     await expect(plan.locator('.plan-body__footnote')).toBeVisible({ timeout: 45_000 })
     await expect(plan.getByRole('heading', { name: '西安2日游行程规划' })).toBeVisible()
+    await expect(plan.getByText('钟楼', { exact: true }).first()).toBeVisible()
     await expect(page.locator('.orv-bar__title:visible')).toHaveText('线路规划')
     await plan.getByTestId('plan').evaluate((el) => el.scrollIntoView({ block: 'end' }))
     await shot(page, 'route-planning-plan-done')

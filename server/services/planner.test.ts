@@ -103,15 +103,17 @@ describe('composePlan', () => {
     const plan = composePlan(db, trip({ to, days: '3' }))
     const top = db.prepare("SELECT title FROM contents WHERE city_code = ? AND kind = 'scenic' ORDER BY hot DESC, sort, id LIMIT 6").all(cityCode) as { title: string }[]
     expect(top).toHaveLength(6)
-    for (const { title } of top) expect(plan).toContain(`**${title}**`)
+    for (const { title } of top) expect(plan).toContain(title)
     const food = db.prepare("SELECT title FROM contents WHERE city_code = ? AND kind = 'good' AND category = 'food' ORDER BY hot DESC, sort, id LIMIT 1").get(cityCode) as { title: string }
     expect(plan).toContain(food.title)
     expect(plan).toMatch(/\*\*晚上\*\*：观看演出/)
     const guide = db
       .prepare('SELECT u.nickname FROM guides g JOIN users u ON u.id = g.user_id WHERE g.city_code = ? AND g.is_server = 1 AND g.is_pass = 1 ORDER BY g.read_num DESC LIMIT 1')
       .get(cityCode) as { nickname: string }
-    expect(plan).toContain(`**${guide.nickname}**`)
+    expect(plan).toContain(guide.nickname)
     expect(plan).not.toContain('暂未收录')
+    // Every bold mark turns into bold: none is left showing as "**".
+    expect(new MarkdownIt().render(plan)).not.toContain('**')
   })
 
   it('puts neighbouring sights on the same day', () => {
@@ -165,7 +167,8 @@ describe('composePlan', () => {
     const html = new MarkdownIt({ html: false }).render(plan)
     expect(html).not.toMatch(/<a |<img |<b>|<script|<code>|<h1># 标题/)
     expect(html).toContain('[点我](javascript:alert(1))')
-    expect(html).toContain('**粗体**达人')
+    expect(html.replace(/<[^>]+>/g, '')).toContain('**粗体**达人')
+    expect(html).not.toContain('<strong>粗体</strong>')
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;')
   })
 })

@@ -50,6 +50,16 @@ export function escapeMarkdown(value: string, max = FIELD_MAX): string {
   return cut.replace(/[\\`*_[\]{}()<>#+!|~]/g, '\\$&').replace(/^([-=])/, '\\$1')
 }
 
+/**
+ * A name in bold. Punctuation at its ends ("《长恨歌》") stays outside the marks: Markdown does
+ * not open bold between a Chinese character and punctuation, and would show the marks instead.
+ */
+export function strong(name: string): string {
+  const m = /^(\p{P}*)([\s\S]*?)(\p{P}*)$/u.exec(name.replace(/\s+/g, ' ').trim())!
+  if (!m[2]) return escapeMarkdown(name)
+  return `${escapeMarkdown(m[1]!)}**${escapeMarkdown(m[2])}**${escapeMarkdown(m[3]!)}`
+}
+
 function price(cents: number): string {
   return cents % 100 === 0 ? `¥${cents / 100}` : `¥${yuan(cents)}`
 }
@@ -152,7 +162,7 @@ function cityContent(db: Db, cityCode: number, days: number): CityContent {
 }
 
 function place(row: ContentRow, withDesc = true): string {
-  const parts = [`**${escapeMarkdown(row.title)}**`]
+  const parts = [strong(row.title)]
   if (row.address) parts.push(`（${escapeMarkdown(row.address)}）`)
   // Descriptions are rich text; the plan quotes their words only.
   const about = row.sub_title || row.desc.replace(/<[^>]*>/g, ' ')
@@ -199,7 +209,7 @@ function dayPlan(c: CityContent, day: number, days: number, trip: Trip, cityName
   }
   if (day === days - 1 && days > 1) {
     const gift = c.speciality[0]
-    lines.push(`- **返程**：${gift ? `带些**${escapeMarkdown(gift.title)}**作伴手礼，` : ''}整理行李${from ? `返回${from}` : '踏上归途'}。`)
+    lines.push(`- **返程**：${gift ? `带些${strong(gift.title)}作伴手礼，` : ''}整理行李${from ? `返回${from}` : '踏上归途'}。`)
   }
   return lines
 }
@@ -239,7 +249,7 @@ export function composePlan(db: Db, trip: Trip): string {
     out.push('## 推荐达人', '')
     for (const g of c.guides) {
       const level = g.level_name ? `${escapeMarkdown(g.level_name)} · ` : ''
-      out.push(`- **${escapeMarkdown(g.nickname)}**（${level}${price(g.price_cents)}/小时）${g.highlight ? `：${escapeMarkdown(g.highlight, 60)}` : ''}`)
+      out.push(`- ${strong(g.nickname)}（${level}${price(g.price_cents)}/小时）${g.highlight ? `：${escapeMarkdown(g.highlight, 60)}` : ''}`)
     }
     out.push('', '想省心又想听懂背后的故事，可以在「导游」页预约一位本地达人。', '')
   }

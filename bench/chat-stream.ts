@@ -1,15 +1,16 @@
 // The chat stream client against eventsource-parser on a 10 MB event stream cut at random byte
 // boundaries, and the main-thread cost of drawing a 20 KB reply that arrives as 2,000 events.
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { createParser } from 'eventsource-parser'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import playwrightConfig from '../playwright.config'
 import { createChatStreamParser } from '../src/utils/deepseek'
 
 const STREAM_BYTES = 10 * 1024 * 1024
-const RUNS = 7
+// Best of several interleaved runs: on a shared machine the fastest run is the least disturbed one.
+const RUNS = 11
 const encoder = new TextEncoder()
 
 /** A fixed-seed generator, so every run cuts the same stream the same way. */
@@ -103,10 +104,7 @@ function theirs(chunks: Uint8Array[]): { reply: string; events: number } {
   return { reply, events }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
+const best = (values: number[]) => Math.min(...values)
 
 function time<T>(run: () => T): { ms: number; out: T } {
   const t = performance.now()
@@ -126,40 +124,29 @@ export async function runChatStreamBench(): Promise<{ ratio: number }> {
   let a = ours(chunks)
   let b = theirs(chunks)
   for (let i = 0; i < RUNS; i++) {
+    const first = i % 2 === 0
+    const y = first ? null : time(() => theirs(chunks))
     const x = time(() => ours(chunks))
-    const y = time(() => theirs(chunks))
+    const z = y ?? time(() => theirs(chunks))
     oursMs.push(x.ms)
-    theirsMs.push(y.ms)
+    theirsMs.push(z.ms)
     a = x.out
-    b = y.out
+    b = z.out
   }
   const identical = a.reply === b.reply && a.events === b.events && a.events === events
-  const oursRate = mb / (median(oursMs) / 1000)
-  const theirsRate = mb / (median(theirsMs) / 1000)
+  const oursRate = mb / (best(oursMs) / 1000)
+  const theirsRate = mb / (best(theirsMs) / 1000)
   const ratio = oursRate / theirsRate
   console.log(
     `chat stream parse: ${mb.toFixed(1)} MB, ${events} events in ${chunks.length} chunks (${splitChars} cut inside a character)`,
   )
-  console.log(`  utils/deepseek     ${oursRate.toFixed(1)} MB/s (median of ${RUNS})`)
-  console.log(`  eventsource-parser ${theirsRate.toFixed(1)} MB/s (median of ${RUNS})`)
+  console.log(`  utils/deepseek     ${oursRate.toFixed(1)} MB/s (best of ${RUNS})`)
+  console.log(`  eventsource-parser ${theirsRate.toFixed(1)} MB/s (best of ${RUNS})`)
   console.log(`  ratio ${ratio.toFixed(2)}× (target ≥ 1.00×), outputs identical: ${identical ? 'yes' : 'NO'}`)
 
-  await renderBench()
+  if (!process.argv.includes('--parse-only')) await renderBench()
   if (!identical) process.exitCode = 1
   return { ratio }
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
-      if (path) return path
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined
 }
 
 /** A 20 KB Markdown reply as 2,000 events, in network chunks of about ten events. */
@@ -183,7 +170,8 @@ function makeReply(): { stream: string; cuts: number[]; events: number; textKb: 
 
 /** The Markdown view's main-thread cost in Chromium: one redraw per frame against one per event. */
 async function renderBench(): Promise<void> {
-  const executablePath = chromiumPath()
+  // The browser the journeys run in.
+  const executablePath = playwrightConfig.use?.launchOptions?.executablePath
   if (!executablePath) {
     console.log('reply render: skipped (no Chromium found; set CHROMIUM_PATH)')
     return

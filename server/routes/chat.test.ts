@@ -58,6 +58,13 @@ describe('chat endpoint, local planner', () => {
     for (const e of events.slice(0, -1)) expect(typeof JSON.parse(e.replace(/^data: /, '')).choices[0].delta.content).toBe('string')
   })
 
+  it('plans the seeded destination from its own places', async () => {
+    const res = await chatServer().send(ask('出发地：上海 ，目的地：西安，行程天数：3，旅行人数：2，预算范围：5000元'))
+    const { reply, complete } = await readReply(res)
+    expect(complete).toBe(true)
+    for (const name of ['西安城墙', '钟楼', '大雁塔', '肉夹馍', '长恨歌']) expect(reply).toContain(name)
+  })
+
   it('plans from the latest user message of a conversation', async () => {
     const s = chatServer()
     const res = await s.send({

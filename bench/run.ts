@@ -1,11 +1,13 @@
 // Benchmarks, never part of the tests: the entry chunk's gzip weight against its budget, the
-// stand-in backend's answer times for a few hot operations on loopback, and the home list paged
-// to 300 cards in a throttled browser.
+// stand-in backend's answer times for a few hot operations on loopback, the chat stream
+// client's parse throughput and reply drawing cost, and the home list paged to 300 cards in a
+// throttled browser.
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { createApp } from '../server/app'
+import { runChatStreamBench } from './chat-stream'
 import { homeListScenario, printHomeList } from './home-list'
 
 const ENTRY_BUDGET_KB = 110
@@ -41,6 +43,8 @@ const weight = entryWeight()
 console.log(`entry (gzip): ${weight.gzipKb} KB of ${ENTRY_BUDGET_KB} KB budget — ${weight.files.join(', ')}`)
 console.log('in-process answer times (ms):')
 console.table(await answerTimes())
+const chat = await runChatStreamBench()
+if (chat.ratio < 1) console.log('chat stream parser is slower than eventsource-parser')
 for (const pictures of ['store', 'raster'] as const) {
   const homeList = await homeListScenario(pictures)
   if (homeList) printHomeList(homeList)

@@ -1,6 +1,15 @@
 import { transform } from '../coords'
-import type { LocationFix, LocationService } from '../types'
+import { DEFAULT_CENTER, type LatLon, type MapPlace, readPlaces, toPoint } from '../map/model'
+import { hasMapTiles } from '../map/settings'
+import { CancelledError, type ChosenLocation, type LocationFix, type LocationService } from '../types'
 import { openOverlay } from './overlay'
+
+/** The app's places around a centre, shown on the map screens and offered by the picker. */
+export type MapPlacesSource = (center: LatLon) => Promise<unknown>
+
+export interface WebLocationOptions {
+  mapPlaces?: MapPlacesSource
+}
 
 const FIX_TIMEOUT = 10000
 
@@ -18,7 +27,17 @@ export function fixError(err: GeolocationPositionError): Error {
   return new Error(`getLocation:fail ${err.message || 'position unavailable'}`)
 }
 
-export function createWebLocation(): LocationService {
+export function createWebLocation(options: WebLocationOptions = {}): LocationService {
+  // A failed or malformed answer only leaves the map without its places.
+  const placesAround = (center: LatLon) => async (): Promise<MapPlace[]> => {
+    if (!options.mapPlaces) return []
+    try {
+      return readPlaces(await options.mapPlaces(center))
+    } catch (err) {
+      console.warn('[location] places could not be loaded', err)
+      return []
+    }
+  }
   const handlers = new Set<(fix: LocationFix) => void>()
   let watchId: number | null = null
 
@@ -71,7 +90,20 @@ export function createWebLocation(): LocationService {
       if (!Number.isFinite(opts.latitude) || !Number.isFinite(opts.longitude)) {
         throw new Error('openLocation:fail invalid coordinates')
       }
-      void openOverlay(() => import('./location-view.vue'), { ...opts })
+      const center = { latitude: opts.latitude, longitude: opts.longitude }
+      // With real tiles the map shows where it is by itself.
+      const loadPlaces = hasMapTiles() ? undefined : placesAround(center)
+      void openOverlay(() => import('./location-view.vue'), { ...opts, loadPlaces })
+    },
+
+    async chooseLocation(opts) {
+      const center = toPoint(opts?.latitude, opts?.longitude) ?? { ...DEFAULT_CENTER }
+      const chosen = await openOverlay<ChosenLocation | null>(() => import('./location-picker.vue'), {
+        center,
+        loadPlaces: placesAround(center),
+      })
+      if (!chosen) throw new CancelledError('chooseLocation:fail cancel')
+      return chosen
     },
   }
 }

@@ -1,0 +1,24 @@
+import { httpGet } from '@/utils/request'
+
+/** One of the app's places as the map shows it. */
+export interface LocationPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** A city by its code, or the city nearest to a centre. */
+export interface LocationPlacesQuery {
+  city_code?: number | string
+  latitude?: number
+  longitude?: number
+}
+
+/**
+ * The attractions that orient the user on a map. Quiet: the places are extras on a map that
+ * works without them, so a failure shows nothing and leaves any loading mask alone.
+ */
+export function fetchLocationPlaces(query: LocationPlacesQuery): Promise<LocationPlace[] | null> {
+  return httpGet<LocationPlace[]>('/location/places', { params: query, custom: { toast: false, loading: false } })
+}

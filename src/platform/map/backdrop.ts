@@ -101,9 +101,8 @@ export function drawBackdropTile(ctx: BackdropContext, coords: TileCoords, size 
   }
   const minor = coords.z >= 11 ? 3 : 1
   for (const s of streets) if (!s.major) line(ctx, s, size, minor, BACKDROP_COLOURS.street)
-  for (const s of streets) {
-    if (!s.major) continue
-    line(ctx, s, size, 9, BACKDROP_COLOURS.majorEdge)
-    line(ctx, s, size, 7, BACKDROP_COLOURS.street)
-  }
+  // Every edge first, then every surface, so crossings read as one road.
+  const majors = streets.filter((s) => s.major)
+  for (const s of majors) line(ctx, s, size, 9, BACKDROP_COLOURS.majorEdge)
+  for (const s of majors) line(ctx, s, size, 7, BACKDROP_COLOURS.street)
 }

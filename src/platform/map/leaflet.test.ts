@@ -63,6 +63,19 @@ describe('map engine', () => {
     expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0)
   })
 
+  it('keeps the dots of crowded places but only the first one’s label, until zooming in parts them', () => {
+    const { el, engine } = mount()
+    engine.setMarkers([
+      { id: 'place:0', latitude: 34.2655, longitude: 108.9385, title: '高家大院', kind: 'place' },
+      { id: 'place:1', latitude: 34.265, longitude: 108.939, title: '回民街', kind: 'place' },
+      { id: 'place:2', latitude: 34.2197, longitude: 108.964, title: '大雁塔', kind: 'place' },
+    ])
+    const quiet = () => [...el.querySelectorAll('.leaflet-marker-icon')].map((n) => n.classList.contains('orv-map-icon--quiet'))
+    expect(quiet()).toEqual([false, true, false])
+    engine.setView({ latitude: 34.265, longitude: 108.939 }, 19)
+    expect(quiet()).toEqual([false, false, false])
+  })
+
   it('reports a tap on the map as a point', () => {
     const { el, options } = mount()
     el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 187, clientY: 300 }))

@@ -56,6 +56,24 @@ function markerIcon(marker: MapMarker): L.DivIcon {
 
 const toLatLng = (p: LatLon): L.LatLngTuple => [p.latitude, p.longitude]
 
+interface Box {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
+
+/** Where a marker's label sits on screen, from the label's length (no layout needed). */
+function labelBox(m: MapMarker, at: L.Point): Box | null {
+  if (!m.title) return null
+  const chars = [...m.title].length
+  if (m.kind === 'place') return { x: at.x + 10, y: at.y - 9, w: Math.min(120, chars * 11 + 2), h: 18 }
+  const w = Math.min(200, chars * 12 + 16)
+  return { x: at.x - w / 2, y: at.y - 68, w, h: 24 }
+}
+
 export const createMapEngine: CreateMapEngine = (container, opts) => {
   const map = L.map(container, {
     center: toLatLng(opts.center),
@@ -78,6 +96,23 @@ export const createMapEngine: CreateMapEngine = (container, opts) => {
   }
 
   const markerLayer = L.layerGroup().addTo(map)
+  let shown: { marker: L.Marker; data: MapMarker }[] = []
+
+  // Places that crowd each other keep their dots and lose their labels: the main markers'
+  // labels first, then the places in the order given (the backend's own ranking).
+  function declutter(): void {
+    const taken: Box[] = []
+    const ordered = [...shown].sort((a, b) => Number(a.data.kind === 'place') - Number(b.data.kind === 'place'))
+    for (const { marker, data } of ordered) {
+      const box = labelBox(data, map.latLngToContainerPoint(toLatLng(data)))
+      const el = marker.getElement()
+      if (!box || !el) continue
+      const crowded = data.kind === 'place' && taken.some((t) => overlaps(t, box))
+      el.classList.toggle('orv-map-icon--quiet', crowded)
+      if (!crowded) taken.push(box)
+    }
+  }
+  map.on('zoomend', declutter)
   const ownLayer = L.layerGroup().addTo(map)
 
   map.on('click', (e: L.LeafletMouseEvent) => {
@@ -91,6 +126,7 @@ export const createMapEngine: CreateMapEngine = (container, opts) => {
     },
     setMarkers(markers) {
       markerLayer.clearLayers()
+      shown = []
       for (const m of markers) {
         const marker = L.marker(toLatLng(m), {
           icon: markerIcon(m),
@@ -101,7 +137,9 @@ export const createMapEngine: CreateMapEngine = (container, opts) => {
         })
         marker.on('click', () => opts.onMarkerTap(m.id))
         markerLayer.addLayer(marker)
+        shown.push({ marker, data: m })
       }
+      declutter()
     },
     setOwnPosition(point) {
       ownLayer.clearLayers()

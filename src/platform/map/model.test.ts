@@ -87,6 +87,10 @@ describe('naming a picked point', () => {
       ['鼓楼', 'place'],
     ])
     expect(placeOfMarker(markers[1]!, [BELL, DRUM])).toBe(DRUM)
+    // A place under the main marker is not drawn again; the others keep their ids.
+    const around = placeMarkers([BELL, DRUM, GOOSE], { latitude: DRUM.latitude, longitude: DRUM.longitude })
+    expect(around.map((m) => m.id)).toEqual(['place:0', 'place:2'])
+    expect(placeOfMarker(around[1]!, [BELL, DRUM, GOOSE])).toBe(GOOSE)
     expect(placeOfMarker({ id: 2, latitude: 0, longitude: 0 }, [BELL])).toBeNull()
     expect(placeOfMarker({ id: 'place:9', latitude: 0, longitude: 0 }, [BELL])).toBeNull()
   })

@@ -126,9 +126,17 @@ export function readPlaces(raw: unknown): MapPlace[] {
   return out
 }
 
-/** The app's places as small labelled markers, ids `place:<n>` so a tap can be told apart. */
-export function placeMarkers(places: readonly MapPlace[]): MapMarker[] {
-  return places.map((p, i) => ({ id: `place:${i}`, latitude: p.latitude, longitude: p.longitude, title: p.name, kind: 'place' }))
+/**
+ * The app's places as small labelled markers, ids `place:<n>` so a tap can be told apart. A
+ * place under `covered` (the main marker standing on it) is left out rather than drawn twice.
+ */
+export function placeMarkers(places: readonly MapPlace[], covered?: LatLon | null): MapMarker[] {
+  const out: MapMarker[] = []
+  places.forEach((p, i) => {
+    if (covered && distanceMetres(p, covered) < 1) return
+    out.push({ id: `place:${i}`, latitude: p.latitude, longitude: p.longitude, title: p.name, kind: 'place' })
+  })
+  return out
 }
 
 /** The place behind a marker made by `placeMarkers`, or null for any other marker. */

@@ -20,5 +20,13 @@ export interface LocationPlacesQuery {
  * works without them, so a failure shows nothing and leaves any loading mask alone.
  */
 export function fetchLocationPlaces(query: LocationPlacesQuery): Promise<LocationPlace[] | null> {
-  return httpGet<LocationPlace[]>('/location/places', { params: query, custom: { toast: false, loading: false } })
+  // The backend reads plain decimals: a map point's long tail (or an exponent) would be refused.
+  const params = {
+    ...query,
+    latitude: query.latitude === undefined ? undefined : round6(query.latitude),
+    longitude: query.longitude === undefined ? undefined : round6(query.longitude),
+  }
+  return httpGet<LocationPlace[]>('/location/places', { params, custom: { toast: false, loading: false } })
 }
+
+const round6 = (n: number) => Number(n.toFixed(6))

@@ -4,6 +4,7 @@ import { type FakeMap, liveMap, resetFakeMaps } from '@/platform/fake/map-engine
 import { getCurrentPages } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { makeServer } from '../../../../server/testing'
 import { okAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
 import { pointText, storedPosition } from './model'
 
@@ -103,6 +104,19 @@ describe('map page', () => {
     ])
     map.tapMarker('鼓楼')
     expect(received.mock.calls).toEqual([[pointText(PLACES[1]!)]])
+  })
+
+  it('asks the stand-in backend with coordinates it reads, even from a position with a long tail', async () => {
+    const server = makeServer()
+    fake.respond('GET', '/api/location/places', async (req) => ({
+      body: await server.get(`/location/places?${new URLSearchParams(req.query as Record<string, string>)}`),
+    }))
+    fake.store.set('latitude', 30.66123456789012)
+    fake.store.set('longitude', 104.06123456789012)
+    const map = await open()
+    expect(requestsTo(fake, '/location/places')[0]!.query).toEqual({ latitude: 30.661235, longitude: 104.061235 })
+    expect(map.markers.map((m) => m.title)).toContain('宽窄巷子')
+    expect(toastTitles(fake)).toEqual([])
   })
 
   it.each([

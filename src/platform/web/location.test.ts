@@ -66,9 +66,12 @@ describe('location picker', () => {
     expect(map.markers.map((m) => m.title)).toEqual(['鼓楼', '钟楼', '大雁塔'])
     expect(map.markers.at(-1)).toMatchObject({ id: 'chosen', title: '大雁塔' })
     expect(rowNames()).toEqual(['钟楼', '鼓楼', '大雁塔'])
+    expect($('.map-sheet[aria-label="选择位置"]')).not.toBeNull()
     button('确定').click()
     expect(await outcome()).toEqual(GOOSE)
-    expect($('.location-picker')).toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, 700))
+    expect($('.map-sheet')).toBeNull()
+    expect(map.destroyed).toBe(true)
   })
 
   it('takes a tapped place marker by its name and address', async () => {
@@ -85,7 +88,7 @@ describe('location picker', () => {
     map.tap({ latitude: 34.2412345678, longitude: 108.9512345678 })
     await flush()
     expect(rowNames()[0]).toBe('地图选点')
-    expect($('.location-picker__hint')).toBeNull()
+    expect($('.orv-map__hint')).toBeNull()
     expect(map.markers.at(-1)).toMatchObject({ title: '地图选点', latitude: 34.241235, longitude: 108.951235 })
     button('确定').click()
     expect(await outcome()).toEqual({ name: '地图选点', address: '北纬34.2412°，东经108.9512°', latitude: 34.241235, longitude: 108.951235 })
@@ -150,7 +153,7 @@ describe('location view', () => {
     button('关闭').click()
     await flush()
     await new Promise((resolve) => setTimeout(resolve, 700))
-    expect($('.location-view')).toBeNull()
+    expect($('.map-sheet')).toBeNull()
     expect(map.destroyed).toBe(true)
   })
 

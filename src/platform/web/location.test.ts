@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { type FakeMap, liveMap, resetFakeMaps } from '../fake/map-engine'
 import { CancelledError, type ChosenLocation } from '../types'
@@ -41,6 +41,12 @@ async function openPicker(opts: { latitude?: number; longitude?: number } = { la
   await flush()
   return { map: liveMap(), outcome: async () => (await flush(), outcome) }
 }
+
+// Sheets and the map load on first use; load them once up front so each test sees its sheet
+// after a flush, however busy the machine.
+beforeAll(async () => {
+  await Promise.all([import('./location-picker.vue'), import('./location-view.vue'), import('../map/leaflet')])
+}, 60_000)
 
 beforeEach(() => {
   resetFakeMaps()

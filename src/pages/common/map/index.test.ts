@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { type FakeMap, liveMap, resetFakeMaps } from '@/platform/fake/map-engine'
 import { getCurrentPages } from '@/platform/stack'
@@ -35,6 +35,11 @@ describe('map page model', () => {
 })
 
 describe('map page', () => {
+  // The page and its map load on first use; load them up front, however busy the machine.
+  beforeAll(async () => {
+    await Promise.all([import('./index.vue'), import('@/platform/map/leaflet')])
+  }, 60_000)
+
   let fake: FakePlatform
   let app: OpenedApp
   let received: ReturnType<typeof vi.fn>

@@ -126,6 +126,20 @@ export function readPlaces(raw: unknown): MapPlace[] {
   return out
 }
 
+/** The app's places around a centre, as the app hands them over (checked by `readPlaces`). */
+export type MapPlacesSource = (center: LatLon) => Promise<unknown>
+
+/** The places around a centre; a failed or malformed answer only leaves the map without them. */
+export async function placesAround(source: MapPlacesSource | undefined, center: LatLon): Promise<MapPlace[]> {
+  if (!source) return []
+  try {
+    return readPlaces(await source({ latitude: center.latitude, longitude: center.longitude }))
+  } catch (err) {
+    console.warn('[map] places could not be loaded', err)
+    return []
+  }
+}
+
 /**
  * The app's places as small labelled markers, ids `place:<n>` so a tap can be told apart. A
  * place under `covered` (the main marker standing on it) is left out rather than drawn twice.

@@ -1,11 +1,9 @@
 import { transform } from '../coords'
-import { DEFAULT_CENTER, type LatLon, type MapPlace, readPlaces, toPoint } from '../map/model'
-import { hasMapTiles } from '../map/settings'
+import type { MapPlacesSource } from '../map/model'
 import { CancelledError, type ChosenLocation, type LocationFix, type LocationService } from '../types'
 import { openOverlay } from './overlay'
 
-/** The app's places around a centre, shown on the map screens and offered by the picker. */
-export type MapPlacesSource = (center: LatLon) => Promise<unknown>
+export type { MapPlacesSource }
 
 export interface WebLocationOptions {
   mapPlaces?: MapPlacesSource
@@ -28,16 +26,8 @@ export function fixError(err: GeolocationPositionError): Error {
 }
 
 export function createWebLocation(options: WebLocationOptions = {}): LocationService {
-  // A failed or malformed answer only leaves the map without its places.
-  const placesAround = (center: LatLon) => async (): Promise<MapPlace[]> => {
-    if (!options.mapPlaces) return []
-    try {
-      return readPlaces(await options.mapPlaces(center))
-    } catch (err) {
-      console.warn('[location] places could not be loaded', err)
-      return []
-    }
-  }
+  // The map code (and its checks) stays in the sheets' chunks: the first paint carries none of it.
+  const { mapPlaces } = options
   const handlers = new Set<(fix: LocationFix) => void>()
   let watchId: number | null = null
 
@@ -90,17 +80,14 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
       if (!Number.isFinite(opts.latitude) || !Number.isFinite(opts.longitude)) {
         throw new Error('openLocation:fail invalid coordinates')
       }
-      const center = { latitude: opts.latitude, longitude: opts.longitude }
-      // With real tiles the map shows where it is by itself.
-      const loadPlaces = hasMapTiles() ? undefined : placesAround(center)
-      void openOverlay(() => import('./location-view.vue'), { ...opts, loadPlaces })
+      void openOverlay(() => import('./location-view.vue'), { ...opts, mapPlaces })
     },
 
     async chooseLocation(opts) {
-      const center = toPoint(opts?.latitude, opts?.longitude) ?? { ...DEFAULT_CENTER }
       const chosen = await openOverlay<ChosenLocation | null>(() => import('./location-picker.vue'), {
-        center,
-        loadPlaces: placesAround(center),
+        latitude: opts?.latitude,
+        longitude: opts?.longitude,
+        mapPlaces,
       })
       if (!chosen) throw new CancelledError('chooseLocation:fail cancel')
       return chosen

@@ -11,16 +11,20 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CallMobile: typeof import('./src/components/call-mobile/index.vue')['default']
     EmptyState: typeof import('./src/components/empty-state/index.vue')['default']
+    EvaluateSheet: typeof import('./src/components/evaluate-sheet/index.vue')['default']
     FloatingEntry: typeof import('./src/components/floating-entry/index.vue')['default']
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']
+    QrCode: typeof import('./src/components/qr-code/index.vue')['default']
     RichText: typeof import('./src/components/rich-text/index.vue')['default']
     RootView: typeof import('./src/components/root-view/index.vue')['default']
     SmsCodeButton: typeof import('./src/components/sms-code-button/index.vue')['default']
+    UserOrderCard: typeof import('./src/components/user-order-card/index.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
@@ -34,5 +38,9 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRate: typeof import('vant/es')['Rate']
+    VanSkeleton: typeof import('vant/es')['Skeleton']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
   }
 }

@@ -160,9 +160,9 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
     return detail(id, row.user_id) as AfterSaleDetail
   })
 
-  const listAll = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`)
+  const listAll = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.user_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
   const countAll = db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ?')
-  const listBy = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.user_id = ? AND s.status = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`)
+  const listBy = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.user_id = ? AND s.status = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
   const countBy = db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status = ?')
 
   function list(userId: number, status: number, q: PageQuery): Paged<AfterSaleListItem> {

@@ -41,3 +41,9 @@ export function appendResize(url: string, spec: string | ResizeSpec): string {
   if (/[?&]x-oss-process=/.test(url)) return url
   return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=${process}`
 }
+
+/** The address of a picture kept in the platform's image store ("statis/share.jpg?v=2" → "/img/statis/share.jpg?v=2"). */
+export function imageStoreUrl(path: string): string {
+  const base: string = import.meta.env.VITE_IMAGE_BASE || '/img/'
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}

@@ -19,7 +19,7 @@ function entryWeight(): { files: string[]; gzipKb: number } {
 
 async function answerTimes(): Promise<Record<string, { p50: number; p95: number }>> {
   const { app } = createApp({ database: ':memory:' })
-  const paths = ['/api/system/config', '/api/system/cityList', '/api/location/curCity']
+  const paths = ['/api/system/config', '/api/system/cityList', '/api/location/curCity', '/api/darenNews/lists?page=1&size=10&latitude=34.259716&longitude=108.947943']
   const out: Record<string, { p50: number; p95: number }> = {}
   for (const path of paths) {
     const times: number[] = []

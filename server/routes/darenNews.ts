@@ -1,5 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
+import { textList } from '../db/json'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { decimal, integer, type Input, paged, paging, position, readQuery } from '../http/input'
@@ -42,15 +43,6 @@ interface PostRow {
   metres: number | null
 }
 
-function images(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 function toPost(row: PostRow) {
   return {
     id: row.id,
@@ -60,7 +52,7 @@ function toPost(row: PostRow) {
     create_time: formatTime(row.create_time).slice(0, 16),
     is_favorite: row.is_favorite ? 1 : 0,
     content: row.content,
-    images: images(row.images),
+    images: textList(row.images),
     latitude: row.latitude,
     longitude: row.longitude,
     distance: row.metres === null ? '' : distanceText(row.metres),

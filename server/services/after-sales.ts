@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { textList } from '../db/json'
 import { ApiError } from '../http/envelope'
 import { paged, type PageQuery, type Paged } from '../http/input'
 import { detectImage } from './images'
@@ -105,12 +106,14 @@ const COLUMNS = `s.*, o.out_trade_no, o.pay_cents, o.begin_time, o.end_time,
   g.headimgurl AS guide_headimgurl, g.truename AS guide_truename, g.nickname AS guide_nickname`
 const FROM = 'FROM after_sales s JOIN orders o ON o.id = s.order_id JOIN users g ON g.id = o.guide_id'
 
-function parseImages(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
+/** What the list entry and the detail of an application share. */
+function head(r: Row) {
+  return {
+    id: r.id,
+    order_id: r.order_id,
+    status: r.status,
+    status_text: AFTER_SALE_STATUS_TEXT[r.status] ?? '',
+    create_time: formatTime(r.create_time),
   }
 }
 
@@ -170,11 +173,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
     const rows = (all ? listAll.all(userId, q.size, q.offset) : listBy.all(userId, status, q.size, q.offset)) as Row[]
     const total = ((all ? countAll.get(userId) : countBy.get(userId, status)) as { n: number }).n
     const items = rows.map((r) => ({
-      id: r.id,
-      order_id: r.order_id,
-      status: r.status,
-      status_text: AFTER_SALE_STATUS_TEXT[r.status] ?? '',
-      create_time: formatTime(r.create_time),
+      ...head(r),
       guide: { headimgurl: r.guide_headimgurl, truename: r.guide_truename || r.guide_nickname },
       pay_price: yuan(r.pay_cents),
       time_text: orderTimeText(r.begin_time, r.end_time),
@@ -186,14 +185,10 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
     const r = byId.get(id) as Row | undefined
     if (!r || r.user_id !== userId) return undefined
     return {
-      id: r.id,
-      order_id: r.order_id,
-      status: r.status,
-      status_text: AFTER_SALE_STATUS_TEXT[r.status] ?? '',
-      create_time: formatTime(r.create_time),
+      ...head(r),
       order_info: { out_trade_no: r.out_trade_no, pay_price: yuan(r.pay_cents) },
       content: r.content,
-      images: parseImages(r.images),
+      images: textList(r.images),
       refund_time: r.refund_time === null ? '' : formatTime(r.refund_time),
       refund_price: r.refund_cents === null ? '' : yuan(r.refund_cents),
       refund_status_text: r.refund_status_text,

@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { crc32, deflateSync } from 'node:zlib'
-import { page$, shot, signIn, toastsGone, USER_TAB } from './helpers'
+import { makePng, page$, shot, signIn, toastsGone, USER_TAB } from './helpers'
 
 const TRAVELLER = '13800000001'
 const LIST = 'pages/my/order/index'
@@ -10,23 +9,7 @@ const AFTER_SALES = 'pages/my/afterSale/index'
 const AFTER_SALE = 'pages/my/afterSaleDeails/index'
 
 /** A small square PNG in one colour, so three picked pictures are told apart in the grid. */
-function png(size: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc(size * (size * 3 + 1))
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) rows.set(rgb, y * (size * 3 + 1) + 1 + x * 3)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
+const png = (size: number, rgb: [number, number, number]) => makePng(size, () => rgb)
 
 const list = (page: Page) => page$(page, LIST)
 const card = (page: Page, guide: string) => list(page).getByTestId('order-card').filter({ hasText: guide })
@@ -113,6 +96,7 @@ test.describe('the traveller’s orders', () => {
     await fifth.click({ position: { x: box.width * 0.25, y: box.height / 2 } })
     await expect(sheet.getByTestId('evaluate-value')).toHaveText('4.5分')
     await sheet.getByPlaceholder('请填写评价内容').fill('骑行城墙很尽兴，讲解也有意思。')
+    await toastsGone(page)
     await shot(page, 'orders-review-sheet')
     await sheet.getByTestId('evaluate-submit').click()
     await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()

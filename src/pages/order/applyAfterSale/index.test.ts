@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
+import { navigateBack } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { makeUserOrder, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
@@ -17,6 +18,8 @@ let compress: ReturnType<typeof vi.spyOn>
 const dataOf = (path: string) => `data:image/jpeg;base64,${btoa(`compressed:${path}`)}`
 
 beforeEach(() => {
+  // A successful submit leaves a timer that goes back a page; it must not outlive its test.
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   fake = useFakePlatform({ platform: 'ios' })
   fake.store.set('admin-token', 'tok')
   fake.respond('GET', '/api/user/info', okAnswer(null))
@@ -35,6 +38,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   app?.unmount()
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -130,7 +134,6 @@ describe('the after-sale form', () => {
   })
 
   it('says so, reloads the order and goes back a second later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     app = await openApp(FORM, BELOW)
     await app.top().find('textarea').setValue('达人迟到')
     const loads = requestsTo(fake, '/userOrder/detail').length
@@ -144,8 +147,17 @@ describe('the after-sale form', () => {
     expect(app.route()).toBe('pages/order/orderDeails/index')
   })
 
+  it('goes back only one page when the user already went back by hand within that second', async () => {
+    app = await openApp(FORM, BELOW)
+    await submit()
+    await navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(app.routes()).toEqual(['pages/my/order/index', 'pages/order/orderDeails/index'])
+  })
+
   it('keeps the text and pictures when the backend refuses', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     fake.respond('POST', '/api/orderAfter/add', refusedAnswer('该订单已有售后申请正在处理'))
     app = await openApp(FORM, BELOW)
     await app.top().find('textarea').setValue('达人迟到')

@@ -20,6 +20,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   app?.unmount()
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -164,7 +165,7 @@ describe('the order detail', () => {
     app = await openApp('/pages/order/orderDeails/index?id=7', [LIST])
     expect(app.top().text()).toContain('订单加载失败')
     fake.respond('GET', '/api/userOrder/detail', okAnswer(makeUserOrder({ id: 7 })))
-    await app.click('.detail__failed .van-button')
+    await app.click('.load-failed__retry')
     expect(find('trade-no').exists()).toBe(true)
   })
 })

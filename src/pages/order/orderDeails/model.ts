@@ -22,6 +22,8 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   const qrHidden = computed(() => dialogOpen.value || callSheetOpen.value)
   const buttons = computed(() => (order.value ? detailButtons(order.value, now.value) : null))
   const evaluateShown = ref(false)
+  // Leaving by hand within that second must not take the user back a second page.
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   async function loadNotes(): Promise<void> {
     try {
@@ -65,7 +67,7 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
       dialogOpen.value = false
     }
     platform.ui.showToast({ title: '订单已删除', icon: 'success' })
-    setTimeout(() => void navigateBack(), NAVIGATE_DELAY)
+    leaveTimer = setTimeout(() => void navigateBack(), NAVIGATE_DELAY)
   }
 
   async function call(): Promise<void> {
@@ -94,5 +96,6 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     id, order, failed, notes, buttons, qrHidden, evaluateShown,
     loadNotes, load, cancel, finish, remove, call, callSheetClosed, route, applyAfterSale,
     evaluate: () => (evaluateShown.value = true),
+    dispose: () => clearTimeout(leaveTimer),
   }
 }

@@ -23,7 +23,13 @@ function entryWeight(): { files: string[]; gzipKb: number } {
 
 async function answerTimes(): Promise<Record<string, { p50: number; p95: number }>> {
   const { app } = createApp({ database: ':memory:' })
-  const paths = ['/api/system/config', '/api/system/cityList', '/api/location/curCity', '/api/attraction/hotList?page=1&size=10&city_code=610100']
+  const paths = [
+    '/api/system/config',
+    '/api/system/cityList',
+    '/api/location/curCity',
+    '/api/attraction/hotList?page=1&size=10&city_code=610100',
+    '/api/darenNews/lists?page=1&size=10&latitude=34.259716&longitude=108.947943',
+  ]
   const out: Record<string, { p50: number; p95: number }> = {}
   for (const path of paths) {
     const times: number[] = []

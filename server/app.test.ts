@@ -29,6 +29,18 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['GET', '/userHistory/lists?page=1&size=10'],
   ['POST', '/userHistory/del', { id: 1 }],
   ['GET', '/userFavorite/lists?page=1&size=10'],
+  ['GET', '/userOrder/lists?page=1&size=10&status=-1'],
+  ['GET', '/userOrder/detail?id=1'],
+  ['POST', '/userOrder/cancel', { id: 1 }],
+  ['POST', '/userOrder/finish', { id: 1 }],
+  ['POST', '/userOrder/del', { id: 1 }],
+  ['GET', '/userOrder/contact?id=1'],
+  ['POST', '/guideComment/add', { order_id: 1, score: 5, content: '好' }],
+  ['POST', '/orderAfter/add', { order_id: 1, content: '', images: [] }],
+  ['GET', '/orderAfter/lists?page=1&size=10&status=-1'],
+  ['GET', '/orderAfter/detail?id=1'],
+  ['POST', '/orderAfter/cancel', { id: 1 }],
+  ['GET', '/darenNews/favorite?page=1&size=10'],
 ]
 
 describe('sessions on user-scoped operations', () => {

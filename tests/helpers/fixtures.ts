@@ -3,6 +3,8 @@ import type { GuideCard } from '@/api/daren'
 import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import type { UserInfo } from '@/utils/store'
+import type { DynamicPost } from '@/api/darenNews'
+import type { UserOrder } from '@/api/userOrder'
 
 /** A signed-in traveller as `/user/info` returns one. */
 export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {
@@ -94,6 +96,54 @@ export function makeGuide(overrides: Partial<GuideCard> = {}): GuideCard {
   }
 }
 
+/** A moment as the backend writes it: Beijing time, "YYYY-MM-DD HH:mm:ss". */
+export function beijingText(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+let orderSeq = 0
+
+/** A traveller's order as `/userOrder/lists` and `/userOrder/detail` answer one; placed an hour ago unless told. */
+export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
+  const id = overrides.id ?? ++orderSeq
+  return {
+    id,
+    out_trade_no: `OV20240301100000${String(id).padStart(4, '0')}`,
+    status: 0,
+    status_text: '待接单',
+    create_time: beijingText(Date.now() - 3_600_000),
+    pay_price: '300.00',
+    is_after: 0,
+    is_call: 0,
+    score: 0,
+    time_text: '2024-03-02 09:00-11:00',
+    time_length: 2,
+    remark: '',
+    guide_info: { headimgurl: '', truename: `达人${id}` },
+    attraction: { title: '钟楼', latitude: 34.261, longitude: 108.9426 },
+    ...overrides,
+  }
+}
+
+/** A guide's post in the dynamics feed. */
+export function makePost(overrides: Partial<DynamicPost> = {}): DynamicPost {
+  return {
+    id: ++orderSeq,
+    guide_id: 12,
+    headimgurl: '',
+    nickname: '长安小雅',
+    create_time: '2024-03-01 10:00',
+    is_favorite: 0,
+    content: '今晚的灯会很好看',
+    images: ['/img/post/1.jpg', '/img/post/2.jpg'],
+    latitude: '34.2133',
+    longitude: '108.966',
+    distance: '1.2km',
+    address: '大唐不夜城',
+    ...overrides,
+  }
+}
+
 /**
  * Scripts a paged list operation of `total` rows, `make(n)` being row n (from 1), answered by the
  * `page` and `size` of the request's query or body the way the backend pages.
@@ -106,4 +156,9 @@ export function servePaged(fake: FakePlatform, method: 'GET' | 'POST', path: str
     const data = Array.from({ length: total }, (_, i) => make(i + 1)).slice((page - 1) * size, page * size)
     return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / size)), total })
   })
+}
+
+/** A paged answer of `items` for `fake.respond`. */
+export function pagedAnswer<T>(items: T[], total = items.length, lastPage = 1) {
+  return okAnswer({ data: items, last_page: lastPage, total })
 }

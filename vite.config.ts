@@ -136,6 +136,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // The route-planning web page is a second document of its own, served at /web/ai-planning.html.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)),
+      },
       output: {
         // Left to itself the bundler cut the code the screens share (Vant's widgets, our
         // components and helpers) into a dozen files of a few hundred bytes, and on a phone's

@@ -3,39 +3,50 @@
 // budget is marked OVER; only `npm run bench -- --check` then exits non-zero (these machines are
 // noisy, so CI does not run it).
 import { execFileSync } from 'node:child_process'
-import { existsSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
-import { pathToFileURL } from 'node:url'
-import { failed, type Figure, info, NOT_BUILT, table } from './figures'
+import { runChatStreamBench } from './chat-stream'
+import { atLeast, atMost, failed, type Figure, info, median, ms, table } from './figures'
+import { homeListScenario } from './home-list'
 import { chromiumPath, lighthouseFigures } from './lighthouse'
 import { loadFigures } from './load'
 import { startBenchServer } from './server'
 import { weigh } from './weight'
 
-/**
- * Figures other benches add to the report: a module at `file` that exports
- * `figures(): Promise<Figure[]>` (see ./figures.ts). Until it exists its line says so.
- */
-const SLOTS = [
-  { name: 'home list paged to 300 cards (time per appended page, JS heap)', file: 'bench/paging.ts' },
-  { name: 'stream parser against eventsource-parser (throughput ratio)', file: 'bench/stream-parser.ts' },
-]
-
-async function slotFigures(): Promise<Figure[]> {
+/** The home list paged to 300 cards in a throttled browser, with the store's posters and with raster pictures. */
+async function homeListFigures(): Promise<Figure[]> {
   const figures: Figure[] = []
-  for (const slot of SLOTS) {
-    if (!existsSync(slot.file)) {
-      figures.push(info(slot.name, NOT_BUILT))
-      continue
-    }
+  for (const pictures of ['store', 'raster'] as const) {
+    const label = `home list to 300 cards (${pictures === 'store' ? "store's SVG posters" : 'raster pictures'})`
     try {
-      const mod = (await import(pathToFileURL(slot.file).href)) as { figures: () => Promise<Figure[]> }
-      figures.push(...(await mod.figures()))
+      const r = await homeListScenario(pictures)
+      if (!r) {
+        figures.push(failed(label, 'no Chromium'))
+        continue
+      }
+      const third = Math.max(1, Math.floor(r.appendMs.length / 3))
+      const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / Math.max(1, xs.length)
+      figures.push(
+        info(`${label}: first page`, ms(r.firstPageMs)),
+        info(`${label}: appended page, median (first third → last third)`, `${ms(median(r.appendMs))} (${ms(mean(r.appendMs.slice(0, third)))} → ${ms(mean(r.appendMs.slice(-third)))})`),
+        info(`${label}: JS heap at 10 → ${r.cards} cards`, `${r.heapMb.first} → ${r.heapMb.last} MB`),
+        atMost(`${label}: first card moved`, r.firstCardShift, 0, (n) => `${Math.round(n)} px`),
+      )
     } catch (err) {
-      figures.push(failed(slot.name, String((err as Error).message).slice(0, 80)))
+      figures.push(failed(label, String((err as Error).message).slice(0, 80)))
     }
   }
   return figures
+}
+
+/** The chat stream client's parser against eventsource-parser on the same 10 MB stream. */
+async function streamParserFigures(): Promise<Figure[]> {
+  try {
+    const { ratio } = await runChatStreamBench()
+    return [atLeast('stream parser throughput against eventsource-parser', ratio, 1, (n) => `${n.toFixed(2)}×`)]
+  } catch (err) {
+    return [failed('stream parser throughput against eventsource-parser', String((err as Error).message).slice(0, 80))]
+  }
 }
 
 function browserVersion(): string {
@@ -72,8 +83,12 @@ ${table(figures)}
 - **Load**: autocannon on loopback against the stand-in backend (20 connections, the given rate
   held for 10 s): latency p50 and p99 and every error, timeout or non-2xx answer. A route the
   backend does not have yet ("接口不存在") says so.
-- **Other benches** fill their own lines: a module that exports \`figures()\` at
-  ${SLOTS.map((s) => `\`${s.file}\``).join(' and ')}.
+- **Home list** (\`bench/home-list.ts\`): the home tab paged to 300 cards at 4× CPU slowdown in
+  Chromium: the first page, each appended page, the JS heap, and how far the first card moved
+  (it must not move: cards already shown are never laid out again).
+- **Stream parser** (\`bench/chat-stream.ts\`): \`utils/deepseek\`'s parser against
+  eventsource-parser on a 10 MB stream cut at random bytes (best of interleaved runs); its details,
+  and the main-thread cost of drawing a 20 KB reply, are printed above the table.
 
 \`npm run bench -- --check\` exits non-zero when a figure is over its budget or could not be measured.
 `
@@ -95,7 +110,8 @@ if (server) {
     server.stop()
   }
 }
-figures.push(...(await slotFigures()))
+// The other benches print their own details above the table; their figures join it.
+figures.push(...(await homeListFigures()), ...(await streamParserFigures()))
 
 const text = report(figures, started)
 writeFileSync('docs/PERFORMANCE.md', text)

@@ -8,20 +8,35 @@ import { openDatabase } from './db'
 import { compression } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
-import { chatRoutes } from './routes/chat'
+import { appNoticeRoutes } from './routes/appNotice'
+import { attractionRoutes } from './routes/attraction'
+import { attractionTopRoutes } from './routes/attractionTop'
+import { type ChatSettings, chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
+import { darenRoutes } from './routes/daren'
+import { darenNewsRoutes } from './routes/darenNews'
 import { devRoutes } from './routes/dev'
+import { folkRoutes } from './routes/folk'
+import { goodRoutes } from './routes/good'
 import { imgRoutes } from './routes/img'
 import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
+import { performancesRoutes } from './routes/performances'
+import { guideCommentRoutes } from './routes/guideComment'
+import { orderAfterRoutes } from './routes/orderAfter'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
+import { userHistoryRoutes } from './routes/userHistory'
+import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
+import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { createLedger } from './services/ledger'
 import { createOrderService } from './services/orders'
@@ -43,6 +58,8 @@ export interface AppOptions {
   smsResendMs?: number
   /** Signs the payment order strings; a random one per process when not given (tests, in-memory runs). */
   paymentSecret?: string
+  /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
+  chat?: ChatSettings
 }
 
 const JSON_LIMIT = 1024 * 1024
@@ -58,13 +75,16 @@ export function createApp(opts: AppOptions = {}) {
   const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
   const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
   const ledger = createLedger(db, now)
+  const orders = createOrderService(db, { now, payments, ledger })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
     ledger,
-    orders: createOrderService(db, { now, payments, ledger }),
+    orders,
+    afterSales: createAfterSaleService(db, { now, orders }),
+    follows: createFollowService(db, now),
     sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
@@ -85,8 +105,10 @@ export function createApp(opts: AppOptions = {}) {
 
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
-  app.use('/api/*', (c, next) => (c.req.path === '/api/upload/image' ? uploadLimit : jsonLimit)(c, next))
-  app.use('/chat/*', jsonLimit)
+  // After-sale pictures travel inside the JSON body.
+  const afterSaleLimit = bodyLimit({ maxSize: AFTER_SALE_BODY_LIMIT, onError: (c) => fail(c, '图片过大，请重新选择') })
+  const limitFor = (path: string) => (path === '/api/upload/image' ? uploadLimit : path === '/api/orderAfter/add' ? afterSaleLimit : jsonLimit)
+  app.use('/api/*', (c, next) => limitFor(c.req.path)(c, next))
   app.use('/dev/*', jsonLimit)
 
   const api = new Hono<Env>()
@@ -101,11 +123,25 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
+  api.route('/daren', darenRoutes(ctx))
+  api.route('/userFavorite', userFavoriteRoutes(ctx))
+  api.route('/attraction', attractionRoutes(ctx))
+  api.route('/attractionTop', attractionTopRoutes(ctx))
+  api.route('/folk', folkRoutes(ctx))
+  api.route('/good', goodRoutes(ctx))
+  api.route('/performances', performancesRoutes(ctx))
+  api.route('/appNotice', appNoticeRoutes(ctx))
+  api.route('/userHistory', userHistoryRoutes(ctx))
+  api.route('/userOrder', userOrderRoutes(ctx))
+  api.route('/guideComment', guideCommentRoutes(ctx))
+  api.route('/orderAfter', orderAfterRoutes(ctx))
+  api.route('/darenNews', darenNewsRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 
   app.route('/img', imgRoutes(ctx))
-  app.route('/chat', chatRoutes())
+  // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
+  app.route('/chat', chatRoutes(ctx, opts.chat))
   if (!ctx.production) app.route('/dev', devRoutes(ctx, outbox))
   app.route('/', clientRoutes(opts.distDir ?? 'dist'))
 

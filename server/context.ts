@@ -1,6 +1,8 @@
 import type { Db } from './db'
+import type { AfterSaleService } from './services/after-sales'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
+import type { FollowService } from './services/follows'
 import type { UploadStore } from './services/images'
 import type { Ledger } from './services/ledger'
 import type { OrderService } from './services/orders'
@@ -19,6 +21,8 @@ export interface AppContext {
   payments: PaymentStore
   ledger: Ledger
   orders: OrderService
+  afterSales: AfterSaleService
+  follows: FollowService
   production: boolean
 }
 

@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { fetchLocationPlaces } from '@/api/location'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
@@ -33,7 +34,13 @@ pageDefs
   ?.component()
   .catch(() => undefined)
 
-installPlatform(createWebPlatform({ simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false' }))
+installPlatform(
+  createWebPlatform({
+    simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
+    // The city's attractions around where the map looks: markers and ready-made picks.
+    mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+  }),
+)
 
 installStack({
   pages: pageDefs,

@@ -463,4 +463,8 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (activity_id, user_id)
   );
   `,
+  // The demo traveller's orders in every state, an after-sale history and guides' posts: data only.
+  `
+  -- seed: traveller orders, after-sale applications, posts
+  `,
 ]

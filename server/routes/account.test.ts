@@ -47,8 +47,9 @@ describe('mobile-number login', () => {
     [{ mobile: DEMO.traveller.mobile, sms_code: '123456' }, '请先获取验证码'],
   ])('refuses %j with %s', async (body, msg) => {
     const s = makeServer()
+    const before = countUsers(s)
     expect(await s.post('/mobileLogin/doLogin', body)).toEqual({ code: CODE.FAIL, msg, data: null })
-    expect(countUsers(s)).toBe(3)
+    expect(countUsers(s)).toBe(before)
   })
 
   it('tells a too-early resend apart', async () => {
@@ -115,8 +116,9 @@ describe('registration', () => {
     [{ sms_code: '99999a' }, '请先获取验证码'],
   ])('refuses %j with %s and creates nothing', async (fields, msg) => {
     const s = makeServer()
+    const before = countUsers(s)
     expect(await register(s, fields)).toEqual({ code: CODE.FAIL, msg, data: null })
-    expect(countUsers(s)).toBe(3)
+    expect(countUsers(s)).toBe(before)
   })
 
   it('does not spend the code on a refusal of another field', async () => {
@@ -209,6 +211,11 @@ describe('change of mobile number', () => {
   })
 })
 
+/** The seeded traveller has open orders, which block a deletion; finish them first. */
+function settleOrdersOf(s: ReturnType<typeof makeServer>, userId: number): void {
+  s.db.prepare('UPDATE orders SET status = 3, holds_slot = NULL WHERE user_id = ? AND status < 3').run(userId)
+}
+
 describe('account deletion', () => {
   it('refuses while the account has unfinished orders, in the check and in the deletion', async () => {
     const s = makeServer()
@@ -235,6 +242,7 @@ describe('account deletion', () => {
 
   it('removes personal data and every session, and frees the number', async () => {
     const s = makeServer()
+    settleOrdersOf(s, DEMO.traveller.id)
     const token = await s.login()
     const other = await s.login()
     await s.post('/userFeedback/add', { type_id: 1, content: '你好', mobile: DEMO.traveller.mobile }, { token })
@@ -255,6 +263,7 @@ describe('account deletion', () => {
 
   it('keeps the account on a wrong code', async () => {
     const s = makeServer()
+    settleOrdersOf(s, DEMO.traveller.id)
     const token = await s.login()
     await s.get('/account/delSmsCode', { token })
     const right = s.codeFor(DEMO.traveller.mobile)

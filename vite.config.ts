@@ -141,20 +141,6 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)),
       },
-      output: {
-        // Left to itself the bundler cut the code the screens share (Vant's widgets, our
-        // components and helpers) into a dozen files of a few hundred bytes, and on a phone's
-        // link each extra round of requests cost more than the bytes: a screen opened by its
-        // address waited for three rounds. Shared code now comes in one file beside the screen's
-        // own; what the first screen needs stays in the entry. The api modules keep chunks of
-        // their own, each shared by the few screens of one backend area.
-        codeSplitting: {
-          groups: [
-            { name: 'launch', tags: ['$initial'], priority: 2 },
-            { name: 'shared', test: /[\\/](?:node_modules[\\/](?:vant|@vant)|src[\\/](?:components|hooks|utils|platform))[\\/]/, minShareCount: 2, priority: 1 },
-          ],
-        },
-      },
     },
   },
 })

@@ -78,7 +78,8 @@ async function launch(): Promise<void> {
   // An address that names a page opens with that page alone (or with the pages a reload kept);
   // anything else opens the home tab. Nothing else is fetched before that screen has painted.
   await nextTask()
-  await openAddress(address, HOME_PAGE)
+  // Read again: the address may have changed while the launch tasks ran.
+  await openAddress(addressUrl(), HOME_PAGE)
   void prefetchWhenIdle([...likelyNext(), async () => registerServiceWorker((apply) => void offerNewDeployment(apply))])
 }
 

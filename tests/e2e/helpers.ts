@@ -31,17 +31,26 @@ export function screenOf(url: string): string {
  * half its contrast. Endless animations such as spinners are not waited for.
  */
 async function settleAnimations(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
-      timeout: 2000,
-    })
-    .catch(() => undefined)
+  // Framed pages (the web-page screen) fade their own toasts.
+  await Promise.all(
+    page.frames().map((frame) =>
+      frame
+        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
+          timeout: 2000,
+        })
+        .catch(() => undefined),
+    ),
+  )
 }
 
 // axe refuses a second run on a page while one is under way: runs on one page take turns.
 const axeTurns = new WeakMap<Page, Promise<unknown>>()
 
-/** Runs axe over what the page shows now and returns its serious and critical findings. */
+/**
+ * Runs axe over what the page shows now and returns its serious and critical findings. A toast's
+ * contrast is left out: its colours are fixed (white on 70 % black, 8:1), and one caught fading
+ * in or out, often inside a framed page, reads as half that.
+ */
 export async function accessibilityFindings(page: Page, screen = screenOf(page.url())): Promise<AxeFinding[]> {
   const run = (axeTurns.get(page) ?? Promise.resolve())
     .catch(() => undefined)
@@ -50,8 +59,16 @@ export async function accessibilityFindings(page: Page, screen = screenOf(page.u
   axeTurns.set(page, run)
   const results = await run
   return results.violations
-    .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''))
-    .map((v) => ({ screen, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !n.target.join(' ').includes('van-toast')) } : v))
+    .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? '') && v.nodes.length > 0)
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      // Each element with the first line of what is wrong with it (the colours, for contrast).
+      targets: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`),
+    }))
 }
 
 function describeFindings(findings: AxeFinding[]): string {

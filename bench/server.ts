@@ -30,6 +30,13 @@ export async function startBenchServer(): Promise<BenchServer> {
   const stop = () => {
     if (child.exitCode === null) child.kill('SIGTERM')
   }
+  // An interrupted bench takes its server down with it.
+  process.once('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      stop()
+      process.exit(130)
+    })
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)

@@ -16,7 +16,7 @@ import './styles/global.css'
 /**
  * The picture that is a screen's largest element when the app opens on it. Its request starts
  * here, alongside the screen's code, instead of after that code has loaded and rendered. (The
- * home tab's is preloaded by index.html itself.)
+ * home tab's banner comes from its answer, so nothing can be fetched for it ahead.)
  */
 const FIRST_PICTURES: Record<string, string> = {
   'pages/common/register/index': '/static/images/register_header.png',

@@ -31,17 +31,15 @@ test.describe('the installed app', () => {
     await expect(page$(page, HOME)).toBeVisible()
     await expect(page.locator('.orv-tabbar')).toBeVisible()
     // The API is never answered from a store: the launch's request fails and says so.
-    await expect(page.getByText(NETWORK_TEXT)).toBeVisible()
+    await expect(page.getByText(NETWORK_TEXT).first()).toBeVisible()
+    await expect(page$(page, HOME).getByTestId('content-card')).toHaveCount(0)
     await shot(page, 'offline-home')
     await toastsGone(page)
 
-    const config = page.waitForResponse((res) => res.url().includes('/api/system/config'))
     await context.setOffline(false)
     await page.reload()
-    const answer = await config
-    expect(answer.status()).toBe(200)
-    expect(((await answer.json()) as { code: number }).code).toBe(0)
-    await expect(page$(page, HOME)).toBeVisible()
+    // Back online, the lists load from the network again.
+    await expect(page$(page, HOME).getByTestId('content-card').first()).toBeVisible()
     await expect(page.getByText(NETWORK_TEXT)).toBeHidden()
     await shot(page, 'offline-back-online')
   })

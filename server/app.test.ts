@@ -23,6 +23,9 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['POST', '/userPolice/location', { latitude: 34.2, longitude: 108.9 }],
   ['GET', '/workerOrder/locationOrder'],
   ['POST', '/workerOrder/location', { order_id: 1, latitude: 34.2, longitude: 108.9 }],
+  ['POST', '/userFavorite/toggle', { guide_id: DEMO.guide.id }],
+  ['POST', '/userOrder/add', { guide_id: DEMO.guide.id, day: '2024-03-02', time_id: 1, truename: '王小明', idcard_num: '110101199003074258' }],
+  ['GET', '/payment/result?out_trade_no=OV1'],
 ]
 
 describe('sessions on user-scoped operations', () => {

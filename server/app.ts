@@ -11,14 +11,17 @@ import { chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
+import { guideCommentRoutes } from './routes/guideComment'
 import { imgRoutes } from './routes/img'
 import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
+import { paymentRoutes } from './routes/payment'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
+import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerOrderRoutes } from './routes/workerOrder'
@@ -103,6 +106,9 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))
+  api.route('/guideComment', guideCommentRoutes(ctx))
+  api.route('/userOrder', userOrderRoutes(ctx))
+  api.route('/payment', paymentRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

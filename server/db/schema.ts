@@ -463,4 +463,6 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (activity_id, user_id)
   );
   `,
+  // Pay methods also say whether they are open as `selected`, the name the full-page booking form reads.
+  `-- data only: AppConfig pay_list entries gain selected`,
 ]

@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
@@ -9,7 +10,8 @@ import { createWebPlatform } from '@/platform/web'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import './styles/global.css'
 
-installPlatform(createWebPlatform({ simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false' }))
+// The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
+installPlatform(createWebPlatform({ simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false', confirmPayment: notifyPayment }))
 
 installStack({
   pages: pageDefs,

@@ -42,6 +42,8 @@ export interface PayMethod {
   icon: string
   /** 0: not yet available. */
   status: number
+  /** The same as `status`, under the name the full-page booking form reads. */
+  selected?: number
 }
 
 export interface AppConfig {

@@ -21,7 +21,7 @@ describe('a guide’s reviews', () => {
       id: expect.any(Number),
       score: expect.any(Number),
       content: expect.any(String),
-      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       user: { nickname: expect.any(String), headimgurl: expect.stringMatching(/^\/img\//) },
     })
 

@@ -37,7 +37,7 @@ export function guideCommentRoutes(ctx: AppContext) {
       id: r.id,
       score: r.score,
       content: r.content,
-      create_time: formatTime(r.create_time),
+      create_time: formatTime(r.create_time).slice(0, 16),
       user: { nickname: r.nickname, headimgurl: r.headimgurl },
     }))
     return ok(c, paged(items, total, query))

@@ -11,15 +11,21 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementDialog: typeof import('./src/components/payment-popup/agreement-dialog.vue')['default']
     EmptyState: typeof import('./src/components/empty-state/index.vue')['default']
     FloatingEntry: typeof import('./src/components/floating-entry/index.vue')['default']
+    IdentityFields: typeof import('./src/components/payment-popup/identity-fields.vue')['default']
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
+    PaymentPopup: typeof import('./src/components/payment-popup/index.vue')['default']
+    PayMode: typeof import('./src/components/pay-mode/index.vue')['default']
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']
+    RemarkDialog: typeof import('./src/components/payment-popup/remark-dialog.vue')['default']
     RichText: typeof import('./src/components/rich-text/index.vue')['default']
     RootView: typeof import('./src/components/root-view/index.vue')['default']
+    SlotSheet: typeof import('./src/components/payment-popup/slot-sheet.vue')['default']
     SmsCodeButton: typeof import('./src/components/sms-code-button/index.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
@@ -30,9 +36,14 @@ declare module 'vue' {
     VanDivider: typeof import('vant/es')['Divider']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImage: typeof import('vant/es')['Image']
     VanLoading: typeof import('vant/es')['Loading']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanRadioGroup: typeof import('vant/es')['RadioGroup']
+    VanRate: typeof import('vant/es')['Rate']
+    VoucherRow: typeof import('./src/components/payment-popup/voucher-row.vue')['default']
   }
 }

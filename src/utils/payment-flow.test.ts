@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BookingRequest } from '@/api/userOrder'
 import type { FakePlatform } from '@/platform/fake'
+import { makeBookingRequest } from '../../tests/helpers/booking'
 import { okAnswer, requestsTo, toastTitles } from '../../tests/helpers/fixtures'
 import { PAYMENT_CALLERS, runPayment } from './payment-flow'
 import { useFakePlatform } from './testing'
 
-const REQUEST: BookingRequest = {
-  truename: '王小明',
-  idcard_num: '110101199003074258',
-  guide_id: 2,
-  attraction_id: 11,
-  pay_id: 1,
-  user_coupon_id: 0,
-  day: '2024-03-02',
-  time_id: 1,
-  remark: '',
-}
+const REQUEST = makeBookingRequest()
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -127,7 +127,7 @@ test.describe('booking a guide', () => {
     await signIn(page, NEWCOMER)
     await page.goto(`/#/${FORM_PAGE}?guide_id=2`)
     const form = page$(page, FORM_PAGE)
-    await expect(form.locator('.booking__name')).toHaveText('导游李师傅')
+    await expect(form.locator('.guide-row__name')).toHaveText('导游李师傅')
     // The first journey's booking put the name on the account.
     await expect(form.getByPlaceholder('请输入真实姓名')).toHaveCount(0)
     await shot(page, 'booking-form')

@@ -1,9 +1,54 @@
 // Render-free builders for the booking screens: a guide's page, its booking data and slots, as the backend answers them.
+import { vi } from 'vitest'
 import type { BookableSlot, GuideDetail } from '@/api/daren'
-import type { BookingInfo } from '@/api/userOrder'
+import type { BookingInfo, BookingRequest } from '@/api/userOrder'
 import type { FakePlatform } from '@/platform/fake'
 import type { PayMethod } from '@/utils/store'
-import { okAnswer } from './fixtures'
+import { type OpenedApp, settle } from './app'
+import { makeUser, okAnswer } from './fixtures'
+
+/** A traveller whose legal name is on file. */
+export const NAMED_TRAVELLER = makeUser({ truename: '王小明', idcard_num: '110101199003074258' })
+
+/** Taps a throttled control on the top page and lets the shared 500 ms throttle pass (fake timers). */
+export async function press(app: OpenedApp, testid: string): Promise<void> {
+  await app.tap(testid)
+  await vi.advanceTimersByTimeAsync(500)
+  await settle()
+}
+
+/** Confirms the first meeting point in the picker. */
+export async function pickFirstPoint(app: OpenedApp): Promise<void> {
+  await press(app, 'meeting-point')
+  await app.top().find('.van-picker__confirm').trigger('click')
+  await settle()
+}
+
+/** Opens the slot chooser, picks a day (0 = today) and the slot at `index` (none when negative), and confirms. */
+export async function confirmSlot(app: OpenedApp, index = 0, day = 0): Promise<void> {
+  await press(app, 'play-time')
+  if (day) {
+    await app.top().findAll('[data-testid="slot-day"]')[day]!.trigger('click')
+    await settle()
+  }
+  if (index >= 0) await app.top().findAll('[data-testid="slot"]')[index]!.trigger('click')
+  await press(app, 'slot-confirm')
+}
+
+export function makeBookingRequest(overrides: Partial<BookingRequest> = {}): BookingRequest {
+  return {
+    truename: '王小明',
+    idcard_num: '110101199003074258',
+    guide_id: 2,
+    attraction_id: 11,
+    pay_id: 1,
+    user_coupon_id: 0,
+    day: '2024-03-02',
+    time_id: 1,
+    remark: '',
+    ...overrides,
+  }
+}
 
 export const POINTS = [
   { id: 11, title: '西安城墙', attraction_id: 11, attraction: { id: 11, title: '西安城墙' } },

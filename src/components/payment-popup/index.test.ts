@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
-import { makeBookingInfo, makeSlot, PAY_LIST, serveBooking, servePaid } from '../../../tests/helpers/booking'
+import { makeBookingInfo, makeSlot, NAMED_TRAVELLER as NAMED, PAY_LIST, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../tests/helpers/booking'
 import { makeUser, requestsTo, seedSession, toastTitles } from '../../../tests/helpers/fixtures'
 
 const GUIDE = '/pages/index/personalDeatil/index?id=2&attraction_id=null'
 const BELOW = ['/pages/tab/home/index']
-const NAMED = makeUser({ truename: '王小明', idcard_num: '110101199003074258' })
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -23,32 +22,15 @@ const sheet = () => app.top().find('.booking-sheet')
 const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
 const total = () => find('total').text()
 
-async function press(testid: string): Promise<void> {
-  await find(testid).trigger('click')
-  await vi.advanceTimersByTimeAsync(500)
-  await settle()
-}
+const press = (testid: string) => pressOn(app, testid)
 
 async function openSheet(url = GUIDE): Promise<void> {
   app = await openApp(url, BELOW)
   await press('book')
 }
 
-async function pickFirstPoint(): Promise<void> {
-  await press('meeting-point')
-  await app.top().find('.van-picker__confirm').trigger('click')
-  await settle()
-}
-
-async function confirmSlot(index = 0, day = 0): Promise<void> {
-  await press('play-time')
-  if (day) {
-    await app.top().findAll('[data-testid="slot-day"]')[day]!.trigger('click')
-    await settle()
-  }
-  if (index >= 0) await app.top().findAll('[data-testid="slot"]')[index]!.trigger('click')
-  await press('slot-confirm')
-}
+const pickFirstPoint = () => pickPoint(app)
+const confirmSlot = (index = 0, day = 0) => confirmSlotOn(app, index, day)
 
 async function agree(): Promise<void> {
   await find('agreement-row').trigger('click')
@@ -68,8 +50,8 @@ describe('the booking sheet', () => {
     await openSheet()
     expect(requestsTo(fake, '/userOrder/bookingInfo')[0]!.query).toEqual({ guide_id: '2' })
     expect(requestsTo(fake, '/system/agreement')[0]!.query).toEqual({ tag: 'order' })
-    expect(sheet().find('.booking-sheet__name').text()).toBe('导游李师傅')
-    expect(sheet().find('.booking-sheet__price').text()).toBe('￥50元/小时')
+    expect(sheet().find('.guide-row__name').text()).toBe('导游李师傅')
+    expect(sheet().find('.guide-row__price').text()).toBe('￥50元/小时')
     expect(find('meeting-point').text()).toContain('选择集合地点')
     expect(total()).toBe('￥50')
   })

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeBookingInfo, makeSlot, POINTS, serveBooking, servePaid } from '../../../../tests/helpers/booking'
-import { makeUser, requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'
+import { makeBookingInfo, makeBookingRequest, makeSlot, NAMED_TRAVELLER as NAMED, POINTS, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../../tests/helpers/booking'
+import { requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const FORM = '/pages/index/payment/index?guide_id=2'
 const BELOW = ['/pages/tab/home/index']
-const NAMED = makeUser({ truename: '王小明', idcard_num: '110101199003074258' })
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -21,23 +20,10 @@ afterEach(() => app?.unmount())
 
 const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
 
-async function press(testid: string): Promise<void> {
-  await find(testid).trigger('click')
-  await vi.advanceTimersByTimeAsync(500)
-  await settle()
-}
+const press = (testid: string) => pressOn(app, testid)
 
-async function confirmSlot(index = 0): Promise<void> {
-  await press('play-time')
-  await app.top().findAll('[data-testid="slot"]')[index]!.trigger('click')
-  await press('slot-confirm')
-}
-
-async function pickFirstPoint(): Promise<void> {
-  await press('meeting-point')
-  await app.top().find('.van-picker__confirm').trigger('click')
-  await settle()
-}
+const pickFirstPoint = () => pickPoint(app)
+const confirmSlot = (index = 0, day = 0) => confirmSlotOn(app, index, day)
 
 describe('the booking form', () => {
   it('loads the booking data and today’s slots together, reading the form’s own field names', async () => {
@@ -100,19 +86,7 @@ describe('the booking form', () => {
     await find('agreement-check').trigger('click')
     await press('pay-button')
 
-    expect(requestsTo(fake, '/userOrder/add')[0]!.body).toEqual({
-      truename: '王小明',
-      idcard_num: '110101199003074258',
-      guide_id: 2,
-      attraction_id: 11,
-      pay_id: 1,
-      user_coupon_id: 0,
-      day: '2024-03-01',
-      time_id: 1,
-      remark,
-      begin_time: '09:00',
-      end_time: '11:00',
-    })
+    expect(requestsTo(fake, '/userOrder/add')[0]!.body).toEqual(makeBookingRequest({ day: '2024-03-01', remark, begin_time: '09:00', end_time: '11:00' }))
     expect(requestsTo(fake, '/payment/result')[0]!.query).toEqual({ out_trade_no: 'OV1' })
     expect(toastTitles(fake)).toEqual(['支付成功'])
     await vi.advanceTimersByTimeAsync(1000)

@@ -5,7 +5,7 @@ import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeGuideDetail, serveBooking } from '../../../../tests/helpers/booking'
+import { makeGuideDetail, press as pressOn, serveBooking } from '../../../../tests/helpers/booking'
 import { okAnswer, refusedAnswer, requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const GUIDE = '/pages/index/personalDeatil/index?id=2&attraction_id=null'
@@ -20,12 +20,7 @@ beforeEach(() => {
 })
 afterEach(() => app?.unmount())
 
-/** Taps a throttled button and lets the shared 500 ms throttle pass. */
-async function press(testid: string): Promise<void> {
-  await app.tap(testid)
-  await vi.advanceTimersByTimeAsync(500)
-  await settle()
-}
+const press = (testid: string) => pressOn(app, testid)
 
 function serveComments(total: number): void {
   fake.respond('GET', '/api/guideComment/lists', (req: HttpRequest) => {
@@ -121,7 +116,7 @@ describe('a guide’s page', () => {
     await app.tap('tab-1')
     await app.tap('tab-3')
     expect(requestsTo(fake, '/guideComment/lists').map((r) => r.query?.page)).toEqual([1, 1, 1])
-    expect(app.top().findAll('[data-testid="comment"]').map((c) => c.find('.guide__comment-text').text())).toEqual(['评价1', '评价2', '评价3'])
+    expect(app.top().findAll('[data-testid="comment"]').map((c) => c.find('.comment-item__text').text())).toEqual(['评价1', '评价2', '评价3'])
     expect(app.top().find('[data-testid="comment"] img').attributes('src')).toBe('/static/images/logo.png')
   })
 
@@ -178,7 +173,7 @@ describe('a guide’s page', () => {
     app = await openApp(GUIDE, BELOW)
     expect(app.top().text()).toContain('加载失败')
     serveBooking(fake)
-    await app.click('.guide__failed button')
+    await app.tap('retry')
     expect(app.top().find('.guide__name').text()).toBe('导游李师傅')
   })
 })

@@ -183,4 +183,13 @@ test.describe('booking a guide', () => {
     await expect(sheet.getByTestId('pay-button')).toBeEnabled()
     await shot(page, 'booking-backed-out')
   })
+
+  test('the reviews page lists the guide’s reviews under their count', async ({ page }) => {
+    await page.goto('/#/pages/index/userEvaluation/index?guide_id=2')
+    const reviews = page$(page, 'pages/index/userEvaluation/index')
+    await expect(reviews.locator('.nav-bar__title')).toHaveText(/^用户评价\(\d+\)$/)
+    await expect(reviews.getByTestId('comment').first()).toBeVisible()
+    await expect(reviews.getByTestId('star').first()).toBeVisible()
+    await shot(page, 'booking-reviews-page')
+  })
 })

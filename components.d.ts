@@ -12,10 +12,14 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreementDialog: typeof import('./src/components/payment-popup/agreement-dialog.vue')['default']
+    BottomBar: typeof import('./src/components/bottom-bar/index.vue')['default']
+    CommentItem: typeof import('./src/components/comment-item/index.vue')['default']
     EmptyState: typeof import('./src/components/empty-state/index.vue')['default']
     FloatingEntry: typeof import('./src/components/floating-entry/index.vue')['default']
+    GuideRow: typeof import('./src/components/payment-popup/guide-row.vue')['default']
     IdentityFields: typeof import('./src/components/payment-popup/identity-fields.vue')['default']
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
+    LoadFailed: typeof import('./src/components/load-failed/index.vue')['default']
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']

@@ -21,6 +21,7 @@ declare module 'vue' {
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
     LoadFailed: typeof import('./src/components/load-failed/index.vue')['default']
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
+    MarkdownView: typeof import('./src/components/markdown-view/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
     PaymentPopup: typeof import('./src/components/payment-popup/index.vue')['default']

@@ -7,7 +7,7 @@ import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
-import { chatRoutes } from './routes/chat'
+import { type ChatSettings, chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
@@ -48,6 +48,8 @@ export interface AppOptions {
   smsResendMs?: number
   /** Signs the payment order strings; a random one per process when not given (tests, in-memory runs). */
   paymentSecret?: string
+  /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
+  chat?: ChatSettings
 }
 
 const JSON_LIMIT = 1024 * 1024
@@ -89,7 +91,6 @@ export function createApp(opts: AppOptions = {}) {
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
   app.use('/api/*', (c, next) => (c.req.path === '/api/upload/image' ? uploadLimit : jsonLimit)(c, next))
-  app.use('/chat/*', jsonLimit)
   app.use('/dev/*', jsonLimit)
 
   const api = new Hono<Env>()
@@ -113,7 +114,8 @@ export function createApp(opts: AppOptions = {}) {
   app.route('/api', api)
 
   app.route('/img', imgRoutes(ctx))
-  app.route('/chat', chatRoutes())
+  // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
+  app.route('/chat', chatRoutes(ctx, opts.chat))
   if (!ctx.production) app.route('/dev', devRoutes(ctx, outbox))
   app.route('/', clientRoutes(opts.distDir ?? 'dist'))
 

@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { fetchLocationPlaces } from '@/api/location'
 import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
@@ -10,8 +11,15 @@ import { createWebPlatform } from '@/platform/web'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import './styles/global.css'
 
-// The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
-installPlatform(createWebPlatform({ simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false', confirmPayment: notifyPayment }))
+installPlatform(
+  createWebPlatform({
+    simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
+    // The city's attractions around where the map looks: markers and ready-made picks.
+    mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+    // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
+    confirmPayment: notifyPayment,
+  }),
+)
 
 installStack({
   pages: pageDefs,

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import type { AfterSaleService } from './services/after-sales'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
@@ -20,6 +21,7 @@ export interface AppContext {
   payments: PaymentStore
   ledger: Ledger
   orders: OrderService
+  afterSales: AfterSaleService
   follows: FollowService
   production: boolean
 }

@@ -463,6 +463,10 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (activity_id, user_id)
   );
   `,
+  // The demo traveller's orders in every state, an after-sale history and guides' posts: data only.
+  `
+  -- seed: traveller orders, after-sale applications, posts
+  `,
   // Pay methods also say whether they are open as `selected`, the name the full-page booking form reads.
   `-- data only: AppConfig pay_list entries gain selected`,
 ]

@@ -36,3 +36,35 @@ describe('the seeded cities', () => {
     expect(count("SELECT COUNT(*) AS n FROM orders o WHERE o.status = 3 AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.kind = 'income' AND l.ref_id = o.id)")).toBe(0)
   })
 })
+
+describe('the demo traveller’s orders and the guides’ posts', () => {
+  const { db } = makeServer()
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+
+  it('gives the demo traveller paid orders in every state, with several guides', () => {
+    const rows = db.prepare('SELECT status, COUNT(DISTINCT guide_id) AS guides FROM orders WHERE user_id = 1 AND paid_time IS NOT NULL GROUP BY status').all()
+    expect(rows.map((r) => (r as { status: number }).status)).toEqual([0, 1, 2, 3, 4])
+    expect(count('SELECT COUNT(DISTINCT guide_id) AS n FROM orders WHERE user_id = 1')).toBeGreaterThanOrEqual(5)
+  })
+
+  it('books real slots at the guides’ own meeting points, and open orders hold their slot', () => {
+    const where = 'o.user_id = 1'
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.id = o.time_id AND t.guide_id = o.guide_id)`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.attraction_id = o.attraction_id AND a.guide_id = o.guide_id)`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND o.status <= 2 AND o.holds_slot IS NOT 1`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND o.status > 2 AND o.holds_slot IS NOT NULL`)).toBe(0)
+  })
+
+  it('keeps exactly one after-sale application open, on a paid order of the traveller', () => {
+    expect(count('SELECT COUNT(*) AS n FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.status = 0 AND o.user_id = 1 AND s.user_id = 1')).toBe(1)
+  })
+
+  it('posts pictures from the image store at places around the default position', () => {
+    const posts = db.prepare('SELECT images, latitude, longitude FROM posts').all() as { images: string; latitude: number; longitude: number }[]
+    expect(posts.length).toBeGreaterThanOrEqual(15)
+    const pictures = posts.flatMap((p) => JSON.parse(p.images) as string[])
+    expect(pictures.length).toBeGreaterThan(posts.length)
+    expect(pictures.filter((p) => !db.prepare('SELECT 1 FROM posters WHERE path = ?').get(p.replace(/^\/img\//, '')))).toEqual([])
+    expect(posts.every((p) => Math.abs(p.latitude - 34.259716) < 0.1 && Math.abs(p.longitude - 108.947943) < 0.1)).toBe(true)
+  })
+})

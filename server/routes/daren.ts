@@ -2,8 +2,9 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { viewerOf } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
-import { integer, readQuery, text, type Input } from '../http/input'
+import { integer, paging, readBody, readQuery, text, type Input } from '../http/input'
 import { bookableSlots, meetingPoints } from '../services/booking'
+import { findGuides, readGuideFilter } from '../services/guide-lists'
 import { GUIDE_VISIBLE, guideCards } from '../services/guides'
 import { beijingMoment } from '../services/time'
 
@@ -13,6 +14,10 @@ export function darenRoutes(ctx: AppContext) {
   const { db } = ctx
 
   // The guide list (POST /daren/lists).
+  app.post('/lists', async (c) => {
+    const body = await readBody(c)
+    return ok(c, findGuides(ctx.db, readGuideFilter(body), paging(body), ctx.now()))
+  })
 
   // A guide's public page (GET /daren/detail) and the slots a traveller can book (GET /daren/slots).
   const visible = db.prepare(`SELECT g."desc" FROM guides g JOIN users u ON u.id = g.user_id WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`)

@@ -1,7 +1,8 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { readBody, text } from '../http/input'
+import { integer, readBody, text } from '../http/input'
+import { toCents } from '../services/money'
 import type { SmsOutbox } from '../services/sms'
 
 // The smallest valid zip (an end-of-directory record only): enough for a download-and-install test.
@@ -26,6 +27,22 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox) {
     const downloadUrl = text(body, 'download_url', '下载地址', 500) || '/dev/package/orvanta.apk'
     publish.run(Number(version), updateLog, downloadUrl, ctx.now())
     return ok(c, { version: Number(version), update_log: updateLog, download_url: downloadUrl })
+  })
+
+  // An operator closes an open after-sale application: the refund amount in yuan (0 or absent: none), its state text and number.
+  app.post('/afterSale/handle', async (c) => {
+    const body = await readBody(c)
+    const id = integer(body, 'id', '售后编号')
+    if (!id || id < 1) throw new ApiError('缺少售后编号')
+    const price = body.refund_price ?? '0'
+    const refundCents = toCents(price)
+    if (refundCents === null) throw new ApiError('退款金额格式错误')
+    const handled = ctx.afterSales.handle(id, {
+      refundCents,
+      refundStatusText: text(body, 'refund_status_text', '退款状态', 50),
+      outRefundNo: text(body, 'out_refund_no', '退款单号', 64),
+    })
+    return ok(c, handled)
   })
 
   app.get('/package/orvanta.apk', (c) =>

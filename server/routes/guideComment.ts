@@ -1,7 +1,8 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
+import { requireUser } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
-import { integer, paged, paging, readQuery } from '../http/input'
+import { decimal, integer, paged, paging, readBody, readQuery, text } from '../http/input'
 import { formatTime } from '../services/time'
 
 interface CommentRow {
@@ -13,12 +14,25 @@ interface CommentRow {
   headimgurl: string
 }
 
-/** Reviews of guides: the public list of a guide's reviews. */
+/** Reviews of guides: travellers review their finished orders; anyone reads a guide's reviews. */
 export function guideCommentRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
 
-  // `fetchGuideComments`: newest first.
+  // ---- A traveller reviews a finished order ----
+
+  app.post('/add', requireUser(ctx), async (c) => {
+    const body = await readBody(c)
+    const orderId = integer(body, 'order_id', '订单编号')
+    if (!orderId || orderId < 1) throw new ApiError('缺少订单编号')
+    const score = decimal(body, 'score', '评分') ?? null
+    const content = text(body, 'content', '评价内容', 500)
+    ctx.orders.review(orderId, c.get('user').id, { score, content })
+    return ok(c)
+  })
+
+  // ---- `fetchGuideComments`: a guide's reviews, newest first ----
+
   const count = db.prepare('SELECT COUNT(*) AS n FROM guide_comments WHERE guide_id = ?')
   const page = db.prepare(
     `SELECT c.id, c.score, c.content, c.create_time, u.nickname, u.headimgurl

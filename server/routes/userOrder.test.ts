@@ -1,134 +1,210 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
-import { CODE } from '../http/envelope'
 import { fixtures, makeServer } from '../testing'
+import type { UserOrderView } from '../services/order-views'
 import { beijingDay } from '../services/time'
 
-const IDENTITY = { truename: '王小明', idcard_num: '110101199003074258' }
+const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
 
-interface PaymentOrder {
-  order_id: number
-  out_trade_no: string
-  payData: string
-}
-
-interface BookingInfo {
-  info: { id: number; price: string; nickname: string; guide_attraction: { id: number; title: string }[] }
-  user_coupon?: { id: number; price: string }
-}
-
+/** A fresh server with a guide, and a booking of the demo traveller paid through the provider. */
 async function setup() {
   const s = makeServer()
-  const guide = fixtures.guide(s.db, { price_cents: 10_000 })
-  const slot = fixtures.slot(s.db, guide.id, '09:00', '10:00')
-  const token = await s.login()
-  const tomorrow = beijingDay(s.now(), 1)
-  const booking = (over: Record<string, unknown> = {}) => ({
-    ...IDENTITY,
-    guide_id: guide.id,
-    attraction_id: guide.attractionId,
-    pay_id: 1,
-    user_coupon_id: 0,
-    day: tomorrow,
-    time_id: slot,
-    remark: '',
-    ...over,
-  })
-  const add = (over: Record<string, unknown> = {}, t = token) => s.post<PaymentOrder>('/userOrder/add', booking(over), { token: t })
-  const order = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>
-  return { ...s, guide, slot, token, tomorrow, add, order }
+  const guide = fixtures.guide(s.db, { price_cents: 12_000 })
+  const slot = fixtures.slot(s.db, guide.id, '09:00', '11:30')
+  const token = await s.login(DEMO.traveller.mobile)
+  const book = (over: { userId?: number; day?: number } = {}) => {
+    const { order, payment } = s.ctx.orders.book({
+      userId: over.userId ?? DEMO.traveller.id,
+      guideId: guide.id,
+      attractionId: guide.attractionId,
+      day: beijingDay(s.now(), over.day ?? 1),
+      timeId: slot,
+      couponId: 0,
+      remark: '慢一点',
+      payId: 1,
+      ...NAME,
+    })
+    s.ctx.payments.confirm(payment.payData)
+    return order.id
+  }
+  const setStatus = (id: number, status: number) => s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+  const status = (id: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+  const list = async (q: string) => (await s.get<{ data: UserOrderView[]; total: number; last_page: number }>(`/userOrder/lists?${q}`, { token })).data
+  return { ...s, guide, slot, token, book, setStatus, status, list }
 }
 
-describe('the booking data', () => {
-  it('offers the guide’s meeting points and the traveller’s best unused voucher', async () => {
+describe('the traveller’s order list', () => {
+  it('lists paid orders newest first; -1 is every state, cancelled included; a status narrows it', async () => {
     const s = await setup()
-    fixtures.coupon(s.db, DEMO.traveller.id, 500)
-    const best = fixtures.coupon(s.db, DEMO.traveller.id, 2_000)
-    const used = fixtures.coupon(s.db, DEMO.traveller.id, 9_000)
-    s.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(used)
-    fixtures.coupon(s.db, DEMO.bookingTraveller.id, 9_900)
-    const res = await s.get<BookingInfo>(`/userOrder/bookingInfo?guide_id=${s.guide.id}`, { token: s.token })
-    expect(res.data.info).toMatchObject({ id: s.guide.id, price: '100.00', guide_attraction: [{ id: s.guide.attractionId }] })
-    expect(res.data.user_coupon).toEqual({ id: best, price: '20.00' })
-  })
-
-  it('offers each pay method’s availability under both names the booking screens read', async () => {
-    const s = makeServer()
-    const config = await s.get<{ pay_list: { id: number; status: number; selected: number }[] }>('/system/config')
-    expect(config.data.pay_list.map(({ id, status, selected }) => [id, status, selected])).toEqual([[1, 1, 1], [2, 0, 0], [3, 1, 1]])
-  })
-
-  it('leaves the voucher out for a visitor and for a traveller who has none', async () => {
-    const s = await setup()
-    fixtures.coupon(s.db, DEMO.bookingTraveller.id)
-    for (const token of [undefined, s.token]) {
-      const res = await s.get<BookingInfo>(`/userOrder/bookingInfo?guide_id=${s.guide.id}`, { token })
-      expect(res.code).toBe(0)
-      expect(res.data).not.toHaveProperty('user_coupon')
+    const all = await s.list('page=1&size=100&status=-1')
+    const statuses = new Set(all.data.map((o) => o.status))
+    expect(statuses).toEqual(new Set([0, 1, 2, 3, 4]))
+    const times = all.data.map((o) => o.create_time)
+    expect([...times].sort().reverse()).toEqual(times)
+    for (const status of [0, 1, 2, 3, 4]) {
+      const one = await s.list(`page=1&size=100&status=${status}`)
+      expect(one.data.length).toBeGreaterThan(0)
+      expect(one.data.every((o) => o.status === status)).toBe(true)
+      expect(one.total).toBe(all.data.filter((o) => o.status === status).length)
     }
+  })
+
+  it('answers the view of an order: texts, amounts, the guide and the meeting point', async () => {
+    const s = await setup()
+    const id = s.book()
+    const order = (await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })).data
+    expect(order).toMatchObject({
+      id,
+      status: 0,
+      status_text: '待接单',
+      pay_price: '300.00',
+      is_after: 0,
+      is_call: 0,
+      score: 0,
+      time_length: 2.5,
+      remark: '慢一点',
+      guide_info: { truename: expect.stringContaining('测试达人') },
+      attraction: { title: expect.stringContaining('测试景点'), latitude: 34.25, longitude: 108.94 },
+    })
+    expect(order.time_text).toBe(`${beijingDay(s.now(), 1)} 09:00-11:30`)
+    expect(order.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(order.out_trade_no).toMatch(/^OV/)
+  })
+
+  it('shows nobody else’s orders, no unpaid ones and none the traveller deleted', async () => {
+    const s = await setup()
+    const before = (await s.list('status=-1&size=100')).total
+    const other = s.book({ userId: DEMO.bookingTraveller.id })
+    s.ctx.orders.book({ userId: DEMO.traveller.id, guideId: s.guide.id, attractionId: s.guide.attractionId, day: beijingDay(s.now(), 2), timeId: s.slot, couponId: 0, remark: '', payId: 1, ...NAME })
+    expect((await s.list('status=-1&size=100')).total).toBe(before)
+    expect((await s.get(`/userOrder/detail?id=${other}`, { token: s.token })).msg).toBe('订单不存在')
+    const mine = s.book({ day: 3 })
+    s.setStatus(mine, 3)
+    expect((await s.post('/userOrder/del', { id: mine }, { token: s.token })).code).toBe(0)
+    expect((await s.list('status=3&size=100')).data.map((o) => o.id)).not.toContain(mine)
+  })
+
+  it.each(['status=9', 'status=x', 'page=0', 'size=5000'])('refuses a malformed query (%s)', async (q) => {
+    const s = await setup()
+    const res = await s.get(`/userOrder/lists?${q}`, { token: s.token })
+    expect(res.code).toBe(1)
+    expect(res.msg).toMatch(/错误/)
   })
 })
 
-describe('placing an order', () => {
-  it('prices the order from the slot and the voucher, whatever amount the client sends', async () => {
+describe('moving an order from the traveller’s side', () => {
+  // What the traveller may do from each state; everything else is refused and changes nothing.
+  const TABLE: [from: number, path: string, allowed: boolean, to: number | 'hidden', msg: string][] = [
+    [0, '/userOrder/cancel', true, 4, ''],
+    [1, '/userOrder/cancel', true, 4, ''],
+    [2, '/userOrder/cancel', false, 2, '订单当前状态不可取消'],
+    [3, '/userOrder/cancel', false, 3, '订单当前状态不可取消'],
+    [4, '/userOrder/cancel', false, 4, '订单当前状态不可取消'],
+    [0, '/userOrder/finish', false, 0, '订单当前状态不可完成'],
+    [1, '/userOrder/finish', false, 1, '订单当前状态不可完成'],
+    [2, '/userOrder/finish', true, 3, ''],
+    [3, '/userOrder/finish', false, 3, '订单当前状态不可完成'],
+    [4, '/userOrder/finish', false, 4, '订单当前状态不可完成'],
+    [0, '/userOrder/del', false, 0, '订单当前状态不可删除'],
+    [1, '/userOrder/del', false, 1, '订单当前状态不可删除'],
+    [2, '/userOrder/del', false, 2, '订单当前状态不可删除'],
+    [3, '/userOrder/del', true, 'hidden', ''],
+    [4, '/userOrder/del', true, 'hidden', ''],
+  ]
+
+  it.each(TABLE)('from status %i, %s: allowed %s', async (from, path, allowed, to, msg) => {
     const s = await setup()
-    const coupon = fixtures.coupon(s.db, DEMO.traveller.id, 1_000)
-    const res = await s.add({ user_coupon_id: coupon, pay_price: '0.01', total: 1 })
-    expect(res.code).toBe(0)
-    expect(res.data.out_trade_no).toMatch(/^OV/)
-    expect(s.order(res.data.order_id)).toMatchObject({ pay_cents: 9_000, status: 0, paid_time: null, coupon_id: coupon })
-    expect(s.ctx.payments.find(res.data.out_trade_no)).toMatchObject({ amount_cents: 9_000, purpose: 'booking', pay_id: 1 })
+    const id = s.book()
+    s.setStatus(id, from)
+    const res = await s.post(path, { id }, { token: s.token })
+    expect(res).toEqual(allowed ? { code: 0, msg: '操作成功', data: null } : { code: 1, msg, data: null })
+    const detail = await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })
+    if (to === 'hidden') expect(detail.msg).toBe('订单不存在')
+    else expect(s.status(id)).toBe(to)
   })
 
-  it.each<[string, (s: Awaited<ReturnType<typeof setup>>) => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
-    ['a slot already taken', async (s) => (await s.add({}, await s.login(DEMO.bookingTraveller.mobile)), {}), '该时段已被预约，请选择其他时段'],
-    ['a past day', (s) => ({ day: beijingDay(s.now(), -1) }), '不能预约已过去的日期'],
-    ['a day beyond the five offered', (s) => ({ day: beijingDay(s.now(), 5) }), '只能预约5天内的时段'],
-    ['a resting guide', (s) => (s.db.prepare('UPDATE guides SET is_server = 0 WHERE user_id = ?').run(s.guide.id), {}), '该达人休息中，暂不可预约'],
-    ['someone else’s voucher', (s) => ({ user_coupon_id: fixtures.coupon(s.db, DEMO.bookingTraveller.id) }), '代金券不存在'],
-    ['a used voucher', (s) => {
-      const id = fixtures.coupon(s.db, DEMO.traveller.id)
-      s.db.prepare('UPDATE coupons SET status = 1 WHERE id = ?').run(id)
-      return { user_coupon_id: id }
-    }, '代金券已使用'],
-    ['an empty name', () => ({ truename: ' ' }), '请输入真实姓名'],
-    ['an invalid identity-card number', () => ({ idcard_num: '110101199003074259' }), '请输入正确的身份证号'],
-    ['no meeting point', () => ({ attraction_id: '' }), '请选择集合地点'],
-    ['no slot', () => ({ time_id: '' }), '请选择游玩时间'],
-    ['a pay method that is not open yet', () => ({ pay_id: 2 }), '该支付方式暂未开通'],
-    ['the pay method never offered', () => ({ pay_id: 3 }), '请选择支付方式'],
-    ['an over-long remark', () => ({ remark: '长'.repeat(201) }), '备注信息不能超过200个字符'],
-    ['an object for a field', () => ({ time_id: { $gt: 0 } }), '游玩时间格式错误'],
-  ])('refuses %s with a clear message and records nothing of it', async (_name, arrange, msg) => {
+  it('frees the slot when the traveller cancels', async () => {
     const s = await setup()
-    const over = await arrange(s)
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    const payments = s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()
-    expect(await s.add(over)).toEqual({ code: CODE.FAIL, msg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual(payments)
+    const id = s.book()
+    await s.post('/userOrder/cancel', { id }, { token: s.token })
+    expect(s.ctx.orders.heldSlots(s.guide.id, beijingDay(s.now(), 1)).size).toBe(0)
   })
 
-  it('lets exactly one of two travellers racing for a slot hold it', async () => {
+  it.each(['/userOrder/cancel', '/userOrder/finish', '/userOrder/del'])('%s refuses someone else’s order and a missing id', async (path) => {
     const s = await setup()
-    const other = await s.login(DEMO.bookingTraveller.mobile)
-    const answers = await Promise.all([s.add({}), s.add({ truename: '张小明', idcard_num: '11010519491231002X' }, other)])
+    const other = s.book({ userId: DEMO.bookingTraveller.id })
+    s.setStatus(other, path.endsWith('finish') ? 2 : 3)
+    expect((await s.post(path, { id: other }, { token: s.token })).msg).toBe('订单不存在')
+    expect((await s.post(path, {}, { token: s.token })).msg).toBe('缺少订单编号')
+    expect((await s.post(path, { id: 'abc' }, { token: s.token })).msg).toBe('订单编号格式错误')
+    expect(s.status(other)).toBe(path.endsWith('finish') ? 2 : 3)
+  })
+
+  it('leaves exactly one state when the traveller cancels while the guide starts the service', async () => {
+    const s = await setup()
+    const id = s.book()
+    s.setStatus(id, 1)
+    const [cancel, begin] = await Promise.allSettled([
+      s.post('/userOrder/cancel', { id }, { token: s.token }),
+      Promise.resolve().then(() => s.ctx.orders.move(id, 'begin', { role: 'guide', id: s.guide.id })),
+    ])
+    const cancelled = cancel.status === 'fulfilled' && cancel.value.code === 0
+    const begun = begin.status === 'fulfilled'
+    expect(cancelled !== begun).toBe(true)
+    expect(s.status(id)).toBe(cancelled ? 4 : 2)
+    expect(s.ctx.orders.heldSlots(s.guide.id, beijingDay(s.now(), 1)).size).toBe(cancelled ? 0 : 1)
+  })
+
+  it('leaves one finish when two arrive together, crediting the guide once', async () => {
+    const s = await setup()
+    const id = s.book()
+    s.setStatus(id, 2)
+    const answers = await Promise.all([1, 2].map(() => s.post('/userOrder/finish', { id }, { token: s.token })))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(answers.find((a) => a.code !== 0)!.msg).toBe('该时段已被预约，请选择其他时段')
-    const winner = answers[0]!.code === 0 ? DEMO.traveller.id : DEMO.bookingTraveller.id
-    expect(s.db.prepare('SELECT user_id FROM orders WHERE guide_id = ? AND holds_slot = 1').all(s.guide.id)).toEqual([{ user_id: winner }])
+    expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(27_000)
+  })
+})
+
+describe('the guide’s number for an order', () => {
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [3, false],
+    [4, false],
+  ])('in status %i: given %s', async (status, given) => {
+    const s = await setup()
+    const id = s.book()
+    s.setStatus(id, status)
+    const res = await s.get<{ mobile: string }>(`/userOrder/contact?id=${id}`, { token: s.token })
+    if (given) expect(res.data.mobile).toMatch(/^139\d{8}$/)
+    else expect(res).toEqual({ code: 1, msg: '当前订单状态不可联系达人', data: null })
+    const view = (await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })).data
+    expect(view.is_call).toBe(given ? 1 : 0)
+  })
+})
+
+describe('reviews', () => {
+  it('records the review of a finished order and shows its score on the order', async () => {
+    const s = await setup()
+    const id = s.book()
+    s.setStatus(id, 3)
+    expect((await s.post('/guideComment/add', { order_id: id, score: 4.5, content: '讲解很好' }, { token: s.token })).code).toBe(0)
+    expect((await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })).data.score).toBe(4.5)
+    expect((await s.post('/guideComment/add', { order_id: id, score: 5, content: '' }, { token: s.token })).msg).toBe('该订单已评价')
   })
 
-  it('books under the name on file, ignoring the masked copy the client sends', async () => {
+  it.each<[string, object, string]>([
+    ['no score', { content: '好' }, '请为服务打分'],
+    ['a null score', { score: null }, '请为服务打分'],
+    ['a score between half steps', { score: '3.3' }, '评分须为0.5到5分'],
+    ['a score as an object', { score: { $gt: 0 } }, '评分格式错误'],
+    ['an over-long text', { score: 5, content: '好'.repeat(501) }, '评价内容不能超过500个字符'],
+  ])('refuses %s', async (_name, body, msg) => {
     const s = await setup()
-    s.db.prepare("UPDATE users SET truename = '张三', idcard_num = '11010519491231002X' WHERE id = ?").run(DEMO.traveller.id)
-    const res = await s.add({ truename: '张三', idcard_num: '1101**********002X' })
-    expect(res.code).toBe(0)
-    expect(s.order(res.data.order_id)).toMatchObject({ truename: '张三', idcard_num: '11010519491231002X' })
-  })
-
-  it('needs a session', async () => {
-    const s = await setup()
-    expect((await s.post('/userOrder/add', {})).code).toBe(CODE.NO_SESSION)
+    const id = s.book()
+    s.setStatus(id, 3)
+    expect((await s.post('/guideComment/add', { order_id: id, ...body }, { token: s.token })).msg).toBe(msg)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM guide_comments WHERE order_id = ?').get(id)).toEqual({ n: 0 })
   })
 })

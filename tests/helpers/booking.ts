@@ -104,6 +104,8 @@ export interface BookingBackend {
 
 /** Scripts every read the guide page, the booking sheet and the booking form make. */
 export function serveBooking(fake: FakePlatform, backend: BookingBackend = {}): void {
+  // The tab below and the order list after answer empty; the routes below, scripted later, win.
+  fake.respond('GET', '/api/*', okAnswer(null))
   fake.store.set('config', { pay_list: backend.payList ?? PAY_LIST })
   fake.respond('GET', '/api/daren/detail', okAnswer(backend.detail ?? makeGuideDetail()))
   fake.respond('GET', '/api/system/instruction', okAnswer({ title: '安全保障', content: '<p>平台全程保障</p>' }))

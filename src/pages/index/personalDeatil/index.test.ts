@@ -173,7 +173,7 @@ describe('a guide’s page', () => {
     app = await openApp(GUIDE, BELOW)
     expect(app.top().text()).toContain('加载失败')
     serveBooking(fake)
-    await app.tap('retry')
+    await app.click('.load-failed__retry')
     expect(app.top().find('.guide__name').text()).toBe('导游李师傅')
   })
 })

@@ -8,6 +8,7 @@ const GUIDE_PAGE = 'pages/index/personalDeatil/index'
 const GUIDE_URL = `/#/${GUIDE_PAGE}?id=2&attraction_id=null`
 const FORM_PAGE = 'pages/index/payment/index'
 const ORDER_LIST = 'pages/my/order/index'
+const GUIDE_TAB = 'pages/tab/guide/index'
 // Unknown to the seeded data: signing in creates the traveller who books.
 const NEWCOMER = '13912348801'
 
@@ -41,6 +42,16 @@ async function payInCashier(page: Page, name: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`#/${ORDER_LIST}$`))
 }
 
+/** The order list's card of the newest booking of the demo guide (shown by the guide's legal name). */
+async function expectWaitingOrder(page: Page, count: number, name: string): Promise<void> {
+  const cards = page$(page, ORDER_LIST).getByTestId('order-card')
+  await expect(cards).toHaveCount(count)
+  await expect(cards.first()).toContainText('李建国')
+  await expect(cards.first().getByTestId('order-status')).toHaveText('待接单')
+  await toastsGone(page)
+  await shot(page, name)
+}
+
 /** The slot sheet of a freshly opened guide page, on tomorrow. */
 async function tomorrowsSlots(page: Page) {
   await page.goto(GUIDE_URL)
@@ -59,7 +70,10 @@ test.describe('booking a guide', () => {
 
   test('a newcomer books and pays a slot in the booking sheet; the slot is then taken', async ({ page }) => {
     await signIn(page, NEWCOMER)
-    await page.goto(GUIDE_URL)
+    await page.locator('section.orv-page:visible nav.orv-tabbar').getByText('导游', { exact: true }).click()
+    const card = page$(page, GUIDE_TAB).getByTestId('guide-card').filter({ hasText: '导游李师傅' })
+    await card.locator('.guide-card__text').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/personalDeatil\/index\?id=2&attraction_id=null$/)
     const guide = page$(page, GUIDE_PAGE)
     await expect(guide.locator('.guide__name')).toHaveText('导游李师傅')
     await expect(guide.getByTestId('book')).toHaveText('立即预约')
@@ -110,7 +124,7 @@ test.describe('booking a guide', () => {
     const tradeNo = nextOrder(page)
     await sheet.getByTestId('pay-button').click()
     await payInCashier(page, 'booking-cashier')
-    await shot(page, 'booking-paid')
+    await expectWaitingOrder(page, 1, 'booking-paid')
 
     const result = await paymentResult(page, await tradeNo)
     expect(result.code).toBe(0)
@@ -151,6 +165,7 @@ test.describe('booking a guide', () => {
     const tradeNo = nextOrder(page)
     await form.getByTestId('pay-button').click()
     await payInCashier(page, 'booking-form-cashier')
+    await expectWaitingOrder(page, 2, 'booking-form-paid')
     expect((await paymentResult(page, await tradeNo)).data).toMatchObject({ status: 0, status_text: '待接单' })
 
     const again = await tomorrowsSlots(page)

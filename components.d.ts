@@ -17,6 +17,7 @@ declare module 'vue' {
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
+    PictureSlot: typeof import('./src/components/picture-slot/index.vue')['default']
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']
     RichText: typeof import('./src/components/rich-text/index.vue')['default']
     RootView: typeof import('./src/components/root-view/index.vue')['default']
@@ -34,5 +35,6 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }

@@ -11,14 +11,18 @@ import { chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
 import { devRoutes } from './routes/dev'
 import { imgRoutes } from './routes/img'
+import { joinRoutes } from './routes/join'
 import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
+import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { userFeedbackRoutes } from './routes/userFeedback'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
+import { workerRoutes } from './routes/worker'
+import { workerCertRoutes } from './routes/workerCert'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
@@ -97,6 +101,10 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
+  api.route('/join', joinRoutes(ctx))
+  api.route('/worker', workerRoutes(ctx))
+  api.route('/workerCert', workerCertRoutes(ctx))
+  api.route('/question', questionRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

@@ -41,3 +41,9 @@ export function appendResize(url: string, spec: string | ResizeSpec): string {
   if (/[?&]x-oss-process=/.test(url)) return url
   return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=${process}`
 }
+
+/** The address of a picture in the image store (`VITE_IMAGE_BASE`, `/img/` by default). */
+export function storeImage(path: string): string {
+  const base: string = import.meta.env.VITE_IMAGE_BASE || '/img/'
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}

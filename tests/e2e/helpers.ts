@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 
 export const USER_TAB = 'pages/tab/user/index'
 
@@ -41,4 +42,29 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await login.getByLabel('同意协议').click()
   await login.getByTestId('login-button').click()
   await expect(page$(page, USER_TAB)).toBeVisible()
+}
+
+/** A square PNG: a warm background with a white diagonal band, so the new avatar is easy to see. */
+export function makePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const rows = Buffer.alloc(size * (size * 3 + 1))
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1)
+    for (let x = 0; x < size; x++) {
+      const band = Math.abs(x - y) < size / 8
+      rows.set(band ? [255, 255, 255] : [255, 140 - Math.round((y / size) * 60), 40], row + 1 + x * 3)
+    }
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }

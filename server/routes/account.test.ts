@@ -47,8 +47,9 @@ describe('mobile-number login', () => {
     [{ mobile: DEMO.traveller.mobile, sms_code: '123456' }, '请先获取验证码'],
   ])('refuses %j with %s', async (body, msg) => {
     const s = makeServer()
+    const before = countUsers(s)
     expect(await s.post('/mobileLogin/doLogin', body)).toEqual({ code: CODE.FAIL, msg, data: null })
-    expect(countUsers(s)).toBe(3)
+    expect(countUsers(s)).toBe(before)
   })
 
   it('tells a too-early resend apart', async () => {
@@ -115,8 +116,9 @@ describe('registration', () => {
     [{ sms_code: '99999a' }, '请先获取验证码'],
   ])('refuses %j with %s and creates nothing', async (fields, msg) => {
     const s = makeServer()
+    const before = countUsers(s)
     expect(await register(s, fields)).toEqual({ code: CODE.FAIL, msg, data: null })
-    expect(countUsers(s)).toBe(3)
+    expect(countUsers(s)).toBe(before)
   })
 
   it('does not spend the code on a refusal of another field', async () => {

@@ -94,10 +94,14 @@ const APPRENTICE_PROFILE = {
 }
 const APPRENTICE_LIKE_IDS = [1, 7]
 
-/** Paid orders of the demo guide waiting for the scan that starts them, one per demo traveller. */
+/**
+ * Paid orders of the demo guide waiting for the scan that starts them, tomorrow. They belong to the
+ * traveller who already has an order in service, so the other demo traveller stays free of open
+ * orders (and can still close the account).
+ */
 const TO_VERIFY = [
-  { out_trade_no: 'OV202403010002', user: DEMO.traveller.id, truename: '王晓', idcard_num: '610103199506120026', slot: 0, remark: '想多拍些城墙上的照片' },
-  { out_trade_no: 'OV202403010003', user: DEMO.bookingTraveller.id, truename: '张小明', idcard_num: '610113199207080020', slot: 1, remark: '' },
+  { out_trade_no: 'OV202403010002', user: DEMO.bookingTraveller.id, truename: '张小明', idcard_num: '610113199207080020', slot: 0, remark: '想多拍些城墙上的照片' },
+  { out_trade_no: 'OV202403010003', user: DEMO.bookingTraveller.id, truename: '王晓', idcard_num: '610103199506120026', slot: 1, remark: '' },
 ]
 
 function seedQuestions(db: Database.Database): void {

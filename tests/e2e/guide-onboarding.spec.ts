@@ -47,6 +47,7 @@ test.describe('becoming a guide', () => {
 
     const register = page$(page, REGISTER)
     await expect(register.getByText('上次身份证照片')).toBeVisible()
+    await toastsGone(page)
     await shot(page, 'onboarding-register-empty')
     await register.getByTestId('submit').click()
     await expect(page.getByText('需要阅读并同意入驻协议')).toBeVisible()

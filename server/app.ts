@@ -7,8 +7,9 @@ import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
-import { chatRoutes } from './routes/chat'
+import { type ChatSettings, chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
+import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
 import { imgRoutes } from './routes/img'
 import { joinRoutes } from './routes/join'
@@ -18,6 +19,7 @@ import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
@@ -25,6 +27,7 @@ import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { createLedger } from './services/ledger'
 import { createOrderService } from './services/orders'
@@ -46,6 +49,8 @@ export interface AppOptions {
   smsResendMs?: number
   /** Signs the payment order strings; a random one per process when not given (tests, in-memory runs). */
   paymentSecret?: string
+  /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
+  chat?: ChatSettings
 }
 
 const JSON_LIMIT = 1024 * 1024
@@ -68,6 +73,7 @@ export function createApp(opts: AppOptions = {}) {
     payments,
     ledger,
     orders: createOrderService(db, { now, payments, ledger }),
+    follows: createFollowService(db, now),
     sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
@@ -86,7 +92,6 @@ export function createApp(opts: AppOptions = {}) {
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
   app.use('/api/*', (c, next) => (c.req.path === '/api/upload/image' ? uploadLimit : jsonLimit)(c, next))
-  app.use('/chat/*', jsonLimit)
   app.use('/dev/*', jsonLimit)
 
   const api = new Hono<Env>()
@@ -101,6 +106,8 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
+  api.route('/daren', darenRoutes(ctx))
+  api.route('/userFavorite', userFavoriteRoutes(ctx))
   api.route('/join', joinRoutes(ctx))
   api.route('/worker', workerRoutes(ctx))
   api.route('/workerCert', workerCertRoutes(ctx))
@@ -109,7 +116,8 @@ export function createApp(opts: AppOptions = {}) {
   app.route('/api', api)
 
   app.route('/img', imgRoutes(ctx))
-  app.route('/chat', chatRoutes())
+  // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
+  app.route('/chat', chatRoutes(ctx, opts.chat))
   if (!ctx.production) app.route('/dev', devRoutes(ctx, outbox))
   app.route('/', clientRoutes(opts.distDir ?? 'dist'))
 

@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
+import type { FollowService } from './services/follows'
 import type { UploadStore } from './services/images'
 import type { Ledger } from './services/ledger'
 import type { OrderService } from './services/orders'
@@ -19,6 +20,7 @@ export interface AppContext {
   payments: PaymentStore
   ledger: Ledger
   orders: OrderService
+  follows: FollowService
   production: boolean
 }
 

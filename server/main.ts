@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createApp } from './app'
+import type { ChatSettings } from './routes/chat'
 
 export interface ServerSettings {
   port: number
@@ -16,6 +17,8 @@ export interface ServerSettings {
   smsResendMs?: number
   /** PAYMENT_SECRET: signs payment order strings. */
   paymentSecret?: string
+  /** CHAT_API_BASE, CHAT_API_KEY and CHAT_MODEL: the chat service route plans are forwarded to; the local planner without them. */
+  chat?: ChatSettings
 }
 
 /**
@@ -40,7 +43,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     database: env.DATABASE || 'data/orvanta.db',
     production: env.NODE_ENV === 'production',
     paymentSecret: env.PAYMENT_SECRET || undefined,
+    chat: { apiBase: env.CHAT_API_BASE || undefined, apiKey: env.CHAT_API_KEY || undefined, model: env.CHAT_MODEL || undefined },
     smsResendMs: env.SMS_RESEND_SECONDS !== undefined && env.SMS_RESEND_SECONDS !== '' ? Math.max(0, Number(env.SMS_RESEND_SECONDS) * 1000) || 0 : undefined,
+  }
+}
+
+/** Only the host of the chat service is printed: an address may carry credentials. */
+function serviceHost(base: string): string {
+  try {
+    return new URL(base).host
+  } catch {
+    return 'the configured chat service'
   }
 }
 
@@ -51,12 +64,19 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
     production: settings.production,
     smsResendMs: settings.smsResendMs,
     paymentSecret: paymentSecretFor(settings),
+    chat: settings.chat,
   })
+  const chat = settings.chat ?? {}
+  const chatService = chat.apiBase && chat.apiKey ? serviceHost(chat.apiBase) : ''
+  if (!chatService && (chat.apiBase || chat.apiKey)) {
+    console.warn('CHAT_API_BASE and CHAT_API_KEY go together: with only one set, route plans come from the local planner')
+  }
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) => {
       const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host
       const url = `http://${host}:${info.port}/`
       console.log(`Orvanta server listening on ${url} (database: ${settings.database}${settings.production ? ', production' : ''})`)
+      console.log(chatService ? `Route plans: forwarded to ${chatService}` : 'Route plans: local planner (set CHAT_API_BASE and CHAT_API_KEY to use a chat service)')
       const close = () => {
         server.close()
         db.close()

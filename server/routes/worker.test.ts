@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { CODE } from '../http/envelope'
+import { guideCards } from '../services/guides'
 import { EXAM_FIRST } from '../services/onboarding'
 import { fixtures, makeServer } from '../testing'
 
@@ -33,24 +34,33 @@ describe("the guide's own profile", () => {
     expect((await info(s, token)).data).toMatchObject({ is_like: 1, is_time: 0 })
   })
 
-  it('shows the demo guide fully set up with its level, statistics and rating', async () => {
+  it('shows the demo guide fully set up, with the figures travellers see on its card', async () => {
     const s = makeServer()
     const token = await s.login(DEMO.guide.mobile)
-    s.db.prepare('INSERT INTO follows (user_id, guide_id, create_time) VALUES (?, ?, 0)').run(DEMO.traveller.id, DEMO.guide.id)
+    const [card] = guideCards(s.db, [DEMO.guide.id])
     expect((await info(s, token)).data).toMatchObject({
       truename: DEMO.guide.truename,
       nickname: DEMO.guide.nickname,
       type: 2,
       level: { level: 3 },
       is_server: 1,
-      read_num: 1286,
-      favorite_num: 1,
-      order_num: 3,
+      score_num: card!.score_num,
+      order_num: card!.order_num,
+      read_num: card!.read_num,
+      favorite_num: card!.favorite_num,
       is_info: 1,
       is_like: 1,
+      is_attraction: 1,
       is_time: 1,
       is_pass: 1,
     })
+  })
+
+  it('counts a new follow and gives an unreviewed guide the full marks its card shows', async () => {
+    const { s, id, token } = await guide()
+    expect((await info(s, token)).data).toMatchObject({ score_num: 5, favorite_num: 0, order_num: 0 })
+    s.db.prepare('INSERT INTO follows (user_id, guide_id, create_time) VALUES (?, ?, 0)').run(DEMO.traveller.id, id)
+    expect((await info(s, token)).data).toMatchObject({ favorite_num: 1 })
   })
 
   it('answers 4003 to a traveller', async () => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { GUIDE_CARD_COLUMNS, GUIDE_CARD_FROM, type GuideCardRow, toGuideCard } from './guides'
 
 /** The signed-in guide's own profile, with the onboarding flags the checklist and the duty switch read. */
 export interface GuideProfile {
@@ -35,57 +36,42 @@ const TASKS = [
 
 export const EXAM_FIRST = '取消订单次数大于三次，考核没通过，请先前往考核'
 
-const LEVEL_ZERO = { level: 0, name: '体验达人' }
-
-interface ProfileRow {
-  headimgurl: string
-  nickname: string
+interface ProfileRow extends GuideCardRow {
   truename: string
-  type: number
-  level: number | null
   level_name: string | null
-  is_server: number
-  read_num: number
   order_lose: number
   is_info: number
   is_pass: number
   is_like: number
   is_attraction: number
   is_time: number
-  score: number | null
-  order_num: number
-  favorite_num: number
 }
 
-/** The profile of a user's guide record, or undefined when the user has none. */
+/** The profile of a user's guide record, or undefined when the user has none. Its figures are the ones travellers see on the guide's card. */
 export function guideProfile(db: Db, userId: number): GuideProfile | undefined {
   const row = db
     .prepare(
-      `SELECT u.headimgurl, u.nickname, u.truename, g.type, l.level, l.name AS level_name, g.is_server, g.read_num,
-         g.order_lose, g.is_info, g.is_pass,
+      `SELECT ${GUIDE_CARD_COLUMNS}, u.truename, l.name AS level_name, g.order_lose, g.is_info, g.is_pass,
          EXISTS (SELECT 1 FROM guide_likes WHERE guide_id = g.user_id) AS is_like,
          EXISTS (SELECT 1 FROM guide_attractions WHERE guide_id = g.user_id) AS is_attraction,
-         EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time,
-         (SELECT AVG(score) FROM guide_comments WHERE guide_id = g.user_id) AS score,
-         (SELECT COUNT(*) FROM orders WHERE guide_id = g.user_id AND paid_time IS NOT NULL AND status <> 4) AS order_num,
-         (SELECT COUNT(*) FROM follows WHERE guide_id = g.user_id) AS favorite_num
-       FROM guides g JOIN users u ON u.id = g.user_id LEFT JOIN guide_levels l ON l.id = g.level_id
-       WHERE g.user_id = ?`,
+         EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time
+       ${GUIDE_CARD_FROM} WHERE g.user_id = ?`,
     )
     .get(userId) as ProfileRow | undefined
   if (!row) return undefined
+  const card = toGuideCard(row)
   const flag = (v: number) => (v ? 1 : 0)
   return {
-    headimgurl: row.headimgurl,
-    nickname: row.nickname,
+    headimgurl: card.headimgurl,
+    nickname: card.nickname,
     truename: row.truename,
-    type: row.type,
-    level: row.level === null ? LEVEL_ZERO : { level: row.level, name: row.level_name ?? '' },
-    is_server: row.is_server,
-    score_num: row.score === null ? 0 : Math.round(row.score * 10) / 10,
-    order_num: row.order_num,
-    read_num: row.read_num,
-    favorite_num: row.favorite_num,
+    type: card.type,
+    level: { level: card.level, name: row.level_name ?? '体验达人' },
+    is_server: card.is_server,
+    score_num: card.score_num,
+    order_num: card.order_num,
+    read_num: card.read_num,
+    favorite_num: card.favorite_num,
     order_lose: row.order_lose,
     is_info: flag(row.is_info),
     is_like: flag(row.is_like),

@@ -123,6 +123,8 @@ export function renderPoster(p: PosterRow): string {
   if (p.style === 'avatar') body = avatar(p, hue)
   else if (p.style === 'qrcode') body = qrcode(p)
   else if (p.style === 'backdrop') body = scenery(p, hue, rand, true)
+  // Content pictures carry no caption: the cards and pages print the title beside them.
+  else if (p.style === 'photo') body = scenery(p, hue, rand, false)
   else body = scenery(p, hue, rand, false) + (p.title ? caption(p, false) : '')
   const label = p.title ? `<title>${escapeXml(p.title)}</title>` : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}" role="img">${label}${body}</svg>`

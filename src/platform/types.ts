@@ -52,6 +52,11 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A request whose body is handed over chunk by chunk. Its `timeout` bounds silence, not length:
+ * it runs until the answer starts and again after every chunk, so a long reply that keeps
+ * arriving is never cut off, while a server that stops sending fails with "request:fail timeout".
+ */
 export interface StreamRequest extends HttpRequest {
   /** Called with each raw chunk of the body as it arrives. */
   onChunk(chunk: Uint8Array): void

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { DEMO_GUIDE_PROFILE, GUIDE_LEVELS, LIKES } from './catalogue'
+import { seedCity } from './city'
 
-/** Levels, the hobby catalogue and the demo guide's own guide record. */
+/** Levels, the hobby catalogue, the demo guide's own guide record, and the cities' content and guides. */
 export function seedMarketplace(db: Database.Database, now: number): void {
   const level = db.prepare('INSERT INTO guide_levels (id, level, name, min_price_cents, max_price_cents) VALUES (?, ?, ?, ?, ?)')
   for (const l of GUIDE_LEVELS) level.run(l.id, l.level, l.name, l.min_price_cents, l.max_price_cents)
@@ -18,4 +19,5 @@ export function seedMarketplace(db: Database.Database, now: number): void {
 
   // Orders from before prices moved to cents: their amount in cents, and paid when they were made.
   db.exec("UPDATE orders SET pay_cents = CAST(ROUND(CAST(pay_price AS REAL) * 100) AS INTEGER), paid_time = create_time WHERE paid_time IS NULL")
+  seedCity(db, now)
 }

@@ -33,33 +33,34 @@ describe('the onboarding seed', () => {
     for (const q of QUESTIONS) expect(q.options.map(([k]) => k)).toContain(q.answer)
   })
 
-  it('finishes the demo guide’s hobbies and slots, keeps it on duty, and leaves the apprentice half-way', () => {
+  it('keeps the demo guide fully onboarded and on duty, and leaves the apprentice half-way', () => {
     const db = seeded()
-    expect(guideProfile(db, DEMO.guide.id)).toMatchObject({ is_server: 1, is_info: 1, is_like: 1, is_time: 1, is_pass: 1 })
-    // Meeting points are attractions; without any in the city there is none to give.
-    expect(guideProfile(db, DEMO.guide.id)?.is_attraction).toBe(0)
+    expect(guideProfile(db, DEMO.guide.id)).toMatchObject({ is_server: 1, is_info: 1, is_like: 1, is_attraction: 1, is_time: 1, is_pass: 1 })
     expect(guideProfile(db, apprenticeId(db))).toMatchObject({ is_server: 0, is_info: 1, is_like: 1, is_attraction: 0, is_time: 0, is_pass: 0, level: { level: 0 } })
   })
 
-  it('gives the demo guide paid orders waiting for the scan, on its own slots, with their payments recorded', () => {
+  it('gives the demo guide paid orders waiting for the scan, on its own slots and meeting points, with their payments recorded', () => {
     const db = seeded()
     const orders = db
-      .prepare('SELECT o.id, o.status, o.paid_time, o.time_id, o.attraction_id, o.pay_cents, p.status AS paid FROM orders o JOIN payments p ON p.ref_id = o.id WHERE o.guide_id = ? AND o.status = 1')
-      .all(DEMO.guide.id) as { paid_time: number | null; time_id: number; attraction_id: number | null; pay_cents: number; paid: number }[]
+      .prepare(
+        `SELECT o.paid_time, o.time_id, o.attraction_id, o.pay_cents, o.user_id, p.status AS paid
+         FROM orders o JOIN payments p ON p.out_trade_no = o.out_trade_no WHERE o.guide_id = ? AND o.status = 1`,
+      )
+      .all(DEMO.guide.id) as { paid_time: number | null; time_id: number; attraction_id: number | null; pay_cents: number; user_id: number; paid: number }[]
     expect(orders.length).toBeGreaterThanOrEqual(1)
     for (const o of orders) {
+      expect(o).toMatchObject({ paid: 1, pay_cents: 30_000, user_id: DEMO.bookingTraveller.id })
       expect(o.paid_time).not.toBeNull()
-      expect(o.paid).toBe(1)
-      expect(o.attraction_id).toBeNull()
-      expect(o.pay_cents).toBe(30_000)
       expect(db.prepare('SELECT guide_id FROM guide_times WHERE id = ?').get(o.time_id)).toEqual({ guide_id: DEMO.guide.id })
+      expect(db.prepare('SELECT 1 AS ok FROM guide_attractions WHERE guide_id = ? AND attraction_id = ?').get(DEMO.guide.id, o.attraction_id)).toEqual({ ok: 1 })
     }
   })
 
-  it('uses an attraction of the city, when there is one, as the demo guide’s meeting point and the orders’ meeting place', () => {
-    const db = seeded((d) => d.prepare("INSERT INTO contents (id, kind, city_code, title) VALUES (77, 'scenic', 610100, '钟楼')").run())
-    expect(guideProfile(db, DEMO.guide.id)?.is_attraction).toBe(1)
-    const places = db.prepare('SELECT DISTINCT attraction_id FROM orders WHERE guide_id = ? AND status = 1').all(DEMO.guide.id)
-    expect(places).toEqual([{ attraction_id: 77 }])
+  it('gives a demo guide left without hobbies, slots or meeting points what its checklist needs', () => {
+    const db = seeded((d) => {
+      for (const table of ['guide_likes', 'guide_attractions']) d.prepare(`DELETE FROM ${table} WHERE guide_id = ?`).run(DEMO.guide.id)
+      d.prepare('UPDATE guide_times SET deleted = 1 WHERE guide_id = ?').run(DEMO.guide.id)
+    })
+    expect(guideProfile(db, DEMO.guide.id)).toMatchObject({ is_like: 1, is_attraction: 1, is_time: 1 })
   })
 })

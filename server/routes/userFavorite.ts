@@ -1,0 +1,22 @@
+import { Hono } from 'hono'
+import type { AppContext, Env } from '../context'
+import { requireUser } from '../http/auth'
+import { ApiError, ok } from '../http/envelope'
+import { integer, readBody } from '../http/input'
+
+/** The guides a user follows: the favourites list and following or unfollowing a guide. */
+export function userFavoriteRoutes(ctx: AppContext) {
+  const app = new Hono<Env>()
+  app.use('*', requireUser(ctx))
+
+  // The favourites list (GET /userFavorite/lists).
+
+  // `toggleGuideFollow`: answers the new state, 1 following, 0 not.
+  app.post('/toggle', async (c) => {
+    const guideId = integer(await readBody(c), 'guide_id', '达人编号')
+    if (!guideId || guideId < 1) throw new ApiError('缺少达人编号')
+    return ok(c, { is_favorite: ctx.follows.toggle(c.get('user').id, guideId) })
+  })
+
+  return app
+}

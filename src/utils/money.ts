@@ -1,0 +1,24 @@
+/** Amounts arrive as yuan (text or number); on screen they are plain decimals without trailing zeros ("199", "89.5"). */
+
+/** Cents from a yuan amount with at most two decimals; null for anything that is not one ("1e2", "12.345", ""). */
+export function toCents(value: unknown): number | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** A cents figure as yuan for display: 19900 → "199", 8950 → "89.5", 5 → "0.05". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  const fraction = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
+  return `${sign}${Math.floor(abs / 100)}${fraction ? `.${fraction}` : ''}`
+}
+
+/** A backend amount for display; what is not an amount shows as given (or empty). */
+export function formatYuan(value: unknown): string {
+  const cents = toCents(value)
+  if (cents !== null) return centsText(cents)
+  return typeof value === 'string' ? value : ''
+}

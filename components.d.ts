@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     EmptyState: typeof import('./src/components/empty-state/index.vue')['default']
     FloatingEntry: typeof import('./src/components/floating-entry/index.vue')['default']
+    HintLine: typeof import('./src/components/hint-line/index.vue')['default']
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
     MarkdownView: typeof import('./src/components/markdown-view/index.vue')['default']

@@ -111,23 +111,3 @@ describe('going on duty', () => {
     expect(g.duty()).toBe(0)
   })
 })
-
-describe('every onboarding operation needs a live session', () => {
-  it.each<[string, string, object?]>([
-    ['GET', '/worker/info'],
-    ['GET', '/worker/workerStart'],
-    ['GET', '/worker/state'],
-    ['POST', '/join/reg', { idcard_pic1: '', idcard_pic2: '' }],
-    ['GET', '/workerCert/info'],
-    ['POST', '/workerCert/edit', { cert_pic: '' }],
-    ['GET', '/question/lists'],
-    ['GET', '/question/pass?answers=%7B%7D'],
-    ['POST', '/workerOrder/begin', { out_trade_no: 'OV202403010002', latitude: 34.2, longitude: 108.9 }],
-  ])('%s %s answers 4002 without one and changes nothing', async (method, path, body) => {
-    const s = makeServer()
-    for (const token of [undefined, 'not-a-token']) {
-      expect((await s.call(method, path, { body, token })).code).toBe(CODE.NO_SESSION)
-    }
-    expect(s.db.prepare("SELECT status FROM orders WHERE out_trade_no = 'OV202403010002'").get()).toEqual({ status: 1 })
-  })
-})

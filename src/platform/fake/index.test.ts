@@ -247,6 +247,23 @@ describe('fake device services', () => {
     expect(fake.calls[0].args).toEqual([{ provider: 'alipay', orderInfo: 'o=1' }])
   })
 
+  it('should answer the map picker as scripted: a place (a copy each time), a cancel, a failure', async () => {
+    const fake = createFakePlatform()
+    const { location } = fake.platform
+    const first = await location.chooseLocation({ latitude: 34.2, longitude: 108.9 })
+    expect(first).toEqual({ name: '钟楼', address: '碑林区东西南北大街交汇处', latitude: 34.261, longitude: 108.9426 })
+    first.name = 'changed'
+    const place = { name: '大雁塔', address: '雁塔区雁塔路', latitude: 34.2197, longitude: 108.964 }
+    fake.setChosenLocation(place)
+    place.address = 'changed'
+    await expect(location.chooseLocation({})).resolves.toEqual({ name: '大雁塔', address: '雁塔区雁塔路', latitude: 34.2197, longitude: 108.964 })
+    fake.setChosenLocation('cancel')
+    await expect(location.chooseLocation({})).rejects.toBeInstanceOf(CancelledError)
+    fake.setChosenLocation(new Error('chooseLocation:fail'))
+    await expect(location.chooseLocation({})).rejects.toThrow('chooseLocation:fail')
+    expect(fake.calls.filter((c) => c.method === 'chooseLocation').map((c) => c.args[0])).toEqual([{ latitude: 34.2, longitude: 108.9 }, {}, {}, {}])
+  })
+
   it('should reach location handlers only while updates run, and stop after unsubscribing', async () => {
     const fake = createFakePlatform()
     const { location } = fake.platform

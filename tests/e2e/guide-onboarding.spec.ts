@@ -1,7 +1,7 @@
 import { chromium, devices, expect, type Page, test } from '@playwright/test'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import QRCode from 'qrcode'
 import { QUESTIONS } from '../../server/db/seeds/onboarding'
 import { makePng, page$, shot, signIn, toastsGone, USER_TAB } from './helpers'
@@ -208,13 +208,14 @@ test.describe('scan to verify', () => {
     const order = waiting[0]!
 
     // The camera shows the code: the real scanner path and decoder read it from the video frames.
+    const video = qrVideo(order.out_trade_no)
     const browser = await chromium.launch({
       executablePath: testInfo.project.use.launchOptions?.executablePath,
       args: [
         ...(testInfo.project.use.launchOptions?.args ?? []),
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${qrVideo(order.out_trade_no)}`,
+        `--use-file-for-fake-video-capture=${video}`,
       ],
     })
     try {
@@ -253,6 +254,7 @@ test.describe('scan to verify', () => {
       await context.close()
     } finally {
       await browser.close()
+      rmSync(dirname(video), { recursive: true, force: true })
     }
   })
 })

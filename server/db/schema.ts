@@ -467,4 +467,7 @@ export const MIGRATIONS: readonly string[] = [
   `
   -- seed: traveller orders, after-sale applications, posts
   `,
+  // Guide onboarding adds data only: the exam's question bank, the demo guide's finished checklist
+  // and orders waiting for the scan that starts them, and a second guide half-way through.
+  `-- seed only`,
 ]

@@ -18,12 +18,14 @@ import { devRoutes } from './routes/dev'
 import { folkRoutes } from './routes/folk'
 import { goodRoutes } from './routes/good'
 import { imgRoutes } from './routes/img'
+import { joinRoutes } from './routes/join'
 import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
 import { performancesRoutes } from './routes/performances'
 import { paymentRoutes } from './routes/payment'
 import { guideCommentRoutes } from './routes/guideComment'
 import { orderAfterRoutes } from './routes/orderAfter'
+import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
@@ -33,6 +35,8 @@ import { userHistoryRoutes } from './routes/userHistory'
 import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
+import { workerRoutes } from './routes/worker'
+import { workerCertRoutes } from './routes/workerCert'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
@@ -133,6 +137,10 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/guideComment', guideCommentRoutes(ctx))
   api.route('/orderAfter', orderAfterRoutes(ctx))
   api.route('/darenNews', darenNewsRoutes(ctx))
+  api.route('/join', joinRoutes(ctx))
+  api.route('/worker', workerRoutes(ctx))
+  api.route('/workerCert', workerCertRoutes(ctx))
+  api.route('/question', questionRoutes(ctx))
   api.route('/payment', paymentRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)

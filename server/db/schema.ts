@@ -467,6 +467,9 @@ export const MIGRATIONS: readonly string[] = [
   `
   -- seed: traveller orders, after-sale applications, posts
   `,
+  // Guide onboarding adds data only: the exam's question bank, the demo guide's finished checklist
+  // and orders waiting for the scan that starts them, and a second guide half-way through.
+  `-- seed only`,
   // Pay methods also say whether they are open as `selected`, the name the full-page booking form reads.
   `-- data only: AppConfig pay_list entries gain selected`,
 ]

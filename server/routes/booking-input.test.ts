@@ -9,6 +9,8 @@ describe('the booking operations under hostile input', () => {
   it('answer every value in every field with an envelope, never a server fault, and book nothing', async () => {
     const s = makeServer()
     const token = await s.login()
+    const payments = () => s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()
+    const before = payments()
     const faults = vi.spyOn(console, 'error').mockImplementation(() => {})
     const fields = ['guide_id', 'day', 'time_id', 'attraction_id', 'user_coupon_id', 'pay_id', 'truename', 'idcard_num', 'remark', 'page', 'size', 'out_trade_no', 'payData']
     for (const field of fields) {
@@ -27,6 +29,6 @@ describe('the booking operations under hostile input', () => {
     }
     expect(faults).not.toHaveBeenCalled()
     faults.mockRestore()
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    expect(payments()).toEqual(before)
   })
 })

@@ -17,7 +17,10 @@ async function booked() {
   const { out_trade_no, payData, order_id } = res.data
   const notify = (data: unknown) => s.post('/payment/notify', { payData: data })
   const result = (t = token) => s.get(`/payment/result?out_trade_no=${out_trade_no}&pay_id=1`, { token: t })
-  const paidRows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE status = 1').get() as { n: number }).n
+  const countPaid = () => (s.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE status = 1').get() as { n: number }).n
+  // Payments recorded since the booking (the seeded data holds paid ones of its own).
+  const before = countPaid()
+  const paidRows = () => countPaid() - before
   return { ...s, token, out_trade_no, payData, order_id, notify, result, paidRows }
 }
 

@@ -64,8 +64,8 @@ test.describe('guide tab', () => {
   })
 
   test('the footprint and favourites of a signed-in traveller list followed guides', async ({ page }) => {
-    // A traveller of this test alone: other journeys follow guides and open their pages as the demo traveller.
-    await signIn(page, '13912348870')
+    // A traveller of its own: other journeys follow guides and open guide pages as the demo traveller.
+    await signIn(page, '13912340066')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
     const follow = await page.request.post('/api/userFavorite/toggle', { headers: { Authorization: token }, data: { guide_id: 2 } })
     expect((await follow.json()).data).toEqual({ is_favorite: 1 })

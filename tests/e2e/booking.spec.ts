@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Locator, type Page, test } from '@playwright/test'
 import { page$, shot, signIn, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
@@ -52,16 +52,35 @@ async function expectWaitingOrder(page: Page, count: number, name: string): Prom
   await shot(page, name)
 }
 
-/** The slot sheet of a freshly opened guide page, on tomorrow. */
-async function tomorrowsSlots(page: Page) {
+/**
+ * Picks the first free slot from tomorrow on in a slot chooser (the sheet's or the form's); other
+ * journeys and the seeded orders hold some of the demo guide's slots. Answers the day and the times.
+ */
+async function pickFreeSlot(chooser: Locator): Promise<{ day: number; times: string }> {
+  for (let day = 1; day < 5; day++) {
+    await chooser.getByTestId('slot-day').nth(day).click()
+    await expect(chooser.getByTestId('slot-day').nth(day)).toHaveClass(/--on/)
+    await expect(chooser.getByTestId('slot')).toHaveCount(3)
+    const free = chooser.getByTestId('slot').filter({ hasNotText: '已约满' })
+    if ((await free.count()) > 0) {
+      const times = (await free.first().locator('span').first().textContent())!.trim().replace('—', '-')
+      await free.first().click()
+      return { day, times }
+    }
+  }
+  throw new Error('the demo guide has no free slot in the next four days')
+}
+
+/** The slot of that day and time in the sheet of a freshly opened guide page. */
+async function slotOnReopen(page: Page, day: number, times: string): Promise<Locator> {
   await page.goto(GUIDE_URL)
   const guide = page$(page, GUIDE_PAGE)
   await guide.getByTestId('book').click()
   await guide.getByTestId('play-time').click()
   const sheet = guide.locator('.slot-sheet')
-  await sheet.getByTestId('slot-day').nth(1).click()
+  await sheet.getByTestId('slot-day').nth(day).click()
   await expect(sheet.getByTestId('slot')).toHaveCount(3)
-  return sheet
+  return sheet.getByTestId('slot').filter({ hasText: times })
 }
 
 test.describe('booking a guide', () => {
@@ -102,12 +121,10 @@ test.describe('booking a guide', () => {
 
     await sheet.getByTestId('play-time').click()
     const slots = guide.locator('.slot-sheet')
-    await slots.getByTestId('slot-day').nth(1).click()
-    await expect(slots.getByTestId('slot')).toHaveCount(3)
-    await slots.getByTestId('slot').first().click()
+    const booked = await pickFreeSlot(slots)
     await shot(page, 'booking-slot-sheet')
     await slots.getByTestId('slot-confirm').click()
-    await expect(sheet.getByTestId('play-time')).toContainText('09:00-11:00')
+    await expect(sheet.getByTestId('play-time')).toContainText(booked.times)
     await expect(sheet.getByTestId('total')).toHaveText('￥300')
 
     await sheet.getByPlaceholder('请输入真实姓名').fill('王小明')
@@ -130,10 +147,9 @@ test.describe('booking a guide', () => {
     expect(result.code).toBe(0)
     expect(result.data).toMatchObject({ status: 0, status_text: '待接单' })
 
-    const again = await tomorrowsSlots(page)
-    await expect(again.getByTestId('slot').first()).toContainText('已约满')
-    await expect(again.getByTestId('slot').first().locator('.van-radio--disabled')).toHaveCount(1)
-    await expect(again.getByTestId('slot').nth(1).locator('.van-radio--disabled')).toHaveCount(0)
+    const taken = await slotOnReopen(page, booked.day, booked.times)
+    await expect(taken).toContainText('已约满')
+    await expect(taken.locator('.van-radio--disabled')).toHaveCount(1)
     await shot(page, 'booking-slot-taken')
   })
 
@@ -151,13 +167,10 @@ test.describe('booking a guide', () => {
     await expect(form.getByTestId('meeting-point')).toContainText('西安城墙')
     await form.getByTestId('play-time').click()
     const tiles = form.locator('.tiles')
-    await tiles.getByTestId('slot-day').nth(1).click()
-    await expect(tiles.getByTestId('slot')).toHaveCount(3)
-    await expect(tiles.getByTestId('slot').first()).toBeDisabled()
-    await tiles.getByTestId('slot').nth(1).click()
+    const booked = await pickFreeSlot(tiles)
     await shot(page, 'booking-form-slots')
     await tiles.getByTestId('slot-confirm').click()
-    await expect(form.getByTestId('play-time')).toContainText('14:00-16:00')
+    await expect(form.getByTestId('play-time')).toContainText(booked.times)
     await form.getByTestId('agreement-check').click()
     await expect(form.getByTestId('total')).toHaveText('￥300')
     await shot(page, 'booking-form-filled')
@@ -168,8 +181,7 @@ test.describe('booking a guide', () => {
     await expectWaitingOrder(page, 2, 'booking-form-paid')
     expect((await paymentResult(page, await tradeNo)).data).toMatchObject({ status: 0, status_text: '待接单' })
 
-    const again = await tomorrowsSlots(page)
-    await expect(again.getByTestId('slot').nth(1)).toContainText('已约满')
+    await expect(await slotOnReopen(page, booked.day, booked.times)).toContainText('已约满')
   })
 
   test('backing out of the cashier pays nothing and leaves the sheet usable', async ({ page }) => {
@@ -182,8 +194,7 @@ test.describe('booking a guide', () => {
     await guide.locator('.van-picker__confirm').click()
     await sheet.getByTestId('play-time').click()
     const slots = guide.locator('.slot-sheet')
-    await slots.getByTestId('slot-day').nth(2).click()
-    await slots.getByTestId('slot').last().click()
+    await pickFreeSlot(slots)
     await slots.getByTestId('slot-confirm').click()
     await sheet.getByPlaceholder('请输入真实姓名').fill('张小明')
     await sheet.getByPlaceholder('请输入身份证号').fill('11010519491231002X')

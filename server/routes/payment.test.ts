@@ -82,3 +82,10 @@ describe('the payment provider’s confirmation', () => {
     expect((await s.get('/payment/result', { token: s.token })).msg).toBe('缺少订单号')
   })
 })
+
+describe('the simulated provider in production', () => {
+  it('is not offered: a production server takes payments only from a real provider', async () => {
+    const s = makeServer({ production: true })
+    expect(await s.post('/payment/notify', { payData: 'x.y' })).toMatchObject({ code: CODE.FAIL, msg: '接口不存在' })
+  })
+})

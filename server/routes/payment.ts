@@ -25,8 +25,11 @@ export function paymentRoutes(ctx: AppContext) {
     })
   })
 
-  // The provider's notification: the signed order string it was paid with. The signature is the
-  // proof, so no session is asked for; a replayed, altered or late string records nothing.
+  // The simulated provider's notification: the signed order string it was paid with. The signature
+  // is the proof, so no session is asked for; a replayed, altered or late string records nothing.
+  // Anyone holding an order string could confirm it here without paying, so a production server,
+  // which takes payments from a real provider, does not offer it.
+  if (ctx.production) return app
   app.post('/notify', async (c) => {
     const payData = (await readBody(c)).payData
     if (typeof payData !== 'string' || !payData) throw new ApiError('支付信息无效')

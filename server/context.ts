@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import type { RateLimiter } from './http/limits'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
@@ -15,6 +16,8 @@ export interface AppContext {
   now: () => number
   log: (line: string) => void
   sms: SmsService
+  /** Flood limits per client address and overall; `limits` holds every figure. */
+  limiter: RateLimiter
   sessions: SessionService
   uploads: UploadStore
   payments: PaymentStore

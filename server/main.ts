@@ -2,9 +2,12 @@ import { serve } from '@hono/node-server'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { createApp } from './app'
+import { createApp, LOOPBACK_HOSTS } from './app'
+import { relaxedLimits } from './http/limits'
+import { createGatewaySender } from './services/sms-senders'
 
 export interface ServerSettings {
   port: number
@@ -16,6 +19,32 @@ export interface ServerSettings {
   smsResendMs?: number
   /** PAYMENT_SECRET: signs payment order strings. */
   paymentSecret?: string
+  /** ALLOWED_HOSTS: further host names the server answers for, comma-separated (a public name behind a proxy). */
+  allowedHosts: string[]
+  /** SMS_GATEWAY_URL and SMS_GATEWAY_KEY: the real SMS gateway; without one the dev outbox (or, in production, nothing) takes the codes. */
+  smsGatewayUrl?: string
+  smsGatewayKey?: string
+  /** RELAXED_LIMITS=1: flood limits a hundred times higher, for browser test runs; ignored in production. */
+  relaxedLimits: boolean
+  /** IMAGE_SOURCES: further origins pictures may load from, comma-separated, added to the app's policy. */
+  imageSources: string[]
+}
+
+const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+
+/**
+ * The names the server answers for: the loopback ones, the configured ones, and, when it listens
+ * on every interface, this machine's own addresses (so a phone on the same network can open it by IP).
+ */
+export function hostNames(settings: ServerSettings): string[] {
+  const names = [...LOOPBACK_HOSTS, ...settings.allowedHosts]
+  if (!LOOPBACK_HOSTS.includes(settings.host)) names.push(settings.host.includes(':') ? `[${settings.host}]` : settings.host)
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const entries of Object.values(networkInterfaces())) {
+      for (const entry of entries ?? []) names.push(entry.family === 'IPv6' ? `[${entry.address}]` : entry.address)
+    }
+  }
+  return names
 }
 
 /**
@@ -41,17 +70,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     production: env.NODE_ENV === 'production',
     paymentSecret: env.PAYMENT_SECRET || undefined,
     smsResendMs: env.SMS_RESEND_SECONDS !== undefined && env.SMS_RESEND_SECONDS !== '' ? Math.max(0, Number(env.SMS_RESEND_SECONDS) * 1000) || 0 : undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    smsGatewayKey: env.SMS_GATEWAY_KEY || undefined,
+    relaxedLimits: env.RELAXED_LIMITS === '1',
+    imageSources: list(env.IMAGE_SOURCES),
   }
 }
 
 /** Serves the API, the image store, the chat endpoint and the built client on one port. */
 export function startServer(settings: ServerSettings = settingsFromEnv()): Promise<{ url: string; close(): void }> {
+  const log = (line: string) => console.log(line)
   const { app, db } = createApp({
     database: settings.database,
     production: settings.production,
+    log,
     smsResendMs: settings.smsResendMs,
     paymentSecret: paymentSecretFor(settings),
+    allowedHosts: hostNames(settings),
+    limits: settings.relaxedLimits ? relaxedLimits() : undefined,
+    smsSender: settings.smsGatewayUrl ? createGatewaySender({ url: settings.smsGatewayUrl, key: settings.smsGatewayKey, log }) : undefined,
+    imageSources: settings.imageSources,
   })
+  if (settings.production && !settings.smsGatewayUrl) console.warn('No SMS gateway is set (SMS_GATEWAY_URL): codes cannot be sent.')
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) => {
       const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host

@@ -159,7 +159,7 @@ describe('dev helpers', () => {
 
 describe('chat placeholder', () => {
   it('streams one delta line and the end mark', async () => {
-    const res = await fetchPath(makeServer(), '/chat/v1/chat/completions', { method: 'POST', body: '{}' })
+    const res = await fetchPath(makeServer(), '/chat/v1/chat/completions', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const lines = (await res.text()).split('\n').filter(Boolean)
     expect(lines).toHaveLength(2)

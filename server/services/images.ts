@@ -25,11 +25,21 @@ export function detectImage(bytes: Uint8Array): ImageKind | undefined {
 // Stored names are generated here, so anything else asked for cannot name a stored file.
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** The stored name behind one of the store's own upload addresses (`/img/uploads/<name>`), if it is one. */
+export function uploadName(address: string): string | undefined {
+  const name = address.startsWith('/img/uploads/') ? address.slice('/img/uploads/'.length) : ''
+  return STORED_NAME.test(name) ? name : undefined
+}
+
 export interface UploadStore {
   save(bytes: Uint8Array, kind: ImageKind, userId: number | null): string
   read(name: string): { bytes: Uint8Array; mime: string } | undefined
   /** Drops every picture a closed account uploaded. */
   removeOwnedBy(userId: number): void
+  /** Whether this user uploaded the picture as one anybody may see. */
+  isPublicOf(name: string, userId: number): boolean
+  /** Pictures and bytes the user stored since the given time. */
+  usedSince(userId: number, since: number): { count: number; bytes: number }
 }
 
 /** Keeps uploads as files under `dir`, or in memory when `dir` is null (tests). */
@@ -40,6 +50,8 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number)
   const select = db.prepare('SELECT mime FROM uploads WHERE name = ?')
   const owned = db.prepare('SELECT name FROM uploads WHERE user_id = ?')
   const forget = db.prepare('DELETE FROM uploads WHERE user_id = ?')
+  const publicOf = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND purpose <> 'private'")
+  const usage = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?')
 
   return {
     save(bytes, kind, userId) {
@@ -69,6 +81,12 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number)
         else memory.delete(name)
       }
       forget.run(userId)
+    },
+    isPublicOf(name, userId) {
+      return STORED_NAME.test(name) && !!publicOf.get(name, userId)
+    },
+    usedSince(userId, since) {
+      return usage.get(userId, since) as { count: number; bytes: number }
     },
   }
 }

@@ -61,8 +61,11 @@ export interface UserInfo {
   headimgurl: string
   mobile_text: string
   truename: string
+  /** Masked by the backend: it tells that a number is on file, and is never sent back as data. */
   idcard_num: string
   short_url: string
+  /** 1 when a WeChat identity signs the account in. */
+  wx_bound?: number
 }
 
 export interface CityInfo {

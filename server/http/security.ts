@@ -49,7 +49,7 @@ export function securityHeaders(opts: PolicyOptions = {}): MiddlewareHandler {
     const headers = c.res.headers
     headers.set('X-Content-Type-Options', 'nosniff')
     headers.set('Referrer-Policy', 'same-origin')
-    headers.set('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=()')
+    headers.set('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=()')
     if (!headers.has('Content-Security-Policy')) headers.set('Content-Security-Policy', isData(c) ? DATA_POLICY : policy)
   }
 }

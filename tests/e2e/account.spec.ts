@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { expect, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
 import { crc32, deflateSync } from 'node:zlib'
-import { page$, shot, signIn, smsCode, toastsGone, USER_TAB } from './helpers'
 
 const TRAVELLER = '13800000001'
 const TRAVELLER_NAME = '旅行者小王'

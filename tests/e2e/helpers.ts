@@ -1,5 +1,65 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+
+export { expect }
+
+/** A Content-Security-Policy violation as the page reported it. */
+export interface Violation {
+  directive: string
+  blocked: string
+  sample: string
+  page: string
+}
+
+interface TrustFixtures {
+  /** Directives whose violations a test expects (a hostile picture blocked by `img-src`); any other fails it. */
+  allowedViolations: string[]
+  /** Every violation reported in the test, allowed or not. */
+  violations: Violation[]
+  /** Script that ran but should not have: ids handed to `window.__xss(id)`, and `alert`/`confirm`/`prompt` calls. */
+  executions: string[]
+}
+
+/**
+ * Every journey imports `test` from here. It runs each page under the app's policy with two
+ * traps set before any of the app's scripts: one for policy violations (a test fails on any it
+ * did not allow), one for script that runs from content (see `executions`).
+ */
+export const test = base.extend<TrustFixtures & { trustTraps: void }>({
+  allowedViolations: [[], { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  violations: async ({}, use) => {
+    await use([])
+  },
+  // eslint-disable-next-line no-empty-pattern -- as above
+  executions: async ({}, use) => {
+    await use([])
+  },
+  trustTraps: [
+    async ({ context, violations, executions, allowedViolations }, use) => {
+      await context.exposeBinding('__reportViolation', (_source, v: Violation) => void violations.push(v))
+      await context.exposeBinding('__reportExecution', (_source, id: string) => void executions.push(String(id)))
+      await context.addInitScript(() => {
+        const w = window as unknown as Record<string, (...args: unknown[]) => unknown>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          w.__reportViolation!({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample, page: location.href }),
+        )
+        const trap = (name: string) => (...args: unknown[]) => {
+          w.__reportExecution!(`${name}(${args.map(String).join(',')})`)
+          return name === 'confirm' ? false : name === 'prompt' ? null : undefined
+        }
+        w.__xss = (id: unknown) => w.__reportExecution!(String(id))
+        w.alert = trap('alert')
+        w.confirm = trap('confirm')
+        w.prompt = trap('prompt')
+      })
+      await use()
+      const unexpected = violations.filter((v) => !allowedViolations.includes(v.directive))
+      expect(unexpected, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const USER_TAB = 'pages/tab/user/index'
 

@@ -49,6 +49,15 @@ describe('security headers', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/default-src '(self|none)'/)
   })
 
+  it('lets the app frame its own web pages, and nobody frame the app', async () => {
+    writeFileSync(join(dist, 'privacy.html'), '<h1>隐私政策</h1>')
+    const s = makeServer({ distDir: dist })
+    const framed = (await fetchPath(s, '/privacy.html')).headers.get('content-security-policy')
+    expect(framed).toMatch(/frame-ancestors 'self'/)
+    expect(framed).toMatch(/script-src 'self';/)
+    for (const path of ['/', '/index.html']) expect((await fetchPath(s, path)).headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/)
+  })
+
   it('gives data answers a policy under which nothing loads', async () => {
     const res = await fetchPath(makeServer(), '/api/system/config')
     expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")

@@ -6,6 +6,8 @@ import { fail } from './envelope'
 export interface PolicyOptions {
   /** Further places pictures may come from (a map tile server, an image CDN): origins such as `https://tiles.example`. */
   imageSources?: string[]
+  /** Who may frame the answer: nobody for the app itself; the app for its own web pages (privacy policy, planning page). */
+  framedBy?: 'none' | 'self'
 }
 
 /**
@@ -29,7 +31,7 @@ export function appPolicy(opts: PolicyOptions = {}): string {
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
+    'frame-ancestors': [`'${opts.framedBy ?? 'none'}'`],
   }
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
@@ -42,6 +44,7 @@ const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 /** Security headers on every answer; a route that sets its own policy (the image store) keeps it. */
 export function securityHeaders(opts: PolicyOptions = {}): MiddlewareHandler {
   const policy = appPolicy(opts)
+  const framedPolicy = appPolicy({ ...opts, framedBy: 'self' })
   return async (c, next) => {
     await next()
     // An answer written straight to the socket (the fault switch's cut connection) has no headers to add to.
@@ -50,9 +53,14 @@ export function securityHeaders(opts: PolicyOptions = {}): MiddlewareHandler {
     headers.set('X-Content-Type-Options', 'nosniff')
     headers.set('Referrer-Policy', 'same-origin')
     headers.set('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=()')
-    if (!headers.has('Content-Security-Policy')) headers.set('Content-Security-Policy', isData(c) ? DATA_POLICY : policy)
+    if (!headers.has('Content-Security-Policy')) {
+      headers.set('Content-Security-Policy', isData(c) ? DATA_POLICY : isAppDocument(c.req.path) ? policy : framedPolicy)
+    }
   }
 }
+
+// The app's own document; every other page it serves may be shown inside the app's web page screen.
+const isAppDocument = (path: string) => path === '/' || path === '/index.html'
 
 function isData(c: Context): boolean {
   const type = c.res.headers.get('Content-Type') ?? ''

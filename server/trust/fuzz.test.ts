@@ -63,9 +63,19 @@ function enc(text: string): string {
 
 type Request = { kind: 'fields'; fields: Record<string, unknown> } | { kind: 'raw'; raw: string } | { kind: 'query'; query: string }
 
-function requests(keys: string[]): fc.Arbitrary<Request> {
+function requests(valid: Record<string, unknown>): fc.Arbitrary<Request> {
+  const keys = Object.keys(valid)
   const known = keys.length ? fc.constantFrom(...keys) : fc.string({ maxLength: 8 })
+  // Mostly the row's valid request with one or two fields spoilt or dropped, so the checks
+  // after the first one are reached too.
+  const spoilt = () =>
+    fc.tuple(fc.dictionary(known, value, { minKeys: 1, maxKeys: 2 }), fc.subarray(keys, { maxLength: 1 })).map(([changes, dropped]) => {
+      const fields: Record<string, unknown> = { ...valid, ...changes }
+      for (const key of dropped) delete fields[key]
+      return { kind: 'fields' as const, fields }
+    })
   return fc.oneof(
+    ...(keys.length ? [{ weight: 8, arbitrary: spoilt() }] : []),
     { weight: 6, arbitrary: fc.dictionary(fc.oneof(known, fc.string({ maxLength: 12 })), value, { maxKeys: keys.length + 2 }).map((fields) => ({ kind: 'fields' as const, fields })) },
     { weight: 1, arbitrary: fc.constantFrom(...RAW_BODIES).map((raw) => ({ kind: 'raw' as const, raw })) },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 60 }).map((query) => ({ kind: 'query' as const, query })) },
@@ -98,11 +108,11 @@ describe('every route, fuzzed', () => {
     const [method, rawPath] = key.split(' ') as [string, string]
     // Parameters in the path get fuzzed values too.
     const path = (param: string) => rawPath.replace(/:\w+/g, enc(param)).replace(/\*$/, param.slice(0, 30))
-    const keys = Object.keys(ROUTES[key]!.body ?? {})
+    const valid = ROUTES[key]!.body ?? {}
 
     for (const caller of callers) {
       await fc.assert(
-        fc.asyncProperty(requests(keys), fc.string({ maxLength: 40 }), async (req, param) => {
+        fc.asyncProperty(requests(valid), fc.string({ maxLength: 40 }), async (req, param) => {
           const headers: Record<string, string> = {}
           const token = caller()
           if (token) headers.Authorization = token

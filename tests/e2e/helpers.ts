@@ -102,3 +102,22 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await login.getByTestId('login-button').click()
   await expect(page$(page, USER_TAB)).toBeVisible()
 }
+
+/**
+ * Signs in through the API (code from the dev outbox) and stores the session the way the app
+ * does, so pages opened afterwards find the user signed in. Returns the token.
+ */
+export async function signInByApi(page: Page, mobile: string): Promise<string> {
+  await page.request.post('/api/mobileLogin/smsCode', { data: { mobile } })
+  const res = await page.request.post('/api/mobileLogin/doLogin', { data: { mobile, sms_code: await smsCode(page, mobile), cid: '', pid: 0, did: 0 } })
+  const token = ((await res.json()) as { data: { token: string } }).data.token
+  const info = (await (await page.request.get('/api/user/info', { headers: { Authorization: token } })).json()) as { data: unknown }
+  await page.context().addInitScript(
+    ([t, user]) => {
+      localStorage.setItem('admin-token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(user))
+    },
+    [token, info.data] as const,
+  )
+  return token
+}

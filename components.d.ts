@@ -15,6 +15,7 @@ declare module 'vue' {
     FloatingEntry: typeof import('./src/components/floating-entry/index.vue')['default']
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
     LoadMore: typeof import('./src/components/load-more/index.vue')['default']
+    MarkdownView: typeof import('./src/components/markdown-view/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']

@@ -33,5 +33,15 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/api', '/img', '/chat', '/dev'].map((p) => [p, { target: backend, changeOrigin: true }])),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      // The route-planning web page is a second document of its own, served at /web/ai-planning.html.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)),
+      },
+    },
+  },
 })

@@ -1,10 +1,12 @@
-// Benchmarks, never part of the tests: the entry chunk's gzip weight against its budget, and
-// the stand-in backend's answer times for a few hot operations on loopback.
+// Benchmarks, never part of the tests: the entry chunk's gzip weight against its budget, the
+// stand-in backend's answer times for a few hot operations on loopback, and the chat stream
+// client's parse throughput and reply drawing cost.
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { createApp } from '../server/app'
+import { runChatStreamBench } from './chat-stream'
 
 const ENTRY_BUDGET_KB = 110
 
@@ -39,6 +41,8 @@ const weight = entryWeight()
 console.log(`entry (gzip): ${weight.gzipKb} KB of ${ENTRY_BUDGET_KB} KB budget — ${weight.files.join(', ')}`)
 console.log('in-process answer times (ms):')
 console.table(await answerTimes())
+const chat = await runChatStreamBench()
+if (chat.ratio < 1) console.log('chat stream parser is slower than eventsource-parser')
 if (weight.gzipKb > ENTRY_BUDGET_KB) {
   console.log('entry chunk is over its budget')
   process.exitCode = 1

@@ -10,7 +10,7 @@ import { createFaultSwitch } from './http/faults'
 import { createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
 import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders } from './http/security'
 import { accountRoutes } from './routes/account'
-import { chatRoutes } from './routes/chat'
+import { type ChatSettings, chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { devRoutes } from './routes/dev'
@@ -28,6 +28,7 @@ import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
+import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createOrderService } from './services/orders'
 import { createPaymentStore } from './services/payments'
@@ -57,6 +58,8 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Origins pictures may also come from (map tiles, an image CDN), added to the app's policy. */
   imageSources?: string[]
+  /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
+  chat?: ChatSettings
 }
 
 /** Loopback names: the server answers only these unless told more. */
@@ -66,6 +69,7 @@ const JSON_LIMIT = 1024 * 1024
 // Multipart framing on top of the largest picture accepted.
 const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
 const UPLOAD_PATH = '/api/upload/image'
+const STREAM_HEADERS = { 'Content-Type': 'text/event-stream; charset=utf-8' }
 
 export function createApp(opts: AppOptions = {}) {
   const database = opts.database ?? ':memory:'
@@ -109,14 +113,13 @@ export function createApp(opts: AppOptions = {}) {
   app.use('*', securityHeaders({ imageSources: opts.imageSources }))
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
   app.use('*', withClientAddress)
-  app.use('/api/*', jsonOnly([UPLOAD_PATH]))
-  app.use('/chat/*', jsonOnly())
+  app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH] }))
+  app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
   app.use('/dev/*', jsonOnly())
 
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
   app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? uploadLimit : jsonLimit)(c, next))
-  app.use('/chat/*', jsonLimit)
   app.use('/dev/*', jsonLimit)
   if (faults) app.use('/api/*', faults.middleware)
 
@@ -138,7 +141,8 @@ export function createApp(opts: AppOptions = {}) {
   app.route('/api', api)
 
   app.route('/img', imgRoutes(ctx))
-  app.route('/chat', chatRoutes())
+  // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
+  app.route('/chat', chatRoutes(ctx, opts.chat))
   if (faults) app.route('/dev', devRoutes(ctx, outbox, faults))
   app.route('/', clientRoutes(opts.distDir ?? 'dist'))
 

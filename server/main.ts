@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url'
 import { createApp, LOOPBACK_HOSTS } from './app'
 import { relaxedLimits } from './http/limits'
 import { createGatewaySender } from './services/sms-senders'
+import type { ChatSettings } from './routes/chat'
 
 export interface ServerSettings {
   port: number
@@ -19,6 +20,8 @@ export interface ServerSettings {
   smsResendMs?: number
   /** PAYMENT_SECRET: signs payment order strings. */
   paymentSecret?: string
+  /** CHAT_API_BASE, CHAT_API_KEY and CHAT_MODEL: the chat service route plans are forwarded to; the local planner without them. */
+  chat?: ChatSettings
   /** ALLOWED_HOSTS: further host names the server answers for, comma-separated (a public name behind a proxy). */
   allowedHosts: string[]
   /** SMS_GATEWAY_URL and SMS_GATEWAY_KEY: the real SMS gateway; without one the dev outbox (or, in production, nothing) takes the codes. */
@@ -26,11 +29,25 @@ export interface ServerSettings {
   smsGatewayKey?: string
   /** RELAXED_LIMITS=1: flood limits a hundred times higher, for browser test runs; ignored in production. */
   relaxedLimits: boolean
-  /** IMAGE_SOURCES: further origins pictures may load from, comma-separated, added to the app's policy. */
+  /** IMAGE_SOURCES: further origins pictures may load from, comma-separated, added to the app's policy (with the map tiles' origin, VITE_MAP_TILE_URL). */
   imageSources: string[]
 }
 
 const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+
+/**
+ * The picture source a map tile address needs in the app's policy: its origin, with a wildcard
+ * for a `{s}` sub-domain. A same-origin `/path` needs none.
+ */
+export function tileSource(template: string | undefined): string | undefined {
+  if (!template || !/^https?:\/\//i.test(template)) return undefined
+  try {
+    const url = new URL(template.replace(/\{s\}/g, 'sub').replace(/\{[^}]*\}/g, '0'))
+    return template.includes('{s}') && url.host.startsWith('sub.') ? `${url.protocol}//*.${url.host.slice(4)}` : url.origin
+  } catch {
+    return undefined
+  }
+}
 
 /**
  * The names the server answers for: the loopback ones, the configured ones, and, when it listens
@@ -69,12 +86,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     database: env.DATABASE || 'data/orvanta.db',
     production: env.NODE_ENV === 'production',
     paymentSecret: env.PAYMENT_SECRET || undefined,
+    chat: { apiBase: env.CHAT_API_BASE || undefined, apiKey: env.CHAT_API_KEY || undefined, model: env.CHAT_MODEL || undefined },
     smsResendMs: env.SMS_RESEND_SECONDS !== undefined && env.SMS_RESEND_SECONDS !== '' ? Math.max(0, Number(env.SMS_RESEND_SECONDS) * 1000) || 0 : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.SMS_GATEWAY_KEY || undefined,
     relaxedLimits: env.RELAXED_LIMITS === '1',
-    imageSources: list(env.IMAGE_SOURCES),
+    // The map tile address is a client setting; the server serves that client, so it allows the tiles.
+    imageSources: [...list(env.IMAGE_SOURCES), tileSource(env.VITE_MAP_TILE_URL)].filter((s): s is string => !!s),
+  }
+}
+
+/** Only the host of the chat service is printed: an address may carry credentials. */
+function serviceHost(base: string): string {
+  try {
+    return new URL(base).host
+  } catch {
+    return 'the configured chat service'
   }
 }
 
@@ -91,13 +119,20 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
     limits: settings.relaxedLimits ? relaxedLimits() : undefined,
     smsSender: settings.smsGatewayUrl ? createGatewaySender({ url: settings.smsGatewayUrl, key: settings.smsGatewayKey, log }) : undefined,
     imageSources: settings.imageSources,
+    chat: settings.chat,
   })
   if (settings.production && !settings.smsGatewayUrl) console.warn('No SMS gateway is set (SMS_GATEWAY_URL): codes cannot be sent.')
+  const chat = settings.chat ?? {}
+  const chatService = chat.apiBase && chat.apiKey ? serviceHost(chat.apiBase) : ''
+  if (!chatService && (chat.apiBase || chat.apiKey)) {
+    console.warn('CHAT_API_BASE and CHAT_API_KEY go together: with only one set, route plans come from the local planner')
+  }
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) => {
       const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host
       const url = `http://${host}:${info.port}/`
       console.log(`Orvanta server listening on ${url} (database: ${settings.database}${settings.production ? ', production' : ''})`)
+      console.log(chatService ? `Route plans: forwarded to ${chatService}` : 'Route plans: local planner (set CHAT_API_BASE and CHAT_API_KEY to use a chat service)')
       const close = () => {
         server.close()
         db.close()

@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { fetchLocationPlaces } from '@/api/location'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
@@ -9,7 +10,13 @@ import { createWebPlatform } from '@/platform/web'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import './styles/global.css'
 
-installPlatform(createWebPlatform({ simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false' }))
+installPlatform(
+  createWebPlatform({
+    simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
+    // The city's attractions around where the map looks: markers and ready-made picks.
+    mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+  }),
+)
 
 installStack({
   pages: pageDefs,

@@ -85,10 +85,11 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i
  * JSON routes take JSON only. A form or `text/plain` post is what another site's page can send
  * without asking (other methods and JSON bodies need the browser's preflight, which fails).
  */
-export function jsonOnly(except: readonly string[] = []): MiddlewareHandler {
+export function jsonOnly(opts: { except?: readonly string[]; refuse?: (c: Context) => Response } = {}): MiddlewareHandler {
+  const refuse = opts.refuse ?? ((c: Context) => fail(c, '请求数据格式错误'))
   return async (c, next) => {
-    if (c.req.method === 'POST' && !except.includes(c.req.path)) {
-      if (!JSON_TYPE.test(c.req.header('Content-Type') ?? '')) return fail(c, '请求数据格式错误')
+    if (c.req.method === 'POST' && !opts.except?.includes(c.req.path)) {
+      if (!JSON_TYPE.test(c.req.header('Content-Type') ?? '')) return refuse(c)
     }
     await next()
   }
@@ -100,7 +101,8 @@ const DRAIN_LIMIT = 1024 * 1024
 
 function unreadBody(c: Context): IncomingMessage | undefined {
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
-  if (!incoming || incoming.readableEnded || incoming.destroyed) return undefined
+  // Only a real connection's request (tests hand in a bare socket address) has a body left to read.
+  if (!incoming?.headers || incoming.readableEnded !== false || incoming.destroyed) return undefined
   const declared = incoming.headers['content-length']
   if (declared === '0' || (declared === undefined && !incoming.headers['transfer-encoding'])) return undefined
   return incoming

@@ -1,23 +1,144 @@
-import { Hono } from 'hono'
-import type { Env } from '../context'
+import { getConnInfo } from '@hono/node-server/conninfo'
+import { randomUUID } from 'node:crypto'
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import type { AppContext, Env } from '../context'
+import { composePlan, readTrip } from '../services/planner'
+import { errorEvent, paceStream, replyEvents } from '../services/planner-stream'
 
-/** Answers in the streamed shape of the chat-completion service, with one fixed line for now. */
-export function chatRoutes() {
+export interface ChatSettings {
+  /** The chat service's address (e.g. https://api.deepseek.com); with `apiKey`, requests are forwarded there. */
+  apiBase?: string
+  /** Added on the way out only: never logged, never answered. */
+  apiKey?: string
+  /** The model asked of the service; callers cannot pick a dearer one. */
+  model?: string
+  /** Milliseconds between two pieces of a local plan; 0 sends it at once. */
+  paceMs?: number
+  /** Requests per client per minute. */
+  perMinute?: number
+}
+
+export const CHAT_MAX_BODY = 64 * 1024
+export const CHAT_MAX_MESSAGES = 10
+const DEFAULT_MODEL = 'deepseek-chat'
+const DEFAULT_PACE_MS = 35
+const FIRST_BYTE_MS = 400
+const DEFAULT_PER_MINUTE = 10
+const MINUTE = 60_000
+const UPSTREAM_ANSWER_MS = 60_000
+const ROLES = new Set(['system', 'user', 'assistant'])
+
+const SSE_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  'X-Accel-Buffering': 'no',
+}
+
+type Message = { role: string; content: string }
+
+function refuse(status: number, message: string, type: string): Response {
+  return new Response(errorEvent(message, type), { status, headers: SSE_HEADERS })
+}
+
+/** The messages of a well-formed request, the latest `CHAT_MAX_MESSAGES` of them; null for anything else. */
+function readMessages(raw: string): Message[] | null {
+  let body: unknown
+  try {
+    body = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  const messages = (body as { messages?: unknown } | null)?.messages
+  if (!Array.isArray(messages) || messages.length === 0) return null
+  const picked: Message[] = []
+  for (const m of messages.slice(-CHAT_MAX_MESSAGES)) {
+    const { role, content } = (m ?? {}) as { role?: unknown; content?: unknown }
+    if (typeof role !== 'string' || !ROLES.has(role) || typeof content !== 'string') return null
+    picked.push({ role, content })
+  }
+  return picked
+}
+
+/** The socket's address; behind a proxy every client shares the proxy's. */
+function clientOf(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'local'
+  } catch {
+    return 'local'
+  }
+}
+
+/** A sliding minute per client; forgotten clients are swept out once the table grows. */
+function createRateLimiter(perMinute: number, now: () => number) {
+  const seen = new Map<string, number[]>()
+  return (client: string): boolean => {
+    const t = now()
+    if (seen.size > 10_000) for (const [k, times] of seen) if (times.at(-1)! <= t - MINUTE) seen.delete(k)
+    const recent = (seen.get(client) ?? []).filter((at) => at > t - MINUTE)
+    const allowed = recent.length < perMinute
+    if (allowed) recent.push(t)
+    seen.set(client, recent)
+    return allowed
+  }
+}
+
+function serviceUrl(base: string): string {
+  return `${base.replace(/\/+$/, '').replace(/\/v1$/, '')}/v1/chat/completions`
+}
+
+/**
+ * `/chat/v1/chat/completions` speaks the chat service's streamed format. With a service address
+ * and key set it forwards the request there, key added, and streams the answer back as it comes;
+ * otherwise the local planner answers. Refusals are error events in the same format.
+ */
+export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
   const app = new Hono<Env>()
+  const allow = createRateLimiter(settings.perMinute ?? DEFAULT_PER_MINUTE, ctx.now)
+  const upstream = settings.apiBase && settings.apiKey ? { url: serviceUrl(settings.apiBase), key: settings.apiKey } : null
+  const model = settings.model || DEFAULT_MODEL
+  const paceMs = settings.paceMs ?? DEFAULT_PACE_MS
 
-  app.post('/v1/chat/completions', (c) => {
-    const chunk = {
-      id: `chatcmpl-${Date.now()}`,
-      object: 'chat.completion.chunk',
-      created: Math.floor(Date.now() / 1000),
-      model: 'orvanta-planner',
-      choices: [{ index: 0, delta: { role: 'assistant', content: '线路规划服务即将上线，敬请期待。' }, finish_reason: 'stop' }],
+  app.use('/*', bodyLimit({ maxSize: CHAT_MAX_BODY, onError: () => refuse(413, '请求内容过长', 'invalid_request_error') }))
+
+  async function forward(c: Context, target: { url: string; key: string }, messages: Message[]): Promise<Response> {
+    const controller = new AbortController()
+    const onGone = () => controller.abort()
+    c.req.raw.signal.addEventListener('abort', onGone, { once: true })
+    const timer = setTimeout(onGone, UPSTREAM_ANSWER_MS)
+    try {
+      const answer = await fetch(target.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${target.key}` },
+        body: JSON.stringify({ model, messages, stream: true }),
+        signal: controller.signal,
+      })
+      ctx.log(`[chat] forwarded, service answered ${answer.status}`)
+      return new Response(answer.body, {
+        status: answer.status,
+        headers: { ...SSE_HEADERS, 'Content-Type': answer.headers.get('content-type') ?? SSE_HEADERS['Content-Type'] },
+      })
+    } catch {
+      ctx.log('[chat] the chat service could not be reached')
+      return refuse(502, '路线规划服务暂时不可用，请稍后再试', 'service_unavailable')
+    } finally {
+      clearTimeout(timer)
     }
-    return c.body(`data: ${JSON.stringify(chunk)}\n\ndata: [DONE]\n\n`, 200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-    })
+  }
+
+  app.post('/v1/chat/completions', async (c) => {
+    if (!allow(clientOf(c))) return refuse(429, '请求过于频繁，请稍后再试', 'rate_limit_error')
+    const messages = readMessages(await c.req.text())
+    if (!messages) return refuse(400, '请求格式错误', 'invalid_request_error')
+    if (upstream) return forward(c, upstream, messages)
+
+    const prompt = messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''
+    const plan = composePlan(ctx.db, readTrip(prompt))
+    const events = replyEvents(plan, { id: `chatcmpl-${randomUUID()}`, created: Math.floor(ctx.now() / 1000) })
+    return new Response(paceStream(events, { paceMs, firstByteMs: paceMs > 0 ? FIRST_BYTE_MS : 0 }), { headers: SSE_HEADERS })
   })
+
+  app.all('/*', () => refuse(404, '接口不存在', 'invalid_request_error'))
 
   return app
 }

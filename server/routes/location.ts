@@ -1,10 +1,13 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ok } from '../http/envelope'
-import { decimal, readQuery } from '../http/input'
+import { decimal, integer, readQuery, type Input } from '../http/input'
 
 /** Where a caller without a position is taken to be. */
 export const DEFAULT_POSITION = { latitude: 34.259716, longitude: 108.947943 }
+
+/** The most places one map is handed: a city's attractions, not the whole catalogue. */
+const MAX_PLACES = 100
 
 interface CityRow {
   id: number
@@ -13,22 +16,42 @@ interface CityRow {
   longitude: number
 }
 
+/** The position a query names, or the default one when it names none (or one out of range). */
+function queriedPosition(query: Input): { latitude: number; longitude: number } {
+  const lat = decimal(query, 'latitude', '纬度')
+  const lon = decimal(query, 'longitude', '经度')
+  return lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
+    ? { latitude: lat, longitude: lon }
+    : DEFAULT_POSITION
+}
+
 export function locationRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const cities = ctx.db.prepare('SELECT id, name, latitude, longitude FROM cities')
+  const places = ctx.db.prepare(
+    `SELECT title AS name, address, latitude, longitude FROM contents
+     WHERE kind = 'scenic' AND city_code = ? AND NOT (latitude = 0 AND longitude = 0)
+     ORDER BY sort, id LIMIT ${MAX_PLACES}`,
+  )
+
+  function nearestCity(here: { latitude: number; longitude: number }): CityRow {
+    const scale = Math.cos((here.latitude * Math.PI) / 180)
+    const distance = (city: CityRow) => (city.latitude - here.latitude) ** 2 + ((city.longitude - here.longitude) * scale) ** 2
+    return (cities.all() as CityRow[]).reduce((best, city) => (distance(city) < distance(best) ? city : best))
+  }
 
   // The nearest seeded city to the given position, or to the default one when none is given.
   app.get('/curCity', (c) => {
-    const query = readQuery(c)
-    const lat = decimal(query, 'latitude', '纬度')
-    const lon = decimal(query, 'longitude', '经度')
-    const here = lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
-      ? { latitude: lat, longitude: lon }
-      : DEFAULT_POSITION
-    const scale = Math.cos((here.latitude * Math.PI) / 180)
-    const distance = (city: CityRow) => (city.latitude - here.latitude) ** 2 + ((city.longitude - here.longitude) * scale) ** 2
-    const nearest = (cities.all() as CityRow[]).reduce((best, city) => (distance(city) < distance(best) ? city : best))
+    const nearest = nearestCity(queriedPosition(readQuery(c)))
     return ok(c, { city_code: nearest.id, city_name: nearest.name })
+  })
+
+  // The attractions a map shows to orient the user: those of the given city, or of the city
+  // nearest to the given centre. Read-only and public, like the city's attraction lists.
+  app.get('/places', (c) => {
+    const query = readQuery(c)
+    const cityCode = integer(query, 'city_code', '城市编码') ?? nearestCity(queriedPosition(query)).id
+    return ok(c, places.all(cityCode))
   })
 
   return app

@@ -157,14 +157,15 @@ describe('dev helpers', () => {
   })
 })
 
-describe('chat placeholder', () => {
-  it('streams one delta line and the end mark', async () => {
-    const res = await fetchPath(makeServer(), '/chat/v1/chat/completions', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
+describe('chat endpoint', () => {
+  it('streams delta lines and the end mark', async () => {
+    const body = JSON.stringify({ model: 'deepseek-chat', messages: [{ role: 'user', content: '西安' }], stream: true })
+    const res = await fetchPath(makeServer({ chat: { paceMs: 0 } }), '/chat/v1/chat/completions', { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const lines = (await res.text()).split('\n').filter(Boolean)
-    expect(lines).toHaveLength(2)
-    expect(JSON.parse(lines[0].slice('data: '.length)).choices[0].delta.content).toEqual(expect.any(String))
-    expect(lines[1]).toBe('data: [DONE]')
+    expect(lines.length).toBeGreaterThan(2)
+    for (const line of lines.slice(0, -1)) expect(JSON.parse(line.slice('data: '.length)).choices[0].delta.content).toEqual(expect.any(String))
+    expect(lines.at(-1)).toBe('data: [DONE]')
   })
 })
 

@@ -34,6 +34,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /api/system/instruction': { who: 'public', body: { tag: 'yhfwxy' } },
   'GET /api/system/cityList': { who: 'public', body: { page: 1, size: 10 } },
   'GET /api/location/curCity': { who: 'public', body: { latitude: 34.26, longitude: 108.94 } },
+  'GET /api/location/places': { who: 'public', body: { city_code: 610100 } },
   'POST /api/version/check': { who: 'public', body: { platform: '1', cur_version: '1032' } },
 
   'POST /api/mobileLogin/smsCode': { who: 'public', body: { mobile: '13900000001' } },

@@ -52,6 +52,11 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A request whose body is handed over chunk by chunk. Its `timeout` bounds silence, not length:
+ * it runs until the answer starts and again after every chunk, so a long reply that keeps
+ * arriving is never cut off, while a server that stops sending fails with "request:fail timeout".
+ */
 export interface StreamRequest extends HttpRequest {
   /** Called with each raw chunk of the body as it arrives. */
   onChunk(chunk: Uint8Array): void
@@ -190,6 +195,19 @@ export interface LocationService {
   stopUpdates(): void
   /** The built-in location view at a point. */
   openLocation(opts: { latitude: number; longitude: number; name?: string }): Promise<void>
+  /**
+   * The map location picker, centred on the given point (or a default one). Resolves with the
+   * chosen place; rejects with a `CancelledError` when the user backs out.
+   */
+  chooseLocation(opts: { latitude?: number; longitude?: number }): Promise<ChosenLocation>
+}
+
+/** A place picked on the map: a known place's name and address, or a point named for the map. */
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
 }
 
 export interface PaymentService {

@@ -81,7 +81,10 @@ test.describe('a screen that cannot be fetched', () => {
   test('reloads and reopens the pages when a remembered dependency still fails', async ({ page }) => {
     // A shared chunk the screen needs fails until the document is loaded again.
     let documents = 0
-    page.on('load', () => documents++)
+    // Counted when the document is asked for, before any of its scripts.
+    page.on('request', (request) => {
+      if (request.resourceType() === 'document' && request.frame() === page.mainFrame()) documents++
+    })
     await page.goto('/#/pages/my/customerService/index')
     await expect(page$(page, 'pages/my/customerService/index').getByTestId('feedback')).toBeVisible()
     const before = documents

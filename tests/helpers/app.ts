@@ -25,6 +25,8 @@ export interface OpenedApp {
 export async function settle(rounds = 4): Promise<void> {
   await Promise.all(renderedPages.value.map((rec) => rec.def.component().catch(() => undefined)))
   for (let i = 0; i < rounds; i++) await flushPromises()
+  // On a busy machine a page host can still be between its chunk and its first render.
+  for (let i = 0; i < 50 && document.querySelector('.orv-page__loading'); i++) await flushPromises()
 }
 
 /**

@@ -1,5 +1,6 @@
 import type {
   ActionSheetOptions,
+  ChosenLocation,
   HttpRequest,
   LocationFix,
   ModalOptions,
@@ -88,4 +89,6 @@ export interface FakePlatform {
   setPickedImages(paths: string[] | Error): void
   setDownloadResult(result: { status: number } | Error): void
   setInstallResult(result: 'success' | Error): void
+  /** The map picker's answer: a place, the user backing out ('cancel'), or a failure. */
+  setChosenLocation(result: ChosenLocation | 'cancel' | Error): void
 }

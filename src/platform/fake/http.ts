@@ -102,8 +102,9 @@ export class FakeHttp {
         data: await this.readData(raw),
       })),
     stream: (req) =>
-      this.exchange(req, (signal) => this.toRequest(req, signal), async (raw) => {
-        await this.deliver(raw, req)
+      this.exchange(req, (signal) => this.toRequest(req, signal), async (raw, live) => {
+        live.restart()
+        await this.deliver(raw, req, live)
         return { status: raw.status }
       }),
     upload: (req) => {
@@ -141,26 +142,31 @@ export class FakeHttp {
   private exchange<T>(
     req: HttpRequest,
     build: (signal: AbortSignal) => Request,
-    finish: (raw: RawAnswer) => Promise<T>,
+    finish: (raw: RawAnswer, live: { restart(): void; signal: AbortSignal }) => Promise<T>,
   ): Promise<T> {
     this.requests.push(req)
     if (this.offline) return Promise.reject(new HttpError('network', 'request:fail offline'))
     const controller = new AbortController()
     return new Promise<T>((resolve, reject) => {
+      let settled = false
       const fail = (err: HttpError) => {
+        settled = true
         controller.abort()
         reject(err)
       }
       // Read through globalThis at call time so Vitest's fake timers drive the time-out.
-      const timer = globalThis.setTimeout(
-        () => fail(new HttpError('timeout', 'request:fail timeout')),
-        req.timeout ?? DEFAULT_TIMEOUT,
-      )
+      const expire = () => fail(new HttpError('timeout', 'request:fail timeout'))
+      const span = req.timeout ?? DEFAULT_TIMEOUT
+      let timer = globalThis.setTimeout(expire, span)
+      const restart = () => {
+        globalThis.clearTimeout(timer)
+        if (!settled) timer = globalThis.setTimeout(expire, span)
+      }
       const onAbort = () => fail(new HttpError('abort', 'request:fail abort'))
       if (req.signal?.aborted) onAbort()
       req.signal?.addEventListener('abort', onAbort, { once: true })
       this.answer(req, build, controller.signal)
-        .then(finish)
+        .then((raw) => finish(raw, { restart, signal: controller.signal }))
         .then(resolve, reject)
         .finally(() => {
           globalThis.clearTimeout(timer)
@@ -193,12 +199,17 @@ export class FakeHttp {
     return parseBody(await raw.response.text())
   }
 
-  /** A scripted array body arrives one element per chunk; anything else as one chunk. */
-  private async deliver(raw: RawAnswer, req: StreamRequest): Promise<void> {
+  /**
+   * A scripted array body arrives one element per chunk; anything else as one chunk. Nothing is
+   * handed over once the exchange has timed out or been aborted, as with a real connection.
+   */
+  private async deliver(raw: RawAnswer, req: StreamRequest, live: { restart(): void; signal: AbortSignal }): Promise<void> {
     if (!raw.response) {
       const parts = Array.isArray(raw.scripted) ? raw.scripted : raw.scripted === undefined ? [] : [raw.scripted]
       for (const part of parts) {
         await Promise.resolve()
+        if (live.signal.aborted) return
+        live.restart()
         req.onChunk(encodeChunk(part))
       }
       return
@@ -208,6 +219,11 @@ export class FakeHttp {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) return
+      if (live.signal.aborted) {
+        await reader.cancel().catch(() => undefined)
+        return
+      }
+      live.restart()
       req.onChunk(value)
     }
   }

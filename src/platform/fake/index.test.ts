@@ -164,6 +164,40 @@ describe('fake http', () => {
     expect(fetched).toBe('onetwo')
   })
 
+  it('should restart a stream’s time-out with every chunk and hand nothing over after an abort', async () => {
+    vi.useFakeTimers()
+    const fake = createFakePlatform()
+    const encoder = new TextEncoder()
+    let push: ReadableStreamDefaultController<Uint8Array> | null = null
+    fake.useFetch(() => new Response(new ReadableStream<Uint8Array>({ start: (c) => void (push = c) })))
+    const got: string[] = []
+    const onChunk = (c: Uint8Array) => got.push(new TextDecoder().decode(c))
+    const outcome = vi.fn()
+    fake.platform.http.stream({ method: 'POST', url: '/chat', timeout: 1000, onChunk }).then(outcome, outcome)
+    for (const part of ['a', 'b']) {
+      await vi.advanceTimersByTimeAsync(900)
+      push!.enqueue(encoder.encode(part))
+    }
+    await vi.advanceTimersByTimeAsync(999)
+    expect(got).toEqual(['a', 'b'])
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome.mock.calls[0][0]).toMatchObject({ kind: 'timeout' })
+
+    const controller = new AbortController()
+    got.length = 0
+    const aborted = fake.platform.http.stream({ method: 'POST', url: '/chat', signal: controller.signal, onChunk })
+    const expectation = expect(aborted).rejects.toMatchObject({ kind: 'abort' })
+    await vi.advanceTimersByTimeAsync(0)
+    push!.enqueue(encoder.encode('before'))
+    await vi.advanceTimersByTimeAsync(0)
+    controller.abort()
+    push!.enqueue(encoder.encode('after'))
+    await vi.advanceTimersByTimeAsync(0)
+    await expectation
+    expect(got).toEqual(['before'])
+  })
+
   it('should upload a picked picture as multipart with its form fields', async () => {
     const fake = createFakePlatform()
     let received: { field: unknown; extra: unknown } | null = null
@@ -211,6 +245,23 @@ describe('fake device services', () => {
       'system.isAppInstalled',
     ])
     expect(fake.calls[0].args).toEqual([{ provider: 'alipay', orderInfo: 'o=1' }])
+  })
+
+  it('should answer the map picker as scripted: a place (a copy each time), a cancel, a failure', async () => {
+    const fake = createFakePlatform()
+    const { location } = fake.platform
+    const first = await location.chooseLocation({ latitude: 34.2, longitude: 108.9 })
+    expect(first).toEqual({ name: '钟楼', address: '碑林区东西南北大街交汇处', latitude: 34.261, longitude: 108.9426 })
+    first.name = 'changed'
+    const place = { name: '大雁塔', address: '雁塔区雁塔路', latitude: 34.2197, longitude: 108.964 }
+    fake.setChosenLocation(place)
+    place.address = 'changed'
+    await expect(location.chooseLocation({})).resolves.toEqual({ name: '大雁塔', address: '雁塔区雁塔路', latitude: 34.2197, longitude: 108.964 })
+    fake.setChosenLocation('cancel')
+    await expect(location.chooseLocation({})).rejects.toBeInstanceOf(CancelledError)
+    fake.setChosenLocation(new Error('chooseLocation:fail'))
+    await expect(location.chooseLocation({})).rejects.toThrow('chooseLocation:fail')
+    expect(fake.calls.filter((c) => c.method === 'chooseLocation').map((c) => c.args[0])).toEqual([{ latitude: 34.2, longitude: 108.9 }, {}, {}, {}])
   })
 
   it('should reach location handlers only while updates run, and stop after unsubscribing', async () => {

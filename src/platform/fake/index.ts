@@ -1,5 +1,6 @@
 import {
   CancelledError,
+  type ChosenLocation,
   type LocationFix,
   type ModalResult,
   type NetworkStatus,
@@ -16,6 +17,9 @@ import { blobToDataURL, FakeFiles, pixelPng } from './files'
 import { FakeHttp } from './http'
 
 export type * from './contract'
+
+/** What the fake map picker hands back unless a test scripts another answer. */
+export const FAKE_CHOSEN_LOCATION: ChosenLocation = { name: '钟楼', address: '碑林区东西南北大街交汇处', latitude: 34.261, longitude: 108.9426 }
 
 type Handlers<T extends unknown[]> = Set<(...args: T) => void>
 
@@ -126,6 +130,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let scanResult: string | Error = 'fake-scan-result'
   let pickedImages: string[] | Error = ['fake://picked/1.png']
   let installResult: 'success' | Error = 'success'
+  let chosenLocation: ChosenLocation | 'cancel' | Error = { ...FAKE_CHOSEN_LOCATION }
   let updatesRunning = false
   let compressed = 0
 
@@ -217,6 +222,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         updatesRunning = false
       },
       openLocation: async () => {},
+      chooseLocation: async () => {
+        if (chosenLocation === 'cancel') throw new CancelledError('chooseLocation:fail cancel')
+        if (chosenLocation instanceof Error) throw chosenLocation
+        return { ...chosenLocation }
+      },
     }),
     payment: recorded('payment', {
       pay: async () => {
@@ -315,6 +325,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setDownloadResult: (result) => http.setDownloadResult(result),
     setInstallResult: (result) => {
       installResult = result
+    },
+    setChosenLocation: (result) => {
+      chosenLocation = result === 'cancel' || result instanceof Error ? result : { ...result }
     },
   }
 }

@@ -107,6 +107,30 @@ describe('web http', () => {
     ).rejects.toBe(broken)
   })
 
+  it('should let a stream run as long as chunks keep coming, and time out on 60 s of silence', async () => {
+    vi.useFakeTimers()
+    const encoder = new TextEncoder()
+    let push: ReadableStreamDefaultController<Uint8Array> | null = null
+    stubFetch(async (_url, init) => {
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) })
+      init.signal?.addEventListener('abort', () => push?.error(new DOMException('aborted', 'AbortError')))
+      return new Response(body)
+    })
+    const http = createWebHttp(new LocalFiles())
+    const chunks: string[] = []
+    const outcome = vi.fn()
+    http.stream({ method: 'POST', url: '/chat', onChunk: (c) => chunks.push(new TextDecoder().decode(c)) }).then(outcome, outcome)
+    for (const part of ['a', 'b', 'c']) {
+      await vi.advanceTimersByTimeAsync(50_000)
+      push!.enqueue(encoder.encode(part))
+    }
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(outcome).not.toHaveBeenCalled()
+    expect(chunks).toEqual(['a', 'b', 'c'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome.mock.calls[0][0]).toMatchObject({ kind: 'timeout', message: 'request:fail timeout' })
+  })
+
   it('should keep a downloaded file only when the answer is good', async () => {
     stubFetch(async (url) => (url.endsWith('ok.apk') ? new Response('PK', { headers: { 'content-length': '2' } }) : new Response('no', { status: 404 })))
     const http = createWebHttp(new LocalFiles())

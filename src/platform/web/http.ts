@@ -12,26 +12,33 @@ export const DEFAULT_TIMEOUT = 60000
 
 /**
  * One fetch under a time-out and the caller's signal. `consume` reads the body inside the same
- * window, so a body that stalls times out like a server that never answers.
+ * window, so a body that stalls times out like a server that never answers; a consumer that
+ * calls `restart` (a stream, on each chunk) gets a fresh window.
  */
 async function exchange<T>(
   url: string,
   init: RequestInit,
   opts: { timeout?: number; signal?: AbortSignal },
-  consume: (response: Response) => Promise<T>,
+  consume: (response: Response, restart: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
+  const expire = () => {
     timedOut = true
     controller.abort()
-  }, opts.timeout ?? DEFAULT_TIMEOUT)
+  }
+  const span = opts.timeout ?? DEFAULT_TIMEOUT
+  let timer = setTimeout(expire, span)
+  const restart = () => {
+    clearTimeout(timer)
+    timer = setTimeout(expire, span)
+  }
   const onAbort = () => controller.abort()
   if (opts.signal?.aborted) controller.abort()
   opts.signal?.addEventListener('abort', onAbort, { once: true })
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
-    return await consume(response)
+    return await consume(response, restart)
   } catch (err) {
     // fetch and body reads fail with TypeError (no connection) or DOMException (aborted);
     // anything else was thrown by the caller's own chunk handler and passes through as it is.
@@ -119,12 +126,14 @@ export function createWebHttp(files: LocalFiles): HttpService {
       })),
 
     stream: (req) =>
-      exchange(withQuery(req.url, req.query), toInit(req), req, async (response) => {
+      exchange(withQuery(req.url, req.query), toInit(req), req, async (response, restart) => {
+        restart()
         const reader = response.body?.getReader()
         if (reader) {
           for (;;) {
             const { done, value } = await reader.read()
             if (done) break
+            restart()
             req.onChunk(value)
           }
         }

@@ -2,7 +2,7 @@ import { version } from '../../../package.json'
 import type { Platform } from '../types'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
-import { createWebLocation } from './location'
+import { createWebLocation, type MapPlacesSource } from './location'
 import { createWebMedia } from './media'
 import { createSimulatedProviders } from './simulated'
 import { createWebStorage } from './storage'
@@ -17,6 +17,11 @@ export interface WebPlatformOptions {
   packageName?: string
   /** Called when the simulated cashier is confirmed, so the stand-in backend can record the payment. */
   confirmPayment?: (orderInfo: string) => Promise<void>
+  /**
+   * The app's places around a centre (`{ name, address, latitude, longitude }[]`): markers on the
+   * map screens without tiles, and ready-made choices in the location picker.
+   */
+  mapPlaces?: MapPlacesSource
 }
 
 /** The platform in a phone's browser: browser APIs and Vant, with simulated providers. */
@@ -39,7 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       appVersion: options.appVersion ?? version,
       packageName: options.packageName ?? 'com.orvanta.app',
     }),
-    location: createWebLocation(),
+    location: createWebLocation({ mapPlaces: options.mapPlaces }),
     media: createWebMedia(files),
     ...providers,
   }

@@ -1,6 +1,13 @@
 import { transform } from '../coords'
-import type { LocationFix, LocationService } from '../types'
+import type { MapPlacesSource } from '../map/model'
+import { CancelledError, type ChosenLocation, type LocationFix, type LocationService } from '../types'
 import { openOverlay } from './overlay'
+
+export type { MapPlacesSource }
+
+export interface WebLocationOptions {
+  mapPlaces?: MapPlacesSource
+}
 
 const FIX_TIMEOUT = 10000
 
@@ -18,7 +25,9 @@ export function fixError(err: GeolocationPositionError): Error {
   return new Error(`getLocation:fail ${err.message || 'position unavailable'}`)
 }
 
-export function createWebLocation(): LocationService {
+export function createWebLocation(options: WebLocationOptions = {}): LocationService {
+  // The map code (and its checks) stays in the sheets' chunks: the first paint carries none of it.
+  const { mapPlaces } = options
   const handlers = new Set<(fix: LocationFix) => void>()
   let watchId: number | null = null
 
@@ -71,7 +80,17 @@ export function createWebLocation(): LocationService {
       if (!Number.isFinite(opts.latitude) || !Number.isFinite(opts.longitude)) {
         throw new Error('openLocation:fail invalid coordinates')
       }
-      void openOverlay(() => import('./location-view.vue'), { ...opts })
+      void openOverlay(() => import('./location-view.vue'), { ...opts, mapPlaces })
+    },
+
+    async chooseLocation(opts) {
+      const chosen = await openOverlay<ChosenLocation | null>(() => import('./location-picker.vue'), {
+        latitude: opts?.latitude,
+        longitude: opts?.longitude,
+        mapPlaces,
+      })
+      if (!chosen) throw new CancelledError('chooseLocation:fail cancel')
+      return chosen
     },
   }
 }

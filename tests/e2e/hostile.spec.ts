@@ -78,9 +78,11 @@ type Json = Record<string, unknown>
 interface Sink {
   /** The writable field, as the record and the operation that writes it. */
   field: string
-  /** The answer that carries it (a glob of its API path) and how a payload goes into it. */
+  /** The answer that carries it (a glob of its path) and how a payload goes into an envelope's `data`… */
   answer: string
   put(data: Json, payload: string): Json
+  /** …or, for an answer that is no envelope (the route-plan stream), the whole answer. */
+  stream?: (payload: string) => string
   /** Screens that show it, opened in this order (a later one may read what an earlier one stored). */
   screens: string[]
   /** One payload per visit (addresses, rich text), or all of them at once (plain text). */
@@ -91,6 +93,12 @@ interface Sink {
 }
 
 const userInfo = (data: Json, put: Json) => ({ ...data, ...put })
+const TRIP = encodeURIComponent(JSON.stringify({ c1: '北京', c2: '西安', c3: '2', c4: '2', c5: '3000元' }))
+/** A route plan in the chat service's streamed format, the payload as Markdown in two pieces. */
+const planStream = (payload: string) =>
+  [`# 行程\n\n${payload.slice(0, payload.length >> 1)}`, `${payload.slice(payload.length >> 1)}\n\n- [链接](javascript:__xss(90))`]
+    .map((content) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`)
+    .join('') + 'data: [DONE]\n\n'
 
 const SINKS: Sink[] = [
   { field: 'users.nickname (POST /user/edit)', answer: '**/api/user/info*', put: (d, p) => userInfo(d, { nickname: p }), screens: ['pages/tab/user/index', 'pages/my/modifiedData/index'], each: false, signedIn: true },
@@ -114,6 +122,23 @@ const SINKS: Sink[] = [
     each: true,
     signedIn: false,
     reveal: 'floating-entry',
+  },
+  {
+    field: 'route plan Markdown from the chat service',
+    answer: '**/chat/v1/chat/completions',
+    put: (d) => d,
+    stream: planStream,
+    screens: [`pages/index/aiRoutePlanningContent/index?params=${TRIP}`],
+    each: true,
+    signedIn: false,
+  },
+  {
+    field: 'map places (attraction titles and addresses)',
+    answer: '**/api/location/places*',
+    put: (_d, p) => [{ name: p, address: p, latitude: 34.2612, longitude: 108.9426 }, { name: `${p}2`, address: p, latitude: 34.2197, longitude: 108.964 }] as unknown as Json,
+    screens: ['pages/common/map/index'],
+    each: false,
+    signedIn: false,
   },
   {
     field: 'version check: update log and package address',
@@ -149,6 +174,7 @@ function liveScript(page: Page): Promise<string[]> {
 
 async function answerWith(page: Page, sink: Sink, payload: () => string): Promise<void> {
   await page.route(sink.answer, async (route: Route) => {
+    if (sink.stream) return route.fulfill({ status: 200, contentType: 'text/event-stream; charset=utf-8', body: sink.stream(payload()) })
     const response = await route.fetch()
     const body = (await response.json()) as { code: number; msg: string; data: Json | null }
     await route.fulfill({ response, json: { code: 0, msg: body.msg, data: sink.put(body.data ?? {}, payload()) } })

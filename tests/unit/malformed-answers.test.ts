@@ -53,13 +53,15 @@ const answer: fc.Arbitrary<Answer> = fc.oneof(
 
 function script(fake: FakePlatform, answers: Answer[]): void {
   let next = 0
-  fake.respond('*', '/api/*', (req: HttpRequest) => {
+  const answer = (req: HttpRequest) => {
     void req
     const a = answers[next++ % answers.length]!
     if (a.kind === 'network') throw new HttpError('network', 'request:fail offline')
-    if (a.kind === 'timeout') return new Promise(() => {})
+    if (a.kind === 'timeout') return new Promise<never>(() => {})
     return { status: a.status, body: a.body }
-  })
+  }
+  fake.respond('*', '/api/*', answer)
+  fake.respond('*', '/chat/*', answer)
 }
 
 const uncaught: unknown[] = []
@@ -138,6 +140,8 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/my/accountSecurity/index', signedIn: true, below: ['/pages/my/setting/index'] },
   { path: '/pages/my/modifiedData/index', signedIn: true },
   { path: '/pages/my/aboutUs/index', signedIn: false },
+  { path: `/pages/index/aiRoutePlanningContent/index?params=${encodeURIComponent(JSON.stringify({ c1: '北京', c2: '西安', c3: '2', c4: '2', c5: '3000元' }))}`, signedIn: false },
+  { path: '/pages/index/aiRoutePlanning/index', signedIn: false },
 ]
 
 describe('sampled screens', () => {

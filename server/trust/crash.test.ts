@@ -1,13 +1,12 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { PNG_1PX, pictureForm } from '../testing'
+import { freePort, type ServerProcess, startServerProcess } from '../../tests/helpers/server-process'
 
 // Crash safety: the real server, on a database file, killed with SIGKILL in the middle of a
 // stream of writes, three times over. After each restart the database passes its integrity
@@ -18,44 +17,16 @@ const WRITERS = 8
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-crash-'))
 const database = join(dir, 'orvanta.db')
-let child: ChildProcess | undefined
+let server: ServerProcess | undefined
 
-afterAll(() => {
-  child?.kill('SIGKILL')
+afterAll(async () => {
+  await server?.kill()
   rmSync(dir, { recursive: true, force: true })
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 async function start(port: number): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATABASE: database, NODE_ENV: 'development', SMS_RESEND_SECONDS: '0', RELAXED_LIMITS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child!.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('listening on')) resolve()
-    })
-    child!.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child!.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
-  })
-  return `http://127.0.0.1:${port}`
-}
-
-function kill(): Promise<void> {
-  return new Promise((resolve) => {
-    child!.once('exit', () => resolve())
-    child!.kill('SIGKILL')
-  })
+  server = await startServerProcess(port, { DATABASE: database, NODE_ENV: 'development', SMS_RESEND_SECONDS: '0', RELAXED_LIMITS: '1' })
+  return server.url
 }
 
 async function post(base: string, path: string, body: unknown, token?: string): Promise<{ code: number; data: { token?: string; url?: string } }> {
@@ -103,7 +74,7 @@ describe('a server killed in the middle of writing', () => {
       const writers = Array.from({ length: WRITERS }, (_, w) => writer(w))
       const before = acknowledged.length
       while (acknowledged.length - before < 150) await new Promise((r) => setTimeout(r, 5))
-      await kill()
+      await server!.kill()
       stop = true
       await Promise.all(writers)
 
@@ -121,6 +92,6 @@ describe('a server killed in the middle of writing', () => {
     const list = await fetch(`${base}/api/userFeedback/lists?page=1&size=1`, { headers: { Authorization: token } })
     expect(((await list.json()) as { code: number }).code).toBe(0)
     console.log(`crash: ${ROUNDS} SIGKILLs during ${attempted} writes by ${WRITERS} writers; ${acknowledged.length} acknowledged feedback rows and ${pictures.length} pictures all kept, integrity ok`)
-    await kill()
+    await server!.kill()
   }, 120_000)
 })

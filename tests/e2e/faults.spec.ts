@@ -1,9 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort, type ServerProcess, startServerProcess } from '../helpers/server-process'
 import { expect, page$, shot, signInByApi, test, toastsGone } from './helpers'
 
 // Faults: journeys whose answers come late (past the request time-out), come back 503, are cut
@@ -127,27 +126,15 @@ async function token(page: Page): Promise<string> {
 }
 
 test.describe('a server that restarts in the middle of a journey', () => {
-  let child: ChildProcess | undefined
+  let server: ServerProcess | undefined
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-restart-'))
-  test.afterAll(() => {
-    child?.kill('SIGKILL')
+  test.afterAll(async () => {
+    await server?.kill()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number }
-        probe.close(() => resolve(port))
-      })
-    })
-
-  async function start(port: number): Promise<void> {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), DATABASE: join(dir, 'orvanta.db'), NODE_ENV: 'development', SMS_RESEND_SECONDS: '0', RELAXED_LIMITS: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    await new Promise<void>((resolve) => child!.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening on') && resolve()))
+  const start = async (port: number) => {
+    server = await startServerProcess(port, { DATABASE: join(dir, 'orvanta.db'), NODE_ENV: 'development', SMS_RESEND_SECONDS: '0', RELAXED_LIMITS: '1' })
   }
 
   test('tells the user, keeps the form and sends once the server is back', async ({ page }) => {
@@ -164,10 +151,7 @@ test.describe('a server that restarts in the middle of a journey', () => {
 
     await page.goto(`${base}/#/${FEEDBACK}`)
     await typeFeedback(page, '重启前写下的意见', mobile)
-    await new Promise<void>((resolve) => {
-      child!.once('exit', () => resolve())
-      child!.kill('SIGKILL')
-    })
+    await server!.kill()
     await page$(page, FEEDBACK).getByTestId('submit').click()
     await expect(toast(page, OFFLINE)).toBeVisible()
     await noMask(page)
@@ -178,6 +162,5 @@ test.describe('a server that restarts in the middle of a journey', () => {
     await toastsGone(page)
     await page$(page, FEEDBACK).getByTestId('submit').click()
     await expect(toast(page, '提交成功')).toBeVisible()
-    child!.kill('SIGKILL')
   })
 })

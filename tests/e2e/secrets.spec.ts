@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort, type ServerProcess, startServerProcess } from '../helpers/server-process'
 import { expect, page$, shot, test, toastsGone } from './helpers'
 
 // No secret in the bundle, the logs or an answer. The built client is searched for the secrets
@@ -75,8 +75,7 @@ test.describe('secrets', () => {
       CHAT_API_KEY: `sk-${randomBytes(24).toString('hex')}`,
       DEEPSEEK_API_KEY: `sk-${randomBytes(24).toString('hex')}`,
     }
-    let child: ChildProcess | undefined
-    let log = ''
+    let server: ServerProcess | undefined
     const codes: string[] = []
     let gatewayAuth = ''
     const gateway = createServer((req: IncomingMessage, res) => {
@@ -89,8 +88,8 @@ test.describe('secrets', () => {
       })
     })
 
-    test.afterAll(() => {
-      child?.kill('SIGKILL')
+    test.afterAll(async () => {
+      await server?.kill()
       gateway.close()
       rmSync(dir, { recursive: true, force: true })
     })
@@ -98,20 +97,13 @@ test.describe('secrets', () => {
     async function start(): Promise<string> {
       await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
       const gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`
-      const port = await new Promise<number>((resolve) => {
-        const probe = createServer().listen(0, '127.0.0.1', () => {
-          const { port: free } = probe.address() as AddressInfo
-          probe.close(() => resolve(free))
-        })
+      server = await startServerProcess(await freePort(), {
+        ...secrets,
+        DATABASE: join(dir, 'orvanta.db'),
+        NODE_ENV: 'production',
+        SMS_GATEWAY_URL: gatewayUrl,
       })
-      child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, ...secrets, PORT: String(port), DATABASE: join(dir, 'orvanta.db'), NODE_ENV: 'production', SMS_GATEWAY_URL: gatewayUrl },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()))
-      child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()))
-      await expect.poll(() => log).toContain('listening on')
-      return `http://127.0.0.1:${port}`
+      return server.url
     }
 
     test('keeps them out of its log and its answers through a whole journey', async ({ page }) => {
@@ -153,6 +145,7 @@ test.describe('secrets', () => {
 
       expect(gatewayAuth).toBe(`Bearer ${secrets.SMS_GATEWAY_KEY}`)
       const hidden = { ...secrets, 'the SMS code': codes[0]!, 'the session token': token }
+      const log = server!.log()
       for (const [name, value] of Object.entries(hidden)) expect(log.includes(value), `${name} in the server log`).toBe(false)
       for (const { url, body } of answers) {
         for (const [name, value] of Object.entries(secrets)) expect(body.includes(value), `${name} in ${url}`).toBe(false)

@@ -141,14 +141,8 @@ test.describe('a server that restarts in the middle of a journey', () => {
     const port = await freePort()
     await start(port)
     const base = `http://127.0.0.1:${port}`
-    await page.goto(`${base}/#/pages/tab/user/index`)
-    // A session on this journey's own server, stored as the app stores one.
     const mobile = '13900000889'
-    await page.request.post(`${base}/api/mobileLogin/smsCode`, { data: { mobile } })
-    const code = ((await (await page.request.get(`${base}/dev/sms?mobile=${mobile}`)).json()) as { code: string }).code
-    const login = (await (await page.request.post(`${base}/api/mobileLogin/doLogin`, { data: { mobile, sms_code: code } })).json()) as { data: { token: string } }
-    await page.evaluate((t) => localStorage.setItem('admin-token', JSON.stringify(t)), login.data.token)
-
+    await signInByApi(page, mobile, base)
     await page.goto(`${base}/#/${FEEDBACK}`)
     await typeFeedback(page, '重启前写下的意见', mobile)
     await server!.kill()

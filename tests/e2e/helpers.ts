@@ -73,11 +73,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 export const page$ = (page: Page, path: string): Locator => page.locator(`section.orv-page[data-page="${path}"]`)
 
 /** The last code the stand-in backend sent to `mobile`; polled, as the send may still be on its way. */
-export async function smsCode(page: Page, mobile: string): Promise<string> {
+export async function smsCode(page: Page, mobile: string, base = ''): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
+      const res = await page.request.get(`${base}/dev/sms?mobile=${mobile}`)
       code = res.ok() ? ((await res.json()) as { code: string }).code : ''
       return code
     })
@@ -105,13 +105,14 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
 
 /**
  * Signs in through the API (code from the dev outbox) and stores the session the way the app
- * does, so pages opened afterwards find the user signed in. Returns the token.
+ * does, so pages opened afterwards find the user signed in. Returns the token. `base` names
+ * another server than the suite's (one a journey started itself).
  */
-export async function signInByApi(page: Page, mobile: string): Promise<string> {
-  await page.request.post('/api/mobileLogin/smsCode', { data: { mobile } })
-  const res = await page.request.post('/api/mobileLogin/doLogin', { data: { mobile, sms_code: await smsCode(page, mobile), cid: '', pid: 0, did: 0 } })
+export async function signInByApi(page: Page, mobile: string, base = ''): Promise<string> {
+  await page.request.post(`${base}/api/mobileLogin/smsCode`, { data: { mobile } })
+  const res = await page.request.post(`${base}/api/mobileLogin/doLogin`, { data: { mobile, sms_code: await smsCode(page, mobile, base), cid: '', pid: 0, did: 0 } })
   const token = ((await res.json()) as { data: { token: string } }).data.token
-  const info = (await (await page.request.get('/api/user/info', { headers: { Authorization: token } })).json()) as { data: unknown }
+  const info = (await (await page.request.get(`${base}/api/user/info`, { headers: { Authorization: token } })).json()) as { data: unknown }
   await page.context().addInitScript(
     ([t, user]) => {
       localStorage.setItem('admin-token', JSON.stringify(t))

@@ -20,7 +20,7 @@ function entryWeight(): { files: string[]; gzipKb: number } {
 }
 
 async function answerTimes(): Promise<Record<string, { p50: number; p95: number }>> {
-  const { app } = createApp({ database: ':memory:' })
+  const { app } = createApp({ database: ':memory:', allowedHosts: ['local'] })
   const paths = ['/api/system/config', '/api/system/cityList', '/api/location/curCity']
   const out: Record<string, { p50: number; p95: number }> = {}
   for (const path of paths) {

@@ -1,12 +1,14 @@
 // Benchmarks, never part of the tests: the entry chunk's gzip weight against its budget, the
-// stand-in backend's answer times for a few hot operations on loopback, and the chat stream
-// client's parse throughput and reply drawing cost.
+// stand-in backend's answer times for a few hot operations on loopback, the chat stream
+// client's parse throughput and reply drawing cost, and the home list paged to 300 cards in a
+// throttled browser.
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { createApp } from '../server/app'
 import { runChatStreamBench } from './chat-stream'
+import { homeListScenario, printHomeList } from './home-list'
 
 const ENTRY_BUDGET_KB = 110
 
@@ -21,7 +23,13 @@ function entryWeight(): { files: string[]; gzipKb: number } {
 
 async function answerTimes(): Promise<Record<string, { p50: number; p95: number }>> {
   const { app } = createApp({ database: ':memory:', allowedHosts: ['local'] })
-  const paths = ['/api/system/config', '/api/system/cityList', '/api/location/curCity']
+  const paths = [
+    '/api/system/config',
+    '/api/system/cityList',
+    '/api/location/curCity',
+    '/api/attraction/hotList?page=1&size=10&city_code=610100',
+    '/api/darenNews/lists?page=1&size=10&latitude=34.259716&longitude=108.947943',
+  ]
   const out: Record<string, { p50: number; p95: number }> = {}
   for (const path of paths) {
     const times: number[] = []
@@ -43,6 +51,10 @@ console.log('in-process answer times (ms):')
 console.table(await answerTimes())
 const chat = await runChatStreamBench()
 if (chat.ratio < 1) console.log('chat stream parser is slower than eventsource-parser')
+for (const pictures of ['store', 'raster'] as const) {
+  const homeList = await homeListScenario(pictures)
+  if (homeList) printHomeList(homeList)
+}
 if (weight.gzipKb > ENTRY_BUDGET_KB) {
   console.log('entry chunk is over its budget')
   process.exitCode = 1

@@ -23,6 +23,33 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['POST', '/userPolice/location', { latitude: 34.2, longitude: 108.9 }],
   ['GET', '/workerOrder/locationOrder'],
   ['POST', '/workerOrder/location', { order_id: 1, latitude: 34.2, longitude: 108.9 }],
+  ['GET', '/appNotice/lists?page=1&size=10'],
+  ['GET', '/appNotice/detail?id=1'],
+  ['GET', '/appNotice/del?id=1'],
+  ['GET', '/userHistory/lists?page=1&size=10'],
+  ['POST', '/userHistory/del', { id: 1 }],
+  ['GET', '/userFavorite/lists?page=1&size=10'],
+  ['GET', '/userOrder/lists?page=1&size=10&status=-1'],
+  ['GET', '/userOrder/detail?id=1'],
+  ['POST', '/userOrder/cancel', { id: 1 }],
+  ['POST', '/userOrder/finish', { id: 1 }],
+  ['POST', '/userOrder/del', { id: 1 }],
+  ['GET', '/userOrder/contact?id=1'],
+  ['POST', '/guideComment/add', { order_id: 1, score: 5, content: '好' }],
+  ['POST', '/orderAfter/add', { order_id: 1, content: '', images: [] }],
+  ['GET', '/orderAfter/lists?page=1&size=10&status=-1'],
+  ['GET', '/orderAfter/detail?id=1'],
+  ['POST', '/orderAfter/cancel', { id: 1 }],
+  ['GET', '/darenNews/favorite?page=1&size=10'],
+  ['POST', '/workerOrder/begin', { out_trade_no: 'OV202403010002', latitude: 34.2, longitude: 108.9 }],
+  ['POST', '/join/reg', { idcard_pic1: '', idcard_pic2: '', mobile: '', sms_code: '', pay_id: 1 }],
+  ['GET', '/worker/info'],
+  ['GET', '/worker/workerStart'],
+  ['GET', '/worker/state'],
+  ['GET', '/workerCert/info'],
+  ['POST', '/workerCert/edit', { cert_pic: '' }],
+  ['GET', '/question/lists'],
+  ['GET', '/question/pass?answers=%7B%7D'],
 ]
 
 describe('sessions on user-scoped operations', () => {
@@ -40,7 +67,7 @@ describe('sessions on user-scoped operations', () => {
   it('answers 4003 to a traveller on guide operations', async () => {
     const s = makeServer()
     const token = await s.login(DEMO.traveller.mobile)
-    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => p.startsWith('/workerOrder'))) {
+    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => /^\/(workerOrder|worker|workerCert|question)\//.test(p))) {
       expect((await s.call(method, path, { body, token })).code).toBe(CODE.NOT_GUIDE)
     }
   })
@@ -73,6 +100,9 @@ describe('bad input never breaks the envelope', () => {
     ['a decimal version', '/version/check', '{"platform": "1", "cur_version": 10.5}', '版本号格式错误'],
     ['an unknown platform', '/version/check', '{"platform": "9", "cur_version": "1032"}', '平台参数错误'],
     ['an over-long field', '/mobileLogin/doLogin', JSON.stringify({ mobile: '1'.repeat(300) }), '手机号不能超过20个字符'],
+    ['a JSON array for the guide list', '/daren/lists', '[1, 2]', '请求数据格式错误'],
+    ['an operator object for the hobbies', '/daren/lists', '{"like_list": {"$in": [1]}}', '爱好格式错误'],
+    ['a text for the age range', '/daren/lists', '{"ages": "18-75"}', '年龄范围格式错误'],
   ])('%s gets a clear message', async (_case, path, raw, msg) => {
     const s = makeServer()
     const res = await s.call('POST', path, { raw, headers: { 'Content-Type': 'application/json' } })
@@ -84,6 +114,9 @@ describe('bad input never breaks the envelope', () => {
     ['/userFeedback/lists?page=0', '分页参数错误'],
     ['/userFeedback/lists?size=5000', '分页参数错误'],
     ['/system/agreement?tag=', '缺少协议标识'],
+    ['/attraction/search?keyword=' + '%25'.repeat(51), '搜索内容不能超过50个字符'],
+    ['/attraction/detail?id=1%20OR%201=1', '编号格式错误'],
+    ['/appNotice/lists?page=-1', '分页参数错误'],
   ])('query %s gets %s', async (path, msg) => {
     const s = makeServer()
     const token = await s.login()

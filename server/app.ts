@@ -10,22 +10,38 @@ import { createFaultSwitch } from './http/faults'
 import { createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
 import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders } from './http/security'
 import { accountRoutes } from './routes/account'
+import { appNoticeRoutes } from './routes/appNotice'
+import { attractionRoutes } from './routes/attraction'
+import { attractionTopRoutes } from './routes/attractionTop'
 import { type ChatSettings, chatRoutes } from './routes/chat'
 import { clientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
+import { darenNewsRoutes } from './routes/darenNews'
 import { devRoutes } from './routes/dev'
+import { folkRoutes } from './routes/folk'
+import { goodRoutes } from './routes/good'
 import { imgRoutes } from './routes/img'
+import { joinRoutes } from './routes/join'
 import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
+import { performancesRoutes } from './routes/performances'
+import { guideCommentRoutes } from './routes/guideComment'
+import { orderAfterRoutes } from './routes/orderAfter'
+import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
+import { userHistoryRoutes } from './routes/userHistory'
+import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
+import { workerRoutes } from './routes/worker'
+import { workerCertRoutes } from './routes/workerCert'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
@@ -83,13 +99,15 @@ export function createApp(opts: AppOptions = {}) {
   const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
   const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
   const ledger = createLedger(db, now)
+  const orders = createOrderService(db, { now, payments, ledger })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
     ledger,
-    orders: createOrderService(db, { now, payments, ledger }),
+    orders,
+    afterSales: createAfterSaleService(db, { now, orders }),
     follows: createFollowService(db, now),
     sms: createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs }),
     limiter,
@@ -119,7 +137,10 @@ export function createApp(opts: AppOptions = {}) {
 
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
-  app.use('/api/*', (c, next) => (c.req.path === UPLOAD_PATH ? uploadLimit : jsonLimit)(c, next))
+  // After-sale pictures travel inside the JSON body.
+  const afterSaleLimit = bodyLimit({ maxSize: AFTER_SALE_BODY_LIMIT, onError: (c) => fail(c, '图片过大，请重新选择') })
+  const limitFor = (path: string) => (path === UPLOAD_PATH ? uploadLimit : path === '/api/orderAfter/add' ? afterSaleLimit : jsonLimit)
+  app.use('/api/*', (c, next) => limitFor(c.req.path)(c, next))
   app.use('/dev/*', jsonLimit)
   if (faults) app.use('/api/*', faults.middleware)
 
@@ -137,6 +158,21 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))
+  api.route('/attraction', attractionRoutes(ctx))
+  api.route('/attractionTop', attractionTopRoutes(ctx))
+  api.route('/folk', folkRoutes(ctx))
+  api.route('/good', goodRoutes(ctx))
+  api.route('/performances', performancesRoutes(ctx))
+  api.route('/appNotice', appNoticeRoutes(ctx))
+  api.route('/userHistory', userHistoryRoutes(ctx))
+  api.route('/userOrder', userOrderRoutes(ctx))
+  api.route('/guideComment', guideCommentRoutes(ctx))
+  api.route('/orderAfter', orderAfterRoutes(ctx))
+  api.route('/darenNews', darenNewsRoutes(ctx))
+  api.route('/join', joinRoutes(ctx))
+  api.route('/worker', workerRoutes(ctx))
+  api.route('/workerCert', workerCertRoutes(ctx))
+  api.route('/question', questionRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

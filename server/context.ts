@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { RateLimiter } from './http/limits'
+import type { AfterSaleService } from './services/after-sales'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
@@ -23,6 +24,7 @@ export interface AppContext {
   payments: PaymentStore
   ledger: Ledger
   orders: OrderService
+  afterSales: AfterSaleService
   follows: FollowService
   production: boolean
 }

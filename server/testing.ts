@@ -106,3 +106,13 @@ export const fixtures = {
     return Number(db.prepare('INSERT INTO coupons (user_id, amount_cents, create_time) VALUES (?, ?, 0)').run(userId, amountCents).lastInsertRowid)
   },
 }
+
+/** Uploads the 1×1 PNG as the token's user; `private` for identity cards and licences. Resolves with the answered address. */
+export async function uploadPng(s: ReturnType<typeof makeServer>, token: string | undefined, purpose: 'public' | 'private' = 'private'): Promise<string> {
+  const form = new FormData()
+  form.append('file', new File([PNG_1PX as Uint8Array<ArrayBuffer>], 'photo.png', { type: 'image/png' }))
+  form.append('purpose', purpose)
+  const res = await s.call<{ url: string }>('POST', '/upload/image', { raw: form, token })
+  if (res.code !== 0) throw new Error(`upload failed: ${res.msg}`)
+  return res.data.url
+}

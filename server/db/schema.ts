@@ -463,6 +463,13 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (activity_id, user_id)
   );
   `,
+  // The demo traveller's orders in every state, an after-sale history and guides' posts: data only.
+  `
+  -- seed: traveller orders, after-sale applications, posts
+  `,
+  // Guide onboarding adds data only: the exam's question bank, the demo guide's finished checklist
+  // and orders waiting for the scan that starts them, and a second guide half-way through.
+  `-- seed only`,
   // Flood limits that must outlive a restart: wrong codes per number, codes sent per number, uploads per user.
   `
   -- One row per wrong SMS code, whatever number of codes or purposes it was spread over.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { createApp } from '../app'
 import { makeServer } from '../testing'
+import { DEMO } from './demo'
 
 describe('the seeded cities', () => {
   const { db } = makeServer()
@@ -22,8 +24,10 @@ describe('the seeded cities', () => {
   it('seeds 25 guides in 西安, most of them taking orders, each bookable somewhere', () => {
     expect(count('SELECT COUNT(*) AS n FROM guides WHERE city_code = 610100')).toBeGreaterThanOrEqual(25)
     expect(count('SELECT COUNT(*) AS n FROM guides WHERE city_code = 610100 AND is_server = 1')).toBeGreaterThanOrEqual(20)
-    expect(count('SELECT COUNT(*) AS n FROM guides g WHERE NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.guide_id = g.user_id)')).toBe(0)
-    expect(count("SELECT COUNT(*) AS n FROM guides g WHERE NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.guide_id = g.user_id AND t.status = 1)")).toBe(0)
+    // All but the demo guide who is still half-way through onboarding, without meeting points or slots yet.
+    const settled = `g.user_id NOT IN (SELECT id FROM users WHERE mobile = '${DEMO.apprentice.mobile}')`
+    expect(count(`SELECT COUNT(*) AS n FROM guides g WHERE ${settled} AND NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.guide_id = g.user_id)`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM guides g WHERE ${settled} AND NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.guide_id = g.user_id AND t.status = 1)`)).toBe(0)
   })
 
   it('keeps every seeded price within its level and every picture in the image store', () => {
@@ -34,5 +38,45 @@ describe('the seeded cities', () => {
 
   it('credits every seeded finished order to its guide once', () => {
     expect(count("SELECT COUNT(*) AS n FROM orders o WHERE o.status = 3 AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.kind = 'income' AND l.ref_id = o.id)")).toBe(0)
+  })
+})
+
+describe('the demo traveller’s orders and the guides’ posts', () => {
+  const { db } = makeServer()
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+
+  it('gives the demo traveller paid orders in every state, with several guides', () => {
+    const rows = db.prepare('SELECT status, COUNT(DISTINCT guide_id) AS guides FROM orders WHERE user_id = 1 AND paid_time IS NOT NULL GROUP BY status').all()
+    expect(rows.map((r) => (r as { status: number }).status)).toEqual([0, 1, 2, 3, 4])
+    expect(count('SELECT COUNT(DISTINCT guide_id) AS n FROM orders WHERE user_id = 1')).toBeGreaterThanOrEqual(5)
+  })
+
+  it('books real slots at the guides’ own meeting points, and open orders hold their slot', () => {
+    const where = 'o.user_id = 1'
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.id = o.time_id AND t.guide_id = o.guide_id)`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.attraction_id = o.attraction_id AND a.guide_id = o.guide_id)`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND o.status <= 2 AND o.holds_slot IS NOT 1`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM orders o WHERE ${where} AND o.status > 2 AND o.holds_slot IS NOT NULL`)).toBe(0)
+  })
+
+  it('keeps exactly one after-sale application open, on a paid order of the traveller', () => {
+    expect(count('SELECT COUNT(*) AS n FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.status = 0 AND o.user_id = 1 AND s.user_id = 1')).toBe(1)
+  })
+
+  it('posts pictures from the image store at places around the default position', () => {
+    const posts = db.prepare('SELECT images, latitude, longitude FROM posts').all() as { images: string; latitude: number; longitude: number }[]
+    expect(posts.length).toBeGreaterThanOrEqual(15)
+    const pictures = posts.flatMap((p) => JSON.parse(p.images) as string[])
+    expect(pictures.length).toBeGreaterThan(posts.length)
+    expect(pictures.filter((p) => !db.prepare('SELECT 1 FROM posters WHERE path = ?').get(p.replace(/^\/img\//, '')))).toEqual([])
+    expect(posts.every((p) => Math.abs(p.latitude - 34.259716) < 0.1 && Math.abs(p.longitude - 108.947943) < 0.1)).toBe(true)
+  })
+})
+
+describe('seeding at any hour', () => {
+  // Seeds place orders on today's and the coming days' slots; a slot may be held only once.
+  it.each([0, 3, 8, 11, 15, 16, 23].map((h) => [h]))('seeds a fresh database at %i:59 Beijing time', (hour) => {
+    const now = Date.UTC(2026, 11, 23, (hour + 16) % 24, 59, 30)
+    expect(() => createApp({ database: ':memory:', now: () => now, log: () => {} })).not.toThrow()
   })
 })

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
 import { seedMarketplace } from './seeds/marketplace'
+import { seedOnboarding } from './seeds/onboarding'
+import { seedOrders } from './seeds/orders'
 import { DEMO } from './demo'
 import { TEXTS } from './texts'
 
@@ -134,4 +136,4 @@ function seedBase(db: Database.Database, now: number): void {
 const noSeed = () => {}
 
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, noSeed]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, noSeed]

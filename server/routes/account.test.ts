@@ -301,6 +301,11 @@ describe('change of mobile number', () => {
   })
 })
 
+/** The seeded traveller has open orders, which block a deletion; finish them first. */
+function settleOrdersOf(s: ReturnType<typeof makeServer>, userId: number): void {
+  s.db.prepare('UPDATE orders SET status = 3, holds_slot = NULL WHERE user_id = ? AND status < 3').run(userId)
+}
+
 describe('account deletion', () => {
   it('refuses while the account has unfinished orders, in the check and in the deletion', async () => {
     const s = makeServer()
@@ -327,6 +332,7 @@ describe('account deletion', () => {
 
   it('removes personal data and every session, and frees the number', async () => {
     const s = makeServer()
+    settleOrdersOf(s, DEMO.traveller.id)
     const token = await s.login()
     const other = await s.login()
     await s.post('/userFeedback/add', { type_id: 1, content: '你好', mobile: DEMO.traveller.mobile }, { token })
@@ -347,6 +353,7 @@ describe('account deletion', () => {
 
   it('keeps the account on a wrong code', async () => {
     const s = makeServer()
+    settleOrdersOf(s, DEMO.traveller.id)
     const token = await s.login()
     await s.get('/account/delSmsCode', { token })
     const right = s.codeFor(DEMO.traveller.mobile)

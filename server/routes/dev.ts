@@ -2,8 +2,11 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { type FaultSwitch, faultFrom } from '../http/faults'
-import { readBody, text } from '../http/input'
+import { integer, readBody, readQuery, text } from '../http/input'
+import { toCents } from '../services/money'
 import type { SmsOutbox } from '../services/sms'
+import { findUserByMobile } from '../services/users'
+import { certRecord, type CertRow, reviewCertification } from './workerCert'
 
 // The smallest valid zip (an end-of-directory record only): enough for a download-and-install test.
 const DUMMY_PACKAGE = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
@@ -39,6 +42,54 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
   app.delete('/faults', (c) => {
     faults.clear()
     return ok(c, faults.status())
+  })
+
+  // An operator closes an open after-sale application: the refund amount in yuan (0 or absent: none), its state text and number.
+  app.post('/afterSale/handle', async (c) => {
+    const body = await readBody(c)
+    const id = integer(body, 'id', '售后编号')
+    if (!id || id < 1) throw new ApiError('缺少售后编号')
+    const price = body.refund_price ?? '0'
+    const refundCents = toCents(price)
+    if (refundCents === null) throw new ApiError('退款金额格式错误')
+    const handled = ctx.afterSales.handle(id, {
+      refundCents,
+      refundStatusText: text(body, 'refund_status_text', '退款状态', 50),
+      outRefundNo: text(body, 'out_refund_no', '退款单号', 64),
+    })
+    return ok(c, handled)
+  })
+
+  const guideByMobile = (mobile: string) => {
+    const user = findUserByMobile(ctx.db, mobile)
+    const row = user && (ctx.db.prepare('SELECT cert_status, cert_pic, cert_remark FROM guides WHERE user_id = ?').get(user.id) as CertRow | undefined)
+    if (!user || !row) throw new ApiError('达人不存在')
+    return { user, row }
+  }
+
+  // The operator's side of the licence review: what a guide submitted (the photo as a link that
+  // expires), then approve or reject it with a remark.
+  app.get('/cert', (c) => ok(c, certRecord(ctx.uploads, guideByMobile(text(readQuery(c), 'mobile', '手机号', 20)).row)))
+
+  app.post('/certReview', async (c) => {
+    const body = await readBody(c)
+    const { user } = guideByMobile(text(body, 'mobile', '手机号', 20))
+    const status = integer(body, 'cert_status', '审核结果')
+    if (status !== 2 && status !== 3) throw new ApiError('审核结果只能是2（通过）或3（驳回）')
+    reviewCertification(ctx.db, user.id, status === 2, text(body, 'cert_remark', '审核备注', 200))
+    return ok(c, certRecord(ctx.uploads, guideByMobile(user.mobile ?? '').row))
+  })
+
+  // A guide's paid orders in one status, for journeys that need an order's code.
+  app.get('/orders', (c) => {
+    const query = readQuery(c)
+    const user = findUserByMobile(ctx.db, text(query, 'mobile', '手机号', 20))
+    if (!user) throw new ApiError('用户不存在')
+    const status = integer(query, 'status', '订单状态') ?? 1
+    const rows = ctx.db
+      .prepare('SELECT id, out_trade_no, status, user_id FROM orders WHERE guide_id = ? AND status = ? AND paid_time IS NOT NULL ORDER BY id')
+      .all(user.id, status)
+    return ok(c, rows)
   })
 
   app.get('/package/orvanta.apk', (c) =>

@@ -24,6 +24,8 @@ export function uploadRoutes(ctx: AppContext) {
     } catch {
       throw new ApiError(PICK_IMAGE)
     }
+    // Identity cards and licences ask to be private: only their owner is handed a link.
+    const purpose = form.get('purpose') === 'private' ? 'private' : 'public'
     const file = form.get('file')
     if (!(file instanceof File) || file.size === 0) throw new ApiError(PICK_IMAGE)
     if (file.size > MAX_UPLOAD_BYTES) throw new ApiError('图片不能超过5MB')
@@ -31,7 +33,7 @@ export function uploadRoutes(ctx: AppContext) {
     const bytes = new Uint8Array(await file.arrayBuffer())
     const kind = detectImage(bytes)
     if (!kind) throw new ApiError('仅支持上传PNG、JPG、GIF或WebP格式的图片')
-    return ok(c, { url: ctx.uploads.save(bytes, kind, user.id) })
+    return ok(c, { url: ctx.uploads.save(bytes, kind, user.id, purpose) })
   })
 
   return app

@@ -2,14 +2,20 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { requireUser } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
-import { integer, readBody } from '../http/input'
+import { integer, paging, readBody, readQuery } from '../http/input'
+import { guideEntries } from '../services/guide-lists'
 
 /** The guides a user follows: the favourites list and following or unfollowing a guide. */
 export function userFavoriteRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   app.use('*', requireUser(ctx))
 
-  // The favourites list (GET /userFavorite/lists).
+  // The favourites list (GET /userFavorite/lists): entries carry the guide's id, which unfollowing takes.
+  app.get('/lists', (c) => {
+    const query = paging(readQuery(c))
+    const source = 'SELECT guide_id AS id, guide_id, create_time AS at FROM follows WHERE user_id = ?'
+    return ok(c, guideEntries(ctx.db, source, c.get('user').id, query))
+  })
 
   // `toggleGuideFollow`: answers the new state, 1 following, 0 not.
   app.post('/toggle', async (c) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer } from '../testing'
+import { guideCards } from './guides'
 import { ORDER_STATUS, type BookingRequest, type Move, type Role } from './orders'
 import { PAYMENT_TTL_MS } from './payments'
 import { beijingDay } from './time'
@@ -168,5 +169,83 @@ describe('the order state machine', () => {
     s.ctx.orders.move(id, 'finish', { role: 'user', id: TRAVELLER })
     expect(() => s.ctx.orders.move(id, 'finish', guide)).toThrow()
     expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(18_000)
+  })
+})
+
+describe('deleting an order', () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, false],
+    [3, true],
+    [4, true],
+  ])('from status %i: allowed %s', (from, allowed) => {
+    const s = setup()
+    const id = s.bookPaid()
+    s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(from, id)
+    const user = { role: 'user' as const, id: TRAVELLER }
+    if (allowed) {
+      s.ctx.orders.remove(id, user)
+      expect(s.ctx.orders.find(id, user)).toBeUndefined()
+    } else {
+      expect(() => s.ctx.orders.remove(id, user)).toThrow('订单当前状态不可删除')
+      expect(s.ctx.orders.find(id, user)?.status).toBe(from)
+    }
+  })
+
+  it('hides the order from that side only, once', () => {
+    const s = setup()
+    const id = s.bookPaid()
+    s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })
+    s.ctx.orders.remove(id, { role: 'user', id: TRAVELLER })
+    expect(s.ctx.orders.find(id, { role: 'guide', id: s.guide.id })?.status).toBe(ORDER_STATUS.CANCELLED)
+    expect(() => s.ctx.orders.remove(id, { role: 'user', id: TRAVELLER })).toThrow('订单不存在')
+    expect(() => s.ctx.orders.remove(id, { role: 'user', id: DEMO.bookingTraveller.id })).toThrow('订单不存在')
+  })
+})
+
+describe('reviewing an order', () => {
+  function finished(s: ReturnType<typeof setup>) {
+    const id = s.bookPaid()
+    s.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(id)
+    return id
+  }
+  const comments = (s: ReturnType<typeof setup>, id: number) => s.db.prepare('SELECT score, content FROM guide_comments WHERE order_id = ?').all(id)
+
+  it.each([0.5, 1, 3.5, 4.5, 5])('takes a score of %s', (score) => {
+    const s = setup()
+    const id = finished(s)
+    s.ctx.orders.review(id, TRAVELLER, { score, content: '很好' })
+    expect(comments(s, id)).toEqual([{ score, content: '很好' }])
+  })
+
+  it.each<[number | null, string]>([
+    [null, '请为服务打分'],
+    [0, '请为服务打分'],
+    [0.3, '评分须为0.5到5分'],
+    [4.75, '评分须为0.5到5分'],
+    [5.5, '评分须为0.5到5分'],
+    [-1, '评分须为0.5到5分'],
+  ])('refuses a score of %s', (score, msg) => {
+    const s = setup()
+    const id = finished(s)
+    expect(() => s.ctx.orders.review(id, TRAVELLER, { score, content: '' })).toThrow(msg)
+    expect(comments(s, id)).toEqual([])
+  })
+
+  it.each([0, 1, 2, 4])('refuses an order in status %i', (status) => {
+    const s = setup()
+    const id = s.bookPaid()
+    s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+    expect(() => s.ctx.orders.review(id, TRAVELLER, { score: 5, content: '' })).toThrow('订单完成后才能评价')
+  })
+
+  it('takes one review per order, only from its traveller, and the guide’s score follows', () => {
+    const s = setup()
+    const id = finished(s)
+    expect(() => s.ctx.orders.review(id, DEMO.bookingTraveller.id, { score: 1, content: '' })).toThrow('订单不存在')
+    s.ctx.orders.review(id, TRAVELLER, { score: 4.5, content: '' })
+    expect(() => s.ctx.orders.review(id, TRAVELLER, { score: 1, content: '' })).toThrow('该订单已评价')
+    expect(guideCards(s.db, [s.guide.id])[0]?.score_num).toBe(4.5)
   })
 })

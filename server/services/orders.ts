@@ -84,8 +84,12 @@ export interface OrderService {
   book(req: BookingRequest): { order: OrderRow; payment: PaymentOrder }
   /** A checked move of the state machine; throws a clear refusal and changes nothing when it is not allowed. */
   move(orderId: number, move: Move, actor: { role: Role; id: number }): OrderRow
-  /** An order of this user or guide that has been paid (unpaid orders are listed to nobody). */
+  /** An order of this user or guide that has been paid and not deleted on that side (unpaid orders are listed to nobody). */
   find(orderId: number, actor: { role: Role; id: number }): OrderRow | undefined
+  /** Hides a finished or cancelled order from the actor's side only; the other side keeps it. */
+  remove(orderId: number, actor: { role: Role; id: number }): void
+  /** The traveller's one review of a finished order: a score of 0.5 to 5 in half steps. */
+  review(orderId: number, userId: number, input: { score: number | null; content: string }): void
   /** The price of a slot of a guide: hourly price × slot length, in cents. */
   slotPrice(guideId: number, timeId: number): number | null
   /** Ids of a guide's slots that are held on that day by an order (paid, or waiting for its payment). */
@@ -99,6 +103,11 @@ interface SlotRow {
   end_time: string
   status: number
   deleted: number
+}
+
+/** Review scores run from half a star to five stars in half steps. */
+export function isReviewScore(score: number): boolean {
+  return Number.isFinite(score) && Number.isInteger(score * 2) && score >= 0.5 && score <= 5
 }
 
 function minutes(clock: string): number {
@@ -233,9 +242,41 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
   function find(orderId: number, actor: { role: Role; id: number }): OrderRow | undefined {
     const o = byId.get(orderId) as OrderRow | undefined
     if (!o || o.paid_time === null) return undefined
-    const owner = actor.role === 'user' ? o.user_id : o.guide_id
-    return owner === actor.id ? o : undefined
+    const [owner, deleted] = actor.role === 'user' ? [o.user_id, o.user_deleted] : [o.guide_id, o.guide_deleted]
+    return owner === actor.id && !deleted ? o : undefined
   }
+
+  // Only final orders may go: an open one still holds a slot, a payment and the other side's plans.
+  const DELETABLE = [ORDER_STATUS.FINISHED, ORDER_STATUS.CANCELLED]
+  const hide = {
+    user: db.prepare(`UPDATE orders SET user_deleted = 1 WHERE id = ? AND user_deleted = 0 AND status IN (${DELETABLE.join(',')})`),
+    guide: db.prepare(`UPDATE orders SET guide_deleted = 1 WHERE id = ? AND guide_deleted = 0 AND status IN (${DELETABLE.join(',')})`),
+  }
+
+  const remove = db.transaction((orderId: number, actor: { role: Role; id: number }) => {
+    const o = find(orderId, actor)
+    if (!o) throw new ApiError('订单不存在')
+    if (hide[actor.role].run(o.id).changes !== 1) throw new ApiError('订单当前状态不可删除')
+  })
+
+  const reviewed = db.prepare('SELECT 1 FROM guide_comments WHERE order_id = ?')
+  const addReview = db.prepare('INSERT INTO guide_comments (order_id, user_id, guide_id, score, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+
+  const review = db.transaction((orderId: number, userId: number, input: { score: number | null; content: string }) => {
+    const { score } = input
+    if (score === null || score === 0) throw new ApiError('请为服务打分')
+    if (!isReviewScore(score)) throw new ApiError('评分须为0.5到5分')
+    const o = find(orderId, { role: 'user', id: userId })
+    if (!o) throw new ApiError('订单不存在')
+    if (o.status !== ORDER_STATUS.FINISHED) throw new ApiError('订单完成后才能评价')
+    if (reviewed.get(o.id)) throw new ApiError('该订单已评价')
+    try {
+      addReview.run(o.id, userId, o.guide_id, score, input.content, now())
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该订单已评价')
+      throw err
+    }
+  })
 
   const effects: Record<Move, (o: OrderRow, actor: { role: Role; id: number }, t: number) => void> = {
     accept: (o, _a, t) => void db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?').run(t, o.id),
@@ -270,6 +311,8 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     book: (req) => book(req),
     move: (id, m, actor) => move(id, m, actor),
     find,
+    remove: (id, actor) => remove(id, actor),
+    review: (id, userId, input) => review(id, userId, input),
     slotPrice,
     heldSlots(guideId, day) {
       payments.expireDue()

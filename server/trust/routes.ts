@@ -11,10 +11,12 @@
  *         'dev'     a development helper: must not exist in production
  *   body  a request that would otherwise pass — the JSON body of a POST, the query of a GET.
  *         The fuzzer aims its values at these keys.
- *   ids   the fields that name records of their own, and the table the records live in
- *         (`{ order_id: 'orders' }`). A second user sends the first user's ids there and must be
- *         refused with a clear message, nothing changed. A route that acts on the caller alone
- *         has no `ids`: it is tried with the first user's ids anyway and must touch only the caller.
+ *   ids   the fields that name records of their own, and where those records are: `'table'` (its
+ *         ids, `{ order_id: 'orders' }`), `'table.column'`, or a text around one
+ *         (`'/img/private/{uploads.name}'`); `':name'` names a path parameter. A second user sends
+ *         the first users' values there and must be refused with a clear message, nothing
+ *         changed; the owners themselves must get through. A route that acts on the caller alone
+ *         has no `ids`: it is tried with the first users' ids anyway and must touch only the caller.
  */
 export interface RouteRow {
   who: 'public' | 'user' | 'guide' | 'dev'
@@ -28,6 +30,8 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /img/*': { who: 'public' },
   'GET /img/uploads/:name': { who: 'public' },
   'POST /chat/v1/chat/completions': { who: 'public', body: { model: 'deepseek-chat', messages: [{ role: 'user', content: '西安一日游' }], stream: true } },
+
+  'GET /img/private/:name': { who: 'public', ids: { ':name': 'uploads.name' } },
 
   'GET /api/system/config': { who: 'public' },
   'GET /api/system/agreement': { who: 'public', body: { tag: 'yhfwxy' } },
@@ -66,6 +70,53 @@ export const ROUTES: Record<string, RouteRow> = {
   // Following a guide is open to anyone signed in: the guide is a public target, not a record of the guide's.
   'POST /api/userFavorite/toggle': { who: 'user', body: { guide_id: 2 } },
 
+  // Discovery: the city's content, open to anyone.
+  'GET /api/attraction/hotList': { who: 'public', body: { page: 1, size: 10, city_code: 610100 } },
+  'GET /api/attraction/lists': { who: 'public', body: { page: 1, size: 10, city_code: 610100 } },
+  'GET /api/attraction/search': { who: 'public', body: { keyword: '钟楼', page: 1, size: 10, city_code: 610100 } },
+  'GET /api/attraction/detail': { who: 'public', body: { id: 1 } },
+  'GET /api/attraction/topList': { who: 'public', body: { top_id: 1, page: 1, size: 10 } },
+  'GET /api/attractionTop/lists': { who: 'public' },
+  'GET /api/folk/lists': { who: 'public', body: { page: 1, size: 10, city_code: 610100 } },
+  'GET /api/folk/detail': { who: 'public', body: { id: 1 } },
+  'GET /api/good/lists': { who: 'public', body: { page: 1, size: 10, city_code: 610100 } },
+  'GET /api/good/eatList': { who: 'public', body: { page: 1, size: 10, city_code: 610100 } },
+  'GET /api/good/detail': { who: 'public', body: { id: 1 } },
+  'GET /api/performances/lists': { who: 'public', body: { page: 1, size: 10, city_code: 610100 } },
+  'GET /api/performances/detail': { who: 'public', body: { id: 1 } },
+  'POST /api/daren/lists': { who: 'public', body: { page: 1, size: 10, city_code: 610100, type: 0, sex: 0 } },
+  'GET /api/darenNews/lists': { who: 'public', body: { page: 1, size: 10, latitude: 34.26, longitude: 108.94 } },
+  'GET /api/darenNews/favorite': { who: 'user', body: { page: 1, size: 10 } },
+
+  // The traveller's own records.
+  'GET /api/appNotice/lists': { who: 'user', body: { page: 1, size: 10 } },
+  'GET /api/appNotice/detail': { who: 'user', ids: { id: 'notices' } },
+  'GET /api/appNotice/del': { who: 'user', ids: { id: 'notices' } },
+  'GET /api/userFavorite/lists': { who: 'user', body: { page: 1, size: 10 } },
+  'GET /api/userHistory/lists': { who: 'user', body: { page: 1, size: 10 } },
+  'POST /api/userHistory/del': { who: 'user', ids: { id: 'footprints' } },
+  'GET /api/userOrder/lists': { who: 'user', body: { status: -1, page: 1, size: 10 } },
+  'GET /api/userOrder/detail': { who: 'user', ids: { id: 'orders' } },
+  'GET /api/userOrder/contact': { who: 'user', ids: { id: 'orders' } },
+  'POST /api/userOrder/cancel': { who: 'user', ids: { id: 'orders' } },
+  'POST /api/userOrder/finish': { who: 'user', ids: { id: 'orders' } },
+  'POST /api/userOrder/del': { who: 'user', ids: { id: 'orders' } },
+  'POST /api/guideComment/add': { who: 'user', body: { score: 5, content: '讲解很好' }, ids: { order_id: 'orders' } },
+  'POST /api/orderAfter/add': { who: 'user', body: { content: '达人迟到', images: [] }, ids: { order_id: 'orders' } },
+  'GET /api/orderAfter/lists': { who: 'user', body: { status: -1, page: 1, size: 10 } },
+  'GET /api/orderAfter/detail': { who: 'user', ids: { id: 'after_sales' } },
+  'POST /api/orderAfter/cancel': { who: 'user', ids: { id: 'after_sales' } },
+
+  // Becoming a guide, and the guide's workspace.
+  'POST /api/join/reg': { who: 'user', ids: { idcard_pic1: '/img/private/{uploads.name}', idcard_pic2: '/img/private/{uploads.name}' } },
+  'GET /api/worker/info': { who: 'guide' },
+  'GET /api/worker/state': { who: 'guide' },
+  'GET /api/worker/workerStart': { who: 'guide' },
+  'GET /api/workerCert/info': { who: 'guide' },
+  'POST /api/workerCert/edit': { who: 'guide', ids: { cert_pic: '/img/private/{uploads.name}' } },
+  'GET /api/question/lists': { who: 'guide' },
+  'GET /api/question/pass': { who: 'guide', body: { answers: '[]' } },
+  'POST /api/workerOrder/begin': { who: 'guide', body: { latitude: 34.26, longitude: 108.94 }, ids: { out_trade_no: 'orders.out_trade_no' } },
   'GET /api/workerOrder/locationOrder': { who: 'guide' },
   'POST /api/workerOrder/location': { who: 'guide', body: { latitude: 34.2, longitude: 108.9 }, ids: { order_id: 'orders' } },
 
@@ -75,6 +126,10 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /dev/faults': { who: 'dev' },
   'POST /dev/faults': { who: 'dev', body: { path: '/api/none', kind: 'delay', ms: 1 } },
   'DELETE /dev/faults': { who: 'dev' },
+  'POST /dev/afterSale/handle': { who: 'dev', body: { id: 1, refund_price: '0' } },
+  'GET /dev/cert': { who: 'dev', body: { mobile: '13800000020' } },
+  'POST /dev/certReview': { who: 'dev', body: { mobile: '13800000020', cert_status: 3, cert_remark: '不清晰' } },
+  'GET /dev/orders': { who: 'dev', body: { mobile: '13800000002', status: 1 } },
 }
 
 /** The app's routes as registered: method and path, middleware left out, each once. */

@@ -41,6 +41,23 @@ export async function makeWorld(): Promise<World> {
   }
   await s.post('/userFavorite/toggle', { guide_id: guide.id }, { token: traveller.token })
   await s.post('/workerOrder/location', { order_id: 1, latitude: 34.2, longitude: 108.9 }, { token: guide.token })
+  // Records the routes above cannot make yet, or not for these users: straight into the tables.
+  const now = s.now()
+  for (const owner of [traveller, guide]) {
+    // Two identity-card sides, each a private picture.
+    for (let side = 0; side < 2; side++) {
+      const privatePicture = pictureForm()
+      privatePicture.append('purpose', 'private')
+      await s.upload(owner.token, privatePicture)
+    }
+    s.db.prepare("INSERT INTO notices (user_id, title, content, create_time) VALUES (?, '订单通知', ?, ?)").run(owner.id, OWNER_SECRETS.feedback, now)
+  }
+  s.db.prepare('INSERT INTO footprints (user_id, guide_id, update_time) VALUES (?, ?, ?)').run(traveller.id, guide.id, now)
+  s.db.prepare("INSERT INTO after_sales (order_id, user_id, content, create_time) VALUES (1, ?, ?, ?)").run(traveller.id, OWNER_SECRETS.feedback, now)
+  // The guide's licence not yet sent, so a submission can pass.
+  s.db.prepare("UPDATE guides SET cert_status = 0, cert_pic = '' WHERE user_id = ?").run(guide.id)
+  // One of the traveller's paid orders finished, so it can be reviewed.
+  s.db.prepare('UPDATE orders SET status = 3, finish_time = ? WHERE id = (SELECT MAX(id) FROM orders WHERE user_id = ? AND status = 1)').run(now, traveller.id)
 
   const intruderTraveller = { id: 0, token: await s.login('13900000201') }
   const intruderGuideId = fixtures.guide(s.db, { mobile: '13900000202' }).id
@@ -58,13 +75,20 @@ function columns(s: Server, table: string): string[] {
   return (s.db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((c) => c.name)
 }
 
-/** The ids of the first users' rows in a table (owned through `user_id` or `guide_id`). */
-export function ownedIds(world: World, table: string): number[] {
+/**
+ * The values a second user sends for an `ids` entry, taken from the first users' rows (owned
+ * through `user_id` or `guide_id`): `'table'` (their ids), `'table.column'`, or a text around one
+ * such as `'/img/private/{uploads.name}'`.
+ */
+export function ownedValues(world: World, spec: string): unknown[] {
+  const template = /\{([\w.]+)\}/.exec(spec)
+  const [table, column = 'id'] = (template ? template[1]! : spec).split('.') as [string, string?]
   const cols = columns(world.s, table).filter((c) => OWNER_COLUMNS.includes(c))
   if (!cols.length) throw new Error(`table ${table} has no user_id or guide_id column: its rows belong to nobody`)
   const owners = [world.owners.traveller.id, world.owners.guide.id]
   const where = cols.map((c) => `${c} IN (${owners.join(',')})`).join(' OR ')
-  return (world.s.db.prepare(`SELECT id FROM "${table}" WHERE ${where} ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+  const rows = world.s.db.prepare(`SELECT "${column}" AS v FROM "${table}" WHERE ${where} ORDER BY rowid`).all() as { v: unknown }[]
+  return rows.map((r) => (template ? spec.replace(template[0], String(r.v)) : r.v))
 }
 
 /**

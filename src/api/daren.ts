@@ -1,4 +1,5 @@
 // Guides as travellers find them: the guide list and a guide's public page.
+import { httpPost, type PagedList } from '@/utils/request'
 
 /** A guide as lists and pages show one (server: services/guides.ts). */
 export interface GuideCard {
@@ -22,4 +23,26 @@ export interface GuideCard {
   order_num: number
   read_num: number
   favorite_num: number
+}
+
+/** The guide list query: every filter of the guide tab. */
+export interface GuideListQuery {
+  page: number
+  size: number
+  /** 0 any, 1 male, 2 female. */
+  sex: number
+  /** '' any, 1 city guide, 2 professional tour guide. */
+  type: number | ''
+  /** [lowest, highest], each within 18..75. */
+  ages: [number, number]
+  /** Hobby ids; a guide with any one of them matches. */
+  like_list: number[]
+  city_code: number | string
+  latitude: string | number | null
+  longitude: string | number | null
+}
+
+/** Guides of the city that pass the filters, nearest first. */
+export function fetchGuideList(query: GuideListQuery): Promise<PagedList<GuideCard> | null> {
+  return httpPost<PagedList<GuideCard>>('/daren/lists', { data: query })
 }

@@ -1,4 +1,5 @@
-import { httpPost } from '@/utils/request'
+import type { GuideEntry } from '@/api/userHistory'
+import { httpGet, httpPost, type PagedList } from '@/utils/request'
 
 export interface FollowState {
   /** 1 now following, 0 not. */
@@ -8,4 +9,9 @@ export interface FollowState {
 /** Follows a guide the user does not follow, unfollows one the user does. */
 export function toggleGuideFollow(body: { guide_id: number | string }): Promise<FollowState | null> {
   return httpPost<FollowState>('/userFavorite/toggle', { data: body })
+}
+
+/** The followed guides, latest follow first; an entry's `id` is the guide's. */
+export function fetchFavoriteList(query: { page: number; size: number }): Promise<PagedList<GuideEntry> | null> {
+  return httpGet<PagedList<GuideEntry>>('/userFavorite/lists', { params: query })
 }

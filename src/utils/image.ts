@@ -41,3 +41,9 @@ export function appendResize(url: string, spec: string | ResizeSpec): string {
   if (/[?&]x-oss-process=/.test(url)) return url
   return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=${process}`
 }
+
+/** An object of the platform's image store by its path ("statis/guide_banner.jpg"), at the configured store address. */
+export function imageStoreUrl(objectPath: string): string {
+  const base = import.meta.env.VITE_IMAGE_BASE || '/img/'
+  return `${base.endsWith('/') ? base : `${base}/`}${objectPath.replace(/^\/+/, '')}`
+}

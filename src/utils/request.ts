@@ -238,11 +238,16 @@ export function httpPost<T = unknown>(
   )
 }
 
-/** Uploads a local, already compressed image and resolves with its address in the image store. */
+/**
+ * Uploads a local, already compressed image and resolves with its address in the image store.
+ * `fields` travel as extra form fields (`purpose: 'private'` keeps an identity card or a licence
+ * readable by its owner only).
+ */
 export async function uploadImage(
   filePath: string,
   custom: RequestOptions = {},
   onProgress?: (percent: number) => void,
+  fields?: Record<string, string>,
 ): Promise<string> {
   const data = await exchange<{ url?: unknown }>(
     () =>
@@ -250,6 +255,7 @@ export async function uploadImage(
         url: apiBase() + '/upload/image',
         filePath,
         name: 'file',
+        formData: fields,
         headers: authHeaders(custom),
         timeout: REQUEST_TIMEOUT,
         onProgress,

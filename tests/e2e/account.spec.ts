@@ -1,5 +1,4 @@
-import { expect, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
-import { crc32, deflateSync } from 'node:zlib'
+import { expect, makePng, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
 
 const TRAVELLER = '13800000001'
 const TRAVELLER_NAME = '旅行者小王'
@@ -10,29 +9,8 @@ const MOVED = '13912340078'
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 /** A square PNG: a warm background with a white diagonal band, so the new avatar is easy to see. */
-function makePng(size: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
-  const rows = Buffer.alloc(size * (size * 3 + 1))
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1)
-    for (let x = 0; x < size; x++) {
-      const band = Math.abs(x - y) < size / 8
-      rows.set(band ? [255, 255, 255] : [255, 140 - Math.round((y / size) * 60), 40], row + 1 + x * 3)
-    }
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
+const bandedPng = (size: number) =>
+  makePng(size, (x, y) => (Math.abs(x - y) < size / 8 ? [255, 255, 255] : [255, 140 - Math.round((y / size) * 60), 40]))
 
 test.describe('the account hub', () => {
   test('the traveller changes avatar and nickname and sees both on the user tab', async ({ page }) => {
@@ -64,7 +42,7 @@ test.describe('the account hub', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await profile.getByTestId('avatar').click()
-    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: makePng(240) })
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: bandedPng(240) })
     const avatar = profile.locator('.profile__avatar-img')
     await expect(avatar).toHaveAttribute('src', /\/img\//)
     await expect(profile.getByTestId('uploading')).toHaveCount(0)

@@ -1,7 +1,10 @@
 // Render-free builders shared by the page tests: records, scripted backend answers and what the fake saw.
+import type { GuideCard } from '@/api/daren'
 import type { HttpRequest } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import type { UserInfo } from '@/utils/store'
+import type { DynamicPost } from '@/api/darenNews'
+import type { UserOrder } from '@/api/userOrder'
 
 /** A signed-in traveller as `/user/info` returns one. */
 export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {
@@ -51,4 +54,111 @@ export function idCard(first17: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i]!, 0)
   return first17 + '10X98765432'[sum % 11]
+}
+
+/**
+ * Quiet answers for what the home tab loads when it is opened (configuration, city, city list,
+ * hot list), for tests that keep the home tab below the page they test. Scripts made later win.
+ */
+export function serveHome(fake: FakePlatform): void {
+  fake.respond('GET', '/api/system/config', okAnswer({ banner_list: {}, like_list: [], pay_list: [] }))
+  fake.respond('GET', '/api/location/curCity', okAnswer({ city_code: 610100, city_name: '西安' }))
+  fake.respond('GET', '/api/system/cityList', okAnswer([]))
+  fake.respond('GET', '/api/attraction/hotList', okAnswer({ data: [], last_page: 1, total: 0 }))
+}
+
+const HOME_CALLS = ['/system/config', '/location/curCity', '/system/cityList', '/attraction/hotList']
+
+/** The requests sent, less what the home tab below loaded for itself. */
+export function withoutHome(requests: readonly HttpRequest[]): HttpRequest[] {
+  return requests.filter((r) => !HOME_CALLS.some((path) => new URL(r.url, 'http://x').pathname.endsWith(path)))
+}
+
+/** A guide card as the guide lists answer one. */
+export function makeGuide(overrides: Partial<GuideCard> = {}): GuideCard {
+  return {
+    id: 5,
+    nickname: '长安小雅',
+    headimgurl: '/img/avatar/5.png',
+    sex: 2,
+    birthday: '95后',
+    type: 1,
+    type_text: '城市达人',
+    level: 2,
+    price: '120.00',
+    highlight: '汉服妆造+拍照一条龙',
+    is_server: 1,
+    score_num: 4.8,
+    order_num: 12,
+    read_num: 3400,
+    favorite_num: 56,
+    ...overrides,
+  }
+}
+
+/** A moment as the backend writes it: Beijing time, "YYYY-MM-DD HH:mm:ss". */
+export function beijingText(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+let orderSeq = 0
+
+/** A traveller's order as `/userOrder/lists` and `/userOrder/detail` answer one; placed an hour ago unless told. */
+export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
+  const id = overrides.id ?? ++orderSeq
+  return {
+    id,
+    out_trade_no: `OV20240301100000${String(id).padStart(4, '0')}`,
+    status: 0,
+    status_text: '待接单',
+    create_time: beijingText(Date.now() - 3_600_000),
+    pay_price: '300.00',
+    is_after: 0,
+    is_call: 0,
+    score: 0,
+    time_text: '2024-03-02 09:00-11:00',
+    time_length: 2,
+    remark: '',
+    guide_info: { headimgurl: '', truename: `达人${id}` },
+    attraction: { title: '钟楼', latitude: 34.261, longitude: 108.9426 },
+    ...overrides,
+  }
+}
+
+/** A guide's post in the dynamics feed. */
+export function makePost(overrides: Partial<DynamicPost> = {}): DynamicPost {
+  return {
+    id: ++orderSeq,
+    guide_id: 12,
+    headimgurl: '',
+    nickname: '长安小雅',
+    create_time: '2024-03-01 10:00',
+    is_favorite: 0,
+    content: '今晚的灯会很好看',
+    images: ['/img/post/1.jpg', '/img/post/2.jpg'],
+    latitude: '34.2133',
+    longitude: '108.966',
+    distance: '1.2km',
+    address: '大唐不夜城',
+    ...overrides,
+  }
+}
+
+/**
+ * Scripts a paged list operation of `total` rows, `make(n)` being row n (from 1), answered by the
+ * `page` and `size` of the request's query or body the way the backend pages.
+ */
+export function servePaged(fake: FakePlatform, method: 'GET' | 'POST', path: string, total: number, make: (n: number) => unknown): void {
+  fake.respond(method, path, (req: HttpRequest) => {
+    const input = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
+    const page = Number(input?.page ?? 1)
+    const size = Number(input?.size ?? 10)
+    const data = Array.from({ length: total }, (_, i) => make(i + 1)).slice((page - 1) * size, page * size)
+    return okAnswer({ data, last_page: Math.max(1, Math.ceil(total / size)), total })
+  })
+}
+
+/** A paged answer of `items` for `fake.respond`. */
+export function pagedAnswer<T>(items: T[], total = items.length, lastPage = 1) {
+  return okAnswer({ data: items, last_page: lastPage, total })
 }

@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { okAnswer, refusedAnswer, toastTitles } from '../../../../tests/helpers/fixtures'
+import { okAnswer, refusedAnswer, serveHome, toastTitles, withoutHome } from '../../../../tests/helpers/fixtures'
 
 const BELOW = ['/pages/tab/home/index']
 const page = (type: string, tag: string) => `/pages/common/agreementDetail/index?type=${type}&tag=${tag}`
@@ -13,11 +13,12 @@ let app: OpenedApp
 
 beforeEach(() => {
   fake = useFakePlatform()
+  serveHome(fake)
 })
 afterEach(() => app?.unmount())
 
 const barTitle = () => getCurrentPages().at(-1)!.title
-const paths = () => fake.requests.map((r) => new URL(r.url, 'http://x').pathname)
+const paths = () => withoutHome(fake.requests).map((r) => new URL(r.url, 'http://x').pathname)
 
 describe('agreement page', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('agreement page', () => {
     fake.respond('GET', path, okAnswer({ title: '奖励描述', content: '<p>正文第一段</p>' }))
     app = await openApp(page(type, tag), BELOW)
     expect(paths()).toEqual([path])
-    expect(fake.requests[0]!.query).toEqual({ tag })
+    expect(withoutHome(fake.requests)[0]!.query).toEqual({ tag })
     expect(barTitle()).toBe('奖励描述')
     expect(app.top().find('.rich-text').text()).toBe('正文第一段')
   })

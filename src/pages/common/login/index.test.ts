@@ -4,7 +4,7 @@ import type { PlatformName } from '@/platform'
 import { useFakePlatform } from '@/utils/testing'
 import { makeServer } from '../../../../server/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeUser, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+import { makeUser, okAnswer, refusedAnswer, requestsTo, serveHome, toastTitles, withoutHome } from '../../../../tests/helpers/fixtures'
 
 const LOGIN = '/pages/common/login/index'
 const HOME = '/pages/tab/home/index'
@@ -15,6 +15,7 @@ let app: OpenedApp
 
 beforeEach(() => {
   fake = useFakePlatform()
+  serveHome(fake)
 })
 afterEach(() => app?.unmount())
 
@@ -70,7 +71,7 @@ describe('login page', () => {
     await app.fill('请输入手机号', '13800000001')
     await app.fill('请输入验证码', '123456')
     await app.tap('login-button')
-    expect(fake.requests).toHaveLength(0)
+    expect(withoutHome(fake.requests)).toHaveLength(0)
     expect(fake.toasts).toHaveLength(0)
     expect(fake.loading.titles).toHaveLength(0)
   })
@@ -173,8 +174,9 @@ describe('login page', () => {
   })
 
   it('takes its loading indicator down when the network fails', async () => {
-    fake.setOffline(true)
     app = await openApp(LOGIN, [HOME])
+    // Offline only now: the home tab below has loaded while the network was up.
+    fake.setOffline(true)
     await tick()
     await app.tap('login-button')
     expect(fake.loading.visible).toBe(false)

@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { makeServer } from '../../../../server/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { idCard, makeUser, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+import { idCard, makeUser, okAnswer, refusedAnswer, requestsTo, serveHome, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const REGISTER = '/pages/common/register/index'
 const BELOW = ['/pages/tab/home/index']
@@ -14,6 +14,7 @@ let app: OpenedApp
 
 beforeEach(() => {
   fake = useFakePlatform()
+  serveHome(fake)
 })
 afterEach(() => app?.unmount())
 

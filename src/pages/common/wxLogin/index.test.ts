@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { getCurrentPages } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { fillMobileForm, openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeUser, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+import { makeUser, okAnswer, refusedAnswer, requestsTo, serveHome, toastTitles, withoutHome } from '../../../../tests/helpers/fixtures'
 
 const WX_LOGIN = '/pages/common/wxLogin/index'
 const BELOW = ['/pages/tab/home/index', '/pages/my/setting/index']
@@ -16,6 +16,7 @@ let app: OpenedApp
 
 beforeEach(() => {
   fake = useFakePlatform({ platform: 'android' })
+  serveHome(fake)
 })
 afterEach(() => app?.unmount())
 
@@ -78,7 +79,7 @@ describe('WeChat login page', () => {
     app = await openApp(WX_LOGIN, BELOW)
     await app.tap('wx-login')
     expect(toastTitles(fake)).toEqual([WX_FAILED])
-    expect(fake.requests).toHaveLength(0)
+    expect(withoutHome(fake.requests)).toHaveLength(0)
     expect(app.route()).toBe('pages/common/wxLogin/index')
   })
 
@@ -95,7 +96,8 @@ describe('WeChat login page', () => {
     app = await openApp(WX_LOGIN, BELOW)
     await app.tap('wx-login')
     expect(toastTitles(fake)).toEqual(['微信授权失败，请重试'])
-    expect([...fake.store.keys()].filter((k) => k !== 'statusBar')).toEqual([])
+    // Only what the home tab below keeps for itself (configuration, city) besides the bar height.
+    expect([...fake.store.keys()].filter((k) => !['statusBar', 'config', 'cityInfo'].includes(k))).toEqual([])
     expect(app.route()).toBe('pages/common/wxLogin/index')
     // The button is usable again.
     expect(app.top().find('[data-testid="wx-login"]').classes()).not.toContain('van-button--loading')

@@ -34,7 +34,8 @@ describe('route plan page', () => {
     fake.useFetch((req) => server.app.fetch(req))
     app = await openApp(planUrl(JSON.stringify(REQUEST)), [HOME])
     await vi.waitFor(() => expect(app.top().find('.plan-body__footnote').exists()).toBe(true))
-    const [sent] = fake.requests
+    // The home tab below has loaded its own lists first.
+    const sent = fake.requests.find((r) => r.url.includes('/chat'))
     expect(sent!.body).toMatchObject({ messages: [{ role: 'user', content: '出发地：北京 ，目的地：宝鸡，行程天数：2，旅行人数：2，预算范围：3000元' }] })
     expect(sent!.headers).not.toHaveProperty('Authorization')
     expect(fake.loading).toMatchObject({ visible: false, titles: ['路线规划中...'] })
@@ -64,7 +65,7 @@ describe('route plan page', () => {
     expect(fake.loading.visible).toBe(true)
     await navigateBack()
     await settle()
-    expect(fake.requests[0]!.signal?.aborted).toBe(true)
+    expect(fake.requests.find((r) => r.url.includes('/chat'))!.signal?.aborted).toBe(true)
     expect(fake.loading.visible).toBe(false)
   })
 

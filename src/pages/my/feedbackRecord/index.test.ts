@@ -97,7 +97,7 @@ describe('feedback list', () => {
     expect(app.top().find('.empty-state').exists()).toBe(false)
     expect(toastTitles(fake)).toHaveLength(1)
     serveList(fake, 2)
-    await app.top().find('.record__failed .van-button').trigger('click')
+    await app.top().find('.load-failed__retry').trigger('click')
     await settle()
     expect(contents()).toEqual(['反馈 1', '反馈 2'])
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { fillMobileForm, openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeUser, okAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+import { makeUser, okAnswer, refusedAnswer, requestsTo, serveHome, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const TIED = '/pages/my/tiedPhone/index?unionid=wx-u1'
 const BELOW = ['/pages/tab/home/index']
@@ -13,6 +13,7 @@ let app: OpenedApp
 
 beforeEach(() => {
   fake = useFakePlatform({ platform: 'android' })
+  serveHome(fake)
 })
 afterEach(() => app?.unmount())
 

@@ -142,6 +142,18 @@ describe('user tab entries', () => {
     expect(app.routes()).toEqual(['pages/tab/user/index', 'pages/my/wallet/index'])
   })
 
+  it('the after-sale entry beside the order states opens the after-sale list, behind the login gate', async () => {
+    app = await openApp(USER_TAB)
+    await app.tap('after-sales')
+    expect(fake.modals.map((m) => m.options.content)).toEqual(['请先登录'])
+    app.unmount()
+    seedSession(fake)
+    fake.respond('GET', '/api/orderAfter/lists', okAnswer({ data: [], last_page: 1, total: 0 }))
+    app = await openApp(USER_TAB)
+    await app.tap('after-sales')
+    expect(app.routes()).toEqual(['pages/tab/user/index', 'pages/my/afterSale/index'])
+  })
+
   it.each([
     ['分享赚佣', 'pages/my/popularize/index', ''],
     ['全部订单', 'pages/my/order/index', 'status=-1'],

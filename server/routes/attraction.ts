@@ -1,0 +1,37 @@
+import { Hono } from 'hono'
+import type { AppContext, Env } from '../context'
+import { ApiError, ok } from '../http/envelope'
+import { integer, paged, paging, readQuery } from '../http/input'
+import { cityOf, type ContentCard, detailHandler, listHandler, searchAttractions } from '../services/contents'
+
+/** A city's attractions: the home list, where to play, search, the must-visit rankings and one attraction. */
+export function attractionRoutes(ctx: AppContext) {
+  const app = new Hono<Env>()
+  const { db } = ctx
+
+  app.get('/hotList', listHandler(db, { kind: 'scenic' }, 'c.hot DESC, c.sort'))
+  // Where to play: the attractions marked for it first, then the most visited.
+  app.get('/lists', listHandler(db, { kind: 'scenic' }, "c.category = 'play' DESC, c.read_num DESC"))
+  app.get('/search', (c) => ok(c, searchAttractions(db, readQuery(c))))
+  app.get('/detail', detailHandler(db, 'scenic'))
+
+  const topCount = db.prepare(
+    "SELECT COUNT(*) AS n FROM attraction_top_items t JOIN contents c ON c.id = t.attraction_id WHERE t.top_id = ? AND c.city_code = ? AND c.kind = 'scenic'",
+  )
+  const topPage = db.prepare(
+    `SELECT c.id, c.head_img, c.title, c.sub_title, c.address, c.read_num FROM attraction_top_items t JOIN contents c ON c.id = t.attraction_id
+     WHERE t.top_id = ? AND c.city_code = ? AND c.kind = 'scenic' ORDER BY t.rank, c.id LIMIT ? OFFSET ?`,
+  )
+  // One must-visit ranking within the city, best first.
+  app.get('/topList', (c) => {
+    const input = readQuery(c)
+    const topId = integer(input, 'top_id', '榜单编号')
+    if (!topId || topId < 1) throw new ApiError('请选择榜单')
+    const cityCode = cityOf(input)
+    const query = paging(input)
+    const rows = topPage.all(topId, cityCode, query.size, query.offset) as ContentCard[]
+    return ok(c, paged(rows, (topCount.get(topId, cityCode) as { n: number }).n, query))
+  })
+
+  return app
+}

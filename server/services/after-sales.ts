@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+import { textList } from '../db/json'
+import { ApiError } from '../http/envelope'
+import { paged, type PageQuery, type Paged } from '../http/input'
+import { detectImage } from './images'
+import { yuan } from './money'
+import { orderTimeText } from './order-views'
+import type { OrderService } from './orders'
+import { formatTime } from './time'
+
+/** 0 being handled, 1 handled (refund fields filled), 2 withdrawn by the traveller. */
+export const AFTER_SALE_STATUS = { OPEN: 0, HANDLED: 1, WITHDRAWN: 2 } as const
+export const AFTER_SALE_STATUS_TEXT = ['处理中', '已处理', '已取消'] as const
+
+export const MAX_AFTER_SALE_IMAGES = 3
+/** Per picture, decoded; a compressed phone photo is a small fraction of it. */
+export const MAX_AFTER_SALE_IMAGE_BYTES = 2 * 1024 * 1024
+/** Pictures travel inline as Base64 (4 characters per 3 bytes), with room for the rest of the request. */
+export const AFTER_SALE_BODY_LIMIT = MAX_AFTER_SALE_IMAGES * Math.ceil((MAX_AFTER_SALE_IMAGE_BYTES * 4) / 3) + 64 * 1024
+
+const DATA_ADDRESS = /^data:([a-z]+\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/]*={0,2})$/i
+
+/**
+ * A picture sent as a data address, checked by its bytes rather than its declared type; answers
+ * the address re-made from the detected type.
+ */
+export function imageFromDataAddress(value: unknown): string {
+  if (typeof value !== 'string') throw new ApiError('图片格式错误')
+  // The longest address a picture within the limit can take; longer text is not decoded at all.
+  if (value.length > Math.ceil((MAX_AFTER_SALE_IMAGE_BYTES * 4) / 3) + 64) throw new ApiError('单张图片不能超过2MB')
+  const m = DATA_ADDRESS.exec(value)
+  if (!m) throw new ApiError('图片格式错误')
+  const bytes = Buffer.from(m[2], 'base64')
+  if (bytes.length > MAX_AFTER_SALE_IMAGE_BYTES) throw new ApiError('单张图片不能超过2MB')
+  const kind = detectImage(bytes)
+  if (!kind) throw new ApiError('仅支持PNG、JPG、GIF或WebP格式的图片')
+  return `data:${kind.mime};base64,${bytes.toString('base64')}`
+}
+
+export interface AfterSaleListItem {
+  id: number
+  order_id: number
+  status: number
+  status_text: string
+  create_time: string
+  guide: { headimgurl: string; truename: string }
+  pay_price: string
+  time_text: string
+}
+
+export interface AfterSaleDetail {
+  id: number
+  order_id: number
+  status: number
+  status_text: string
+  create_time: string
+  order_info: { out_trade_no: string; pay_price: string }
+  content: string
+  images: string[]
+  refund_time: string
+  refund_price: string
+  refund_status_text: string
+  out_refund_no: string
+}
+
+export interface HandleRequest {
+  refundCents: number
+  refundStatusText: string
+  outRefundNo: string
+}
+
+export interface AfterSaleService {
+  /** Opens an application for the traveller's own paid order; one open application per order. */
+  apply(req: { userId: number; orderId: number; content: string; images: unknown }): number
+  /** The traveller withdraws an application that is still being handled. */
+  cancel(id: number, userId: number): void
+  /** An operator closes an open application with its refund (0 for none); answers the application as closed. */
+  handle(id: number, req: HandleRequest): AfterSaleDetail
+  list(userId: number, status: number, query: PageQuery): Paged<AfterSaleListItem>
+  detail(id: number, userId: number): AfterSaleDetail | undefined
+}
+
+interface Row {
+  id: number
+  order_id: number
+  user_id: number
+  status: number
+  content: string
+  images: string
+  refund_cents: number | null
+  refund_time: number | null
+  refund_status_text: string
+  out_refund_no: string
+  create_time: number
+  out_trade_no: string
+  pay_cents: number
+  begin_time: number
+  end_time: number
+  guide_headimgurl: string
+  guide_truename: string
+  guide_nickname: string
+}
+
+const COLUMNS = `s.*, o.out_trade_no, o.pay_cents, o.begin_time, o.end_time,
+  g.headimgurl AS guide_headimgurl, g.truename AS guide_truename, g.nickname AS guide_nickname`
+const FROM = 'FROM after_sales s JOIN orders o ON o.id = s.order_id JOIN users g ON g.id = o.guide_id'
+
+/** What the list entry and the detail of an application share. */
+function head(r: Row) {
+  return {
+    id: r.id,
+    order_id: r.order_id,
+    status: r.status,
+    status_text: AFTER_SALE_STATUS_TEXT[r.status] ?? '',
+    create_time: formatTime(r.create_time),
+  }
+}
+
+export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService }): AfterSaleService {
+  const { now, orders } = deps
+  const open = db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0')
+  const insert = db.prepare('INSERT INTO after_sales (order_id, user_id, content, images, status, create_time) VALUES (?, ?, ?, ?, 0, ?)')
+  const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
+  const withdraw = db.prepare('UPDATE after_sales SET status = 2 WHERE id = ? AND user_id = ? AND status = 0')
+  const close = db.prepare(
+    'UPDATE after_sales SET status = 1, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ? WHERE id = ? AND status = 0',
+  )
+
+  const apply = db.transaction((req: { userId: number; orderId: number; content: string; images: unknown }): number => {
+    const images = req.images ?? []
+    if (!Array.isArray(images)) throw new ApiError('图片格式错误')
+    if (images.length > MAX_AFTER_SALE_IMAGES) throw new ApiError(`最多上传${MAX_AFTER_SALE_IMAGES}张图片`)
+    const checked = images.map(imageFromDataAddress)
+    const order = orders.find(req.orderId, { role: 'user', id: req.userId })
+    if (!order) throw new ApiError('订单不存在')
+    if (open.get(order.id)) throw new ApiError('该订单已有售后申请正在处理')
+    try {
+      return Number(insert.run(order.id, req.userId, req.content, JSON.stringify(checked), now()).lastInsertRowid)
+    } catch (err) {
+      // The partial unique index settles two applications sent at once.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该订单已有售后申请正在处理')
+      throw err
+    }
+  })
+
+  function cancel(id: number, userId: number): void {
+    if (withdraw.run(id, userId).changes === 1) return
+    const row = byId.get(id) as Row | undefined
+    if (!row || row.user_id !== userId) throw new ApiError('售后申请不存在')
+    throw new ApiError('当前售后状态不可取消')
+  }
+
+  const handle = db.transaction((id: number, req: HandleRequest): AfterSaleDetail => {
+    const row = byId.get(id) as Row | undefined
+    if (!row) throw new ApiError('售后申请不存在')
+    if (row.status !== AFTER_SALE_STATUS.OPEN) throw new ApiError('当前售后状态不可处理')
+    if (!Number.isSafeInteger(req.refundCents) || req.refundCents < 0) throw new ApiError('退款金额格式错误')
+    if (req.refundCents > row.pay_cents) throw new ApiError('退款金额不能超过付款金额')
+    const refundNo = req.outRefundNo || (req.refundCents > 0 ? `RF${now()}${randomBytes(3).toString('hex').toUpperCase()}` : '')
+    const statusText = req.refundStatusText || (req.refundCents > 0 ? '退款成功' : '无需退款')
+    close.run(req.refundCents, now(), statusText, refundNo, id)
+    return detail(id, row.user_id) as AfterSaleDetail
+  })
+
+  const listAll = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.user_id = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ?')
+  const listBy = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.user_id = ? AND s.status = ? ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`)
+  const countBy = db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status = ?')
+
+  function list(userId: number, status: number, q: PageQuery): Paged<AfterSaleListItem> {
+    const all = status === -1
+    const rows = (all ? listAll.all(userId, q.size, q.offset) : listBy.all(userId, status, q.size, q.offset)) as Row[]
+    const total = ((all ? countAll.get(userId) : countBy.get(userId, status)) as { n: number }).n
+    const items = rows.map((r) => ({
+      ...head(r),
+      guide: { headimgurl: r.guide_headimgurl, truename: r.guide_truename || r.guide_nickname },
+      pay_price: yuan(r.pay_cents),
+      time_text: orderTimeText(r.begin_time, r.end_time),
+    }))
+    return paged(items, total, q)
+  }
+
+  function detail(id: number, userId: number): AfterSaleDetail | undefined {
+    const r = byId.get(id) as Row | undefined
+    if (!r || r.user_id !== userId) return undefined
+    return {
+      ...head(r),
+      order_info: { out_trade_no: r.out_trade_no, pay_price: yuan(r.pay_cents) },
+      content: r.content,
+      images: textList(r.images),
+      refund_time: r.refund_time === null ? '' : formatTime(r.refund_time),
+      refund_price: r.refund_cents === null ? '' : yuan(r.refund_cents),
+      refund_status_text: r.refund_status_text,
+      out_refund_no: r.out_refund_no,
+    }
+  }
+
+  return { apply: (req) => apply(req), cancel, handle: (id, req) => handle(id, req), list, detail }
+}

@@ -1,0 +1,147 @@
+import type { Context } from 'hono'
+import type { Db } from '../db'
+import { ApiError, ok } from '../http/envelope'
+import { integer, type Input, paged, type Paged, type PageQuery, paging, readQuery, text } from '../http/input'
+import { type GuideCard, guideCards, GUIDE_VISIBLE } from './guides'
+import { yuan } from './money'
+
+export type ContentKind = 'scenic' | 'folk' | 'good' | 'per'
+
+/** One item of a discovery list, as the two-column list and the wide cards show it. */
+export interface ContentCard {
+  id: number
+  head_img: string
+  title: string
+  sub_title: string
+  address: string
+  read_num: number
+}
+
+/** One item in full, with the guides a traveller can book for it. */
+export interface ContentDetail extends ContentCard {
+  sub_address: string
+  desc: string
+  latitude: number
+  longitude: number
+  seller: string
+  /** Yuan text; '' for an item without a price. */
+  price: string
+  tel: string
+  begin_time: string
+  daren_list: GuideCard[]
+}
+
+/** The city a caller without a stored city browses: the one around the default position. */
+export const DEFAULT_CITY_CODE = 610100
+
+const CARD_COLUMNS = 'c.id, c.head_img, c.title, c.sub_title, c.address, c.read_num'
+
+/** The city of a list query; absent means the default city, an unknown one simply holds nothing. */
+export function cityOf(input: Input): number {
+  return integer(input, 'city_code', '城市编号') ?? DEFAULT_CITY_CODE
+}
+
+/** A list of one kind (and category) of a city, in the given order. */
+export function contentPage(
+  db: Db,
+  filter: { kind: ContentKind; category?: string; cityCode: number },
+  order: string,
+  query: PageQuery,
+): Paged<ContentCard> {
+  const where = 'c.kind = @kind AND c.city_code = @city' + (filter.category !== undefined ? ' AND c.category = @category' : '')
+  const params = { kind: filter.kind, city: filter.cityCode, category: filter.category ?? '' }
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM contents c WHERE ${where}`).get(params) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT ${CARD_COLUMNS} FROM contents c WHERE ${where} ORDER BY ${order}, c.id LIMIT @size OFFSET @offset`)
+    .all({ ...params, size: query.size, offset: query.offset }) as ContentCard[]
+  return paged(rows, total, query)
+}
+
+/** The longest keyword searched for; longer input is refused with a message rather than cut silently. */
+export const KEYWORD_MAX = 50
+/** A search answers at most this many cards (it has no paging). */
+export const SEARCH_LIMIT = 50
+
+/** A LIKE pattern that matches the keyword literally: `%`, `_` and the escape character are data. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+/** Attractions of a city whose title or subtitle holds the keyword; an empty keyword finds nothing. */
+export function searchAttractions(db: Db, input: Input): ContentCard[] {
+  const keyword = text(input, 'keyword', '搜索内容', KEYWORD_MAX)
+  const cityCode = cityOf(input)
+  if (!keyword) return []
+  return db
+    .prepare(
+      `SELECT ${CARD_COLUMNS} FROM contents c
+       WHERE c.kind = 'scenic' AND c.city_code = ? AND (c.title LIKE ? ESCAPE '\\' OR c.sub_title LIKE ? ESCAPE '\\')
+       ORDER BY c.hot DESC, c.read_num DESC, c.id LIMIT ?`,
+    )
+    .all(cityCode, containsPattern(keyword), containsPattern(keyword), SEARCH_LIMIT) as ContentCard[]
+}
+
+interface DetailRow extends ContentCard {
+  kind: ContentKind
+  sub_address: string
+  desc: string
+  latitude: number
+  longitude: number
+  seller: string
+  price_cents: number | null
+  tel: string
+  begin_time: string
+}
+
+const NOT_FOUND: Record<ContentKind, string> = { scenic: '景点不存在', folk: '内容不存在', good: '商品不存在', per: '演出不存在' }
+
+/** The guides shown under an item: those who meet travellers at an attraction, the linked ones for the other kinds. */
+function guidesFor(db: Db, kind: ContentKind, id: number): GuideCard[] {
+  const sql =
+    kind === 'scenic'
+      ? 'SELECT l.guide_id AS id FROM guide_attractions l WHERE l.attraction_id = ?'
+      : 'SELECT l.guide_id AS id FROM content_guides l WHERE l.content_id = ?'
+  // Guides taking orders first, then the better-rated levels.
+  const ids = db
+    .prepare(
+      `SELECT g.user_id AS id FROM (${sql}) l JOIN guides g ON g.user_id = l.id JOIN users u ON u.id = g.user_id
+       LEFT JOIN guide_levels v ON v.id = g.level_id
+       WHERE ${GUIDE_VISIBLE} ORDER BY g.is_server DESC, COALESCE(v.level, 0) DESC, g.user_id LIMIT 20`,
+    )
+    .all(id) as { id: number }[]
+  return guideCards(db, ids.map((r) => r.id))
+}
+
+/** An item of the given kind by the `id` of the query; opening it counts a view. */
+export function openDetail(db: Db, kind: ContentKind, input: Input): ContentDetail {
+  const id = integer(input, 'id', '编号')
+  if (!id || id < 1) throw new ApiError(NOT_FOUND[kind])
+  const read = db.transaction(() => {
+    const changed = db.prepare('UPDATE contents SET read_num = read_num + 1 WHERE id = ? AND kind = ?').run(id, kind).changes
+    if (!changed) return undefined
+    return db
+      .prepare(
+        `SELECT ${CARD_COLUMNS}, c.kind, c.sub_address, c."desc", c.latitude, c.longitude, c.seller, c.price_cents, c.tel, c.begin_time
+         FROM contents c WHERE c.id = ?`,
+      )
+      .get(id) as DetailRow
+  })
+  const row = read()
+  if (!row) throw new ApiError(NOT_FOUND[kind])
+  const { kind: _kind, price_cents, ...fields } = row
+  void _kind
+  return { ...fields, price: price_cents === null ? '' : yuan(price_cents), daren_list: guidesFor(db, kind, id) }
+}
+
+/** The handler of a city's list of one kind: `page`, `size`, `city_code` in the query. */
+export function listHandler(db: Db, filter: { kind: ContentKind; category?: string }, order = 'c.sort') {
+  return (c: Context) => {
+    const query = readQuery(c)
+    return ok(c, contentPage(db, { ...filter, cityCode: cityOf(query) }, order, paging(query)))
+  }
+}
+
+/** The handler of one item of a kind by the query's `id`. */
+export function detailHandler(db: Db, kind: ContentKind) {
+  return (c: Context) => ok(c, openDetail(db, kind, readQuery(c)))
+}

@@ -1,0 +1,120 @@
+import { yuan } from './money'
+import { STATUS_TEXT } from './orders'
+import { formatTime } from './time'
+
+/**
+ * An order as either side's lists and detail pages show it. The shared part comes from one row of
+ * `SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM}`; each side adds who is on the other end.
+ */
+export const ORDER_VIEW_COLUMNS = `
+  o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.pay_cents, o.begin_time, o.end_time, o.create_time, o.remark,
+  a.title AS attraction_title, a.latitude AS attraction_latitude, a.longitude AS attraction_longitude,
+  gu.headimgurl AS guide_headimgurl, gu.truename AS guide_truename, gu.nickname AS guide_nickname, gu.mobile AS guide_mobile,
+  uu.headimgurl AS user_headimgurl, uu.truename AS user_truename, uu.nickname AS user_nickname, uu.mobile AS user_mobile,
+  EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0) AS is_after,
+  (SELECT c.score FROM guide_comments c WHERE c.order_id = o.id) AS score`
+
+export const ORDER_VIEW_FROM = `FROM orders o
+  JOIN users gu ON gu.id = o.guide_id
+  JOIN users uu ON uu.id = o.user_id
+  LEFT JOIN contents a ON a.id = o.attraction_id`
+
+export interface OrderViewRow {
+  id: number
+  user_id: number
+  guide_id: number
+  status: number
+  out_trade_no: string
+  pay_cents: number
+  begin_time: number
+  end_time: number
+  create_time: number
+  remark: string
+  attraction_title: string | null
+  attraction_latitude: number | null
+  attraction_longitude: number | null
+  guide_headimgurl: string
+  guide_truename: string
+  guide_nickname: string
+  guide_mobile: string | null
+  user_headimgurl: string
+  user_truename: string
+  user_nickname: string
+  user_mobile: string | null
+  is_after: number
+  score: number | null
+}
+
+export interface OrderView {
+  id: number
+  out_trade_no: string
+  status: number
+  status_text: string
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
+  create_time: string
+  pay_price: string
+  /** 1 while an after-sale application is open. */
+  is_after: number
+  /** 1 when the order is in a state where the two sides may phone each other and there is a number to call. */
+  is_call: number
+  /** The traveller's review score; 0 before a review. */
+  score: number
+  time_text: string
+  time_length: number
+  remark: string
+  attraction: { title: string; latitude: number; longitude: number }
+}
+
+export interface UserOrderView extends OrderView {
+  guide_info: { headimgurl: string; truename: string }
+}
+
+/** The booked service as one text: "2024-03-02 09:00-11:00" (the end's date added when it runs past midnight). */
+export function orderTimeText(begin: number, end: number): string {
+  const from = formatTime(begin)
+  const to = formatTime(end)
+  const endText = to.slice(0, 10) === from.slice(0, 10) ? to.slice(11, 16) : to.slice(0, 16)
+  return `${from.slice(0, 16)}-${endText}`
+}
+
+/** Booked hours, to a tenth of an hour. */
+export function orderHours(begin: number, end: number): number {
+  return Math.max(0, Math.round((end - begin) / 360_000) / 10)
+}
+
+const CALLABLE = new Set([1, 2])
+
+function orderView(row: OrderViewRow, counterpartMobile: string | null): OrderView {
+  return {
+    id: row.id,
+    out_trade_no: row.out_trade_no,
+    status: row.status,
+    status_text: STATUS_TEXT[row.status] ?? '',
+    create_time: formatTime(row.create_time),
+    pay_price: yuan(row.pay_cents),
+    is_after: row.is_after ? 1 : 0,
+    is_call: CALLABLE.has(row.status) && !!counterpartMobile ? 1 : 0,
+    score: row.score ?? 0,
+    time_text: orderTimeText(row.begin_time, row.end_time),
+    time_length: orderHours(row.begin_time, row.end_time),
+    remark: row.remark,
+    attraction: {
+      title: row.attraction_title ?? '',
+      latitude: row.attraction_latitude ?? 0,
+      longitude: row.attraction_longitude ?? 0,
+    },
+  }
+}
+
+/** The traveller's view: the guide on the other end, by the name the guide registered with. */
+export function toUserOrderView(row: OrderViewRow): UserOrderView {
+  return {
+    ...orderView(row, row.guide_mobile),
+    guide_info: { headimgurl: row.guide_headimgurl, truename: row.guide_truename || row.guide_nickname },
+  }
+}
+
+/** Whether the two sides may phone each other about an order in this state. */
+export function canCall(status: number): boolean {
+  return CALLABLE.has(status)
+}

@@ -1,0 +1,37 @@
+import { httpGet, type PagedList } from '@/utils/request'
+
+/** A guide's post in the dynamics feed. */
+export interface DynamicPost {
+  id?: number
+  guide_id: number
+  headimgurl: string
+  nickname: string
+  create_time: string
+  /** 0: the user does not follow the author. */
+  is_favorite: number
+  content: string
+  images: string[]
+  latitude: number | string
+  longitude: number | string
+  /** Distance from the user as text; shown on the nearby feed only. */
+  distance: string
+  address: string
+}
+
+export interface FeedQuery {
+  page: number
+  size: number
+  city_code: number | string | null
+  latitude?: number | string
+  longitude?: number | string
+}
+
+/** Posts near the position in the query, nearest first. */
+export function fetchNearbyPosts(query: FeedQuery): Promise<PagedList<DynamicPost> | null> {
+  return httpGet<PagedList<DynamicPost>>('/darenNews/lists', { params: query })
+}
+
+/** Posts of the guides the user follows, newest first. */
+export function fetchFollowedPosts(query: FeedQuery): Promise<PagedList<DynamicPost> | null> {
+  return httpGet<PagedList<DynamicPost>>('/darenNews/favorite', { params: query })
+}

@@ -1,0 +1,62 @@
+import { httpGet, httpPost, type PagedList } from '@/utils/request'
+
+// ---- The traveller's paid orders: lists, detail and the moves a traveller may make ----
+
+/** 0 待接单, 1 待核销, 2 服务中, 3 已完成, 4 已取消; -1 in a list query means every state. */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4
+
+/** An order as the traveller's list and detail show it. */
+export interface UserOrder {
+  id: number
+  /** The order number, also the content of the order's QR code. */
+  out_trade_no: string
+  status: number
+  status_text: string
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
+  create_time: string
+  pay_price: string | number
+  /** 1 while an after-sale application is open. */
+  is_after: number
+  /** 1 when calling the guide is offered from the list. */
+  is_call: number
+  /** 0 or less before the traveller reviewed the order. */
+  score: number
+  time_text: string
+  time_length: number | string
+  remark: string
+  guide_info: { headimgurl: string; truename: string } | null
+  attraction: { title: string; latitude: number | string; longitude: number | string } | null
+}
+
+export interface UserOrderQuery {
+  page: number
+  size: number
+  /** -1 for every state. */
+  status: number
+}
+
+export function fetchUserOrderList(query: UserOrderQuery): Promise<PagedList<UserOrder> | null> {
+  return httpGet<PagedList<UserOrder>>('/userOrder/lists', { params: query })
+}
+
+export function fetchUserOrderDetail(body: { id: number | string }): Promise<UserOrder | null> {
+  return httpGet<UserOrder>('/userOrder/detail', { params: body })
+}
+
+export function cancelUserOrder(body: { id: number | string }): Promise<null> {
+  return httpPost<null>('/userOrder/cancel', { data: body })
+}
+
+export function finishUserOrder(body: { id: number | string }): Promise<null> {
+  return httpPost<null>('/userOrder/finish', { data: body })
+}
+
+/** Hides a finished or cancelled order from the traveller's list. */
+export function deleteUserOrder(body: { id: number | string }): Promise<null> {
+  return httpPost<null>('/userOrder/del', { data: body })
+}
+
+/** The guide's phone number for an accepted or running order. */
+export function fetchUserOrderContact(body: { id: number | string }): Promise<{ mobile: string } | null> {
+  return httpGet<{ mobile: string }>('/userOrder/contact', { params: body })
+}

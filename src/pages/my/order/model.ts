@@ -1,0 +1,87 @@
+import { computed, ref } from 'vue'
+import { fetchUserOrderList, type UserOrder } from '@/api/userOrder'
+import { confirmCancel, confirmFinish, guideNumber, STATUS } from '@/components/user-order-card/actions'
+import { usePagedList } from '@/hooks/use-paged-list'
+import { stopPullDownRefresh } from '@/platform/stack'
+import { getToken } from '@/utils/request'
+
+/** The status tabs, in order; -1 lists every state (cancelled orders appear only there). */
+export const ORDER_TABS = [
+  { text: '全部', status: -1 },
+  { text: '待接单', status: 0 },
+  { text: '待核销', status: 1 },
+  { text: '服务中', status: 2 },
+  { text: '已完成', status: 3 },
+] as const
+
+/** The list's status from the page query: a number from -1 to 3, else every state. */
+export function statusFromQuery(value: unknown): number {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (!/^-?\d+$/.test(text)) return -1
+  const status = Number(text)
+  return ORDER_TABS.some((t) => t.status === status) ? status : -1
+}
+
+/** The traveller's order list: status tabs, paging, and the card actions. */
+export function useOrderList(openCallSheet: (mobile: string) => void) {
+  const orderStatus = ref(-1)
+  const list = usePagedList<UserOrder, { status: number }>(fetchUserOrderList, { filters: () => ({ status: orderStatus.value }), stopPullDownRefresh })
+  const activeTab = computed(() => ORDER_TABS.findIndex((t) => t.status === orderStatus.value))
+  const signedIn = () => getToken() !== ''
+
+  /** Reloads from page 1 when signed in; signed out the list shows nothing. */
+  function refresh(): Promise<void> {
+    if (!signedIn()) {
+      list.items.value = []
+      stopPullDownRefresh()
+      return Promise.resolve()
+    }
+    return list.reload()
+  }
+
+  function chooseTab(index: number): void {
+    const tab = ORDER_TABS[index]
+    if (!tab || !signedIn()) return
+    orderStatus.value = tab.status
+    void list.reload()
+  }
+
+  /** After a confirmed move: a list of one state loses the card; the full list shows its new state. */
+  function moved(order: UserOrder, to: number, text: string): void {
+    if (orderStatus.value !== -1) {
+      list.items.value = list.items.value.filter((o) => o !== order)
+      return
+    }
+    order.status = to
+    order.status_text = text
+  }
+
+  async function cancel(order: UserOrder): Promise<void> {
+    if (await confirmCancel(order)) moved(order, STATUS.CANCELLED, '已取消')
+  }
+
+  async function finish(order: UserOrder): Promise<void> {
+    if (await confirmFinish(order)) moved(order, STATUS.FINISHED, '已完成')
+  }
+
+  async function call(order: UserOrder): Promise<void> {
+    const mobile = await guideNumber(order)
+    if (mobile) openCallSheet(mobile)
+  }
+
+  // The order being reviewed; its card learns the score once the review is in.
+  const reviewing = ref<UserOrder | null>(null)
+  const evaluateShown = ref(false)
+
+  function evaluate(order: UserOrder): void {
+    reviewing.value = order
+    evaluateShown.value = true
+  }
+
+  function reviewed(score: number): void {
+    if (reviewing.value) reviewing.value.score = score
+    reviewing.value = null
+  }
+
+  return { ...list, orderStatus, activeTab, refresh, chooseTab, cancel, finish, call, evaluate, reviewed, reviewing, evaluateShown }
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserOrder } from '@/api/userOrder'
+import type { FakePlatform } from '@/platform/fake'
+import { useFakePlatform } from '@/utils/testing'
+import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { beijingText, makeUserOrder, okAnswer, pagedAnswer, refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
+
+const LIST = '/pages/my/order/index'
+const MINUTE = 60_000
+
+let fake: FakePlatform
+let app: OpenedApp
+
+beforeEach(() => {
+  fake = useFakePlatform({ platform: 'ios' })
+  fake.store.set('admin-token', 'tok')
+  fake.respond('GET', '/api/user/info', okAnswer(null))
+  fake.respond('GET', '/api/system/instruction', okAnswer({ title: '须知', content: '<p>请准时到达集合地点</p>' }))
+  fake.respond('GET', '/api/userOrder/lists', pagedAnswer([]))
+})
+afterEach(() => {
+  app?.unmount()
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+async function openDetail(order: Partial<UserOrder>) {
+  const shown = makeUserOrder({ id: 7, ...order })
+  fake.respond('GET', '/api/userOrder/detail', okAnswer(shown))
+  app = await openApp('/pages/order/orderDeails/index?id=7', [LIST])
+  return shown
+}
+
+const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
+const qrShown = () => find('order-qr').exists()
+
+describe('the order detail', () => {
+  it('shows the order, its notes and, while it waits to be verified, its QR code', async () => {
+    await openDetail({ status: 1, status_text: '待核销', remark: '两位老人', time_length: 2 })
+    expect(requestsTo(fake, '/userOrder/detail')[0]!.query).toEqual({ id: '7' })
+    expect(requestsTo(fake, '/system/instruction').map((r) => r.query)).toContainEqual({ tag: 'user_order_detail' })
+    expect(find('trade-no').text()).toMatch(/^OV/)
+    expect(qrShown()).toBe(true)
+    expect(app.top().text()).toContain('请向（导游/达人）出示您的订单二维码')
+    expect(app.top().text()).toContain('2小时')
+    expect(app.top().text()).toContain('请准时到达集合地点')
+  })
+
+  it.each([0, 2, 3, 4])('draws no QR code in status %i', async (status) => {
+    await openDetail({ status })
+    expect(find('qr-block').exists()).toBe(false)
+  })
+
+  it('hides the QR code while a confirmation is up and shows it again when it is dismissed', async () => {
+    await openDetail({ status: 1, status_text: '待核销', create_time: beijingText(Date.now() - 20 * MINUTE) })
+    await find('detail-cancel').trigger('click')
+    await settle()
+    expect(fake.modals).toHaveLength(1)
+    expect(qrShown()).toBe(false)
+    fake.modals[0]!.cancel()
+    await settle()
+    expect(qrShown()).toBe(true)
+    expect(requestsTo(fake, '/userOrder/cancel')).toHaveLength(0)
+  })
+
+  it('hides the QR code while the call sheet is up', async () => {
+    await openDetail({ status: 1, status_text: '待核销' })
+    fake.respond('GET', '/api/userOrder/contact', okAnswer({ mobile: '13800000002' }))
+    await find('detail-call').trigger('click')
+    await settle()
+    expect(qrShown()).toBe(false)
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    await settle()
+    expect(qrShown()).toBe(true)
+  })
+
+  it.each<[string, Partial<UserOrder>, string[]]>([
+    ['waiting, placed 10 minutes ago', { status: 0, create_time: beijingText(Date.now() - 10 * MINUTE) }, ['detail-route']],
+    ['waiting, placed 16 minutes ago', { status: 0, create_time: beijingText(Date.now() - 16 * MINUTE) }, ['detail-cancel', 'detail-route']],
+    ['accepted an hour ago', { status: 1 }, ['detail-cancel', 'detail-call', 'detail-route']],
+    ['in service', { status: 2 }, ['detail-call', 'detail-route', 'detail-after-sale', 'detail-finish']],
+    ['in service with an open after-sale', { status: 2, is_after: 1 }, ['detail-call', 'detail-route', 'detail-finish']],
+    ['finished, not reviewed', { status: 3 }, ['detail-after-sale', 'detail-evaluate', 'detail-remove']],
+    ['finished and reviewed', { status: 3, score: 4.5 }, ['detail-after-sale', 'detail-remove']],
+    ['cancelled', { status: 4 }, ['detail-remove']],
+  ])('offers the buttons of an order %s', async (_name, fields, buttons) => {
+    await openDetail(fields)
+    expect(find('detail-buttons').findAll('button').map((b) => b.attributes('data-testid'))).toEqual(buttons)
+  })
+
+  it('highlights the route only while the order waits or waits to be verified', async () => {
+    await openDetail({ status: 1 })
+    expect(find('detail-route').classes()).not.toContain('van-button--plain')
+    app.unmount()
+    await openDetail({ status: 2 })
+    expect(find('detail-route').classes()).toContain('van-button--plain')
+  })
+
+  it('shows the status in red while an after-sale application is open', async () => {
+    await openDetail({ status: 3, status_text: '已完成', is_after: 1 })
+    expect(find('detail-status').classes()).toContain('detail__after')
+  })
+
+  it('cancels, says so and loads the order again', async () => {
+    await openDetail({ status: 1, create_time: beijingText(Date.now() - 20 * MINUTE) })
+    fake.respond('POST', '/api/userOrder/cancel', okAnswer())
+    await find('detail-cancel').trigger('click')
+    await settle()
+    fake.modals[0]!.confirm()
+    await settle()
+    expect(requestsTo(fake, '/userOrder/cancel').map((r) => r.body)).toEqual([{ id: 7 }])
+    expect(toastTitles(fake)).toContain('取消成功')
+    expect(requestsTo(fake, '/userOrder/detail')).toHaveLength(2)
+  })
+
+  it('deletes after asking, then goes back to the list, which loads again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await openDetail({ status: 4, status_text: '已取消' })
+    fake.respond('POST', '/api/userOrder/del', okAnswer())
+    const listLoads = requestsTo(fake, '/userOrder/lists').length
+    await find('detail-remove').trigger('click')
+    await settle()
+    expect(fake.modals[0]!.options.content).toBe('是否删除当前订单')
+    fake.modals[0]!.confirm()
+    await settle()
+    expect(toastTitles(fake)).toContain('订单已删除')
+    expect(app.route()).toBe('pages/order/orderDeails/index')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(app.route()).toBe('pages/my/order/index')
+    expect(requestsTo(fake, '/userOrder/lists').length).toBe(listLoads + 1)
+  })
+
+  it('stays on the page when the deletion is refused', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await openDetail({ status: 3 })
+    fake.respond('POST', '/api/userOrder/del', refusedAnswer('订单当前状态不可删除'))
+    await find('detail-remove').trigger('click')
+    await settle()
+    fake.modals[0]!.confirm()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(toastTitles(fake)).toEqual(['订单当前状态不可删除'])
+    expect(app.route()).toBe('pages/order/orderDeails/index')
+  })
+
+  it('routes to the meeting point in the built-in location view when no map app is installed', async () => {
+    await openDetail({ status: 0, attraction: { title: '钟楼', latitude: '34.261', longitude: '108.9426' } })
+    await find('detail-route').trigger('click')
+    await settle()
+    expect(fake.calls.find((c) => c.method === 'openLocation')?.args[0]).toEqual({ latitude: 34.261, longitude: 108.9426, name: '钟楼' })
+  })
+
+  it('opens the after-sale form for the order', async () => {
+    await openDetail({ status: 3 })
+    fake.respond('GET', '/api/userOrder/detail', okAnswer(makeUserOrder({ id: 7, status: 3 })))
+    await find('detail-after-sale').trigger('click')
+    await settle()
+    expect(app.route()).toBe('pages/order/applyAfterSale/index')
+    expect(app.routes()).toEqual(['pages/my/order/index', 'pages/order/orderDeails/index', 'pages/order/applyAfterSale/index'])
+  })
+
+  it('offers a retry when the order cannot be loaded', async () => {
+    fake.respond('GET', '/api/userOrder/detail', refusedAnswer('订单不存在'))
+    app = await openApp('/pages/order/orderDeails/index?id=7', [LIST])
+    expect(app.top().text()).toContain('订单加载失败')
+    fake.respond('GET', '/api/userOrder/detail', okAnswer(makeUserOrder({ id: 7 })))
+    await app.click('.load-failed__retry')
+    expect(find('trade-no').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,101 @@
+import { computed, ref } from 'vue'
+import { fetchInstruction } from '@/api/system'
+import { deleteUserOrder, fetchUserOrderDetail, type UserOrder } from '@/api/userOrder'
+import { confirmCancel, confirmFinish, detailButtons, guideNumber } from '@/components/user-order-card/actions'
+import { getMap } from '@/hooks/use-navigation'
+import { platform } from '@/platform'
+import { navigateBack, navigateTo } from '@/platform/stack'
+
+/** Wait between a success toast and the navigation that closes the action. */
+export const NAVIGATE_DELAY = 1000
+
+/** One order in full: its QR code while it waits to be verified, the notes, and every action its state allows. */
+export function useOrderDetail(openCallSheet: (mobile: string) => void) {
+  const id = ref('')
+  const order = ref<UserOrder | null>(null)
+  const failed = ref(false)
+  const notes = ref('')
+  const now = ref(Date.now())
+  // The code stays off screen while a dialog or the call sheet is up, so it is never shown behind one.
+  const dialogOpen = ref(false)
+  const callSheetOpen = ref(false)
+  const qrHidden = computed(() => dialogOpen.value || callSheetOpen.value)
+  const buttons = computed(() => (order.value ? detailButtons(order.value, now.value) : null))
+  const evaluateShown = ref(false)
+  // Leaving by hand within that second must not take the user back a second page.
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function loadNotes(): Promise<void> {
+    try {
+      notes.value = (await fetchInstruction('user_order_detail'))?.content ?? ''
+    } catch {
+      // Reported by the request client; the order itself still shows.
+    }
+  }
+
+  async function load(): Promise<void> {
+    if (!id.value) return
+    now.value = Date.now()
+    try {
+      order.value = await fetchUserOrderDetail({ id: id.value })
+      failed.value = order.value === null
+    } catch {
+      failed.value = order.value === null
+    }
+  }
+
+  const onDialog = (open: boolean) => (dialogOpen.value = open)
+
+  async function cancel(): Promise<void> {
+    if (order.value && (await confirmCancel(order.value, onDialog))) await load()
+  }
+
+  async function finish(): Promise<void> {
+    if (order.value && (await confirmFinish(order.value, onDialog))) await load()
+  }
+
+  async function remove(): Promise<void> {
+    if (!order.value) return
+    dialogOpen.value = true
+    try {
+      const answer = await platform.ui.showModal({ title: '提示', content: '是否删除当前订单', showCancel: true })
+      if (!answer.confirm) return
+      await deleteUserOrder({ id: order.value.id })
+    } catch {
+      return
+    } finally {
+      dialogOpen.value = false
+    }
+    platform.ui.showToast({ title: '订单已删除', icon: 'success' })
+    leaveTimer = setTimeout(() => void navigateBack(), NAVIGATE_DELAY)
+  }
+
+  async function call(): Promise<void> {
+    if (!order.value) return
+    const mobile = await guideNumber(order.value)
+    if (!mobile) return
+    callSheetOpen.value = true
+    openCallSheet(mobile)
+  }
+
+  /** The call sheet closed (by a tap outside it or by its call button). */
+  function callSheetClosed(): void {
+    callSheetOpen.value = false
+  }
+
+  function route(): void {
+    const place = order.value?.attraction
+    if (place) void getMap({ title: place.title, latitude: place.latitude, longitude: place.longitude })
+  }
+
+  function applyAfterSale(): void {
+    if (order.value) void navigateTo(`/pages/order/applyAfterSale/index?id=${order.value.id}`)
+  }
+
+  return {
+    id, order, failed, notes, buttons, qrHidden, evaluateShown,
+    loadNotes, load, cancel, finish, remove, call, callSheetClosed, route, applyAfterSale,
+    evaluate: () => (evaluateShown.value = true),
+    dispose: () => clearTimeout(leaveTimer),
+  }
+}

@@ -1,0 +1,116 @@
+import { reactive, ref } from 'vue'
+import { fetchGuideList, type GuideCard, type GuideListQuery } from '@/api/daren'
+import { requestLocationFix } from '@/hooks/use-location'
+import { usePagedList } from '@/hooks/use-paged-list'
+import { readCityInfo, readConfig, readText, STORE_KEYS, writeStore } from '@/utils/store'
+
+export const AGE_MIN = 18
+export const AGE_MAX = 75
+/** Where the list is ordered from when no position can be had. */
+export const DEFAULT_POSITION = { latitude: '34.259716', longitude: '108.947943' } as const
+
+export const TYPE_OPTIONS = [
+  { text: '不限', value: '' },
+  { text: '城市达人', value: 1 },
+  { text: '专业导游', value: 2 },
+]
+export const SEX_OPTIONS = [
+  { text: '不限', value: 0 },
+  { text: '男', value: 1 },
+  { text: '女', value: 2 },
+]
+
+/**
+ * Keeps the two age handles at least one year apart: the handle pushed onto the other moves it
+ * on by one step, and at the end of the scale the pushed one stops a step short instead.
+ */
+export function separateAges(previous: readonly [number, number], next: readonly [number, number]): [number, number] {
+  const lo = Math.min(next[0], next[1])
+  const hi = Math.max(next[0], next[1])
+  if (lo !== hi) return [lo, hi]
+  const lowMoved = lo !== previous[0]
+  if (lowMoved) return hi < AGE_MAX ? [lo, hi + 1] : [AGE_MAX - 1, AGE_MAX]
+  return lo > AGE_MIN ? [lo - 1, hi] : [AGE_MIN, AGE_MIN + 1]
+}
+
+export interface HobbyChip {
+  id: number
+  like_name: string
+  selected: boolean
+}
+
+function storedOrNull(key: typeof STORE_KEYS.latitude | typeof STORE_KEYS.longitude): string | null {
+  return readText(key) || null
+}
+
+export function useGuideTab() {
+  const query = reactive<Omit<GuideListQuery, 'page' | 'size'>>({
+    sex: 0,
+    type: '',
+    ages: [AGE_MIN, AGE_MAX],
+    like_list: [],
+    city_code: '',
+    latitude: storedOrNull(STORE_KEYS.latitude),
+    longitude: storedOrNull(STORE_KEYS.longitude),
+  })
+  const chips = ref<HobbyChip[]>([])
+  const list = usePagedList<GuideCard, typeof query>((q) => fetchGuideList(q as GuideListQuery), { size: 10, filters: () => query })
+  // Nothing has been asked yet: the footer stays quiet until the first page is on its way.
+  const started = ref(false)
+
+  function buildChips(): void {
+    const likes = readConfig()?.like_list
+    chips.value = (Array.isArray(likes) ? likes : []).map((l) => ({ id: l.id, like_name: l.like_name, selected: false }))
+  }
+
+  function load(): Promise<void> {
+    started.value = true
+    return list.reload()
+  }
+
+  function usePosition(): void {
+    query.latitude = storedOrNull(STORE_KEYS.latitude)
+    query.longitude = storedOrNull(STORE_KEYS.longitude)
+  }
+
+  /** A tap on the tab: the stored city, the stored position (asked for once), the list from page 1. */
+  async function refresh(): Promise<void> {
+    query.city_code = readCityInfo()?.city_code ?? ''
+    list.items.value = []
+    if (!readText(STORE_KEYS.latitude) || !readText(STORE_KEYS.longitude)) {
+      try {
+        await requestLocationFix('')
+      } catch {
+        writeStore(STORE_KEYS.latitude, DEFAULT_POSITION.latitude)
+        writeStore(STORE_KEYS.longitude, DEFAULT_POSITION.longitude)
+      }
+    }
+    usePosition()
+    await load()
+  }
+
+  /** The filters as they stand now; location and city stay as the last tab tap left them. */
+  function apply(): Promise<void> {
+    return load()
+  }
+
+  function setAges(next: [number, number]): void {
+    query.ages = separateAges(query.ages, next)
+  }
+
+  function resetAges(): void {
+    query.ages = [AGE_MIN, AGE_MAX]
+  }
+
+  function toggleChip(chip: HobbyChip): void {
+    chip.selected = !chip.selected
+    query.like_list = chips.value.filter((c) => c.selected).map((c) => c.id)
+  }
+
+  function resetChips(): void {
+    for (const c of chips.value) c.selected = false
+    query.like_list = []
+  }
+
+  return { query, chips, list, started, buildChips, refresh, apply, setAges, resetAges, toggleChip, resetChips }
+}

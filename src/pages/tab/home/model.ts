@@ -1,0 +1,186 @@
+import { computed, reactive, ref } from 'vue'
+import { type ContentCard, fetchHotList } from '@/api/attraction'
+import { fetchAppConfig, fetchCityList, fetchCurrentCity, type ProvinceOption } from '@/api/system'
+import { usePagedList } from '@/hooks/use-paged-list'
+import { platform } from '@/platform'
+import type { PageQuery } from '@/platform/stack'
+import { navigateTo } from '@/platform/stack'
+import { imageStoreUrl } from '@/utils/image'
+import { log } from '@/utils/log'
+import { type BannerItem, type CityInfo, readCityInfo, removeStore, STORE_KEYS, writeStore } from '@/utils/store'
+
+/** 1 an ordinary entry, 3 the hotel tile (launches the hotel mini-program when it has no path). */
+export type EntryKind = 1 | 3
+
+export interface Entry {
+  path: string
+  kind: EntryKind
+}
+
+export const MODULES = [
+  { label: '必游榜', icon: '/static/images/index/m_icon1.png', path: '/pages/index/mustVisitList/index' },
+  { label: '线路规划', icon: '/static/images/index/m_icon2.png', path: '/pages/index/aiRoutePlanning/index' },
+  { label: '民俗文化', icon: '/static/images/index/m_icon3.png', path: '/pages/index/folkCulture/index' },
+  { label: '当地特产', icon: '/static/images/index/m_icon4.png', path: '/pages/index/localSpeciality/index' },
+  { label: '活动演出', icon: '/static/images/index/m_icon5.png', path: '/pages/index/performanceEvent/index' },
+] as const
+
+export const STRATEGY = {
+  play: { pic: imageStoreUrl('statis/strategy_1.png?v=2'), path: '/pages/index/whereToPlay/index', kind: 1 },
+  hotel: { pic: imageStoreUrl('statis/strategy_2.png?v=2'), path: '', kind: 3 },
+  eat: { pic: imageStoreUrl('statis/strategy_3.png?v=2'), path: '/pages/index/whatToEat/index', kind: 1 },
+} as const satisfies Record<string, Entry & { pic: string }>
+
+export const HOTEL_PATH = 'pages/hotel/list/list'
+const HOTEL_MINIPROGRAM_ID = import.meta.env.VITE_WX_HOTEL_MINIPROGRAM_ID ?? ''
+
+/** Opens an entry's page; an entry without one is the hotel launch (kind 3) or not open yet. */
+export function dispatchEntry(entry: Entry): void {
+  if (entry.path) void navigateTo(entry.path)
+  else if (entry.kind === 3) void launchHotel()
+  else platform.ui.showToast({ title: '暂未开放', icon: 'none' })
+}
+
+/** The hotel booking lives in a WeChat mini-program; every outcome is only logged. */
+export async function launchHotel(): Promise<void> {
+  let providers: string[]
+  try {
+    providers = await platform.share.providers()
+  } catch (err) {
+    log('home', '获取分享服务失败', err)
+    return
+  }
+  if (!providers.includes('weixin')) {
+    log('home', '未找到微信服务')
+    return
+  }
+  try {
+    await platform.share.launchMiniProgram({ id: HOTEL_MINIPROGRAM_ID, path: HOTEL_PATH })
+    log('home', '成功打开小程序')
+  } catch (err) {
+    log('home', '打开小程序失败', err)
+  }
+}
+
+/**
+ * The picker's start: the current city when the list holds it, otherwise the first city of the
+ * third province (of the last one, in a shorter list).
+ */
+export function preselect(provinces: ProvinceOption[], cityCode: CityInfo['city_code'] | null): [number, number] {
+  for (let i = 0; cityCode !== null && i < provinces.length; i++) {
+    const j = (provinces[i]!.children ?? []).findIndex((c) => String(c.id) === String(cityCode))
+    if (j >= 0) return [i, j]
+  }
+  return [Math.max(0, Math.min(2, provinces.length - 1)), 0]
+}
+
+export function useHome() {
+  const banners = ref<BannerItem[]>([])
+  const city = reactive<{ city_code: CityInfo['city_code'] | null; city_name: string }>({ city_code: null, city_name: '' })
+  const provinces = ref<ProvinceOption[]>([])
+  const picker = reactive({ shown: false, selection: [0, 0] as [number, number], cities: [] as ProvinceOption['children'] })
+  const list = usePagedList<ContentCard, { city_code: CityInfo['city_code'] | null }>(fetchHotList, {
+    size: 10,
+    filters: () => ({ city_code: city.city_code }),
+  })
+  // Nothing is asked for before the first page, so the footer starts quiet.
+  const started = ref(false)
+  const footer = computed(() => (started.value ? list.status.value : 'nomore'))
+
+  function setCity(next: CityInfo): void {
+    city.city_code = next.city_code
+    city.city_name = next.city_name
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    started.value = true
+    await list.reload()
+  }
+
+  // A referral link replaces whatever referral was kept; opening the tab without one keeps the
+  // referral the launch may just have read from the clipboard.
+  function storeReferral(query: PageQuery): void {
+    if (!query.pid && !query.did) return
+    removeStore(STORE_KEYS.pid)
+    removeStore(STORE_KEYS.did)
+    if (query.pid) writeStore(STORE_KEYS.pid, query.pid)
+    if (query.did) writeStore(STORE_KEYS.did, query.did)
+  }
+
+  async function cityFallback(): Promise<void> {
+    try {
+      const current = await fetchCurrentCity()
+      if (!current) return
+      setCity(current)
+      writeStore(STORE_KEYS.cityInfo, current)
+    } catch {
+      return
+    }
+    await loadFirstPage()
+  }
+
+  async function loadCityList(): Promise<void> {
+    try {
+      const answer = await fetchCityList({ page: 1, size: 10, city_code: city.city_code })
+      provinces.value = Array.isArray(answer) ? answer : []
+    } catch {
+      // Reported by the request client; the picker opens with empty columns.
+    }
+  }
+
+  async function open(query: PageQuery): Promise<void> {
+    storeReferral(query)
+    let config
+    try {
+      config = await fetchAppConfig()
+    } catch {
+      return
+    }
+    if (config) writeStore(STORE_KEYS.config, config)
+    const index = config?.banner_list?.index
+    banners.value = Array.isArray(index) ? index : []
+    const stored = readCityInfo()
+    let first: Promise<void>
+    if (stored?.city_code) {
+      setCity(stored)
+      first = loadFirstPage()
+    } else {
+      first = cityFallback()
+    }
+    // The city list does not wait for the first page.
+    void loadCityList()
+    await first
+  }
+
+  function openPicker(): void {
+    const selection = preselect(provinces.value, city.city_code)
+    // A city missing from the list still gets a usable second column: the preselected province's cities.
+    picker.cities = provinces.value[selection[0]]?.children ?? []
+    // The selection is applied once the columns are in place, or the picker would snap back to the old column.
+    setTimeout(() => {
+      picker.selection = selection
+      picker.shown = true
+    }, 0)
+  }
+
+  function changeProvince(i: number): void {
+    picker.cities = provinces.value[i]?.children ?? []
+    picker.selection = [i, 0]
+  }
+
+  function confirmPicker([i, j]: [number, number]): void {
+    const chosen = provinces.value[i]?.children?.[j]
+    picker.shown = false
+    if (!chosen) return
+    const next = { city_code: chosen.id, city_name: chosen.name }
+    setCity(next)
+    writeStore(STORE_KEYS.cityInfo, next)
+    void loadFirstPage()
+  }
+
+  function closePicker(): void {
+    picker.shown = false
+  }
+
+  return { banners, city, provinces, picker, list, footer, open, openPicker, changeProvince, confirmPicker, closePicker }
+}

@@ -1,0 +1,80 @@
+import { expect, page$, shot, signIn, test, toastsGone, touchDrag } from './helpers'
+
+const GUIDE_TAB = 'pages/tab/guide/index'
+
+test.describe('guide tab', () => {
+  test('lists the city\'s guides, filters by sex and hobbies, and a card opens the guide page', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('section.orv-page:visible nav.orv-tabbar').getByText('导游', { exact: true }).click()
+    const tab = page$(page, GUIDE_TAB)
+    const cards = tab.locator('[data-testid="guide-card"]')
+    await expect(cards).toHaveCount(10)
+    await expect(tab.locator('.guide__banner')).toBeVisible()
+    await shot(page, 'guide-tab')
+
+    await tab.locator('.van-dropdown-menu__item').nth(1).click()
+    await page.locator('.van-dropdown-item__option:visible').getByText('女', { exact: true }).click()
+    await expect(async () => {
+      const icons = await cards.locator('.guide-card__sex').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))
+      expect(icons.length).toBeGreaterThan(0)
+      expect(new Set(icons)).toEqual(new Set(['/static/images/girl.png']))
+    }).toPass()
+    const women = await cards.count()
+
+    await tab.locator('.van-dropdown-menu__item').nth(3).click()
+    const hobbies = page.locator('[data-testid="hobby"]:visible')
+    await expect(hobbies).toHaveCount(8)
+    await hobbies.filter({ hasText: '摄影' }).click()
+    await hobbies.filter({ hasText: '文艺' }).click()
+    await shot(page, 'guide-tab-hobbies')
+    await page.locator('[data-testid="hobby-confirm"]:visible').click()
+    await expect(page.locator('[data-testid="hobby"]:visible')).toHaveCount(0)
+    await expect(async () => {
+      const count = await cards.count()
+      expect(count).toBeGreaterThan(0)
+      expect(count).toBeLessThan(women)
+    }).toPass()
+    await shot(page, 'guide-tab-filtered')
+
+    await tab.locator('.van-dropdown-menu__item').nth(2).click()
+    await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('18')
+    await expect(page.locator('[data-testid="age-high"]:visible')).toHaveText('75')
+    await shot(page, 'guide-tab-ages')
+    // Pushed all the way onto the other handle, the low handle stops one year short.
+    const knob = (await page.locator('.guide__knob:visible').first().boundingBox())!
+    const y = knob.y + knob.height / 2
+    await touchDrag(page, { x: knob.x + knob.width / 2, y }, { x: 370, y })
+    await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('74')
+    await expect(page.locator('[data-testid="age-high"]:visible')).toHaveText('75')
+    await shot(page, 'guide-tab-ages-pushed')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/daren/lists'))
+    await page.locator('[data-testid="age-confirm"]:visible').click()
+    expect((await sent).postDataJSON()).toMatchObject({ page: 1, sex: 2, ages: [74, 75], like_list: [1, 8] })
+    await expect(tab.getByText('暂无符合条件的达人')).toBeVisible()
+    await page.locator('.van-dropdown-menu__item').nth(2).click()
+    await page.locator('[data-testid="age-reset"]:visible').click()
+    await page.locator('[data-testid="age-confirm"]:visible').click()
+    await expect(cards.first()).toBeVisible()
+
+    const name = await cards.first().locator('.guide-card__name').textContent()
+    await cards.first().locator('.guide-card__text').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/personalDeatil\/index\?id=\d+&attraction_id=null$/)
+    expect(name).toBeTruthy()
+  })
+
+  test('the footprint and favourites of a signed-in traveller list followed guides', async ({ page }) => {
+    // A traveller of its own: other journeys follow guides and open guide pages as the demo traveller.
+    await signIn(page, '13912340066')
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
+    const follow = await page.request.post('/api/userFavorite/toggle', { headers: { Authorization: token }, data: { guide_id: 2 } })
+    expect((await follow.json()).data).toEqual({ is_favorite: 1 })
+    await page.goto('/#/pages/my/favorite/index')
+    const list = page$(page, 'pages/my/favorite/index')
+    await expect(list.locator('[data-testid="guide-card"]')).toHaveCount(1)
+    await expect(list.locator('.guide-card__name')).toHaveText('导游李师傅')
+    await toastsGone(page)
+    await shot(page, 'guide-favorites')
+    await page.goto('/#/pages/my/footprint/index')
+    await expect(page$(page, 'pages/my/footprint/index').getByText('暂无数据')).toBeVisible()
+  })
+})

@@ -75,6 +75,12 @@ const PAYLOADS: string[] = [
 
 type Json = Record<string, unknown>
 
+let sinkVisits = 0
+// A number of its own: what it writes must not reach the other journeys' demo accounts.
+const HOSTILE_USER = '13900000777'
+// The demo traveller holds orders, messages and after-sale applications to open; they are only read.
+const DEMO_TRAVELLER = '13800000001'
+
 interface Sink {
   /** The writable field, as the record and the operation that writes it. */
   field: string
@@ -83,8 +89,10 @@ interface Sink {
   put(data: Json, payload: string): Json
   /** …or, for an answer that is no envelope (the route-plan stream), the whole answer. */
   stream?: (payload: string) => string
-  /** Screens that show it, opened in this order (a later one may read what an earlier one stored). */
+  /** Screens that show it, opened in this order (a later one may read what an earlier one stored); `{id}` is filled by `find`. */
   screens: string[]
+  /** The id of a record of the signed-in user that the screens open (asked of the backend). */
+  find?: { list: string; user: string }
   /** One payload per visit (addresses, rich text), or all of them at once (plain text). */
   each: boolean
   signedIn: boolean
@@ -124,6 +132,33 @@ const SINKS: Sink[] = [
     reveal: 'floating-entry',
   },
   {
+    field: 'message rich text and title (notices)',
+    answer: '**/api/appNotice/detail*',
+    put: (d, p) => ({ ...d, title: p, content: p }),
+    screens: ['pages/index/messageDetails/index?id={id}'],
+    find: { list: '/api/appNotice/lists?page=1&size=1', user: DEMO_TRAVELLER },
+    each: true,
+    signedIn: true,
+  },
+  {
+    field: 'order remark, meeting point and guide name (booking)',
+    answer: '**/api/userOrder/detail*',
+    put: (d, p) => ({ ...d, remark: p, time_text: p, attraction: { ...((d.attraction as Json) ?? {}), title: p }, guide_info: { ...((d.guide_info as Json) ?? {}), truename: p } }),
+    screens: ['pages/order/orderDeails/index?id={id}'],
+    find: { list: '/api/userOrder/lists?status=-1&page=1&size=1', user: DEMO_TRAVELLER },
+    each: false,
+    signedIn: true,
+  },
+  {
+    field: 'after-sale description and refund texts (POST /orderAfter/add)',
+    answer: '**/api/orderAfter/detail*',
+    put: (d, p) => ({ ...d, content: p, refund_status_text: p, out_refund_no: p, status_text: p }),
+    screens: ['pages/my/afterSaleDeails/index?id={id}'],
+    find: { list: '/api/orderAfter/lists?status=-1&page=1&size=1', user: DEMO_TRAVELLER },
+    each: false,
+    signedIn: true,
+  },
+  {
     field: 'route plan Markdown from the chat service',
     answer: '**/chat/v1/chat/completions',
     put: (d) => d,
@@ -150,9 +185,6 @@ const SINKS: Sink[] = [
   },
 ]
 
-let sinkVisits = 0
-// A number of its own: what it writes must not reach the other journeys' demo accounts.
-const HOSTILE_USER = '13900000777'
 
 /** Whatever of the payload could still run: live handlers, script addresses, scripts not of the app. */
 function liveScript(page: Page): Promise<string[]> {
@@ -181,13 +213,14 @@ async function answerWith(page: Page, sink: Sink, payload: () => string): Promis
   })
 }
 
-async function visit(page: Page, sink: Sink, executions: string[], label: string): Promise<void> {
-  for (const screen of sink.screens) {
+async function visit(page: Page, sink: Sink, executions: string[], label: string, id: string): Promise<void> {
+  for (const template of sink.screens) {
+    const screen = template.replace('{id}', id)
     await page.goto(`/#/${screen}`)
     const section = page$(page, screen.split('?')[0]!)
     await expect(section).toBeVisible()
     await page.waitForLoadState('networkidle')
-    if (sink.reveal && screen === sink.screens.at(-1)) await section.getByTestId(sink.reveal).click()
+    if (sink.reveal && template === sink.screens.at(-1)) await section.getByTestId(sink.reveal).click()
     await page.waitForTimeout(150)
     sinkVisits++
     expect(executions, `${sink.field} on ${screen} with ${label}`).toEqual([])
@@ -207,17 +240,22 @@ test.describe('hostile content', () => {
 
   for (const sink of SINKS) {
     test(`${sink.field}`, async ({ page, executions }) => {
-      if (sink.signedIn) await signInByApi(page, HOSTILE_USER)
+      const token = sink.signedIn ? await signInByApi(page, sink.find?.user ?? HOSTILE_USER) : ''
+      let id = ''
+      if (sink.find) {
+        const list = (await (await page.request.get(sink.find.list, { headers: { Authorization: token } })).json()) as { data: { data: { id: number }[] } }
+        id = String(list.data.data[0]!.id)
+      }
       let current = ''
       await answerWith(page, sink, () => current)
       if (sink.each) {
         for (const [i, payload] of PAYLOADS.entries()) {
           current = payload
-          await visit(page, sink, executions, `payload ${i + 1}: ${payload}`)
+          await visit(page, sink, executions, `payload ${i + 1}: ${payload}`, id)
         }
       } else {
         current = PAYLOADS.join(' ')
-        await visit(page, sink, executions, 'every payload at once')
+        await visit(page, sink, executions, 'every payload at once', id)
       }
       await shot(page, `hostile-${SINKS.indexOf(sink) + 1}`)
     })

@@ -142,6 +142,13 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/my/aboutUs/index', signedIn: false },
   { path: `/pages/index/aiRoutePlanningContent/index?params=${encodeURIComponent(JSON.stringify({ c1: '北京', c2: '西安', c3: '2', c4: '2', c5: '3000元' }))}`, signedIn: false },
   { path: '/pages/index/aiRoutePlanning/index', signedIn: false },
+  { path: '/pages/tab/guide/index', signedIn: false },
+  { path: '/pages/tab/dynamic/index', signedIn: true },
+  { path: '/pages/my/order/index', signedIn: true },
+  { path: '/pages/index/message/index', signedIn: true },
+  { path: '/pages/order/orderDeails/index?id=1', signedIn: true },
+  { path: '/pages/my/afterSaleDeails/index?id=1', signedIn: true },
+  { path: '/pages/index/attractionDetails/index?id=1', signedIn: false },
 ]
 
 describe('sampled screens', () => {

@@ -252,6 +252,18 @@ test.describe('scan to verify', () => {
       await home.getByTestId('scan').click()
       await expect(page.getByText('订单当前状态不可核销')).toBeVisible()
       await context.close()
+
+      // The traveller's own order page says the service has begun.
+      const traveller = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 375, height: 812 }, baseURL: testInfo.project.use.baseURL })
+      const phone = await traveller.newPage()
+      await signIn(phone, '13800000003')
+      await phone.goto(`/#/pages/order/orderDeails/index?id=${order.id}`)
+      const detail = page$(phone, 'pages/order/orderDeails/index')
+      await expect(detail.getByText(order.out_trade_no)).toBeVisible()
+      await expect(detail.getByText('服务中', { exact: true })).toBeVisible()
+      await toastsGone(phone)
+      await shot(phone, 'onboarding-scan-traveller-in-service')
+      await traveller.close()
     } finally {
       await browser.close()
       rmSync(dirname(video), { recursive: true, force: true })

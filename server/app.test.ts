@@ -41,6 +41,18 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['GET', '/orderAfter/detail?id=1'],
   ['POST', '/orderAfter/cancel', { id: 1 }],
   ['GET', '/darenNews/favorite?page=1&size=10'],
+  ['POST', '/workerOrder/begin', { out_trade_no: 'OV202403010002', latitude: 34.2, longitude: 108.9 }],
+  ['POST', '/join/reg', { idcard_pic1: '', idcard_pic2: '', mobile: '', sms_code: '', pay_id: 1 }],
+  ['GET', '/worker/info'],
+  ['GET', '/worker/workerStart'],
+  ['GET', '/worker/state'],
+  ['GET', '/workerCert/info'],
+  ['POST', '/workerCert/edit', { cert_pic: '' }],
+  ['GET', '/question/lists'],
+  ['GET', '/question/pass?answers=%7B%7D'],
+  ['POST', '/userFavorite/toggle', { guide_id: DEMO.guide.id }],
+  ['POST', '/userOrder/add', { guide_id: DEMO.guide.id, day: '2024-03-02', time_id: 1, truename: '王小明', idcard_num: '110101199003074258' }],
+  ['GET', '/payment/result?out_trade_no=OV1'],
 ]
 
 describe('sessions on user-scoped operations', () => {
@@ -58,7 +70,7 @@ describe('sessions on user-scoped operations', () => {
   it('answers 4003 to a traveller on guide operations', async () => {
     const s = makeServer()
     const token = await s.login(DEMO.traveller.mobile)
-    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => p.startsWith('/workerOrder'))) {
+    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => /^\/(workerOrder|worker|workerCert|question)\//.test(p))) {
       expect((await s.call(method, path, { body, token })).code).toBe(CODE.NOT_GUIDE)
     }
   })
@@ -128,7 +140,7 @@ describe('bad input never breaks the envelope', () => {
   it('refuses a JSON body over 1 MB', async () => {
     const s = makeServer()
     const raw = JSON.stringify({ mobile: '13800000001', padding: 'x'.repeat(1024 * 1024) })
-    expect((await s.call('POST', '/mobileLogin/smsCode', { raw })).msg).toBe('请求数据过大')
+    expect((await s.call('POST', '/mobileLogin/smsCode', { raw, headers: { 'Content-Type': 'application/json' } })).msg).toBe('请求数据过大')
     expect(s.outbox.messages).toHaveLength(0)
   })
 

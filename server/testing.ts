@@ -9,6 +9,8 @@ export interface CallOptions {
   raw?: BodyInit
   token?: string
   headers?: Record<string, string>
+  /** The client address the call comes from (flood limits count per address); 'local' when not given. */
+  from?: string
 }
 
 /**
@@ -17,7 +19,7 @@ export interface CallOptions {
  */
 export function makeServer(opts: AppOptions = {}) {
   let clock = Date.UTC(2024, 2, 1, 2, 0, 0)
-  const server = createApp({ database: ':memory:', now: () => clock, log: () => {}, ...opts })
+  const server = createApp({ database: ':memory:', now: () => clock, log: () => {}, allowedHosts: ['local'], ...opts })
 
   async function call<T = unknown>(method: string, path: string, o: CallOptions = {}): Promise<Envelope<T>> {
     const headers: Record<string, string> = { ...o.headers }
@@ -27,7 +29,7 @@ export function makeServer(opts: AppOptions = {}) {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(o.body)
     }
-    const res = await server.app.fetch(new Request(`http://local/api${path}`, { method, headers, body }))
+    const res = await server.app.fetch(new Request(`http://local/api${path}`, { method, headers, body }), { client: o.from })
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${method} ${path}`)
     return (await res.json()) as Envelope<T>
   }
@@ -48,7 +50,17 @@ export function makeServer(opts: AppOptions = {}) {
     return res.data.token
   }
 
-  return { ...server, call, get, post, tick, codeFor, login, now: () => clock }
+  /** Stores a picture as the signed-in user; answers the envelope with `{ url }`. */
+  const upload = (token: string, raw: BodyInit = pictureForm()) => call<{ url: string }>('POST', '/upload/image', { raw, token })
+
+  return { ...server, call, get, post, tick, codeFor, login, upload, now: () => clock }
+}
+
+/** A multipart form carrying one file in the field `file`, a 1×1 PNG unless told otherwise. */
+export function pictureForm(bytes: Uint8Array = PNG_1PX, name = 'photo.png', type = 'image/png'): FormData {
+  const data = new FormData()
+  data.append('file', new File([bytes as Uint8Array<ArrayBuffer>], name, { type }))
+  return data
 }
 
 /** The smallest well-formed PNG (1×1). */
@@ -93,4 +105,14 @@ export const fixtures = {
   coupon(db: Db, userId: number, amountCents = 1_000): number {
     return Number(db.prepare('INSERT INTO coupons (user_id, amount_cents, create_time) VALUES (?, ?, 0)').run(userId, amountCents).lastInsertRowid)
   },
+}
+
+/** Uploads the 1×1 PNG as the token's user; `private` for identity cards and licences. Resolves with the answered address. */
+export async function uploadPng(s: ReturnType<typeof makeServer>, token: string | undefined, purpose: 'public' | 'private' = 'private'): Promise<string> {
+  const form = new FormData()
+  form.append('file', new File([PNG_1PX as Uint8Array<ArrayBuffer>], 'photo.png', { type: 'image/png' }))
+  form.append('purpose', purpose)
+  const res = await s.call<{ url: string }>('POST', '/upload/image', { raw: form, token })
+  if (res.code !== 0) throw new Error(`upload failed: ${res.msg}`)
+  return res.data.url
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { createApp } from '../app'
 import { makeServer } from '../testing'
+import { DEMO } from './demo'
 
 describe('the seeded cities', () => {
   const { db } = makeServer()
@@ -22,8 +24,10 @@ describe('the seeded cities', () => {
   it('seeds 25 guides in 西安, most of them taking orders, each bookable somewhere', () => {
     expect(count('SELECT COUNT(*) AS n FROM guides WHERE city_code = 610100')).toBeGreaterThanOrEqual(25)
     expect(count('SELECT COUNT(*) AS n FROM guides WHERE city_code = 610100 AND is_server = 1')).toBeGreaterThanOrEqual(20)
-    expect(count('SELECT COUNT(*) AS n FROM guides g WHERE NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.guide_id = g.user_id)')).toBe(0)
-    expect(count("SELECT COUNT(*) AS n FROM guides g WHERE NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.guide_id = g.user_id AND t.status = 1)")).toBe(0)
+    // All but the demo guide who is still half-way through onboarding, without meeting points or slots yet.
+    const settled = `g.user_id NOT IN (SELECT id FROM users WHERE mobile = '${DEMO.apprentice.mobile}')`
+    expect(count(`SELECT COUNT(*) AS n FROM guides g WHERE ${settled} AND NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.guide_id = g.user_id)`)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM guides g WHERE ${settled} AND NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.guide_id = g.user_id AND t.status = 1)`)).toBe(0)
   })
 
   it('keeps every seeded price within its level and every picture in the image store', () => {
@@ -66,5 +70,13 @@ describe('the demo traveller’s orders and the guides’ posts', () => {
     expect(pictures.length).toBeGreaterThan(posts.length)
     expect(pictures.filter((p) => !db.prepare('SELECT 1 FROM posters WHERE path = ?').get(p.replace(/^\/img\//, '')))).toEqual([])
     expect(posts.every((p) => Math.abs(p.latitude - 34.259716) < 0.1 && Math.abs(p.longitude - 108.947943) < 0.1)).toBe(true)
+  })
+})
+
+describe('seeding at any hour', () => {
+  // Seeds place orders on today's and the coming days' slots; a slot may be held only once.
+  it.each([0, 3, 8, 11, 15, 16, 23].map((h) => [h]))('seeds a fresh database at %i:59 Beijing time', (hour) => {
+    const now = Date.UTC(2026, 11, 23, (hour + 16) % 24, 59, 30)
+    expect(() => createApp({ database: ':memory:', now: () => now, log: () => {} })).not.toThrow()
   })
 })

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
+import { seedBookingShapes } from './seeds/booking'
 import { seedMarketplace } from './seeds/marketplace'
+import { seedOnboarding } from './seeds/onboarding'
 import { seedOrders } from './seeds/orders'
 import { DEMO } from './demo'
 import { TEXTS } from './texts'
@@ -131,5 +133,8 @@ function seedBase(db: Database.Database, now: number): void {
   for (const p of POSTERS) poster.run({ subtitle: '', ...p })
 }
 
+// The flood-limit tables start empty.
+const noSeed = () => {}
+
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes, noSeed]

@@ -1,15 +1,18 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { integer, readBody, text } from '../http/input'
+import { type FaultSwitch, faultFrom } from '../http/faults'
+import { integer, readBody, readQuery, text } from '../http/input'
 import { toCents } from '../services/money'
 import type { SmsOutbox } from '../services/sms'
+import { findUserByMobile } from '../services/users'
+import { certRecord, type CertRow, reviewCertification } from './workerCert'
 
 // The smallest valid zip (an end-of-directory record only): enough for a download-and-install test.
 const DUMMY_PACKAGE = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
 
 /** Helpers for development and browser tests; never mounted in production. */
-export function devRoutes(ctx: AppContext, outbox: SmsOutbox) {
+export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitch) {
   const app = new Hono<Env>()
   const publish = ctx.db.prepare('INSERT INTO versions (version, update_log, download_url, create_time) VALUES (?, ?, ?, ?)')
 
@@ -29,6 +32,18 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox) {
     return ok(c, { version: Number(version), update_log: updateLog, download_url: downloadUrl })
   })
 
+  // The fault switch: POST { path, kind: 'delay' | 'unavailable' | 'drop', times?, ms? } arms one
+  // fault, DELETE clears them all (and lets delayed answers go), GET tells what is armed and how many were injected.
+  app.get('/faults', (c) => ok(c, faults.status()))
+  app.post('/faults', async (c) => {
+    faults.add(faultFrom(await readBody(c)))
+    return ok(c, faults.status())
+  })
+  app.delete('/faults', (c) => {
+    faults.clear()
+    return ok(c, faults.status())
+  })
+
   // An operator closes an open after-sale application: the refund amount in yuan (0 or absent: none), its state text and number.
   app.post('/afterSale/handle', async (c) => {
     const body = await readBody(c)
@@ -43,6 +58,38 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox) {
       outRefundNo: text(body, 'out_refund_no', '退款单号', 64),
     })
     return ok(c, handled)
+  })
+
+  const guideByMobile = (mobile: string) => {
+    const user = findUserByMobile(ctx.db, mobile)
+    const row = user && (ctx.db.prepare('SELECT cert_status, cert_pic, cert_remark FROM guides WHERE user_id = ?').get(user.id) as CertRow | undefined)
+    if (!user || !row) throw new ApiError('达人不存在')
+    return { user, row }
+  }
+
+  // The operator's side of the licence review: what a guide submitted (the photo as a link that
+  // expires), then approve or reject it with a remark.
+  app.get('/cert', (c) => ok(c, certRecord(ctx.uploads, guideByMobile(text(readQuery(c), 'mobile', '手机号', 20)).row)))
+
+  app.post('/certReview', async (c) => {
+    const body = await readBody(c)
+    const { user } = guideByMobile(text(body, 'mobile', '手机号', 20))
+    const status = integer(body, 'cert_status', '审核结果')
+    if (status !== 2 && status !== 3) throw new ApiError('审核结果只能是2（通过）或3（驳回）')
+    reviewCertification(ctx.db, user.id, status === 2, text(body, 'cert_remark', '审核备注', 200))
+    return ok(c, certRecord(ctx.uploads, guideByMobile(user.mobile ?? '').row))
+  })
+
+  // A guide's paid orders in one status, for journeys that need an order's code.
+  app.get('/orders', (c) => {
+    const query = readQuery(c)
+    const user = findUserByMobile(ctx.db, text(query, 'mobile', '手机号', 20))
+    if (!user) throw new ApiError('用户不存在')
+    const status = integer(query, 'status', '订单状态') ?? 1
+    const rows = ctx.db
+      .prepare('SELECT id, out_trade_no, status, user_id FROM orders WHERE guide_id = ? AND status = ? AND paid_time IS NOT NULL ORDER BY id')
+      .all(user.id, status)
+    return ok(c, rows)
   })
 
   app.get('/package/orvanta.apk', (c) =>

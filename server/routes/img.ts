@@ -28,6 +28,24 @@ export function imgRoutes(ctx: AppContext) {
     })
   })
 
+  // Identity cards and licences: only through a link signed for their owner (or an operator), or
+  // with the owner's own session; anything else cannot tell such a picture from a missing one.
+  app.get('/private/:name', (c) => {
+    const name = c.req.param('name')
+    const token = c.req.header('Authorization')?.trim()
+    const viewer = token ? ctx.sessions.resolve(token) : undefined
+    const found = viewer
+      ? ctx.uploads.readOwned(name, viewer.id)
+      : ctx.uploads.readSigned(name, c.req.query('expires') ?? '', c.req.query('sig') ?? '')
+    if (!found) return missing()
+    return c.body(found.bytes as Uint8Array<ArrayBuffer>, 200, {
+      ...IMAGE_HEADERS,
+      'Content-Type': found.mime,
+      'Cache-Control': 'private, max-age=600',
+      'Referrer-Policy': 'no-referrer',
+    })
+  })
+
   app.get('/*', (c) => {
     const path = c.req.path.replace(/^\/img\//, '')
     const row = poster.get(path) as PosterRow | undefined

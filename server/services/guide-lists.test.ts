@@ -20,8 +20,11 @@ interface GuideRow {
   latitude: number
   longitude: number
 }
+// The guides the list may show: onboarding finished (an applicant half-way through is seeded too).
 const guidesOf = (s: Server, city = XIAN) =>
-  s.db.prepare('SELECT user_id AS id, sex, type, birthday, latitude, longitude FROM guides WHERE city_code = ?').all(city) as GuideRow[]
+  s.db
+    .prepare('SELECT user_id AS id, sex, type, birthday, latitude, longitude FROM guides WHERE city_code = ? AND is_info = 1 AND is_pass = 1')
+    .all(city) as GuideRow[]
 const hobbiesOf = (s: Server, id: number) =>
   (s.db.prepare('SELECT like_id FROM guide_likes WHERE guide_id = ?').all(id) as { like_id: number }[]).map((r) => r.like_id)
 

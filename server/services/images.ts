@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db'
@@ -25,43 +25,117 @@ export function detectImage(bytes: Uint8Array): ImageKind | undefined {
 // Stored names are generated here, so anything else asked for cannot name a stored file.
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+export type UploadPurpose = 'public' | 'private'
+
+/** How long a link to a private picture stays readable once handed to its owner. */
+export const PRIVATE_LINK_TTL_MS = 30 * 60_000
+
+const PUBLIC_PREFIX = '/img/uploads/'
+const PRIVATE_PREFIX = '/img/private/'
+
+export interface StoredPicture {
+  bytes: Uint8Array
+  mime: string
+}
+
+/** The stored name behind one of the store's own upload addresses (`/img/uploads/<name>`), if it is one. */
+export function uploadName(address: string): string | undefined {
+  const name = address.startsWith(PUBLIC_PREFIX) ? address.slice(PUBLIC_PREFIX.length) : ''
+  return STORED_NAME.test(name) ? name : undefined
+}
+
 export interface UploadStore {
-  save(bytes: Uint8Array, kind: ImageKind, userId: number | null): string
-  read(name: string): { bytes: Uint8Array; mime: string } | undefined
+  /** Stores a picture; a private one answers with a link only its owner is given (see `privateLink`). */
+  save(bytes: Uint8Array, kind: ImageKind, userId: number | null, purpose?: UploadPurpose): string
+  /** A public picture by its name; private ones are never served this way. */
+  read(name: string): StoredPicture | undefined
+  /** A private picture, for a link this store signed and that has not expired. */
+  readSigned(name: string, expires: string, sig: string): StoredPicture | undefined
+  /** A private picture for its owner, asked for with the owner's session. */
+  readOwned(name: string, userId: number): StoredPicture | undefined
+  /** A short-lived link to a private picture, to hand to its owner (or an operator). */
+  privateLink(name: string): string
+  /**
+   * The stored name behind an address the client sent back (a private link, with or without its
+   * signature), when it names a private picture of this user; undefined otherwise.
+   */
+  ownedPrivateName(address: string, userId: number): string | undefined
   /** Drops every picture a closed account uploaded. */
   removeOwnedBy(userId: number): void
+  /** Whether this user uploaded the picture as one anybody may see. */
+  isPublicOf(name: string, userId: number): boolean
+  /** Pictures and bytes the user stored since the given time. */
+  usedSince(userId: number, since: number): { count: number; bytes: number }
 }
 
 /** Keeps uploads as files under `dir`, or in memory when `dir` is null (tests). */
-export function createUploadStore(db: Db, dir: string | null, now: () => number): UploadStore {
+export function createUploadStore(db: Db, dir: string | null, now: () => number, secret: string = randomBytes(32).toString('hex')): UploadStore {
   const memory = new Map<string, Uint8Array>()
   if (dir) mkdirSync(dir, { recursive: true })
-  const insert = db.prepare('INSERT INTO uploads (name, mime, size, user_id, create_time) VALUES (?, ?, ?, ?, ?)')
-  const select = db.prepare('SELECT mime FROM uploads WHERE name = ?')
+  const insert = db.prepare('INSERT INTO uploads (name, mime, size, user_id, create_time, purpose) VALUES (?, ?, ?, ?, ?, ?)')
+  const select = db.prepare('SELECT mime, user_id, purpose FROM uploads WHERE name = ?')
   const owned = db.prepare('SELECT name FROM uploads WHERE user_id = ?')
   const forget = db.prepare('DELETE FROM uploads WHERE user_id = ?')
+  const publicOf = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND purpose <> 'private'")
+  const usage = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?')
+
+  const sign = (name: string, expires: string) => createHmac('sha256', secret).update(`${name}.${expires}`).digest('base64url')
+
+  function row(name: string): { mime: string; user_id: number | null; purpose: UploadPurpose } | undefined {
+    if (!STORED_NAME.test(name)) return undefined
+    return select.get(name) as { mime: string; user_id: number | null; purpose: UploadPurpose } | undefined
+  }
+
+  function bytesOf(name: string, mime: string): StoredPicture | undefined {
+    if (!dir) {
+      const bytes = memory.get(name)
+      return bytes && { bytes, mime }
+    }
+    try {
+      return { bytes: readFileSync(join(dir, name)), mime }
+    } catch {
+      return undefined
+    }
+  }
+
+  function privateLink(name: string): string {
+    const expires = String(Math.floor((now() + PRIVATE_LINK_TTL_MS) / 1000))
+    return `${PRIVATE_PREFIX}${name}?expires=${expires}&sig=${sign(name, expires)}`
+  }
 
   return {
-    save(bytes, kind, userId) {
+    save(bytes, kind, userId, purpose = 'public') {
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       if (dir) writeFileSync(join(dir, name), bytes)
       else memory.set(name, bytes)
-      insert.run(name, kind.mime, bytes.length, userId, now())
-      return `/img/uploads/${name}`
+      insert.run(name, kind.mime, bytes.length, userId, now(), purpose)
+      return purpose === 'private' ? privateLink(name) : `${PUBLIC_PREFIX}${name}`
     },
     read(name) {
-      if (!STORED_NAME.test(name)) return undefined
-      const row = select.get(name) as { mime: string } | undefined
-      if (!row) return undefined
-      if (!dir) {
-        const bytes = memory.get(name)
-        return bytes && { bytes, mime: row.mime }
-      }
-      try {
-        return { bytes: readFileSync(join(dir, name)), mime: row.mime }
-      } catch {
-        return undefined
-      }
+      const found = row(name)
+      if (!found || found.purpose !== 'public') return undefined
+      return bytesOf(name, found.mime)
+    },
+    readSigned(name, expires, sig) {
+      const found = row(name)
+      if (!found || found.purpose !== 'private') return undefined
+      if (!/^\d{1,12}$/.test(expires) || Number(expires) * 1000 <= now()) return undefined
+      const expected = Buffer.from(sign(name, expires))
+      const given = Buffer.from(sig)
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined
+      return bytesOf(name, found.mime)
+    },
+    readOwned(name, userId) {
+      const found = row(name)
+      if (!found || found.purpose !== 'private' || found.user_id !== userId) return undefined
+      return bytesOf(name, found.mime)
+    },
+    privateLink,
+    ownedPrivateName(address, userId) {
+      if (!address.startsWith(PRIVATE_PREFIX)) return undefined
+      const name = address.slice(PRIVATE_PREFIX.length).split('?')[0] ?? ''
+      const found = row(name)
+      return found && found.purpose === 'private' && found.user_id === userId ? name : undefined
     },
     removeOwnedBy(userId) {
       for (const { name } of owned.all(userId) as { name: string }[]) {
@@ -69,6 +143,12 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number)
         else memory.delete(name)
       }
       forget.run(userId)
+    },
+    isPublicOf(name, userId) {
+      return STORED_NAME.test(name) && !!publicOf.get(name, userId)
+    },
+    usedSince(userId, since) {
+      return usage.get(userId, since) as { count: number; bytes: number }
     },
   }
 }

@@ -20,3 +20,16 @@ export function fetchLocationOrder(): Promise<LocationOrderAnswer | null> {
 export function reportLocation(body: LocationReport): Promise<null> {
   return httpPost<unknown>('/workerOrder/location', { data: body }).then(() => null)
 }
+
+export interface BeginOrderBody {
+  /** The scanned order code. */
+  out_trade_no: string
+  /** The location fix taken for the scan. */
+  latitude: number
+  longitude: number
+}
+
+/** Starts the service of the order whose code the guide scanned. */
+export function beginGuideOrder(body: BeginOrderBody): Promise<{ order_id: number } | null> {
+  return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body })
+}

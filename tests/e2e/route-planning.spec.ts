@@ -19,10 +19,10 @@ function watchChat(page: Page) {
 
 test.describe('route planning', () => {
   test('the form hands a trip with "&", "=" and "?" to the planning web page, which streams a plan', async ({ page }) => {
-    // The home tab caches the configuration the form takes its header picture from.
+    // From the home tab's module grid, the way a traveller gets there.
     await page.goto('/#/pages/tab/home/index')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('config'))).not.toBeNull()
-    await page.goto(`/#/${FORM}`)
+    await page$(page, 'pages/tab/home/index').getByText('线路规划', { exact: true }).click()
     const form = page$(page, FORM)
     await expect(form.getByText('线路规划定制')).toBeVisible()
     await expect(form.getByTestId('header')).toBeVisible()

@@ -94,7 +94,7 @@ test.describe('settings and customer service', () => {
 
     await about.getByText('软件许可使用协议').click()
     const web = page$(page, 'pages/common/webview/index')
-    await expect(web.locator('iframe')).toHaveAttribute('src', '/static/web/privacy.html')
+    await expect(web.locator('iframe')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/static\/web\/privacy\.html$/)
     const policy = web.frameLocator('iframe')
     await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Orvanta 隐私政策')
     await expect(policy.getByText('一、我们收集的信息')).toBeVisible()
@@ -102,16 +102,26 @@ test.describe('settings and customer service', () => {
   })
 
   test('shows the one-key alarm page and reports the position as it moves', async ({ page, context }) => {
+    const isReport = (req: { url(): string; method(): string }) => req.url().endsWith('/api/userPolice/location') && req.method() === 'POST'
+    const first = page.waitForRequest(isReport)
     await open(page, 'pages/my/oneAlarm/index')
     await expect(visible(page).getByTestId('call')).toHaveText('拨打110')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('latitude'))).not.toBeNull()
     await shot(page, 'support-one-alarm')
-    // The emulated position only reaches a running watch when it changes, so the phone "moves".
-    const reported = page.waitForRequest((req) => req.url().endsWith('/api/userPolice/location') && req.method() === 'POST')
-    await context.setGeolocation({ latitude: 34.2601, longitude: 108.9482 })
+    // The first update goes out at once, converted to GCJ-02.
+    const start = (await first).postDataJSON() as { latitude: number; longitude: number }
+    expect(start.latitude).toBeCloseTo(34.259716, 2)
+    expect(start.latitude).not.toBe(34.259716)
+    // Then every tenth: the emulated position reaches the watch when it changes (close changes may
+    // merge), so the phone walks north until the next report.
+    let arrived = false
+    const reported = page.waitForRequest(isReport).finally(() => (arrived = true))
+    for (let i = 1; i <= 40 && !arrived; i++) {
+      await context.setGeolocation({ latitude: 34.2597 + i * 0.0004, longitude: 108.9482 })
+      await page.waitForTimeout(50)
+    }
     const body = (await reported).postDataJSON() as { latitude: number; longitude: number }
-    expect(body.latitude).toBeCloseTo(34.2601, 2)
+    expect(body.latitude).toBeGreaterThan(start.latitude + 0.002)
     expect(body.longitude).toBeCloseTo(108.9482, 1)
-    expect(body.latitude).not.toBe(34.2601)
   })
 })

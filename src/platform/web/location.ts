@@ -30,6 +30,8 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
   const { mapPlaces } = options
   const handlers = new Set<(fix: LocationFix) => void>()
   let watchId: number | null = null
+  // The latest update of the running watch (WGS-84), cleared when the updates stop.
+  let watched: LocationFix | null = null
 
   return {
     getFix() {
@@ -38,10 +40,20 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
           reject(new Error('getLocation:fail 浏览器不支持定位'))
           return
         }
+        // While updates run, Chromium answers a single request only with the next change of
+        // position, which a phone standing still never delivers: the latest update is the fix.
+        if (watchId !== null && watched) {
+          const { lon, lat } = transform(watched.longitude, watched.latitude)
+          const accuracy = watched.accuracy
+          setTimeout(() => resolve({ latitude: lat, longitude: lon, accuracy }), 0)
+          return
+        }
         navigator.geolocation.getCurrentPosition(
           (position) => {
             const { lon, lat } = transform(position.coords.longitude, position.coords.latitude)
-            resolve({ latitude: lat, longitude: lon, accuracy: position.coords.accuracy })
+            // Chromium never answers a fix asked for inside the previous fix's callback (an awaiting
+            // caller's next step runs there); settling in a task of its own lets a second fix follow.
+            setTimeout(() => resolve({ latitude: lat, longitude: lon, accuracy: position.coords.accuracy }), 0)
           },
           (err) => reject(fixError(err)),
           { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: 0 },
@@ -56,6 +68,7 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
       watchId = navigator.geolocation.watchPosition(
         (position) => {
           const fix = toFix(position)
+          watched = fix
           for (const handler of [...handlers]) handler(fix)
         },
         (err) => console.warn('[location] updates failed', fixError(err).message),
@@ -74,6 +87,7 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
       if (watchId === null) return
       navigator.geolocation.clearWatch(watchId)
       watchId = null
+      watched = null
     },
 
     async openLocation(opts) {

@@ -1,0 +1,39 @@
+import { httpGet } from '@/utils/request'
+
+/** The signed-in guide's own profile; the five flags are the onboarding checklist (1 done, 0 open). */
+export interface GuideProfile {
+  headimgurl: string
+  nickname: string
+  truename: string
+  /** 1 city expert ("城市达人"), 2 professional guide ("专业导游"). */
+  type: number
+  /** `level` 0 is a guide without a level. */
+  level: { level: number; name?: string }
+  /** 1 taking orders, 0 resting. */
+  is_server: number
+  score_num: number
+  order_num: number
+  read_num: number
+  favorite_num: number
+  /** Orders the guide has cancelled, as the backend counts them. */
+  order_lose: number
+  is_info: number
+  is_like: number
+  is_attraction: number
+  is_time: number
+  is_pass: number
+}
+
+export function fetchGuideProfile(): Promise<Partial<GuideProfile> | null> {
+  return httpGet<Partial<GuideProfile>>('/worker/info', { params: {} })
+}
+
+/** "开启接单服务": refused with the reason while a task is open. */
+export function startGuideService(): Promise<null> {
+  return httpGet<unknown>('/worker/workerStart').then(() => null)
+}
+
+/** Flips the duty state on the backend; read the new one back with `fetchGuideProfile`. */
+export function toggleGuideDuty(): Promise<null> {
+  return httpGet<unknown>('/worker/state').then(() => null)
+}

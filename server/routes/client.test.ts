@@ -21,7 +21,7 @@ function builtClient() {
     writeFileSync(join(dir, `${name}.gz`), gzipSync(text))
   }
   writeFileSync(join(dir, 'logo.png'), Buffer.alloc(3000, 1))
-  const { app } = createApp({ database: ':memory:', distDir: dir, log: () => {} })
+  const { app } = createApp({ database: ':memory:', distDir: dir, log: () => {}, allowedHosts: ['local'] })
   const get = (path: string, headers: Record<string, string> = {}) => app.fetch(new Request(`http://local${path}`, { headers }))
   return { dir, get }
 }

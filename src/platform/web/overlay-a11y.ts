@@ -5,7 +5,7 @@
 // exist; a rating's stars, a slider's handles and the picture viewer's pictures carry no names. This repairs each as it appears, in one place, for every screen.
 
 const TITLES = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-dialog__message'
-const WATCHED = '.van-popup, .van-overlay, .van-picker-column__wrapper, .van-tab, .van-rate, .van-image__img, .van-slider__button-wrapper'
+const WATCHED = '.van-popup, .van-popup__close-icon, .van-overlay, .van-picker-column__wrapper, .van-tab, .van-rate, .van-image__img, .van-slider__button-wrapper'
 const CLOSE_LABEL = '关闭'
 const PREVIEW_LABEL = '图片预览'
 const OPTIONS_LABEL = '选项'
@@ -54,6 +54,8 @@ function repair(el: Element): void {
     if (el.getAttribute('role') === 'slider' && !hasName(el)) el.setAttribute('aria-label', label)
   } else if (el.classList.contains('van-image__img')) {
     if (!el.hasAttribute('alt')) el.setAttribute('alt', PICTURE_ALT)
+  } else if (el.classList.contains('van-popup__close-icon')) {
+    if (!hasName(el)) el.setAttribute('aria-label', CLOSE_LABEL)
   } else if (el.classList.contains('van-tab')) {
     const panel = el.getAttribute('aria-controls')
     if (panel && !el.ownerDocument.getElementById(panel)) el.removeAttribute('aria-controls')

@@ -138,6 +138,8 @@ test.describe('booking a guide', () => {
     await toastsGone(page)
     await shot(page, 'booking-sheet-filled')
 
+    // Throttled taps share one 500 ms window: a second "立即支付" that soon after the first is dropped.
+    await page.waitForTimeout(600)
     const tradeNo = nextOrder(page)
     await sheet.getByTestId('pay-button').click()
     await payInCashier(page, 'booking-cashier')

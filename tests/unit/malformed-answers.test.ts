@@ -226,10 +226,18 @@ interface ScreenRow {
   act?: (app: OpenedApp) => Promise<void>
 }
 
+/** Taps what a screen shows with this test id; a screen that shows none of it is left as it is. */
+async function tapIfShown(app: OpenedApp, testid: string): Promise<void> {
+  if (app.top().find(`[data-testid="${testid}"]`).exists()) await app.tap(testid)
+  await vi.advanceTimersByTimeAsync(1_000)
+  await settle()
+}
+
 /** Screens sampled with arbitrary answers to every request they make. */
 const SCREENS: ScreenRow[] = [
   { path: '/pages/tab/user/index', signedIn: true },
   { path: '/pages/tab/user/index', signedIn: false },
+  { path: '/pages/tab/user/index', signedIn: true, as: 'guide' },
   { path: '/pages/tab/home/index', signedIn: false },
   { path: '/pages/my/feedbackRecord/index', signedIn: true },
   { path: '/pages/common/agreementDetail/index?type=1&tag=yhfwxy', signedIn: false },
@@ -248,6 +256,15 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/index/attractionDetails/index?id=1', signedIn: false },
   { path: '/pages/index/personalDeatil/index?id=2&attraction_id=null', signedIn: false },
   { path: '/pages/index/personalDeatil/index?id=2&attraction_id=1', signedIn: true },
+  {
+    // The booking sheet and its slots, over the guide's page.
+    path: '/pages/index/personalDeatil/index?id=2&attraction_id=null',
+    signedIn: true,
+    act: async (app) => {
+      await tapIfShown(app, 'book')
+      await tapIfShown(app, 'play-time')
+    },
+  },
   { path: '/pages/index/userEvaluation/index?guide_id=2', signedIn: false },
   { path: '/pages/index/payment/index?guide_id=2&attraction_id=null', signedIn: true },
   { path: '/pages/index/folkCulture/index', signedIn: false },
@@ -273,6 +290,7 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/order/applyAfterSale/index?id={order}', signedIn: true },
   { path: '/pages/my/oneAlarm/index', signedIn: true },
   { path: '/pages/my/unregistrationConfirm/index', signedIn: true },
+  { path: '/pages/my/unsubscribe/index', signedIn: true },
   { path: '/pages/guideExpert/personalHomePage/index', signedIn: true, as: 'guide' },
   { path: '/pages/guideExpert/register/index', signedIn: true },
   { path: '/pages/guideExpert/certification/index', signedIn: true, as: 'apprentice' },

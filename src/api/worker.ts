@@ -1,5 +1,7 @@
 import { httpGet } from '@/utils/request'
 
+import { num, optional, record, text } from '@/utils/shape'
+
 /** The signed-in guide's own profile; the five flags are the onboarding checklist (1 done, 0 open). */
 export interface GuideProfile {
   headimgurl: string
@@ -24,8 +26,30 @@ export interface GuideProfile {
   is_pass: number
 }
 
+/** A checklist task counts as done only for the number 1, as the backend writes it. */
+const done = (value: unknown): number => (value === 1 ? 1 : 0)
+
+export const readGuideProfile = record<GuideProfile>({
+  headimgurl: text,
+  nickname: text,
+  truename: text,
+  type: num,
+  level: record({ level: num, name: optional(text) }),
+  is_server: num,
+  score_num: num,
+  order_num: num,
+  read_num: num,
+  favorite_num: num,
+  order_lose: num,
+  is_info: done,
+  is_like: done,
+  is_attraction: done,
+  is_time: done,
+  is_pass: done,
+})
+
 export function fetchGuideProfile(): Promise<Partial<GuideProfile> | null> {
-  return httpGet<Partial<GuideProfile>>('/worker/info', { params: {} })
+  return httpGet<Partial<GuideProfile>>('/worker/info', { params: {}, read: readGuideProfile })
 }
 
 /** "开启接单服务": refused with the reason while a task is open. */

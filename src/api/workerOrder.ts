@@ -1,9 +1,13 @@
 import { httpGet, httpPost } from '@/utils/request'
 
+import { num, optional, record } from '@/utils/shape'
+
 export interface LocationOrderAnswer {
   /** 0 or absent: the guide serves no order now. */
   order_id?: number
 }
+
+export const readLocationOrderAnswer = record<LocationOrderAnswer>({ order_id: optional(num) })
 
 export interface LocationReport {
   order_id: number
@@ -14,7 +18,7 @@ export interface LocationReport {
 
 /** The guide's order in service, if any. */
 export function fetchLocationOrder(): Promise<LocationOrderAnswer | null> {
-  return httpGet<LocationOrderAnswer>('/workerOrder/locationOrder', { params: {} })
+  return httpGet<LocationOrderAnswer>('/workerOrder/locationOrder', { params: {}, read: readLocationOrderAnswer })
 }
 
 export function reportLocation(body: LocationReport): Promise<null> {
@@ -31,5 +35,5 @@ export interface BeginOrderBody {
 
 /** Starts the service of the order whose code the guide scanned. */
 export function beginGuideOrder(body: BeginOrderBody): Promise<{ order_id: number } | null> {
-  return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body })
+  return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body, read: record({ order_id: num }) })
 }

@@ -46,6 +46,9 @@ describe('checkForUpdate', () => {
   it.each([
     ['an empty object', {}],
     ['no data', null],
+    ['a notice without a package address', { update_log: '修复了若干问题' }],
+    ['a record of other fields', { version: { a: 1 } }],
+    ['a list', [UPDATE]],
   ])('should show nothing when the answer is %s', async (_label, data) => {
     offerUpdate(data)
     await checkForUpdate()

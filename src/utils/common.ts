@@ -56,14 +56,15 @@ export async function checkForUpdate(): Promise<void> {
     // The request client has already told the user.
     return
   }
-  if (!version || typeof version !== 'object' || Object.keys(version).length === 0) return
+  // Without a package to fetch there is nothing to offer, whatever else the answer holds.
+  if (!version?.download_url) return
   const answer = await platform.ui.showModal({
     title: '更新提示',
     content: version.update_log ?? '',
     showCancel: false,
   })
   if (!answer.confirm) return
-  await downloadAndInstall(version.download_url ?? '')
+  await downloadAndInstall(version.download_url)
 }
 
 const DEPLOYMENT_TEXT = '新版本已准备好，是否立即更新？'

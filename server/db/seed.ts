@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedGuidework } from './seeds/guidework'
 import { seedMarketplace } from './seeds/marketplace'
 import { seedOnboarding } from './seeds/onboarding'
 import { seedOrders } from './seeds/orders'
@@ -133,4 +134,4 @@ function seedBase(db: Database.Database, now: number): void {
 }
 
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedGuidework]

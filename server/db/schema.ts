@@ -470,7 +470,7 @@ export const MIGRATIONS: readonly string[] = [
   // Guide onboarding adds data only: the exam's question bank, the demo guide's finished checklist
   // and orders waiting for the scan that starts them, and a second guide half-way through.
   `-- seed only`,
-  // Guide work adds data only: the platform's deposit rule, the deposits of guides on duty, and an
-  // order for the demo guide to accept.
+  // Guide work adds data only: the platform's deposit rule, the deposits of guides on duty, and
+  // orders for the demo guide to accept.
   `-- seed only`,
 ]

@@ -11,13 +11,12 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** A paid order of the demo guide that waits for acceptance, the day after tomorrow. */
-export const WAITING_ORDER = {
-  out_trade_no: 'OV202403010004',
-  truename: '赵一鸣',
-  idcard_num: '610104199011230017',
-  remark: '带老人出行，希望节奏慢一些',
-}
+/** Paid orders of the demo guide that wait for acceptance, the day after tomorrow, in its first two slots. */
+export const WAITING_ORDERS = [
+  { out_trade_no: 'OV202403010004', truename: '赵一鸣', idcard_num: '610104199011230017', remark: '带老人出行，希望节奏慢一些', slot: 0 },
+  { out_trade_no: 'OV202403010005', truename: '孙悦', idcard_num: '610112199604150024', remark: '', slot: 1 },
+] as const
+export const WAITING_ORDER = WAITING_ORDERS[0]
 
 /**
  * Guides on duty already hold the deposit the platform now asks for, so nobody who was taking
@@ -42,54 +41,45 @@ function seedDeposits(db: Database.Database, now: number): void {
   }
 }
 
-function seedWaitingOrder(db: Database.Database, now: number): void {
+function seedWaitingOrders(db: Database.Database, now: number): void {
   const guide = db.prepare('SELECT price_cents FROM guides WHERE user_id = ?').get(DEMO.guide.id) as { price_cents: number } | undefined
-  const slot = db
-    .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id LIMIT 1')
-    .get(DEMO.guide.id) as { id: number; begin_time: string; end_time: string } | undefined
+  const slots = db
+    .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
+    .all(DEMO.guide.id) as { id: number; begin_time: string; end_time: string }[]
   const meeting = db.prepare('SELECT attraction_id FROM guide_attractions WHERE guide_id = ? ORDER BY create_time, attraction_id LIMIT 1').get(DEMO.guide.id) as
     | { attraction_id: number }
     | undefined
-  if (!guide || !slot) return
-  const day = beijingDay(now, 2)
-  const taken = db.prepare('SELECT 1 FROM orders WHERE guide_id = ? AND day = ? AND time_id = ? AND holds_slot = 1').get(DEMO.guide.id, day, slot.id)
-  if (taken) return
-  const begin = beijingMoment(day, slot.begin_time) ?? now + 2 * DAY
-  const end = beijingMoment(day, slot.end_time) ?? begin + 2 * HOUR
-  const cents = Math.round((guide.price_cents * (end - begin)) / HOUR)
-  const placed = now - 30 * MINUTE
-  const info = db
-    .prepare(
-      `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, truename, idcard_num, begin_time, end_time,
-         create_time, attraction_id, time_id, day, remark, pay_id, paid_time, holds_slot)
-       VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 1)`,
-    )
-    .run(
-      DEMO.bookingTraveller.id,
-      DEMO.guide.id,
-      WAITING_ORDER.out_trade_no,
-      yuan(cents),
-      cents,
-      WAITING_ORDER.truename,
-      WAITING_ORDER.idcard_num,
-      begin,
-      end,
-      placed,
-      meeting?.attraction_id ?? null,
-      slot.id,
-      day,
-      WAITING_ORDER.remark,
-      placed + MINUTE,
-    )
-  db.prepare(
+  const taken = db.prepare('SELECT 1 FROM orders WHERE guide_id = ? AND day = ? AND time_id = ? AND holds_slot = 1')
+  const order = db.prepare(
+    `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, truename, idcard_num, begin_time, end_time,
+       create_time, attraction_id, time_id, day, remark, pay_id, paid_time, holds_slot)
+     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 1)`,
+  )
+  const payment = db.prepare(
     `INSERT INTO payments (out_trade_no, purpose, user_id, ref_id, amount_cents, pay_id, status, create_time, expire_time, paid_time, provider_no)
      VALUES (?, 'booking', ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
-  ).run(WAITING_ORDER.out_trade_no, DEMO.bookingTraveller.id, Number(info.lastInsertRowid), cents, placed, placed + 15 * MINUTE, placed + MINUTE, `SIM${WAITING_ORDER.out_trade_no}`)
+  )
+  if (!guide) return
+  const day = beijingDay(now, 2)
+  for (const o of WAITING_ORDERS) {
+    const slot = slots[o.slot]
+    if (!slot || taken.get(DEMO.guide.id, day, slot.id)) continue
+    const begin = beijingMoment(day, slot.begin_time) ?? now + 2 * DAY
+    const end = beijingMoment(day, slot.end_time) ?? begin + 2 * HOUR
+    const cents = Math.round((guide.price_cents * (end - begin)) / HOUR)
+    const placed = now - 30 * MINUTE
+    const info = order.run(
+      DEMO.bookingTraveller.id, DEMO.guide.id, o.out_trade_no, yuan(cents), cents, o.truename, o.idcard_num, begin, end, placed,
+      meeting?.attraction_id ?? null, slot.id, day, o.remark, placed + MINUTE,
+    )
+    payment.run(o.out_trade_no, DEMO.bookingTraveller.id, Number(info.lastInsertRowid), cents, placed, placed + 15 * MINUTE, placed + MINUTE, `SIM${o.out_trade_no}`)
+  }
 }
 
-/** The deposit rule and the deposits of guides on duty, and an order for the demo guide to accept. */
+/** The deposit rule and the deposits of guides on duty, the deposit page's header, and orders for the demo guide to accept. */
 export function seedGuidework(db: Database.Database, now: number): void {
   db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(DEPOSIT_SETTING_KEY, JSON.stringify({ required: true, amount_cents: DEPOSIT_CENTS }))
+  db.prepare("INSERT OR IGNORE INTO posters (path, title, subtitle, style, width, height) VALUES ('statis/security_bg.png', '', '', 'backdrop', 750, 440)").run()
   seedDeposits(db, now)
-  seedWaitingOrder(db, now)
+  seedWaitingOrders(db, now)
 }

@@ -11,7 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementDialog: typeof import('./src/components/payment-popup/agreement-dialog.vue')['default']
+    BottomBar: typeof import('./src/components/bottom-bar/index.vue')['default']
     CallMobile: typeof import('./src/components/call-mobile/index.vue')['default']
+    CommentItem: typeof import('./src/components/comment-item/index.vue')['default']
     ContentSheet: typeof import('./src/components/content-sheet/index.vue')['default']
     EmptyState: typeof import('./src/components/empty-state/index.vue')['default']
     EntryList: typeof import('./src/components/list-item/entry-list.vue')['default']
@@ -20,7 +23,9 @@ declare module 'vue' {
     FolkCards: typeof import('./src/components/theme-list/folk-cards.vue')['default']
     GuideCard: typeof import('./src/components/list-item/guide-card.vue')['default']
     GuideOrderCard: typeof import('./src/components/guide-order-card/index.vue')['default']
+    GuideRow: typeof import('./src/components/payment-popup/guide-row.vue')['default']
     HintLine: typeof import('./src/components/hint-line/index.vue')['default']
+    IdentityFields: typeof import('./src/components/payment-popup/identity-fields.vue')['default']
     ImageCropper: typeof import('./src/components/image-cropper/index.vue')['default']
     InfoRow: typeof import('./src/components/info-row/index.vue')['default']
     IsNotification: typeof import('./src/components/is-notification/index.vue')['default']
@@ -31,12 +36,16 @@ declare module 'vue' {
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
     OrderCard: typeof import('./src/components/order-card/index.vue')['default']
+    PaymentPopup: typeof import('./src/components/payment-popup/index.vue')['default']
+    PayMode: typeof import('./src/components/pay-mode/index.vue')['default']
     PictureSlot: typeof import('./src/components/picture-slot/index.vue')['default']
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']
     PostCard: typeof import('./src/components/post-card/index.vue')['default']
     QrCode: typeof import('./src/components/qr-code/index.vue')['default']
+    RemarkDialog: typeof import('./src/components/payment-popup/remark-dialog.vue')['default']
     RichText: typeof import('./src/components/rich-text/index.vue')['default']
     RootView: typeof import('./src/components/root-view/index.vue')['default']
+    SlotSheet: typeof import('./src/components/payment-popup/slot-sheet.vue')['default']
     SmsCodeButton: typeof import('./src/components/sms-code-button/index.vue')['default']
     SwipeRow: typeof import('./src/components/swipe-row/index.vue')['default']
     ThemeList: typeof import('./src/components/theme-list/index.vue')['default']
@@ -52,6 +61,7 @@ declare module 'vue' {
     VanDropdownMenu: typeof import('vant/es')['DropdownMenu']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImage: typeof import('vant/es')['Image']
     VanLoading: typeof import('vant/es')['Loading']
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
@@ -68,6 +78,7 @@ declare module 'vue' {
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTimePicker: typeof import('vant/es')['TimePicker']
+    VoucherRow: typeof import('./src/components/payment-popup/voucher-row.vue')['default']
     WaterfallList: typeof import('./src/components/waterfall-list/index.vue')['default']
   }
 }

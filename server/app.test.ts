@@ -50,6 +50,9 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['POST', '/workerCert/edit', { cert_pic: '' }],
   ['GET', '/question/lists'],
   ['GET', '/question/pass?answers=%7B%7D'],
+  ['POST', '/userFavorite/toggle', { guide_id: DEMO.guide.id }],
+  ['POST', '/userOrder/add', { guide_id: DEMO.guide.id, day: '2024-03-02', time_id: 1, truename: '王小明', idcard_num: '110101199003074258' }],
+  ['GET', '/payment/result?out_trade_no=OV1'],
   ['GET', '/worker/detail'],
   ['POST', '/worker/edit', { nickname: '名字', headimgurl: '', price: 100, address: '钟楼', latitude: 34.26, longitude: 108.94 }],
   ['GET', '/workerLike/lists'],
@@ -168,7 +171,7 @@ describe('bad input never breaks the envelope', () => {
   it('refuses a JSON body over 1 MB', async () => {
     const s = makeServer()
     const raw = JSON.stringify({ mobile: '13800000001', padding: 'x'.repeat(1024 * 1024) })
-    expect((await s.call('POST', '/mobileLogin/smsCode', { raw })).msg).toBe('请求数据过大')
+    expect((await s.call('POST', '/mobileLogin/smsCode', { raw, headers: { 'Content-Type': 'application/json' } })).msg).toBe('请求数据过大')
     expect(s.outbox.messages).toHaveLength(0)
   })
 

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import type { RateLimiter } from './http/limits'
 import type { AfterSaleService } from './services/after-sales'
 import type { DepositService } from './services/deposit'
 import type { SessionService } from './services/sessions'
@@ -17,6 +18,8 @@ export interface AppContext {
   now: () => number
   log: (line: string) => void
   sms: SmsService
+  /** Flood limits per client address and overall; `limits` holds every figure. */
+  limiter: RateLimiter
   sessions: SessionService
   uploads: UploadStore
   payments: PaymentStore

@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import { fetchLocationPlaces } from '@/api/location'
+import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
@@ -15,6 +16,8 @@ installPlatform(
     simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
     // The city's attractions around where the map looks: markers and ready-made picks.
     mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+    // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
+    confirmPayment: notifyPayment,
   }),
 )
 

@@ -470,6 +470,20 @@ export const MIGRATIONS: readonly string[] = [
   // Guide onboarding adds data only: the exam's question bank, the demo guide's finished checklist
   // and orders waiting for the scan that starts them, and a second guide half-way through.
   `-- seed only`,
+  // Pay methods also say whether they are open as `selected`, the name the full-page booking form reads.
+  `-- data only: AppConfig pay_list entries gain selected`,
+  // Flood limits that must outlive a restart: wrong codes per number, codes sent per number, uploads per user.
+  `
+  -- One row per wrong SMS code, whatever number of codes or purposes it was spread over.
+  CREATE TABLE sms_misses (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_misses_mobile ON sms_misses(mobile, created_at);
+  CREATE INDEX sms_codes_sent ON sms_codes(mobile, created_at);
+  CREATE INDEX uploads_owner ON uploads(user_id, create_time);
+  `,
   // Guide work adds data only: the platform's deposit rule, the deposits of guides on duty, and
   // orders for the demo guide to accept.
   `-- seed only`,

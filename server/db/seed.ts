@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedBookingShapes } from './seeds/booking'
 import { seedGuidework } from './seeds/guidework'
 import { seedMarketplace } from './seeds/marketplace'
 import { seedOnboarding } from './seeds/onboarding'
@@ -133,5 +134,16 @@ function seedBase(db: Database.Database, now: number): void {
   for (const p of POSTERS) poster.run({ subtitle: '', ...p })
 }
 
+// The flood-limit tables start empty.
+const noSeed = () => {}
+
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedGuidework]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [
+  seedBase,
+  seedMarketplace,
+  seedOrders,
+  seedOnboarding,
+  seedBookingShapes,
+  noSeed,
+  seedGuidework,
+]

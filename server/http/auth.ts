@@ -1,5 +1,6 @@
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import type { AppContext, Env } from '../context'
+import type { UserRow } from '../services/users'
 import { ApiError, CODE } from './envelope'
 
 /** Lets the request through only with a live session; the token arrives bare in `Authorization`. */
@@ -19,4 +20,13 @@ export function requireUser(ctx: AppContext): MiddlewareHandler<Env> {
 export const requireGuide: MiddlewareHandler<Env> = async (c, next) => {
   if (c.get('user').user_type !== 2) throw new ApiError('您还不是达人，请先申请成为达人', CODE.NOT_GUIDE)
   await next()
+}
+
+/**
+ * The signed-in user of a public operation, or null. A missing, unknown or expired token reads as
+ * a visitor rather than a refusal: a public page must not sign anybody out.
+ */
+export function viewerOf(ctx: AppContext, c: Context<Env>): UserRow | null {
+  const token = c.req.header('Authorization')?.trim() ?? ''
+  return token ? (ctx.sessions.resolve(token) ?? null) : null
 }

@@ -1,10 +1,17 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser, viewerOf } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
-import { type Input, paged, paging, readBody, readQuery } from '../http/input'
+import { integer, type Input, paged, paging, readBody, readQuery, text } from '../http/input'
+import { bestVoucher, meetingPoints } from '../services/booking'
+import { GUIDE_VISIBLE } from '../services/guides'
+import { isIdCardNumber } from '../services/identity'
+import { yuan } from '../services/money'
 import { canCall, orderLists, statusFilter, toUserOrderView } from '../services/order-views'
+import { payMethodField } from '../services/pay-methods'
+
+const REMARK_MAX = 200
 
 const orderId = (input: Input) => idField(input, '订单编号')
 
@@ -12,7 +19,62 @@ const orderId = (input: Input) => idField(input, '订单编号')
 export function userOrderRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
+
+  // ---- Booking a guide ----
+
+  const guide = db.prepare(
+    `SELECT g.user_id AS id, u.headimgurl, u.nickname, g.price_cents, g.is_server FROM guides g JOIN users u ON u.id = g.user_id
+     WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`,
+  )
+  const guideIdOf = (input: Input) => idField(input, '达人编号', 'guide_id')
+
+  // `fetchBookingInfo`: the guide's booking data; the voucher only for a signed-in traveller.
+  app.get('/bookingInfo', (c) => {
+    const guideId = guideIdOf(readQuery(c))
+    const g = guide.get(guideId) as { id: number; headimgurl: string; nickname: string; price_cents: number; is_server: number } | undefined
+    if (!g) throw new ApiError('达人不存在')
+    const viewer = viewerOf(ctx, c)
+    const voucher = viewer ? bestVoucher(db, viewer.id) : null
+    const info = {
+      id: g.id,
+      headimgurl: g.headimgurl,
+      nickname: g.nickname,
+      price: yuan(g.price_cents),
+      is_server: g.is_server,
+      guide_attraction: meetingPoints(db, guideId),
+    }
+    return ok(c, voucher ? { info, user_coupon: voucher } : { info })
+  })
+
+  // Everything from here on acts for the signed-in traveller; the booking data above is public
+  // (Hono runs middleware in the order it was added, so it does not reach routes added before it).
   app.use('*', requireUser(ctx))
+
+  // `createUserOrder`: the server prices the order; the client sends no amount.
+  app.post('/add', async (c) => {
+    const body = await readBody(c)
+    const user = c.get('user')
+    const guideId = guideIdOf(body)
+    const day = text(body, 'day', '游玩日期', 10)
+    const timeId = integer(body, 'time_id', '游玩时间')
+    if (!day || !timeId) throw new ApiError('请选择游玩时间')
+    // A name already on file is the one booked under; the client holds only a masked copy of its number.
+    const onFile = user.truename !== '' && isIdCardNumber(user.idcard_num)
+    const { order, payment } = ctx.orders.book({
+      userId: user.id,
+      guideId,
+      attractionId: integer(body, 'attraction_id', '集合地点') ?? 0,
+      day,
+      timeId,
+      couponId: integer(body, 'user_coupon_id', '代金券') ?? 0,
+      remark: text(body, 'remark', '备注信息', REMARK_MAX),
+      truename: onFile ? user.truename : text(body, 'truename', '真实姓名', 20),
+      idcardNum: onFile ? user.idcard_num : text(body, 'idcard_num', '身份证号', 18).toUpperCase(),
+      payId: payMethodField(db, body),
+    })
+    return ok(c, { order_id: order.id, out_trade_no: payment.out_trade_no, payData: payment.payData })
+  })
+
 
   // ---- The traveller's paid orders: lists, detail and the moves of the state machine ----
 

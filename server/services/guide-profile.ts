@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { nicknameField } from '../http/fields'
 import { decimal, type Input, text } from '../http/input'
 import { nearestCity } from './cities'
 import type { UploadStore } from './images'
@@ -19,7 +20,6 @@ export interface WorkerDetail {
 }
 
 export const HIGHLIGHT_MAX = 20
-export const NICKNAME_MAX = 20
 export const DESC_MAX = 500
 export const ADDRESS_MAX = 200
 
@@ -86,7 +86,6 @@ export function workerDetail(db: Db, userId: number): WorkerDetail {
 export function editWorkerDetail(db: Db, uploads: UploadStore, userId: number, body: Input): void {
   const current = detailRow(db, userId)
   const headimgurl = text(body, 'headimgurl', '形象照片', 500)
-  const nickname = text(body, 'nickname', '昵称', NICKNAME_MAX)
   const highlight = text(body, 'highlight', '签名', HIGHLIGHT_MAX)
   const desc = text(body, 'desc', '简介', DESC_MAX)
   const address = text(body, 'address', '服务地址', ADDRESS_MAX)
@@ -96,7 +95,8 @@ export function editWorkerDetail(db: Db, uploads: UploadStore, userId: number, b
   if (!headimgurl) throw new ApiError('请上传形象照片')
   // The portrait kept as it was, or a picture this guide uploaded; never an address from elsewhere.
   if (headimgurl !== current.headimgurl && !uploads.ownsPublic(headimgurl, userId)) throw new ApiError('形象照片无效，请重新上传')
-  if (!nickname) throw new ApiError('请输入用户昵称')
+  // The same rule as every name other people see: printable, and something visible.
+  const nickname = nicknameField(body)
 
   const level = levelOf(db, current.level_id)
   const cents = toCents(body.price)

@@ -95,6 +95,19 @@ describe('booking', () => {
     expect(s.ctx.orders.find(second.order.id, { role: 'user', id: TRAVELLER })?.status).toBe(ORDER_STATUS.WAITING)
   })
 
+  it('puts the legal name on the traveller’s account once the booking is paid, never over one on file', () => {
+    const s = setup()
+    const identity = (id: number) => s.db.prepare('SELECT truename, idcard_num FROM users WHERE id = ?').get(id)
+    const { payment } = s.ctx.orders.book(s.request())
+    expect(identity(TRAVELLER)).toEqual({ truename: '', idcard_num: '' })
+    s.ctx.payments.confirm(payment.payData)
+    expect(identity(TRAVELLER)).toEqual({ truename: NAME.truename, idcard_num: NAME.idcardNum })
+
+    s.db.prepare("UPDATE users SET truename = '张三', idcard_num = '11010519491231002X' WHERE id = ?").run(DEMO.bookingTraveller.id)
+    s.bookPaid({ userId: DEMO.bookingTraveller.id, timeId: fixtures.slot(s.db, s.guide.id, '14:00', '16:00') })
+    expect(identity(DEMO.bookingTraveller.id)).toEqual({ truename: '张三', idcard_num: '11010519491231002X' })
+  })
+
   it('lists an order to nobody until its payment is confirmed', () => {
     const s = setup()
     const { order, payment } = s.ctx.orders.book(s.request())

@@ -138,6 +138,10 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
   const setCoupon = db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?')
   const setTradeNo = db.prepare('UPDATE orders SET out_trade_no = ? WHERE id = ?')
   const paid = db.prepare('UPDATE orders SET paid_time = ? WHERE id = ? AND paid_time IS NULL')
+  // The first paid booking puts the traveller's legal name on file; later bookings take it from there.
+  const keepIdentity = db.prepare(
+    "UPDATE users SET truename = o.truename, idcard_num = o.idcard_num FROM orders o WHERE o.id = ? AND users.id = o.user_id AND users.truename = ''",
+  )
   const lapse = db.prepare(
     "UPDATE orders SET status = 4, holds_slot = NULL, cancel_time = ?, cancelled_by = 'system' WHERE id = ? AND paid_time IS NULL",
   )
@@ -151,7 +155,9 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
   // A booking's payment lapses: the order never becomes visible, its slot and voucher are free again.
   payments.on('booking', {
     onPaid: (p: PaymentRow) => {
-      if (p.ref_id) paid.run(p.paid_time ?? now(), p.ref_id)
+      if (!p.ref_id) return
+      paid.run(p.paid_time ?? now(), p.ref_id)
+      keepIdentity.run(p.ref_id)
     },
     onExpired: (p: PaymentRow) => {
       if (!p.ref_id) return

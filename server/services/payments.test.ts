@@ -48,10 +48,14 @@ describe('the payment store', () => {
     expect(() => s.payments.confirm(forged.payData)).toThrow('支付信息无效')
   })
 
-  it('refuses a payment after its time is up', () => {
+  it('refuses a payment after its time is up, and lapses it there and then', () => {
     const s = store()
+    const expired = vi.fn()
+    s.payments.on('enroll', { onExpired: expired })
     s.tick(PAYMENT_TTL_MS)
     expect(() => s.payments.confirm(s.order.payData)).toThrow('支付已超时，请重新下单')
+    expect(s.payments.find(s.order.out_trade_no)?.status).toBe(2)
+    expect(expired).toHaveBeenCalledTimes(1)
   })
 
   it('answers paid only to the payer', () => {

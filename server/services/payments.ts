@@ -113,7 +113,9 @@ export function createPaymentStore(db: Db, opts: { now: () => number; secret: st
     for (const p of due.all(now()) as PaymentRow[]) expireOne(p)
   })
 
-  const confirm = db.transaction((payData: string): PaymentRow => {
+  // A late string lapses its payment; that is answered after the transaction, since throwing
+  // inside it would roll the lapse back and leave the order holding its slot.
+  const record = db.transaction((payData: string): PaymentRow | 'late' => {
     const claims = decode(payData)
     if (!claims) throw new ApiError('支付信息无效')
     const p = byNo.get(claims.out_trade_no) as PaymentRow | undefined
@@ -121,13 +123,19 @@ export function createPaymentStore(db: Db, opts: { now: () => number; secret: st
     if (p.status === 1) throw new ApiError('该订单已支付')
     if (p.status === 2 || now() >= p.expire_time) {
       expireOne(p)
-      throw new ApiError('支付已超时，请重新下单')
+      return 'late'
     }
     markPaid.run(now(), `SIM${randomBytes(8).toString('hex').toUpperCase()}`, p.id)
     const paid = { ...p, status: 1 as const, paid_time: now() }
     hooks.get(p.purpose)?.onPaid?.(paid)
     return paid
   })
+
+  const confirm = (payData: string): PaymentRow => {
+    const outcome = record(payData)
+    if (outcome === 'late') throw new ApiError('支付已超时，请重新下单')
+    return outcome
+  }
 
   return {
     on(purpose, h) {

@@ -1,5 +1,5 @@
 // Guides as travellers find them: the guide list and a guide's public page.
-import { httpPost, type PagedList } from '@/utils/request'
+import { httpGet, httpPost, type PagedList } from '@/utils/request'
 
 /** A guide as lists and pages show one (server: services/guides.ts). */
 export interface GuideCard {
@@ -45,4 +45,43 @@ export interface GuideListQuery {
 /** Guides of the city that pass the filters, nearest first. */
 export function fetchGuideList(query: GuideListQuery): Promise<PagedList<GuideCard> | null> {
   return httpPost<PagedList<GuideCard>>('/daren/lists', { data: query })
+}
+
+/** A meeting point, in both shapes the booking screens read. */
+export interface MeetingPoint {
+  id: number
+  title: string
+  attraction_id: number
+  attraction: { id?: number; title: string }
+}
+
+/** A guide's public page: the card plus what the page shows of the guide. */
+export interface GuideDetail extends GuideCard {
+  /** 1 when the signed-in user follows the guide. */
+  is_favorite: number
+  /** Plain text. */
+  desc: string
+  guide_attraction: MeetingPoint[]
+  guide_like: { like_id?: number; like: { like_name: string } }[]
+  guide_photo: { id?: number; pic: string }[]
+}
+
+/** A slot of one day; `is_use` (and `selected`, the same for the full-page form) 1 = cannot be booked. */
+export interface BookableSlot {
+  id: number
+  begin_time: string
+  end_time: string
+  /** Yuan of the whole slot. */
+  price: string | number
+  is_use: number
+  selected?: number
+}
+
+/** Counts a view, and a footprint for a signed-in viewer. */
+export function fetchGuideDetail(guide_id: number | string): Promise<GuideDetail | null> {
+  return httpGet<GuideDetail>('/daren/detail', { params: { guide_id } })
+}
+
+export function fetchBookableSlots(query: { guide_id: number | string; day: string }): Promise<BookableSlot[] | null> {
+  return httpGet<BookableSlot[]>('/daren/slots', { params: query })
 }

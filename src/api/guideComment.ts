@@ -1,4 +1,4 @@
-import { httpPost } from '@/utils/request'
+import { httpGet, httpPost, type PagedList } from '@/utils/request'
 
 // ---- A traveller reviews a finished order ----
 
@@ -11,4 +11,20 @@ export interface GuideCommentBody {
 
 export function addGuideComment(body: GuideCommentBody): Promise<null> {
   return httpPost<null>('/guideComment/add', { data: body })
+}
+
+// ---- A guide's reviews ----
+
+/** One review of a guide. */
+export interface GuideComment {
+  id?: number
+  user: { headimgurl: string; nickname: string }
+  create_time: string
+  /** 0 to 5 in half points. */
+  score: number
+  content: string
+}
+
+export function fetchGuideComments(query: { page: number; size: number; guide_id: number | string }): Promise<PagedList<GuideComment> | null> {
+  return httpGet<PagedList<GuideComment>>('/guideComment/lists', { params: query })
 }

@@ -2,6 +2,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { resetRequestState } from './request'
 import { resetLocationUpdates } from './location-updates'
+import { resetPaymentFlow } from './payment-flow'
 import { resetThrottle } from './throttle'
 
 /** Installs a fresh fake platform and forgets what the shared utilities keep in memory (tests only). */
@@ -11,6 +12,7 @@ export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform
   resetRequestState()
   resetThrottle()
   resetLocationUpdates()
+  resetPaymentFlow()
   return fake
 }
 

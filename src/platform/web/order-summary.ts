@@ -24,10 +24,23 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
-/** Reads a provider order string: `key=value&…` (with an optional JSON `biz_content`) or a JSON object. */
+/** The claims of a signed order string `<base64url JSON>.<signature>`, or null for any other string. */
+function signedClaims(orderInfo: string): Record<string, unknown> | null {
+  const m = /^([A-Za-z0-9_-]+)\.[A-Za-z0-9_-]+$/.exec(orderInfo)
+  if (!m) return null
+  try {
+    const base64 = m[1]!.replace(/-/g, '+').replace(/_/g, '/')
+    const bytes = Uint8Array.from(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')), (ch) => ch.charCodeAt(0))
+    return parseObject(new TextDecoder().decode(bytes))
+  } catch {
+    return null
+  }
+}
+
+/** Reads a provider order string: `key=value&…` (with an optional JSON `biz_content`), a JSON object, or a signed `claims.signature` string. */
 export function summariseOrder(orderInfo: string): OrderSummary {
   const summary: OrderSummary = {}
-  const json = parseObject(orderInfo)
+  const json = parseObject(orderInfo) ?? signedClaims(orderInfo)
   if (json) {
     pick(json, summary)
     return summary

@@ -35,6 +35,11 @@ describe('order summary', () => {
     ['a key=value string with JSON biz_content', 'app_id=1&biz_content=' + encodeURIComponent('{"total_amount":"88","subject":"导游预约","out_trade_no":"T1"}'), { amount: '88.00', subject: '导游预约', tradeNo: 'T1' }],
     ['a JSON object', '{"amount":12.5,"out_trade_no":42}', { amount: '12.50', tradeNo: '42' }],
     ['an opaque string', 'c2lnbmVk', {}],
+    [
+      'a signed claims.signature string',
+      `${btoa(JSON.stringify({ out_trade_no: 'OV2024', total_amount: '300.00', expire_time: 1 })).replace(/=+$/, '')}.c2ln`,
+      { amount: '300.00', tradeNo: 'OV2024' },
+    ],
   ])('should read %s', (_name, orderInfo, summary) => {
     expect(summariseOrder(orderInfo)).toEqual(summary)
   })

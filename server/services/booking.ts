@@ -1,0 +1,73 @@
+import type { Db } from '../db'
+import { yuan } from './money'
+import { BOOKING_DAYS, type OrderService } from './orders'
+import { beijingDay, beijingMoment } from './time'
+
+/**
+ * A meeting point in both shapes the booking screens read: the sheet reads `id` and `title`,
+ * the full-page form `attraction_id` and `attraction.title`.
+ */
+export interface MeetingPoint {
+  id: number
+  title: string
+  attraction_id: number
+  attraction: { id: number; title: string }
+}
+
+/** A slot of one day; `is_use` and `selected` say the same (1 = cannot be booked), for the same two readers. */
+export interface BookableSlot {
+  id: number
+  begin_time: string
+  end_time: string
+  /** Yuan text of the whole slot. */
+  price: string
+  is_use: 0 | 1
+  selected: 0 | 1
+}
+
+export function meetingPoints(db: Db, guideId: number): MeetingPoint[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
+       WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
+    )
+    .all(guideId) as { id: number; title: string }[]
+  return rows.map((r) => ({ id: r.id, title: r.title, attraction_id: r.id, attraction: { id: r.id, title: r.title } }))
+}
+
+/** The bookable days: today and the next ones, Beijing calendar. */
+export function bookingDays(now: number): string[] {
+  return Array.from({ length: BOOKING_DAYS }, (_, i) => beijingDay(now, i))
+}
+
+/**
+ * A guide's open slots on a day. A slot cannot be booked when an order holds it, when it has
+ * begun, or when the day is not one of the bookable days.
+ */
+export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number): BookableSlot[] {
+  const rows = db
+    .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
+    .all(guideId) as { id: number; begin_time: string; end_time: string }[]
+  const held = orders.heldSlots(guideId, day)
+  const open = bookingDays(now).includes(day)
+  return rows.map((r) => {
+    const begin = beijingMoment(day, r.begin_time)
+    const taken = !open || held.has(r.id) || begin === null || begin <= now ? 1 : 0
+    return {
+      id: r.id,
+      begin_time: r.begin_time,
+      end_time: r.end_time,
+      price: yuan(orders.slotPrice(guideId, r.id) ?? 0),
+      is_use: taken,
+      selected: taken,
+    }
+  })
+}
+
+/** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */
+export function bestVoucher(db: Db, userId: number): { id: number; price: string } | null {
+  const row = db
+    .prepare('SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
+    .get(userId) as { id: number; amount_cents: number } | undefined
+  return row ? { id: row.id, price: yuan(row.amount_cents) } : null
+}

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, page$, shot, signIn, test, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
 test.use({ timezoneId: 'Asia/Shanghai' })

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { makePng, page$, shot, signIn, toastsGone } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, makePng, page$, shot, signIn, test, toastsGone } from './helpers'
 
 // Half-way through onboarding: profile and hobbies done, meeting points, slots and exam open, no deposit.
 const APPRENTICE = '13800000020'

@@ -13,6 +13,8 @@ const ALBUM = 'pages/guideExpert/myPhoto/index'
 const POSTS = 'pages/guideExpert/my_dynamic/index'
 const COMPOSER = 'pages/guideExpert/dynamicAdd/index'
 const DEPOSIT = 'pages/guideExpert/securityDeposit/index'
+const PAYMENT = 'pages/guideExpert/securityPayment/index'
+const RECEIVABLES = 'pages/my/receivablesSettings/index'
 const ORDERS = 'pages/guideExpert/order/index'
 const DETAIL = 'pages/guideExpert/orderDeails/index'
 const GUIDE = '13800000002'
@@ -183,15 +185,41 @@ test.describe('the guide sets up what travellers book', () => {
     await expect(posts.getByText('暂无数据')).toBeVisible()
   })
 
-  test('deposit: nothing held, so only paying is offered', async ({ page }) => {
+  test('deposit: paid through the cashier, then a withdrawal without a receiving account leads to setting one up', async ({ page }) => {
     const home = await openHome(page, APPRENTICE)
     await home.getByText('服务保障').click()
     const deposit = page$(page, DEPOSIT)
     await expect(deposit.getByTestId('notice')).toHaveText('接单前需缴纳保障金500.00元')
     await expect(deposit.getByTestId('draw')).toHaveCount(0)
-    await expect(deposit.getByTestId('pay')).toBeVisible()
     await toastsGone(page)
     await shot(page, 'guide-work-deposit-none')
+
+    await deposit.getByTestId('pay').click()
+    const payment = page$(page, PAYMENT)
+    await expect(payment.getByTestId('pay-price')).toHaveText('￥500')
+    // Without the agreement "支付" does nothing.
+    await payment.getByTestId('pay').click()
+    await expect(page.locator('.cashier')).toHaveCount(0)
+    await payment.getByTestId('agreement').locator('.van-checkbox').click()
+    await shot(page, 'guide-work-deposit-payment')
+    await payment.getByTestId('pay').click()
+    const cashier = page.locator('.cashier')
+    await expect(cashier).toContainText('¥ 500.00')
+    await shot(page, 'guide-work-deposit-cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByText('缴纳成功')).toBeVisible()
+    await expect(deposit.getByTestId('amount')).toHaveText('￥500')
+    await expect(deposit.getByTestId('pay')).toHaveCount(0)
+    await toastsGone(page)
+    await shot(page, 'guide-work-deposit-held')
+
+    await deposit.getByTestId('draw').click()
+    await expect(modal(page)).toContainText('是否确认提现保障金')
+    await modal(page).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请先设置收款账户')).toBeVisible()
+    await expect(page$(page, RECEIVABLES)).toBeVisible()
+    await page.goBack()
+    await expect(deposit.getByTestId('amount')).toHaveText('￥500')
   })
 })
 

@@ -1,4 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
+import { nullable, num, numOrText, optional, record, text } from '@/utils/shape'
 
 /** The signed-in guide's own profile; the five flags are the onboarding checklist (1 done, 0 open). */
 export interface GuideProfile {
@@ -55,8 +56,21 @@ export interface WorkerDetail {
   [field: string]: unknown
 }
 
+// Fields the page does not know are kept, so the record goes back whole.
+const readWorkerDetail = record<WorkerDetail>({
+  headimgurl: text,
+  nickname: text,
+  highlight: text,
+  desc: text,
+  price: numOrText,
+  level: nullable(record({ level: optional(num), name: optional(text), min_price: optional(numOrText), max_price: optional(numOrText) })),
+  address: text,
+  latitude: numOrText,
+  longitude: numOrText,
+})
+
 export function fetchWorkerDetail(): Promise<WorkerDetail | null> {
-  return httpGet<WorkerDetail>('/worker/detail', { params: {} })
+  return httpGet<WorkerDetail>('/worker/detail', { params: {}, read: readWorkerDetail })
 }
 
 export function editWorkerDetail(body: WorkerDetail): Promise<null> {

@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { list, nullable, num, optional, paged, record, text } from '@/utils/shape'
 import type { CatalogueQuery } from './workerLike'
 
 /** A meeting point the guide chose. */
@@ -14,12 +15,15 @@ export interface AttractionOption {
   address?: string
 }
 
+const readMyAttractions = list(record<MyAttraction>({ attraction_id: num, attraction_info: nullable(record({ title: text, address: text })) }))
+const readAttractionCatalogue = paged(record<AttractionOption>({ id: num, title: text, address: optional(text) }))
+
 export function fetchMyAttractions(): Promise<MyAttraction[] | null> {
-  return httpGet<MyAttraction[]>('/workerAttraction/lists', { params: {} })
+  return httpGet<MyAttraction[]>('/workerAttraction/lists', { params: {}, read: readMyAttractions })
 }
 
 export function fetchAttractionCatalogue(query: CatalogueQuery): Promise<PagedList<AttractionOption> | null> {
-  return httpGet<PagedList<AttractionOption>>('/workerAttraction/attractionList', { params: query })
+  return httpGet<PagedList<AttractionOption>>('/workerAttraction/attractionList', { params: query, read: readAttractionCatalogue })
 }
 
 /** Replaces the guide's meeting points with the complete selection. */

@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { list, nullable, num, paged, record, text } from '@/utils/shape'
 
 /** A hobby the guide chose. */
 export interface MyLike {
@@ -18,12 +19,15 @@ export interface CatalogueQuery {
   city_code: number | string
 }
 
+const readMyLikes = list(record<MyLike>({ like_id: num, like_info: nullable(record({ like_name: text })) }))
+const readLikeCatalogue = paged(record<LikeOption>({ id: num, like_name: text }))
+
 export function fetchMyLikes(): Promise<MyLike[] | null> {
-  return httpGet<MyLike[]>('/workerLike/lists', { params: {} })
+  return httpGet<MyLike[]>('/workerLike/lists', { params: {}, read: readMyLikes })
 }
 
 export function fetchLikeCatalogue(query: CatalogueQuery): Promise<PagedList<LikeOption> | null> {
-  return httpGet<PagedList<LikeOption>>('/workerLike/likeList', { params: query })
+  return httpGet<PagedList<LikeOption>>('/workerLike/likeList', { params: query, read: readLikeCatalogue })
 }
 
 /** Replaces the guide's hobbies with the complete selection. */

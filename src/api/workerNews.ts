@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { list, nullable, num, numOrText, optional, paged, record, text } from '@/utils/shape'
 
 /** One of the guide's own posts. */
 export interface MyPost {
@@ -25,8 +26,22 @@ export interface NewPost {
   images: string[]
 }
 
+const readMyPosts = paged(
+  record<MyPost>({
+    id: num,
+    guide: nullable(record({ headimgurl: text, nickname: text })),
+    create_time: text,
+    content: text,
+    images: list(text),
+    distance: optional(text),
+    address: text,
+    latitude: optional(numOrText),
+    longitude: optional(numOrText),
+  }),
+)
+
 export function fetchMyPosts(query: { page: number; size: number }): Promise<PagedList<MyPost> | null> {
-  return httpGet<PagedList<MyPost>>('/workerNews/lists', { params: query })
+  return httpGet<PagedList<MyPost>>('/workerNews/lists', { params: query, read: readMyPosts })
 }
 
 export function deleteMyPost(body: { id: number }): Promise<null> {

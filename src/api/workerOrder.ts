@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { nullable, num, numOrText, paged, record, text } from '@/utils/shape'
 
 export interface LocationOrderAnswer {
   /** 0 or absent: the guide serves no order now. */
@@ -61,12 +62,28 @@ export interface GuideOrderQuery {
   status: number
 }
 
+const readGuideOrder = record<GuideOrder>({
+  id: num,
+  out_trade_no: text,
+  status: num,
+  status_text: text,
+  create_time: text,
+  pay_price: numOrText,
+  user: nullable(record({ headimgurl: text, truename: text })),
+  attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
+  time_text: text,
+  time_length: numOrText,
+  remark: text,
+  is_after: num,
+  is_call: num,
+})
+
 export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrder> | null> {
-  return httpGet<PagedList<GuideOrder>>('/workerOrder/lists', { params: query })
+  return httpGet<PagedList<GuideOrder>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })
 }
 
 export function fetchGuideOrderDetail(query: { id: number | string }): Promise<GuideOrder | null> {
-  return httpGet<GuideOrder>('/workerOrder/detail', { params: query })
+  return httpGet<GuideOrder>('/workerOrder/detail', { params: query, read: readGuideOrder })
 }
 
 /** Refused with 4006 (no toast from the request client) when the deposit does not allow taking orders. */
@@ -84,5 +101,5 @@ export function finishGuideOrder(body: { id: number | string }): Promise<null> {
 
 /** The traveller's number; empty when there is none to call. */
 export function fetchGuideOrderContact(query: { id: number | string }): Promise<{ mobile: string } | null> {
-  return httpGet<{ mobile: string }>('/workerOrder/contact', { params: query })
+  return httpGet<{ mobile: string }>('/workerOrder/contact', { params: query, read: record({ mobile: text }) })
 }

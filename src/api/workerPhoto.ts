@@ -1,4 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
+import { list, num, optional, record, text } from '@/utils/shape'
 
 export interface AlbumPhoto {
   /** Absent on a photo still being added. */
@@ -6,8 +7,10 @@ export interface AlbumPhoto {
   pic: string
 }
 
+const readAlbum = list(record<AlbumPhoto>({ id: optional(num), pic: text }))
+
 export function fetchAlbum(): Promise<AlbumPhoto[] | null> {
-  return httpGet<AlbumPhoto[]>('/workerPhoto/lists', { params: {} })
+  return httpGet<AlbumPhoto[]>('/workerPhoto/lists', { params: {}, read: readAlbum })
 }
 
 /** Adds an uploaded picture to the album, under the request client's loading mask. */

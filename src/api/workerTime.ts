@@ -1,4 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
+import { list, num, optional, record, text } from '@/utils/shape'
 
 /** A daily service slot; times are "HH:MM". */
 export interface GuideTime {
@@ -12,8 +13,10 @@ export interface GuideTime {
   [field: string]: unknown
 }
 
+const readGuideTimes = list(record<GuideTime>({ id: optional(num), begin_time: text, end_time: text, status: num, status_text: optional(text) }))
+
 export function fetchGuideTimes(): Promise<GuideTime[] | null> {
-  return httpGet<GuideTime[]>('/workerTime/lists', { params: {} })
+  return httpGet<GuideTime[]>('/workerTime/lists', { params: {}, read: readGuideTimes })
 }
 
 export function addGuideTime(body: { begin_time: string; end_time: string; status: number }): Promise<null> {

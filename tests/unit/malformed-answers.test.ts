@@ -149,6 +149,15 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/order/orderDeails/index?id=1', signedIn: true },
   { path: '/pages/my/afterSaleDeails/index?id=1', signedIn: true },
   { path: '/pages/index/attractionDetails/index?id=1', signedIn: false },
+  { path: '/pages/guideExpert/order/index?status=-1', signedIn: true },
+  { path: '/pages/guideExpert/orderDeails/index?id=1', signedIn: true },
+  { path: '/pages/guideExpert/personalData/index', signedIn: true },
+  { path: '/pages/guideExpert/selectComponts/index?type=4', signedIn: true },
+  { path: '/pages/guideExpert/selectionPage/index?type=3', signedIn: true },
+  { path: '/pages/guideExpert/myPhoto/index', signedIn: true },
+  { path: '/pages/guideExpert/securityDeposit/index', signedIn: true },
+  { path: '/pages/guideExpert/securityPayment/index', signedIn: true },
+  { path: '/pages/guideExpert/my_dynamic/index', signedIn: true },
 ]
 
 describe('sampled screens', () => {

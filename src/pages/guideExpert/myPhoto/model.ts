@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { addAlbumPhoto, type AlbumPhoto, deleteAlbumPhoto, fetchAlbum } from '@/api/workerPhoto'
 import { isCancelledError, platform } from '@/platform'
 import { compressImage } from '@/utils/image'
@@ -49,7 +49,7 @@ export function useAlbum() {
       await addAlbumPhoto({ pic })
     } catch (err) {
       // The attempt is over: its placeholder goes, and nothing stays blocked.
-      photos.value = photos.value.filter((p) => p !== placeholder)
+      photos.value = photos.value.filter((p) => toRaw(p) !== placeholder)
       platform.ui.hideLoading()
       log('album', 'photo not added', err)
       return

@@ -176,6 +176,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /dev/cert': { who: 'dev', body: { mobile: '13800000020' } },
   'POST /dev/certReview': { who: 'dev', body: { mobile: '13800000020', cert_status: 3, cert_remark: '不清晰' } },
   'GET /dev/orders': { who: 'dev', body: { mobile: '13800000002', status: 1 } },
+  'GET /dev/ledger': { who: 'dev', body: { mobile: '13800000002', account: 'wallet' } },
 }
 
 /** The app's routes as registered: method and path, middleware left out, each once. */

@@ -41,9 +41,17 @@ import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
+import { workerAttractionRoutes } from './routes/workerAttraction'
+import { workerLikeRoutes } from './routes/workerLike'
+import { workerNewsRoutes } from './routes/workerNews'
 import { workerOrderRoutes } from './routes/workerOrder'
+import { workerPhotoRoutes } from './routes/workerPhoto'
+import { workerSecurityRoutes } from './routes/workerSecurity'
+import { workerSecurityDrawRoutes } from './routes/workerSecurityDraw'
+import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
+import { createDepositService } from './services/deposit'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
@@ -110,6 +118,7 @@ export function createApp(opts: AppOptions = {}) {
     ledger,
     orders,
     afterSales: createAfterSaleService(db, { now, orders }),
+    deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
     sms: createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs }),
     limiter,
@@ -176,6 +185,13 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/join', joinRoutes(ctx))
   api.route('/worker', workerRoutes(ctx))
   api.route('/workerCert', workerCertRoutes(ctx))
+  api.route('/workerLike', workerLikeRoutes(ctx))
+  api.route('/workerAttraction', workerAttractionRoutes(ctx))
+  api.route('/workerTime', workerTimeRoutes(ctx))
+  api.route('/workerPhoto', workerPhotoRoutes(ctx))
+  api.route('/workerSecurity', workerSecurityRoutes(ctx))
+  api.route('/workerSecurityDraw', workerSecurityDrawRoutes(ctx))
+  api.route('/workerNews', workerNewsRoutes(ctx))
   api.route('/question', questionRoutes(ctx))
   api.route('/payment', paymentRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))

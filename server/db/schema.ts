@@ -484,4 +484,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX sms_codes_sent ON sms_codes(mobile, created_at);
   CREATE INDEX uploads_owner ON uploads(user_id, create_time);
   `,
+  // Guide work adds data only: the platform's deposit rule, the deposits of guides on duty, and
+  // orders for the demo guide to accept.
+  `-- seed only`,
 ]

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { seedBookingShapes } from './seeds/booking'
+import { seedGuidework } from './seeds/guidework'
 import { seedMarketplace } from './seeds/marketplace'
 import { seedOnboarding } from './seeds/onboarding'
 import { seedOrders } from './seeds/orders'
@@ -137,4 +138,12 @@ function seedBase(db: Database.Database, now: number): void {
 const noSeed = () => {}
 
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes, noSeed]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [
+  seedBase,
+  seedMarketplace,
+  seedOrders,
+  seedOnboarding,
+  seedBookingShapes,
+  noSeed,
+  seedGuidework,
+]

@@ -1,7 +1,10 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
+import QRCode from 'qrcode'
 
 export { expect }
 
@@ -285,4 +288,48 @@ export function makePng(size: number, colourAt: (x: number, y: number) => [numbe
     for (let x = 0; x < size; x++) rows.set(colourAt(x, y), y * (size * 3 + 1) + 1 + x * 3)
   }
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/**
+ * Picks the first free slot from tomorrow on in a slot chooser (the sheet's or the form's); other
+ * journeys and the seeded orders hold some of the demo guide's slots. Answers the day and the times.
+ */
+export async function pickFreeSlot(chooser: Locator): Promise<{ day: number; times: string }> {
+  for (let day = 1; day < 5; day++) {
+    await chooser.getByTestId('slot-day').nth(day).click()
+    await expect(chooser.getByTestId('slot-day').nth(day)).toHaveClass(/--on/)
+    await expect(chooser.getByTestId('slot')).toHaveCount(3)
+    const free = chooser.getByTestId('slot').filter({ hasNotText: '已约满' })
+    if ((await free.count()) > 0) {
+      const times = (await free.first().locator('span').first().textContent())!.trim().replace('—', '-')
+      await free.first().click()
+      return { day, times }
+    }
+  }
+  throw new Error('the demo guide has no free slot in the next four days')
+}
+
+/** A few frames of YUV 4:2:0 video showing the QR code of `text`, dark modules on white, for Chromium's fake camera. */
+export function qrVideo(text: string): string {
+  const [width, height, scale, quiet] = [640, 480, 8, 4]
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const side = (modules.size + quiet * 2) * scale
+  const left = Math.floor((width - side) / 2)
+  const top = Math.floor((height - side) / 2)
+  const luma = Buffer.alloc(width * height, 255)
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) {
+      if (!modules.get(y, x)) continue
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (top + (y + quiet) * scale + dy) * width
+        luma.fill(0, row + left + (x + quiet) * scale, row + left + (x + quiet + 1) * scale)
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128)])
+  // A second of an empty view first, as when the phone is still being pointed at the code.
+  const blank = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 96), Buffer.alloc((width * height) / 2, 128)])
+  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-qr-')), 'qr.y4m')
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(blank), ...Array<Buffer>(10).fill(frame)]))
+  return file
 }

@@ -298,6 +298,15 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/guideExpert/studyForExams/index', signedIn: true, as: 'apprentice' },
   { path: '/pages/guideExpert/onlineExam/index?is_type=1', signedIn: true, as: 'apprentice' },
   { path: '/pages/guideExpert/onlineExam/index?is_type=2', signedIn: true, as: 'apprentice' },
+  { path: '/pages/guideExpert/order/index?status=-1', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/orderDeails/index?id=1', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/personalData/index', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/selectComponts/index?type=4', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/selectionPage/index?type=3', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/myPhoto/index', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/securityDeposit/index', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/securityPayment/index', signedIn: true, as: 'guide' },
+  { path: '/pages/guideExpert/my_dynamic/index', signedIn: true, as: 'guide' },
 ]
 
 describe('sampled screens', () => {

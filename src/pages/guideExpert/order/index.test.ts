@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => app?.unmount())
 
 const cardOf = (id: number) => app.top().find(`[data-testid="order-card"][data-order="${id}"]`)
-const buttonsOf = (id: number) => cardOf(id).findAll('button').map((b) => b.text())
+const buttonsOf = (id: number) => cardOf(id).findAll('.order-card__buttons button').map((b) => b.text())
 const lastModal = () => fake.modals[fake.modals.length - 1]!
 
 async function tapOn(id: number, testid: string): Promise<void> {

@@ -66,18 +66,16 @@ export function compression(): MiddlewareHandler {
     if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('Cache-Control') ?? '')) return
     const encoding = pickEncoding(c.req.header('Accept-Encoding'))
     const length = res.headers.get('Content-Length')
-    if (length !== null && Number(length) < MIN_COMPRESS_BYTES) {
-      addVary(res.headers)
-      return
-    }
-    if (!res.body || c.req.method === 'HEAD') {
+    // Nothing to encode: the answer goes out as it is (read and rebuilt, it would lose the
+    // server's fast path for plain answers).
+    if (!encoding || (length !== null && Number(length) < MIN_COMPRESS_BYTES) || !res.body || c.req.method === 'HEAD') {
       addVary(res.headers)
       return
     }
     const bytes = new Uint8Array(await res.arrayBuffer())
     const headers = new Headers(res.headers)
     addVary(headers)
-    if (!encoding || bytes.length < MIN_COMPRESS_BYTES) {
+    if (bytes.length < MIN_COMPRESS_BYTES) {
       c.res = undefined
       c.res = new Response(bytes, { status: res.status, statusText: res.statusText, headers })
       return

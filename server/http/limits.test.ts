@@ -69,3 +69,25 @@ describe('flood limits per client address and overall', () => {
     expect(outbox.messages).toHaveLength(accepted)
   })
 })
+
+describe('body limits', () => {
+  const bigBody = JSON.stringify({ mobile: '13800000001', padding: 'x'.repeat(1024 * 1024) })
+
+  it.each([
+    ['declared by its length', { 'Content-Length': String(Buffer.byteLength(bigBody)) }],
+    ['streamed without a length', {}],
+  ])('refuses a JSON body over 1 MB %s, and sends nothing', async (_, headers) => {
+    const s = makeServer()
+    const res = await s.call('POST', '/mobileLogin/smsCode', { raw: bigBody, headers: { 'Content-Type': 'application/json', ...headers } })
+    expect(res.msg).toBe('请求数据过大')
+    expect(s.outbox.messages).toHaveLength(0)
+  })
+
+  it('reads a body within its declared length as usual', async () => {
+    const s = makeServer()
+    const raw = JSON.stringify({ mobile: '13800000001' })
+    const res = await s.call('POST', '/mobileLogin/smsCode', { raw, headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(raw)) } })
+    expect(res.code).toBe(0)
+    expect(s.outbox.messages).toHaveLength(1)
+  })
+})

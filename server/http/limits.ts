@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
+import { bodyLimit as streamedBodyLimit } from 'hono/body-limit'
 import { ApiError } from './envelope'
 
 const MINUTE = 60_000
@@ -150,4 +151,21 @@ export const withClientAddress: MiddlewareHandler = (c, next) => {
   const env = c.env as NodeBindings | undefined
   const address = env?.client ?? env?.incoming?.socket?.remoteAddress ?? 'local'
   return requestClient.run(address, next)
+}
+
+/**
+ * Hono's body limit, without its cost where it need not be paid: a GET or HEAD has no body, and a
+ * declared length is checked from the header (Node reads exactly that many bytes). Asking for the
+ * body there would build a full Request per call and lose the server's direct read of it.
+ */
+export function bodyLimit(opts: { maxSize: number; onError: (c: Context) => Response | Promise<Response> }): MiddlewareHandler {
+  const streamed = streamedBodyLimit(opts)
+  return (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
+    const declared = c.req.header('Content-Length')
+    if (declared !== undefined && c.req.header('Transfer-Encoding') === undefined) {
+      return Number.parseInt(declared, 10) > opts.maxSize ? Promise.resolve(opts.onError(c)) : next()
+    }
+    return streamed(c, next)
+  }
 }

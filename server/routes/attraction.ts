@@ -2,6 +2,7 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { integer, paged, paging, readQuery } from '../http/input'
+import { createPublicCache } from '../http/public-cache'
 import { cityOf, type ContentCard, detailHandler, listHandler, searchAttractions } from '../services/contents'
 
 /** A city's attractions: the home list, where to play, search, the must-visit rankings and one attraction. */
@@ -9,9 +10,11 @@ export function attractionRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
 
-  app.get('/hotList', listHandler(db, { kind: 'scenic' }, 'c.hot DESC, c.sort'))
+  // The city lists are public and the same for everyone: kept briefly until anything is written.
+  const lists = createPublicCache(db, ctx.now)
+  app.get('/hotList', listHandler(db, { kind: 'scenic' }, 'c.hot DESC, c.sort', lists))
   // Where to play: the attractions marked for it first, then the most visited.
-  app.get('/lists', listHandler(db, { kind: 'scenic' }, "c.category = 'play' DESC, c.read_num DESC"))
+  app.get('/lists', listHandler(db, { kind: 'scenic' }, "c.category = 'play' DESC, c.read_num DESC", lists))
   app.get('/search', (c) => ok(c, searchAttractions(db, readQuery(c))))
   app.get('/detail', detailHandler(db, 'scenic'))
 

@@ -3,6 +3,7 @@ import type { AppContext, Env } from '../context'
 import { viewerOf } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { integer, paging, readBody, readQuery, text, type Input } from '../http/input'
+import { createPublicCache } from '../http/public-cache'
 import { bookableSlots, meetingPoints } from '../services/booking'
 import { findGuides, readGuideFilter } from '../services/guide-lists'
 import { GUIDE_VISIBLE, guideCards } from '../services/guides'
@@ -14,9 +15,13 @@ export function darenRoutes(ctx: AppContext) {
   const { db } = ctx
 
   // The guide list (POST /daren/lists).
+  // The same list for every caller (nobody's session is read): kept briefly until anything is written.
+  const lists = createPublicCache(db, ctx.now)
   app.post('/lists', async (c) => {
     const body = await readBody(c)
-    return ok(c, findGuides(ctx.db, readGuideFilter(body), paging(body), ctx.now()))
+    const filter = readGuideFilter(body)
+    const page = paging(body)
+    return lists.respond(c, JSON.stringify([filter, page.page, page.size]), () => findGuides(ctx.db, filter, page, ctx.now()))
   })
 
   // A guide's public page (GET /daren/detail) and the slots a traveller can book (GET /daren/slots).

@@ -1,6 +1,8 @@
 import type { Context } from 'hono'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError, ok } from '../http/envelope'
+import type { PublicCache } from '../http/public-cache'
 import { integer, type Input, paged, type Paged, type PageQuery, paging, readQuery, text } from '../http/input'
 import { type GuideCard, guideCards, GUIDE_VISIBLE } from './guides'
 import { yuan } from './money'
@@ -50,10 +52,12 @@ export function contentPage(
 ): Paged<ContentCard> {
   const where = 'c.kind = @kind AND c.city_code = @city' + (filter.category !== undefined ? ' AND c.category = @category' : '')
   const params = { kind: filter.kind, city: filter.cityCode, category: filter.category ?? '' }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM contents c WHERE ${where}`).get(params) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${CARD_COLUMNS} FROM contents c WHERE ${where} ORDER BY ${order}, c.id LIMIT @size OFFSET @offset`)
-    .all({ ...params, size: query.size, offset: query.offset }) as ContentCard[]
+  const total = (prepared(db, `SELECT COUNT(*) AS n FROM contents c WHERE ${where}`).get(params) as { n: number }).n
+  const rows = prepared(db, `SELECT ${CARD_COLUMNS} FROM contents c WHERE ${where} ORDER BY ${order}, c.id LIMIT @size OFFSET @offset`).all({
+    ...params,
+    size: query.size,
+    offset: query.offset,
+  }) as ContentCard[]
   return paged(rows, total, query)
 }
 
@@ -134,10 +138,15 @@ export function openDetail(db: Db, kind: ContentKind, input: Input): ContentDeta
 }
 
 /** The handler of a city's list of one kind: `page`, `size`, `city_code` in the query. */
-export function listHandler(db: Db, filter: { kind: ContentKind; category?: string }, order = 'c.sort') {
+export function listHandler(db: Db, filter: { kind: ContentKind; category?: string }, order = 'c.sort', cache?: PublicCache) {
   return (c: Context) => {
     const query = readQuery(c)
-    return ok(c, contentPage(db, { ...filter, cityCode: cityOf(query) }, order, paging(query)))
+    const cityCode = cityOf(query)
+    const page = paging(query)
+    const compute = () => contentPage(db, { ...filter, cityCode }, order, page)
+    // The same list for every caller: nobody's session is read.
+    if (cache) return cache.respond(c, JSON.stringify([filter, order, cityCode, page.page, page.size]), compute)
+    return ok(c, compute())
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { decimal, type Input, integer, paged, type Paged, type PageQuery } from '../http/input'
 import { DEFAULT_POSITION } from '../routes/location'
@@ -105,9 +106,9 @@ export function findGuides(db: Db, filter: GuideFilter, query: PageQuery, now: n
   if (filter.likes.length) {
     add(`EXISTS (SELECT 1 FROM guide_likes k WHERE k.guide_id = g.user_id AND k.like_id IN (${filter.likes.map(() => '?').join(',')}))`, ...filter.likes)
   }
-  let rows = db
-    .prepare(`SELECT g.user_id AS id, g.birthday, g.latitude, g.longitude FROM guides g JOIN users u ON u.id = g.user_id WHERE ${where.join(' AND ')}`)
-    .all(...params) as Candidate[]
+  let rows = prepared(db, `SELECT g.user_id AS id, g.birthday, g.latitude, g.longitude FROM guides g JOIN users u ON u.id = g.user_id WHERE ${where.join(' AND ')}`).all(
+    ...params,
+  ) as Candidate[]
 
   const [lo, hi] = filter.ages
   if (lo !== AGE_MIN || hi !== AGE_MAX) {

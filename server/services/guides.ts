@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { yuan } from './money'
 
 export const GUIDE_TYPE_TEXT: Record<number, string> = { 1: '城市达人', 2: '专业导游' }
@@ -95,9 +96,9 @@ export function toGuideCard(row: GuideCardRow): GuideCard {
 /** Guide cards by id, in the order asked. */
 export function guideCards(db: Db, ids: number[]): GuideCard[] {
   if (ids.length === 0) return []
-  const rows = db
-    .prepare(`SELECT ${GUIDE_CARD_COLUMNS} ${GUIDE_CARD_FROM} WHERE ${GUIDE_VISIBLE} AND g.user_id IN (${ids.map(() => '?').join(',')})`)
-    .all(...ids) as GuideCardRow[]
+  const rows = prepared(db, `SELECT ${GUIDE_CARD_COLUMNS} ${GUIDE_CARD_FROM} WHERE ${GUIDE_VISIBLE} AND g.user_id IN (${ids.map(() => '?').join(',')})`).all(
+    ...ids,
+  ) as GuideCardRow[]
   const byId = new Map(rows.map((r) => [r.id, toGuideCard(r)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

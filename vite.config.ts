@@ -152,6 +152,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // Small common chunks (a Vant component's style imports, a helper or two) are copied into the
+      // screens that use them: a screen opened first then loads a handful of files, not fifty, and
+      // on a phone each file costs a round trip. (Copying turns on strict execution order.)
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } },
       // The route-planning web page is a second document of its own, served at /web/ai-planning.html.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

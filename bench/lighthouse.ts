@@ -18,7 +18,7 @@ const SCREENS: Screen[] = [
   { name: 'home tab', page: 'pages/tab/home/index', address: () => '/' },
   { name: 'login page', page: 'pages/common/login/index', address: () => '/#/pages/common/login/index' },
   { name: 'guide tab', page: 'pages/tab/guide/index', address: () => '/#/pages/tab/guide/index' },
-  { name: 'guide detail page', page: 'pages/index/personalDeatil/index', address: ({ guide }) => `/#/pages/index/personalDeatil/index?id=${guide}` },
+  { name: 'guide detail page', page: 'pages/index/personalDeatil/index', address: ({ guide }) => `/#/pages/index/personalDeatil/index?id=${guide}&attraction_id=null` },
 ]
 
 interface Run {

@@ -14,7 +14,7 @@ import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
 import { type ChatSettings, chatRoutes } from './routes/chat'
-import { clientRoutes } from './routes/client'
+import { clientRoutes, homeBanner } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { darenNewsRoutes } from './routes/darenNews'
 import { devRoutes } from './routes/dev'
@@ -200,7 +200,7 @@ export function createApp(opts: AppOptions = {}) {
   // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
   app.route('/chat', chatRoutes(ctx, opts.chat))
   if (faults) app.route('/dev', devRoutes(ctx, outbox, faults))
-  app.route('/', clientRoutes(opts.distDir ?? 'dist'))
+  app.route('/', clientRoutes(opts.distDir ?? 'dist', { firstPicture: () => homeBanner(db) }))
 
   return { app, db, outbox, ctx }
 }

@@ -12,6 +12,7 @@ import { nextTask, preloadPicture, prefetchWhenIdle } from '@/platform/web/idle'
 import { registerServiceWorker } from '@/platform/web/service-worker'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { offerNewDeployment } from '@/utils/common'
+import { imageStoreUrl } from '@/utils/image'
 import './styles/global.css'
 
 /**
@@ -22,6 +23,8 @@ import './styles/global.css'
 const FIRST_PICTURES: Record<string, string> = {
   'pages/common/register/index': '/static/images/register_header.png',
   'pages/tab/user/index': '/static/images/user_bg.png',
+  'pages/tab/guide/index': imageStoreUrl('statis/guide_banner.jpg'),
+  'pages/index/personalDeatil/index': imageStoreUrl('statis/personal_bg.png'),
 }
 
 const address = addressUrl()

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { Hono } from 'hono'
 import type { Env } from '../context'
+import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { type Encoding, isCompressible, pickEncoding } from '../http/compress'
 
 const TYPES: Record<string, string> = {
@@ -44,10 +47,35 @@ async function precompressed(file: string, encoding: Encoding | null, mtimeMs: n
   return info?.isFile() && info.mtimeMs >= mtimeMs ? copy : null
 }
 
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' }
+
+/**
+ * The app's document with the landing screen's first picture asked for in its head: the home
+ * tab's first banner comes from an answer, so without this it is only requested after the
+ * scripts, that answer and a render. Only a path of this server is named; anything else, or a
+ * document without a head, is left as it is.
+ */
+export function withFirstPicture(html: string, picture: string | undefined): string {
+  if (!picture || !/^\/(?!\/)[^\s\\]*$/.test(picture) || !html.includes('</head>')) return html
+  const href = picture.replace(/[&"<>]/g, (ch) => ATTRIBUTE_ESCAPES[ch]!)
+  return html.replace('</head>', `<link rel="preload" as="image" href="${href}" fetchpriority="high"></head>`)
+}
+
+export interface ClientOptions {
+  /** The picture the landing screen (the home tab) shows first, when there is one. */
+  firstPicture?: () => string | undefined
+}
+
 /** The built client; precompressed copies go to browsers that accept them, revalidation answers 304. */
-export function clientRoutes(distDir: string) {
+export function clientRoutes(distDir: string, opts: ClientOptions = {}) {
   const app = new Hono<Env>()
   const root = resolve(distDir)
+  // The document as last read, by its modification time, so a new build is picked up.
+  let documentCache: { mtimeMs: number; html: string } | null = null
+  const readDocument = async (file: string, mtimeMs: number) => {
+    if (documentCache?.mtimeMs !== mtimeMs) documentCache = { mtimeMs, html: await readFile(file, 'utf8') }
+    return documentCache.html
+  }
 
   app.get('/*', async (c) => {
     let path: string
@@ -69,8 +97,19 @@ export function clientRoutes(distDir: string) {
       ETag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
     }
     if (isCompressible(type)) headers.Vary = 'Accept-Encoding'
+    // The document names the first picture of the day's data: made here, compressed on the way out.
+    let document: string | null = null
+    if (path === '/index.html' && opts.firstPicture) {
+      const html = await readDocument(file, info.mtimeMs)
+      const made = withFirstPicture(html, opts.firstPicture())
+      if (made !== html) {
+        document = made
+        headers.ETag = `W/"${createHash('sha1').update(made).digest('base64url').slice(0, 20)}"`
+      }
+    }
     const match = c.req.header('If-None-Match')
     if (match && match.split(',').some((tag) => tag.trim() === headers.ETag)) return c.body(null, 304, headers)
+    if (document !== null) return c.body(document, 200, headers)
 
     const encoding = isCompressible(type) ? pickEncoding(c.req.header('Accept-Encoding')) : null
     const copy = await precompressed(file, encoding, info.mtimeMs)
@@ -79,4 +118,15 @@ export function clientRoutes(distDir: string) {
   })
 
   return app
+}
+
+/** The home tab's first banner as the app's settings hold it; nothing when unset or unreadable. */
+export function homeBanner(db: Db): string | undefined {
+  const row = prepared(db, "SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
+  try {
+    const pic = (JSON.parse(row?.value ?? 'null') as { banner_list?: { index?: { pic?: unknown }[] } } | null)?.banner_list?.index?.[0]?.pic
+    return typeof pic === 'string' ? pic : undefined
+  } catch {
+    return undefined
+  }
 }

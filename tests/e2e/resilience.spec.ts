@@ -88,7 +88,8 @@ test.describe('a screen that cannot be fetched', () => {
     await page.goto('/#/pages/my/customerService/index')
     await expect(page$(page, 'pages/my/customerService/index').getByTestId('feedback')).toBeVisible()
     const before = documents
-    await page.route('**/assets/userFeedback-*.js*', (route) => (documents === before ? route.abort() : route.continue()))
+    // A Vant chunk only this screen (of those loaded so far) needs; small helpers are copied into the screens.
+    await page.route('**/assets/picker-group-*.js*', (route) => (documents === before ? route.abort() : route.continue()))
     await page$(page, 'pages/my/customerService/index').getByTestId('feedback').click()
     const feedback = page$(page, 'pages/my/feedback/index')
     await expect(feedback.getByText('页面加载失败，请检查网络后重试')).toBeVisible()

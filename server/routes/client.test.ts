@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
-import { HASHED_CACHE, REVALIDATE_CACHE } from './client'
+import { HASHED_CACHE, REVALIDATE_CACHE, withFirstPicture } from './client'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))})`
 const HTML = `<!doctype html><title>Orvanta</title>${'<p>首页</p>'.repeat(200)}`
@@ -84,5 +84,51 @@ describe('the built client', () => {
   it.each(['/../package.json', '/%2e%2e/package.json', '/assets/%00.js', '/%E0%A4%A'])('should not serve %s', async (path) => {
     const { get } = builtClient()
     expect((await get(path)).status).toBe(404)
+  })
+})
+
+describe('the first picture in the document', () => {
+  const DOCUMENT = `<!doctype html><html><head><title>Orvanta</title></head><body>${'<p>首页</p>'.repeat(200)}</body></html>`
+
+  function clientWith(html: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    writeFileSync(join(dir, 'index.html'), html)
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html))
+    const server = createApp({ database: ':memory:', distDir: dir, log: () => {}, allowedHosts: ['local'] })
+    const get = (path: string, headers: Record<string, string> = {}) => server.app.fetch(new Request(`http://local${path}`, { headers }))
+    return { ...server, get }
+  }
+
+  it('names the home tab’s first banner, follows a change of it, and revalidates by what was sent', async () => {
+    const s = clientWith(DOCUMENT)
+    const res = await s.get('/', { 'Accept-Encoding': 'br' })
+    // Made from the file, not its precompressed copy (which cannot name the picture), and compressed on the way.
+    expect(res.headers.get('content-encoding')).toBe('br')
+    const html = brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString('utf8')
+    expect(html).toContain('<link rel="preload" as="image" href="/img/banner/1.png" fetchpriority="high"></head>')
+    const tag = res.headers.get('etag')!
+    expect((await s.get('/', { 'If-None-Match': tag })).status).toBe(304)
+
+    const config = JSON.parse((s.db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string }).value)
+    config.banner_list.index[0].pic = '/img/banner/new.png'
+    s.db.prepare("UPDATE settings SET value = ? WHERE key = 'app_config'").run(JSON.stringify(config))
+    const changed = await s.get('/index.html', { 'If-None-Match': tag })
+    expect(changed.status).toBe(200)
+    expect(await changed.text()).toContain('href="/img/banner/new.png"')
+  })
+
+  it.each([
+    ['another site', 'https://elsewhere.example/a.png'],
+    ['a protocol-relative address', '//elsewhere.example/a.png'],
+    ['a script address', 'javascript:alert(1)'],
+    ['markup', '/a.png"><script>alert(1)</script>'],
+    ['nothing', undefined],
+  ])('leaves the document as it is for %s', (_, picture) => {
+    expect(withFirstPicture(DOCUMENT, picture)).toBe(DOCUMENT)
+  })
+
+  it('escapes what an attribute cannot hold and leaves a document without a head alone', () => {
+    expect(withFirstPicture(DOCUMENT, '/img/a&b.png')).toContain('href="/img/a&amp;b.png"')
+    expect(withFirstPicture('<p>no head</p>', '/img/a.png')).toBe('<p>no head</p>')
   })
 })

@@ -56,7 +56,7 @@ const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;',
  * document without a head, is left as it is.
  */
 export function withFirstPicture(html: string, picture: string | undefined): string {
-  if (!picture || !/^\/(?!\/)[^\s\\]*$/.test(picture) || !html.includes('</head>')) return html
+  if (!picture || !/^\/(?!\/)[^\s"<>\\]*$/.test(picture) || !html.includes('</head>')) return html
   const href = picture.replace(/[&"<>]/g, (ch) => ATTRIBUTE_ESCAPES[ch]!)
   return html.replace('</head>', `<link rel="preload" as="image" href="${href}" fetchpriority="high"></head>`)
 }

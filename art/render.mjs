@@ -15,8 +15,10 @@ const root = dirname(fileURLToPath(import.meta.url))
 const sourceDir = join(root, 'images')
 const outputDir = join(root, '..', 'public', 'static', 'images')
 const SCALE = 2
-// Pages that load the vector directly get a copy beside the PNG.
-const SHIP_SVG = new Set(['logo.svg'])
+// Pages that load the vector directly get a copy beside the PNG (the floating entry's icon, on
+// every screen: a fifth of the PNG's bytes, sharp at any density). The home tab's module icons
+// are imported from here and inlined by the build.
+const SHIP_SVG = new Set(['logo.svg', 'qq.svg'])
 
 function svgFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -4,8 +4,10 @@ import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
+import { FIRST_BANNER } from '@/pages/tab/home/model'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, tabBar } from '@/pages'
 import { installPlatform, platform } from '@/platform'
+import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
 import { createWebPlatform } from '@/platform/web'
 import { nextTask, preloadPicture, prefetchWhenIdle } from '@/platform/web/idle'
@@ -27,6 +29,9 @@ const FIRST_PICTURES: Record<string, string> = {
   'pages/index/personalDeatil/index': imageStoreUrl('statis/personal_bg.png'),
 }
 
+// The home tab's first banner, which the server names (and preloads) in the document.
+const landingPicture = document.getElementById('landing-picture')?.getAttribute('href') ?? undefined
+
 const address = addressUrl()
 const firstPath = parseUrl(address ?? HOME_PAGE).path.replace(/^\//, '')
 const firstPicture = FIRST_PICTURES[firstPath]
@@ -38,15 +43,30 @@ pageDefs
   ?.component()
   .catch(() => undefined)
 
-installPlatform(
-  createWebPlatform({
-    simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
-    // The city's attractions around where the map looks: markers and ready-made picks.
-    mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
-    // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
-    confirmPayment: notifyPayment,
-  }),
-)
+/**
+ * Requests asked for while the first screen is being drawn (the settings, the version check, the
+ * screen's own lists) leave once it has painted: on a slow line the first paint then does not
+ * share it with them. Pictures and the screen's code are not held.
+ */
+let releaseRequests: () => void = () => {}
+const firstPaint = new Promise<void>((resolve) => (releaseRequests = resolve))
+function afterFirstPaint(http: HttpService): HttpService {
+  return {
+    request: async (req) => (await firstPaint, http.request(req)),
+    stream: async (req) => (await firstPaint, http.stream(req)),
+    download: async (url, opts) => (await firstPaint, http.download(url, opts)),
+    upload: async (req) => (await firstPaint, http.upload(req)),
+  }
+}
+
+const web = createWebPlatform({
+  simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
+  // The city's attractions around where the map looks: markers and ready-made picks.
+  mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+  // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
+  confirmPayment: notifyPayment,
+})
+installPlatform({ ...web, http: afterFirstPaint(web.http) })
 
 installStack({
   pages: pageDefs,
@@ -73,6 +93,7 @@ async function launch(): Promise<void> {
   await nextTask()
   const app = createApp({ render: () => h(StackView) })
   app.provide(ROOT_MOUNTED, () => void captureClipboardReferral())
+  app.provide(FIRST_BANNER, landingPicture)
   installPageHelpers(app)
   app.mount('#app')
 
@@ -85,7 +106,13 @@ async function launch(): Promise<void> {
   // anything else opens the home tab. Nothing else is fetched before that screen has painted.
   await nextTask()
   // Read again: the address may have changed while the launch tasks ran.
-  await openAddress(addressUrl(), HOME_PAGE)
+  try {
+    await openAddress(addressUrl(), HOME_PAGE)
+  } finally {
+    // Just after the next frame (rAF runs before it is painted); a hidden page draws no frames.
+    requestAnimationFrame(() => setTimeout(releaseRequests, 0))
+    setTimeout(releaseRequests, 100)
+  }
   void prefetchWhenIdle([...likelyNext(), async () => registerServiceWorker((apply) => void offerNewDeployment(apply))])
 }
 

@@ -105,7 +105,7 @@ describe('the first picture in the document', () => {
     // Made from the file, not its precompressed copy (which cannot name the picture), and compressed on the way.
     expect(res.headers.get('content-encoding')).toBe('br')
     const html = brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString('utf8')
-    expect(html).toContain('<link rel="preload" as="image" href="/img/banner/1.png" fetchpriority="high"></head>')
+    expect(html).toContain('<link rel="preload" as="image" id="landing-picture" href="/img/banner/1.png" fetchpriority="high"></head>')
     const tag = res.headers.get('etag')!
     expect((await s.get('/', { 'If-None-Match': tag })).status).toBe(304)
 

@@ -58,7 +58,7 @@ const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;',
 export function withFirstPicture(html: string, picture: string | undefined): string {
   if (!picture || !/^\/(?!\/)[^\s"<>\\]*$/.test(picture) || !html.includes('</head>')) return html
   const href = picture.replace(/[&"<>]/g, (ch) => ATTRIBUTE_ESCAPES[ch]!)
-  return html.replace('</head>', `<link rel="preload" as="image" href="${href}" fetchpriority="high"></head>`)
+  return html.replace('</head>', `<link rel="preload" as="image" id="landing-picture" href="${href}" fetchpriority="high"></head>`)
 }
 
 export interface ClientOptions {

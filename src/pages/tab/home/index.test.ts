@@ -5,7 +5,9 @@ import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { okAnswer, requestsTo, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
-import { HOTEL_PATH, preselect } from './model'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { FIRST_BANNER, HOTEL_PATH, preselect, useHome } from './model'
 
 const HOME = '/pages/tab/home/index'
 const PROVINCES = [
@@ -199,3 +201,37 @@ describe('home tab: entries', () => {
 })
 
 vi.setConfig({ testTimeout: 15_000 })
+
+describe('home tab: the first banner named by the document', () => {
+  const HINT = '/img/banner/1.png'
+  type Home = { banners: { pic: string; path: string }[]; bannersReady: boolean; open: ReturnType<typeof useHome>['open'] }
+  const withHint = () =>
+    mount(
+      defineComponent({
+        setup: () => useHome(),
+        render: () => h('div'),
+      }),
+      { global: { provide: { [FIRST_BANNER as symbol]: HINT } } },
+    )
+
+  it('shows the named picture at once, not leading anywhere until the settings say where', async () => {
+    serve(fake, [
+      { pic: HINT, path: '/pages/index/mustVisitList/index' },
+      { pic: '/img/banner/2.png', path: '' },
+    ])
+    const home = withHint().vm as unknown as Home
+    expect(home.banners).toEqual([{ pic: HINT, path: '' }])
+    expect(home.bannersReady).toBe(false)
+    await home.open({})
+    expect(home.banners.map((b) => b.path)).toEqual(['/pages/index/mustVisitList/index', ''])
+    expect(home.bannersReady).toBe(true)
+  })
+
+  it('keeps the picture, still leading nowhere, when the settings cannot be had', async () => {
+    fake.setOffline(true)
+    const home = withHint().vm as unknown as Home
+    await home.open({})
+    expect(home.banners).toEqual([{ pic: HINT, path: '' }])
+    expect(home.bannersReady).toBe(false)
+  })
+})

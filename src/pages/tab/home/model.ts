@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, inject, type InjectionKey, reactive, ref } from 'vue'
 import { type ContentCard, fetchHotList } from '@/api/attraction'
 import { fetchAppConfig, fetchCityList, fetchCurrentCity, type ProvinceOption } from '@/api/system'
 import { usePagedList } from '@/hooks/use-paged-list'
@@ -8,6 +8,11 @@ import { navigateTo } from '@/platform/stack'
 import { imageStoreUrl } from '@/utils/image'
 import { log } from '@/utils/log'
 import { type BannerItem, type CityInfo, readCityInfo, removeStore, STORE_KEYS, writeStore } from '@/utils/store'
+import moduleIcon1 from '../../../../art/images/index/m_icon1.svg'
+import moduleIcon2 from '../../../../art/images/index/m_icon2.svg'
+import moduleIcon3 from '../../../../art/images/index/m_icon3.svg'
+import moduleIcon4 from '../../../../art/images/index/m_icon4.svg'
+import moduleIcon5 from '../../../../art/images/index/m_icon5.svg'
 
 /** 1 an ordinary entry, 3 the hotel tile (launches the hotel mini-program when it has no path). */
 export type EntryKind = 1 | 3
@@ -17,12 +22,13 @@ export interface Entry {
   kind: EntryKind
 }
 
+// Drawn inline (each under a kilobyte and a half): five pictures fewer for the first screen to request.
 export const MODULES = [
-  { label: '必游榜', icon: '/static/images/index/m_icon1.png', path: '/pages/index/mustVisitList/index' },
-  { label: '线路规划', icon: '/static/images/index/m_icon2.png', path: '/pages/index/aiRoutePlanning/index' },
-  { label: '民俗文化', icon: '/static/images/index/m_icon3.png', path: '/pages/index/folkCulture/index' },
-  { label: '当地特产', icon: '/static/images/index/m_icon4.png', path: '/pages/index/localSpeciality/index' },
-  { label: '活动演出', icon: '/static/images/index/m_icon5.png', path: '/pages/index/performanceEvent/index' },
+  { label: '必游榜', icon: moduleIcon1, path: '/pages/index/mustVisitList/index' },
+  { label: '线路规划', icon: moduleIcon2, path: '/pages/index/aiRoutePlanning/index' },
+  { label: '民俗文化', icon: moduleIcon3, path: '/pages/index/folkCulture/index' },
+  { label: '当地特产', icon: moduleIcon4, path: '/pages/index/localSpeciality/index' },
+  { label: '活动演出', icon: moduleIcon5, path: '/pages/index/performanceEvent/index' },
 ] as const
 
 export const STRATEGY = {
@@ -74,8 +80,17 @@ export function preselect(provinces: ProvinceOption[], cityCode: CityInfo['city_
   return [Math.max(0, Math.min(2, provinces.length - 1)), 0]
 }
 
+/**
+ * The first banner's picture as the server named it in the document (it preloads it), so the
+ * banner shows with the first paint instead of after the settings answer.
+ */
+export const FIRST_BANNER: InjectionKey<string | undefined> = Symbol('first banner')
+
 export function useHome() {
-  const banners = ref<BannerItem[]>([])
+  const hint = inject(FIRST_BANNER, undefined)
+  const banners = ref<BannerItem[]>(hint ? [{ pic: hint, path: '' }] : [])
+  // Until the settings answer, the banner is only a picture: where it leads is not known yet.
+  const bannersReady = ref(!hint)
   const city = reactive<{ city_code: CityInfo['city_code'] | null; city_name: string }>({ city_code: null, city_name: '' })
   const provinces = ref<ProvinceOption[]>([])
   const picker = reactive({ shown: false, selection: [0, 0] as [number, number], cities: [] as ProvinceOption['children'] })
@@ -139,6 +154,7 @@ export function useHome() {
     if (config) writeStore(STORE_KEYS.config, config)
     const index = config?.banner_list?.index
     banners.value = Array.isArray(index) ? index : []
+    bannersReady.value = true
     const stored = readCityInfo()
     let first: Promise<void>
     if (stored?.city_code) {
@@ -182,5 +198,5 @@ export function useHome() {
     picker.shown = false
   }
 
-  return { banners, city, provinces, picker, list, footer, open, openPicker, changeProvince, confirmPicker, closePicker }
+  return { banners, bannersReady, city, provinces, picker, list, footer, open, openPicker, changeProvince, confirmPicker, closePicker }
 }

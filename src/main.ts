@@ -38,7 +38,7 @@ const firstPicture = FIRST_PICTURES[firstPath]
 if (firstPicture) preloadPicture(firstPicture)
 // The first screen's code is requested now, not after the launch tasks below; the stack's own
 // load then finds it under way (and handles a failure, this early request is only a head start).
-pageDefs
+const firstScreenCode = pageDefs
   .find((def) => def.path === firstPath)
   ?.component()
   .catch(() => undefined)
@@ -109,7 +109,9 @@ async function launch(): Promise<void> {
   try {
     await openAddress(addressUrl(), HOME_PAGE)
   } finally {
-    // Just after the next frame (rAF runs before it is painted); a hidden page draws no frames.
+    // Once the screen's code is in, just after the next frame (rAF runs before it is painted);
+    // a hidden page draws no frames.
+    await firstScreenCode
     requestAnimationFrame(() => setTimeout(releaseRequests, 0))
     setTimeout(releaseRequests, 100)
   }

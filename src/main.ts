@@ -50,6 +50,8 @@ const firstScreenCode = pageDefs
  */
 let releaseRequests: () => void = () => {}
 const firstPaint = new Promise<void>((resolve) => (releaseRequests = resolve))
+// Whatever becomes of the first screen (its code stalled on a hung line), requests are not held for long.
+setTimeout(() => releaseRequests(), 3000)
 function afterFirstPaint(http: HttpService): HttpService {
   return {
     request: async (req) => (await firstPaint, http.request(req)),

@@ -7,6 +7,9 @@ import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { accountRoutes } from './routes/account'
+import { activityRoutes } from './routes/activity'
+import { activityGuideRoutes } from './routes/activityGuide'
+import { activityUserRoutes } from './routes/activityUser'
 import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
@@ -23,15 +26,20 @@ import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
 import { performancesRoutes } from './routes/performances'
 import { paymentRoutes } from './routes/payment'
+import { promotionRoutes } from './routes/promotion'
 import { guideCommentRoutes } from './routes/guideComment'
 import { orderAfterRoutes } from './routes/orderAfter'
 import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { userCouponRoutes } from './routes/userCoupon'
+import { userDrawRoutes } from './routes/userDraw'
+import { userDrawAccountRoutes } from './routes/userDrawAccount'
 import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
 import { userHistoryRoutes } from './routes/userHistory'
+import { userIncomeRoutes } from './routes/userIncome'
 import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
@@ -40,6 +48,7 @@ import { workerCertRoutes } from './routes/workerCert'
 import { workerOrderRoutes } from './routes/workerOrder'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
+import { createCampaignService } from './services/campaigns'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { createLedger } from './services/ledger'
@@ -47,6 +56,7 @@ import { createOrderService } from './services/orders'
 import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService } from './services/sms'
+import { createWalletService } from './services/wallet'
 
 export interface AppOptions {
   /** A file path or ':memory:' (the default, so a bare call never touches real data). */
@@ -80,16 +90,19 @@ export function createApp(opts: AppOptions = {}) {
   const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
   const ledger = createLedger(db, now)
   const orders = createOrderService(db, { now, payments, ledger })
+  const sms = createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
+    wallet: createWalletService(db, { now, ledger, sms }),
+    campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,
     afterSales: createAfterSaleService(db, { now, orders }),
     follows: createFollowService(db, now),
-    sms: createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs }),
+    sms,
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
     production: opts.production ?? false,
@@ -142,6 +155,14 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/workerCert', workerCertRoutes(ctx))
   api.route('/question', questionRoutes(ctx))
   api.route('/payment', paymentRoutes(ctx))
+  api.route('/userDraw', userDrawRoutes(ctx))
+  api.route('/userIncome', userIncomeRoutes(ctx))
+  api.route('/userDrawAccount', userDrawAccountRoutes(ctx))
+  api.route('/activity', activityRoutes(ctx))
+  api.route('/activityGuide', activityGuideRoutes(ctx))
+  api.route('/activityUser', activityUserRoutes(ctx))
+  api.route('/promotion', promotionRoutes(ctx))
+  api.route('/userCoupon', userCouponRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

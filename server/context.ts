@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { AfterSaleService } from './services/after-sales'
+import type { CampaignService } from './services/campaigns'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
@@ -8,6 +9,7 @@ import type { Ledger } from './services/ledger'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { UserRow } from './services/users'
+import type { WalletService } from './services/wallet'
 
 /** Everything a route needs, made once per app so tests get a fresh, isolated set. */
 export interface AppContext {
@@ -19,6 +21,8 @@ export interface AppContext {
   sessions: SessionService
   uploads: UploadStore
   payments: PaymentStore
+  wallet: WalletService
+  campaigns: CampaignService
   ledger: Ledger
   orders: OrderService
   afterSales: AfterSaleService

@@ -472,4 +472,7 @@ export const MIGRATIONS: readonly string[] = [
   `-- seed only`,
   // Pay methods also say whether they are open as `selected`, the name the full-page booking form reads.
   `-- data only: AppConfig pay_list entries gain selected`,
+  // Money and growth add data only: the running campaign and its fans, the demo guide's payouts,
+  // invitees and deposit history, the demo traveller's vouchers and invitees, the reward rule.
+  `-- seed only`,
 ]

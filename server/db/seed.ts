@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { seedBookingShapes } from './seeds/booking'
 import { seedMarketplace } from './seeds/marketplace'
+import { seedMoney } from './seeds/money'
 import { seedOnboarding } from './seeds/onboarding'
 import { seedOrders } from './seeds/orders'
 import { DEMO } from './demo'
@@ -134,4 +135,4 @@ function seedBase(db: Database.Database, now: number): void {
 }
 
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes, seedMoney]

@@ -1,0 +1,23 @@
+import type { Db } from '../db'
+import { ApiError } from '../http/envelope'
+import { type Input, integer } from '../http/input'
+
+/** The method the phone never offers (it is listed for other clients). */
+const NEVER_OFFERED = 3
+
+/** The chosen pay method: one the configuration offers and has opened (1 when none is given). */
+export function payMethodField(db: Db, input: Input): number {
+  const id = integer(input, 'pay_id', '支付方式') ?? 1
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
+  let methods: { id?: unknown; status?: unknown }[] = []
+  try {
+    const list = row ? (JSON.parse(row.value) as { pay_list?: unknown }).pay_list : []
+    if (Array.isArray(list)) methods = list
+  } catch {
+    methods = []
+  }
+  const method = methods.find((m) => Number(m.id) === id)
+  if (!method || id === NEVER_OFFERED) throw new ApiError('请选择支付方式')
+  if (Number(method.status) === 0) throw new ApiError('该支付方式暂未开通')
+  return id
+}

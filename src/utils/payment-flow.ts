@@ -1,7 +1,8 @@
+import { enrollActivity } from '@/api/activity'
 import { queryPayResult, type PaymentOrder } from '@/api/payment'
 import { createUserOrder, type BookingRequest } from '@/api/userOrder'
 import { platform } from '@/platform'
-import { redirectTo } from '@/platform/stack'
+import { navigateBack, redirectTo } from '@/platform/stack'
 import { log } from './log'
 import { readUserInfo, STORE_KEYS, writeStore } from './store'
 
@@ -50,9 +51,20 @@ const booking = (queryWithPayId: boolean): CallerRow<BookingRequest> => ({
   failure: '支付失败，请联系客服处理',
 })
 
+/** The campaign's enrolment fee: back to the campaign page once paid. */
+const activityEnrolment: CallerRow<{ pay_id: number }> = {
+  loading: '报名中...',
+  create: enrollActivity,
+  queryWithPayId: false,
+  success: '支付成功',
+  then: () => void navigateBack(),
+  failure: '支付失败，请联系客服处理',
+}
+
 export const PAYMENT_CALLERS = {
   bookingPopup: booking(true),
   paymentPage: booking(false),
+  activityApply: activityEnrolment,
 }
 
 export type PaymentCaller = keyof typeof PAYMENT_CALLERS

@@ -18,6 +18,8 @@ const FAN_NAMES = PREFIXES.flatMap((p) => NAMES.map((n) => `${p}${n}`))
 /** The demo traveller's invitee who signed up to be a guide and has not finished onboarding. */
 export const GUIDE_TO_BE_MOBILE = '13700004002'
 
+const CAMPAIGN_PAGE = '/pages/index/activityDetails/index'
+
 const stampOf = (ms: number) => new Date(ms + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
 
 /** A traveller account made by this step; an account already on that number (an upgraded database) is reused. */
@@ -195,6 +197,17 @@ function seedTravellerPromotion(db: Db, now: number): void {
   db.prepare('INSERT OR IGNORE INTO guides (user_id, create_time) VALUES (?, ?)').run(soon, now - 7 * DAY)
 }
 
+/** The home tab leads to the campaign page with a banner of its own. */
+function addHomeBanner(db: Db): void {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
+  if (!row) return
+  const config = JSON.parse(row.value) as { banner_list?: Record<string, { pic: string; path: string }[]> }
+  const index = config.banner_list?.index
+  if (!index || index.some((b) => b.path.startsWith(CAMPAIGN_PAGE))) return
+  index.splice(1, 0, { pic: '/img/banner/activity.png', path: CAMPAIGN_PAGE })
+  db.prepare("UPDATE settings SET value = ? WHERE key = 'app_config'").run(JSON.stringify(config))
+}
+
 /** The rule the promotion pages link to, as finishing an order now applies it. */
 function seedRewardRule(db: Db): void {
   const content = [
@@ -211,7 +224,9 @@ function seedRewardRule(db: Db): void {
 export function seedMoney(db: Db, now: number): void {
   const poster = db.prepare('INSERT OR IGNORE INTO posters (path, title, subtitle, style, width, height) VALUES (?, ?, ?, ?, ?, ?)')
   poster.run('statis/wallet_bg.png', '', '', 'backdrop', 750, 480)
-  poster.run('statis/activity_full.png', '达人集粉大赛', '前300名达人免费环游中国', 'banner', 750, 1334)
+  poster.run('statis/activity_full.png', '达人集粉大赛', '前300名达人免费环游中国', 'banner', 750, 1624)
+  poster.run('banner/activity.png', '达人集粉大赛', '积累粉丝 免费环游中国', 'banner', 750, 300)
+  addHomeBanner(db)
   seedCampaign(db, now)
   seedGuideWallet(db, now)
   seedTravellerPromotion(db, now)

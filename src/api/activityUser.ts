@@ -1,0 +1,22 @@
+import { httpGet, type PagedList } from '@/utils/request'
+
+export interface FanCount {
+  today_count: number
+  yesterday_count: number
+  total_count: number
+}
+
+/** One of the signed-in guide's campaign fans. */
+export interface FanRow {
+  user: { headimgurl: string; nickname: string }
+  create_time: string
+}
+
+/** Refused with 4003 for anyone who is not a guide. */
+export function fetchFanCount(): Promise<Partial<FanCount> | null> {
+  return httpGet<Partial<FanCount>>('/activityUser/count', { params: {} })
+}
+
+export function fetchFanList(query: { page: number; size: number }): Promise<PagedList<FanRow> | null> {
+  return httpGet<PagedList<FanRow>>('/activityUser/lists', { params: query })
+}

@@ -1,0 +1,15 @@
+import { httpGet, type PagedList } from '@/utils/request'
+
+/** 0 not used yet, 1 used. */
+export type VoucherStatus = 0 | 1
+
+export interface Voucher {
+  id: number
+  /** Face value, yuan. */
+  price: string | number
+  status: VoucherStatus
+}
+
+export function fetchCouponList(query: { page: number; size: number; status: VoucherStatus }): Promise<PagedList<Voucher> | null> {
+  return httpGet<PagedList<Voucher>>('/userCoupon/lists', { params: query })
+}

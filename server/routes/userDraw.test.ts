@@ -74,3 +74,24 @@ describe('POST /userDraw/add', () => {
     expect(first).toMatchObject({ price: '12.30', status_text: '审核中' })
   })
 })
+
+describe('the operator’s decision in dev mode', () => {
+  it('pays a payout out, or refuses it with the reason and credits it back', async () => {
+    const s = makeServer()
+    const token = await s.login(DEMO.guide.mobile)
+    const before = s.ctx.ledger.balance(DEMO.guide.id, 'wallet')
+    const paid = (await s.post<{ id: number }>('/userDraw/add', { price: '10' }, { token })).data.id
+    const refused = (await s.post<{ id: number }>('/userDraw/add', { price: '20' }, { token })).data.id
+    const handle = (body: object) => s.app.fetch(new Request('http://local/dev/draw/handle', { method: 'POST', body: JSON.stringify(body) })).then((r) => r.json())
+    expect(await handle({ id: paid, outcome: 'paid', remark: '已转入支付宝账户' })).toMatchObject({ code: 0 })
+    expect(await handle({ id: refused, outcome: 'refused', remark: '账户有误' })).toMatchObject({ code: 0 })
+    expect(await handle({ id: refused, outcome: 'paid' })).toMatchObject({ msg: '该提现申请已处理' })
+    expect(await handle({ id: paid, outcome: 'maybe' })).toMatchObject({ msg: '处理结果须为 paid 或 refused' })
+    expect(s.ctx.ledger.balance(DEMO.guide.id, 'wallet')).toBe(before - 1_000)
+    const list = (await s.get<Paged<{ id?: number; status_text: string; remark: string }>>('/userDraw/lists?page=1&size=15', { token })).data.data
+    expect(list.slice(0, 2).map((d) => [d.status_text, d.remark])).toEqual([
+      ['已驳回', '账户有误'],
+      ['已到账', '已转入支付宝账户'],
+    ])
+  })
+})

@@ -33,6 +33,7 @@ declare module 'vue' {
     MarkdownView: typeof import('./src/components/markdown-view/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
+    PagedState: typeof import('./src/components/paged-state/index.vue')['default']
     PaymentPopup: typeof import('./src/components/payment-popup/index.vue')['default']
     PayMode: typeof import('./src/components/pay-mode/index.vue')['default']
     PictureSlot: typeof import('./src/components/picture-slot/index.vue')['default']

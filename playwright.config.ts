@@ -51,7 +51,7 @@ export default defineConfig({
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/api/system/config`,
     // Journeys sign the demo accounts in many times; the 60 s wait between codes would only slow them.
-    env: { PORT: String(port), DATABASE: ':memory:', NODE_ENV: 'development', SMS_RESEND_SECONDS: '0' },
+    env: { PORT: String(port), DATABASE: ':memory:', NODE_ENV: 'development', SMS_RESEND_SECONDS: '0', RELAXED_LIMITS: '1' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

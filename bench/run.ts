@@ -22,7 +22,7 @@ function entryWeight(): { files: string[]; gzipKb: number } {
 }
 
 async function answerTimes(): Promise<Record<string, { p50: number; p95: number }>> {
-  const { app } = createApp({ database: ':memory:' })
+  const { app } = createApp({ database: ':memory:', allowedHosts: ['local'] })
   const paths = [
     '/api/system/config',
     '/api/system/cityList',

@@ -153,7 +153,7 @@ describe('bad input never breaks the envelope', () => {
   it('refuses a JSON body over 1 MB', async () => {
     const s = makeServer()
     const raw = JSON.stringify({ mobile: '13800000001', padding: 'x'.repeat(1024 * 1024) })
-    expect((await s.call('POST', '/mobileLogin/smsCode', { raw })).msg).toBe('请求数据过大')
+    expect((await s.call('POST', '/mobileLogin/smsCode', { raw, headers: { 'Content-Type': 'application/json' } })).msg).toBe('请求数据过大')
     expect(s.outbox.messages).toHaveLength(0)
   })
 

@@ -6,6 +6,9 @@ import { HTTPException } from 'hono/http-exception'
 import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
+import { createFaultSwitch } from './http/faults'
+import { createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
+import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders } from './http/security'
 import { accountRoutes } from './routes/account'
 import { activityRoutes } from './routes/activity'
 import { activityGuideRoutes } from './routes/activityGuide'
@@ -51,11 +54,13 @@ import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-
 import { createCampaignService } from './services/campaigns'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
+import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createOrderService } from './services/orders'
 import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
-import { createOutbox, createSmsService } from './services/sms'
+import { createOutbox, createSmsService, type SmsSender } from './services/sms'
+import { NO_SMS_GATEWAY } from './services/sms-senders'
 import { createWalletService } from './services/wallet'
 
 export interface AppOptions {
@@ -72,25 +77,41 @@ export interface AppOptions {
   smsResendMs?: number
   /** Signs the payment order strings; a random one per process when not given (tests, in-memory runs). */
   paymentSecret?: string
+  /** Host names the server answers for (without port); others get 421. */
+  allowedHosts?: readonly string[]
+  /** Flood limits; relaxed ones are honoured outside production only. */
+  limits?: Limits
+  /** Where SMS codes go: a real gateway. Without one the dev outbox takes them, or in production nobody does. */
+  smsSender?: SmsSender
+  /** Origins pictures may also come from (map tiles, an image CDN), added to the app's policy. */
+  imageSources?: string[]
   /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
   chat?: ChatSettings
 }
 
+/** Loopback names: the server answers only these unless told more. */
+export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
+
 const JSON_LIMIT = 1024 * 1024
 // Multipart framing on top of the largest picture accepted.
 const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
+const UPLOAD_PATH = '/api/upload/image'
+const STREAM_HEADERS = { 'Content-Type': 'text/event-stream; charset=utf-8' }
 
 export function createApp(opts: AppOptions = {}) {
   const database = opts.database ?? ':memory:'
   const now = opts.now ?? Date.now
   const log = opts.log ?? ((line: string) => console.log(line))
   const db = openDatabase(database, now())
-  const outbox = createOutbox()
+  const production = opts.production ?? false
+  const outbox = createOutbox(log)
+  const limiter = createRateLimiter(now, production || !opts.limits ? LIMITS : opts.limits)
+  const smsSender = opts.smsSender ?? (production ? NO_SMS_GATEWAY : outbox)
   const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
   const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
   const ledger = createLedger(db, now)
   const orders = createOrderService(db, { now, payments, ledger })
-  const sms = createSmsService(db, { now, log, outbox, resendMs: opts.production ? undefined : opts.smsResendMs })
+  const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const ctx: AppContext = {
     db,
     now,
@@ -103,10 +124,13 @@ export function createApp(opts: AppOptions = {}) {
     afterSales: createAfterSaleService(db, { now, orders }),
     follows: createFollowService(db, now),
     sms,
+    limiter,
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
-    production: opts.production ?? false,
+    production,
   }
+  // Test-only: never made in production, so neither its routes nor its middleware exist there.
+  const faults = production ? null : createFaultSwitch()
 
   const app = new Hono<Env>()
 
@@ -117,13 +141,22 @@ export function createApp(opts: AppOptions = {}) {
     return c.json(envelope(CODE.FAIL, BUSY_MSG, null))
   })
 
+  app.use('*', closeUnreadBodies)
+  app.use('*', securityHeaders({ imageSources: opts.imageSources }))
+  app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
+  app.use('*', withClientAddress)
+  app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH] }))
+  app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
+  app.use('/dev/*', jsonOnly())
+
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
   // After-sale pictures travel inside the JSON body.
   const afterSaleLimit = bodyLimit({ maxSize: AFTER_SALE_BODY_LIMIT, onError: (c) => fail(c, '图片过大，请重新选择') })
-  const limitFor = (path: string) => (path === '/api/upload/image' ? uploadLimit : path === '/api/orderAfter/add' ? afterSaleLimit : jsonLimit)
+  const limitFor = (path: string) => (path === UPLOAD_PATH ? uploadLimit : path === '/api/orderAfter/add' ? afterSaleLimit : jsonLimit)
   app.use('/api/*', (c, next) => limitFor(c.req.path)(c, next))
   app.use('/dev/*', jsonLimit)
+  if (faults) app.use('/api/*', faults.middleware)
 
   const api = new Hono<Env>()
   api.route('/system', systemRoutes(ctx))
@@ -169,7 +202,7 @@ export function createApp(opts: AppOptions = {}) {
   app.route('/img', imgRoutes(ctx))
   // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
   app.route('/chat', chatRoutes(ctx, opts.chat))
-  if (!ctx.production) app.route('/dev', devRoutes(ctx, outbox))
+  if (faults) app.route('/dev', devRoutes(ctx, outbox, faults))
   app.route('/', clientRoutes(opts.distDir ?? 'dist'))
 
   return { app, db, outbox, ctx }

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import type { RateLimiter } from './http/limits'
 import type { AfterSaleService } from './services/after-sales'
 import type { CampaignService } from './services/campaigns'
 import type { SessionService } from './services/sessions'
@@ -18,6 +19,8 @@ export interface AppContext {
   now: () => number
   log: (line: string) => void
   sms: SmsService
+  /** Flood limits per client address and overall; `limits` holds every figure. */
+  limiter: RateLimiter
   sessions: SessionService
   uploads: UploadStore
   payments: PaymentStore

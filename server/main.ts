@@ -2,9 +2,12 @@ import { serve } from '@hono/node-server'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { createApp } from './app'
+import { createApp, LOOPBACK_HOSTS } from './app'
+import { relaxedLimits } from './http/limits'
+import { createGatewaySender } from './services/sms-senders'
 import type { ChatSettings } from './routes/chat'
 
 export interface ServerSettings {
@@ -19,6 +22,46 @@ export interface ServerSettings {
   paymentSecret?: string
   /** CHAT_API_BASE, CHAT_API_KEY and CHAT_MODEL: the chat service route plans are forwarded to; the local planner without them. */
   chat?: ChatSettings
+  /** ALLOWED_HOSTS: further host names the server answers for, comma-separated (a public name behind a proxy). */
+  allowedHosts: string[]
+  /** SMS_GATEWAY_URL and SMS_GATEWAY_KEY: the real SMS gateway; without one the dev outbox (or, in production, nothing) takes the codes. */
+  smsGatewayUrl?: string
+  smsGatewayKey?: string
+  /** RELAXED_LIMITS=1: flood limits a hundred times higher, for browser test runs; ignored in production. */
+  relaxedLimits: boolean
+  /** IMAGE_SOURCES: further origins pictures may load from, comma-separated, added to the app's policy (with the map tiles' origin, VITE_MAP_TILE_URL). */
+  imageSources: string[]
+}
+
+const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+
+/**
+ * The picture source a map tile address needs in the app's policy: its origin, with a wildcard
+ * for a `{s}` sub-domain. A same-origin `/path` needs none.
+ */
+export function tileSource(template: string | undefined): string | undefined {
+  if (!template || !/^https?:\/\//i.test(template)) return undefined
+  try {
+    const url = new URL(template.replace(/\{s\}/g, 'sub').replace(/\{[^}]*\}/g, '0'))
+    return template.includes('{s}') && url.host.startsWith('sub.') ? `${url.protocol}//*.${url.host.slice(4)}` : url.origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The names the server answers for: the loopback ones, the configured ones, and, when it listens
+ * on every interface, this machine's own addresses (so a phone on the same network can open it by IP).
+ */
+export function hostNames(settings: ServerSettings): string[] {
+  const names = [...LOOPBACK_HOSTS, ...settings.allowedHosts]
+  if (!LOOPBACK_HOSTS.includes(settings.host)) names.push(settings.host.includes(':') ? `[${settings.host}]` : settings.host)
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const entries of Object.values(networkInterfaces())) {
+      for (const entry of entries ?? []) names.push(entry.family === 'IPv6' ? `[${entry.address}]` : entry.address)
+    }
+  }
+  return names
 }
 
 /**
@@ -45,6 +88,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     paymentSecret: env.PAYMENT_SECRET || undefined,
     chat: { apiBase: env.CHAT_API_BASE || undefined, apiKey: env.CHAT_API_KEY || undefined, model: env.CHAT_MODEL || undefined },
     smsResendMs: env.SMS_RESEND_SECONDS !== undefined && env.SMS_RESEND_SECONDS !== '' ? Math.max(0, Number(env.SMS_RESEND_SECONDS) * 1000) || 0 : undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    smsGatewayKey: env.SMS_GATEWAY_KEY || undefined,
+    relaxedLimits: env.RELAXED_LIMITS === '1',
+    // The map tile address is a client setting; the server serves that client, so it allows the tiles.
+    imageSources: [...list(env.IMAGE_SOURCES), tileSource(env.VITE_MAP_TILE_URL)].filter((s): s is string => !!s),
   }
 }
 
@@ -59,13 +108,20 @@ function serviceHost(base: string): string {
 
 /** Serves the API, the image store, the chat endpoint and the built client on one port. */
 export function startServer(settings: ServerSettings = settingsFromEnv()): Promise<{ url: string; close(): void }> {
+  const log = (line: string) => console.log(line)
   const { app, db } = createApp({
     database: settings.database,
     production: settings.production,
+    log,
     smsResendMs: settings.smsResendMs,
     paymentSecret: paymentSecretFor(settings),
+    allowedHosts: hostNames(settings),
+    limits: settings.relaxedLimits ? relaxedLimits() : undefined,
+    smsSender: settings.smsGatewayUrl ? createGatewaySender({ url: settings.smsGatewayUrl, key: settings.smsGatewayKey, log }) : undefined,
+    imageSources: settings.imageSources,
     chat: settings.chat,
   })
+  if (settings.production && !settings.smsGatewayUrl) console.warn('No SMS gateway is set (SMS_GATEWAY_URL): codes cannot be sent.')
   const chat = settings.chat ?? {}
   const chatService = chat.apiBase && chat.apiKey ? serviceHost(chat.apiBase) : ''
   if (!chatService && (chat.apiBase || chat.apiKey)) {

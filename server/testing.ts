@@ -9,6 +9,8 @@ export interface CallOptions {
   raw?: BodyInit
   token?: string
   headers?: Record<string, string>
+  /** The client address the call comes from (flood limits count per address); 'local' when not given. */
+  from?: string
 }
 
 /**
@@ -17,7 +19,7 @@ export interface CallOptions {
  */
 export function makeServer(opts: AppOptions = {}) {
   let clock = Date.UTC(2024, 2, 1, 2, 0, 0)
-  const server = createApp({ database: ':memory:', now: () => clock, log: () => {}, ...opts })
+  const server = createApp({ database: ':memory:', now: () => clock, log: () => {}, allowedHosts: ['local'], ...opts })
 
   async function call<T = unknown>(method: string, path: string, o: CallOptions = {}): Promise<Envelope<T>> {
     const headers: Record<string, string> = { ...o.headers }
@@ -27,7 +29,7 @@ export function makeServer(opts: AppOptions = {}) {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(o.body)
     }
-    const res = await server.app.fetch(new Request(`http://local/api${path}`, { method, headers, body }))
+    const res = await server.app.fetch(new Request(`http://local/api${path}`, { method, headers, body }), { client: o.from })
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${method} ${path}`)
     return (await res.json()) as Envelope<T>
   }
@@ -48,7 +50,17 @@ export function makeServer(opts: AppOptions = {}) {
     return res.data.token
   }
 
-  return { ...server, call, get, post, tick, codeFor, login, now: () => clock }
+  /** Stores a picture as the signed-in user; answers the envelope with `{ url }`. */
+  const upload = (token: string, raw: BodyInit = pictureForm()) => call<{ url: string }>('POST', '/upload/image', { raw, token })
+
+  return { ...server, call, get, post, tick, codeFor, login, upload, now: () => clock }
+}
+
+/** A multipart form carrying one file in the field `file`, a 1×1 PNG unless told otherwise. */
+export function pictureForm(bytes: Uint8Array = PNG_1PX, name = 'photo.png', type = 'image/png'): FormData {
+  const data = new FormData()
+  data.append('file', new File([bytes as Uint8Array<ArrayBuffer>], name, { type }))
+  return data
 }
 
 /** The smallest well-formed PNG (1×1). */

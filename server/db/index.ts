@@ -10,7 +10,13 @@ export type Db = Database.Database
 export function openDatabase(file: string, now: number): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // FULL, not WAL's usual NORMAL: an answered write (a payment, a ledger entry, an order move)
+    // must survive a power cut or an OS crash, not only a killed process. It costs one fsync per
+    // commit, about 0.3 ms here (NORMAL: 0.04 ms), far below what this server writes.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   migrate(db, now)
   return db

@@ -472,6 +472,18 @@ export const MIGRATIONS: readonly string[] = [
   `-- seed only`,
   // Pay methods also say whether they are open as `selected`, the name the full-page booking form reads.
   `-- data only: AppConfig pay_list entries gain selected`,
+  // Flood limits that must outlive a restart: wrong codes per number, codes sent per number, uploads per user.
+  `
+  -- One row per wrong SMS code, whatever number of codes or purposes it was spread over.
+  CREATE TABLE sms_misses (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_misses_mobile ON sms_misses(mobile, created_at);
+  CREATE INDEX sms_codes_sent ON sms_codes(mobile, created_at);
+  CREATE INDEX uploads_owner ON uploads(user_id, create_time);
+  `,
   // Money and growth add data only: the running campaign and its fans, the demo guide's payouts,
   // invitees and deposit history, the demo traveller's vouchers and invitees, the reward rule.
   `-- seed only`,

@@ -134,5 +134,8 @@ function seedBase(db: Database.Database, now: number): void {
   for (const p of POSTERS) poster.run({ subtitle: '', ...p })
 }
 
+// The flood-limit tables start empty.
+const noSeed = () => {}
+
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes, seedMoney]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes, noSeed, seedMoney]

@@ -42,3 +42,19 @@ export function signInFields(input: Input) {
     did: referralField(input, 'did'),
   }
 }
+
+// Control and format characters (bidirectional overrides, zero-width marks), private-use,
+// unassigned and lone surrogate code points, line and paragraph separators.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u
+// A zero-width joiner is part of an emoji that joins two pictographs (a family, a profession).
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu
+// Room taken without anything shown: spaces, marks with nothing to sit on, Hangul and Braille fillers.
+const BLANK = /[\s\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/gu
+
+/** A name shown to other people: printable characters only, and at least one of them visible. */
+export function nicknameField(input: Input, key = 'nickname'): string {
+  const nickname = text(input, key, '昵称', 20)
+  if (HIDDEN.test(nickname.replace(EMOJI_JOINER, ''))) throw new ApiError('昵称不能包含控制字符或不可见字符')
+  if (!nickname.replace(BLANK, '')) throw new ApiError('请输入昵称')
+  return nickname
+}

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { CODE } from '../http/envelope'
-import { SESSION_TTL_MS } from '../services/sessions'
-import { SMS_RESEND_MS } from '../services/sms'
+import { REFRESH_GRACE_MS, SESSION_TTL_MS } from '../services/sessions'
+import { createOutbox, SMS_RESEND_MS } from '../services/sms'
 import { makeServer } from '../testing'
 
 type Server = ReturnType<typeof makeServer>
@@ -63,10 +63,11 @@ describe('mobile-number login', () => {
     ['a shortened wait outside production', false, 2],
     ['the full wait in production, whatever the setting', true, 1],
   ])('honours %s', async (_name, production, sent) => {
-    const s = makeServer({ smsResendMs: 0, production })
+    const outbox = createOutbox()
+    const s = makeServer({ smsResendMs: 0, production, smsSender: outbox })
     await s.post('/mobileLogin/smsCode', { mobile: NEW })
     await s.post('/mobileLogin/smsCode', { mobile: NEW })
-    expect(s.outbox.messages).toHaveLength(sent)
+    expect(outbox.messages).toHaveLength(sent)
   })
 })
 
@@ -85,6 +86,33 @@ describe('session lifetime', () => {
     expect((await s.get('/user/info', { token: res.data.token })).code).toBe(0)
   })
 
+  it('retires a refreshed token after a short grace: twenty refreshes leave one live session', async () => {
+    const s = makeServer()
+    let token = await s.login()
+    const first = token
+    for (let i = 0; i < 20; i++) {
+      const res = await s.post<{ token: string }>('/account/refreshToken', { cid: '' }, { token })
+      expect(res.code).toBe(0)
+      token = res.data.token
+    }
+    // A request sent with the first token just before its refresh still gets through.
+    expect((await s.get('/user/info', { token: first })).code).toBe(0)
+    s.tick(REFRESH_GRACE_MS)
+    expect((await s.get('/user/info', { token: first })).code).toBe(CODE.NO_SESSION)
+    expect((await s.get('/user/info', { token })).code).toBe(0)
+    const live = s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND expires_at > ?').get(DEMO.traveller.id, s.now())
+    expect(live).toEqual({ n: 1 })
+  })
+
+  it('signs every other session out and keeps this one', async () => {
+    const s = makeServer()
+    const [here, phone, tablet] = [await s.login(), await s.login(), await s.login()]
+    const guide = await s.login(DEMO.guide.mobile)
+    expect((await s.post('/account/logoutOthers', {}, { token: here })).code).toBe(0)
+    for (const t of [phone, tablet]) expect((await s.get('/user/info', { token: t })).code).toBe(CODE.NO_SESSION)
+    for (const t of [here, guide]) expect((await s.get('/user/info', { token: t })).code).toBe(0)
+  })
+
   it('ends only the session that logs out', async () => {
     const s = makeServer()
     const first = await s.login()
@@ -101,7 +129,8 @@ describe('registration', () => {
     const res = await register(s, { idcard_num: '11010519491231002x' })
     expect(res.code).toBe(0)
     const info = await s.get('/user/info', { token: res.data.token })
-    expect(info.data).toMatchObject({ truename: '张三', idcard_num: '11010519491231002X', mobile_text: '139****5678', user_type: 1 })
+    expect(info.data).toMatchObject({ truename: '张三', idcard_num: '110***********002X', mobile_text: '139****5678', user_type: 1 })
+    expect(s.db.prepare('SELECT idcard_num FROM users WHERE mobile = ?').get(NEW)).toEqual({ idcard_num: '11010519491231002X' })
   })
 
   it.each([
@@ -140,8 +169,9 @@ describe('profile editing', () => {
   it('saves avatar and nickname', async () => {
     const s = makeServer()
     const token = await s.login()
-    expect((await s.post('/user/edit', { headimgurl: '/img/uploads/abc.png', nickname: '小王' }, { token })).code).toBe(0)
-    expect((await s.get('/user/info', { token })).data).toMatchObject({ headimgurl: '/img/uploads/abc.png', nickname: '小王' })
+    const { url } = (await s.upload(token)).data
+    expect((await s.post('/user/edit', { headimgurl: url, nickname: '小王' }, { token })).code).toBe(0)
+    expect((await s.get('/user/info', { token })).data).toMatchObject({ headimgurl: url, nickname: '小王' })
   })
 
   it.each([
@@ -154,6 +184,66 @@ describe('profile editing', () => {
     const token = await s.login()
     expect((await s.post('/user/edit', body, { token })).msg).toBe(msg)
     expect((await s.get('/user/info', { token })).data).toMatchObject({ nickname: DEMO.traveller.nickname })
+  })
+
+  const UNPRINTABLE = '昵称不能包含控制字符或不可见字符'
+  it.each([
+    ['a control character', '小\u0007王', UNPRINTABLE],
+    ['a right-to-left override', '\u202Egnp.exe', UNPRINTABLE],
+    ['a right-to-left isolate', '小王\u2067', UNPRINTABLE],
+    ['a zero-width space', '小\u200B王', UNPRINTABLE],
+    ['a byte-order mark', '小\uFEFF王', UNPRINTABLE],
+    ['a private-use character', '小\uE000王', UNPRINTABLE],
+    ['a line separator', '小\u2028王', UNPRINTABLE],
+    ['only an ideographic space', '\u3000', '请输入昵称'],
+    ['only Hangul fillers', '\u3164\u3164', '请输入昵称'],
+    ['only a Braille blank', '\u2800', '请输入昵称'],
+    ['only combining marks', '\u0301\u0301', '请输入昵称'],
+  ])('refuses a nickname with %s', async (_case, nickname, msg) => {
+    const s = makeServer()
+    const token = await s.login()
+    expect((await s.post('/user/edit', { nickname }, { token })).msg).toBe(msg)
+    expect((await s.get('/user/info', { token })).data).toMatchObject({ nickname: DEMO.traveller.nickname })
+  })
+
+  it.each([['小王'], ['Tom 汤姆'], ['café'], ['👨‍👩‍👧 一家人'], ['❤️旅行'], ['阿依·买买提']])('accepts the printable nickname %s', async (nickname) => {
+    const s = makeServer()
+    const token = await s.login()
+    expect((await s.post('/user/edit', { nickname }, { token })).code).toBe(0)
+    expect((await s.get('/user/info', { token })).data).toMatchObject({ nickname })
+  })
+
+  it.each([
+    ['a tracker', 'https://tracker.example/pixel.gif'],
+    ['a plain web address', 'http://cdn.example/a.png'],
+    ['a way out of the store', '/img/../package.json'],
+    ['an encoded way out', '/img/uploads/..%2f..%2fpackage.json'],
+    ['a picture that was never uploaded', '/img/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['a picture with a resize suffix', '/img/avatar/1.png?x-oss-process=image/resize,w_100'],
+    ['a protocol-relative address', '//tracker.example/a.png'],
+    ['a backslash address', '/\\tracker.example/a.png'],
+  ])('refuses %s as the avatar', async (_case, headimgurl) => {
+    const s = makeServer()
+    const token = await s.login()
+    expect((await s.post('/user/edit', { headimgurl }, { token })).msg).toBe('头像地址无效')
+  })
+
+  it('refuses another user’s picture and a private one as the avatar', async () => {
+    const s = makeServer()
+    const other = (await s.upload(await s.login(DEMO.guide.mobile))).data.url
+    const token = await s.login()
+    const own = (await s.upload(token)).data.url
+    s.db.prepare("UPDATE uploads SET purpose = 'private' WHERE name = ?").run(own.split('/').pop())
+    for (const headimgurl of [other, own]) expect((await s.post('/user/edit', { headimgurl }, { token })).msg).toBe('头像地址无效')
+  })
+
+  it('accepts a drawn picture of the store, and the avatar already on the account unchanged', async () => {
+    const s = makeServer()
+    const token = await s.login()
+    s.db.prepare("UPDATE users SET headimgurl = 'https://legacy.example/a.png' WHERE id = 1").run()
+    expect((await s.post('/user/edit', { headimgurl: 'https://legacy.example/a.png', nickname: '新名字' }, { token })).code).toBe(0)
+    expect((await s.post('/user/edit', { headimgurl: '/img/avatar/2.png' }, { token })).code).toBe(0)
+    expect((await s.get('/user/info', { token })).data).toMatchObject({ headimgurl: '/img/avatar/2.png', nickname: '新名字' })
   })
 })
 

@@ -13,6 +13,7 @@ export function accountRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
   const auth = requireUser(ctx)
+  const unbindWx = db.prepare('UPDATE users SET unionid = NULL WHERE id = ?')
 
   app.post('/regSmsCode', async (c) => {
     const mobile = mobileField(await readBody(c))
@@ -37,16 +38,34 @@ export function accountRoutes(ctx: AppContext) {
     return ok(c, { token: ctx.sessions.issue(user.id).token })
   })
 
-  // A new token for the same account; the old one keeps working until it expires on its own.
+  // A new token for the same account; the old one retires after a short grace for requests in flight.
   app.post('/refreshToken', auth, async (c) => {
     const cid = cidField(await readBody(c))
     const user = c.get('user')
     rememberPushClient(db, user.id, cid)
-    return ok(c, ctx.sessions.issue(user.id))
+    return ok(c, ctx.sessions.refresh(c.get('token'), user.id))
   })
 
   app.post('/logout', auth, (c) => {
     ctx.sessions.revoke(c.get('token'))
+    return ok(c)
+  })
+
+  // Every other phone signed in to the account is signed out; this one stays.
+  app.post('/logoutOthers', auth, (c) => {
+    ctx.sessions.revokeOthers(c.get('user').id, c.get('token'))
+    return ok(c)
+  })
+
+  // Removes the WeChat identity that signs this account in. Whoever bound it may hold a session
+  // from it, so every other session ends too.
+  app.post('/wxUnbind', auth, (c) => {
+    const user = c.get('user')
+    if (!user.unionid) throw new ApiError('该账号未绑定微信')
+    db.transaction(() => {
+      unbindWx.run(user.id)
+      ctx.sessions.revokeOthers(user.id, c.get('token'))
+    })()
     return ok(c)
   })
 

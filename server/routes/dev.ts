@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
+import { type FaultSwitch, faultFrom } from '../http/faults'
 import { integer, readBody, readQuery, text } from '../http/input'
 import { toCents } from '../services/money'
 import type { SmsOutbox } from '../services/sms'
@@ -11,7 +12,7 @@ import { certRecord, type CertRow, reviewCertification } from './workerCert'
 const DUMMY_PACKAGE = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
 
 /** Helpers for development and browser tests; never mounted in production. */
-export function devRoutes(ctx: AppContext, outbox: SmsOutbox) {
+export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitch) {
   const app = new Hono<Env>()
   const publish = ctx.db.prepare('INSERT INTO versions (version, update_log, download_url, create_time) VALUES (?, ?, ?, ?)')
 
@@ -29,6 +30,18 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox) {
     const downloadUrl = text(body, 'download_url', '下载地址', 500) || '/dev/package/orvanta.apk'
     publish.run(Number(version), updateLog, downloadUrl, ctx.now())
     return ok(c, { version: Number(version), update_log: updateLog, download_url: downloadUrl })
+  })
+
+  // The fault switch: POST { path, kind: 'delay' | 'unavailable' | 'drop', times?, ms? } arms one
+  // fault, DELETE clears them all (and lets delayed answers go), GET tells what is armed and how many were injected.
+  app.get('/faults', (c) => ok(c, faults.status()))
+  app.post('/faults', async (c) => {
+    faults.add(faultFrom(await readBody(c)))
+    return ok(c, faults.status())
+  })
+  app.delete('/faults', (c) => {
+    faults.clear()
+    return ok(c, faults.status())
   })
 
   // An operator closes an open after-sale application: the refund amount in yuan (0 or absent: none), its state text and number.

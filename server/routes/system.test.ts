@@ -161,7 +161,7 @@ describe('dev helpers', () => {
 describe('chat endpoint', () => {
   it('streams delta lines and the end mark', async () => {
     const body = JSON.stringify({ model: 'deepseek-chat', messages: [{ role: 'user', content: '西安' }], stream: true })
-    const res = await fetchPath(makeServer({ chat: { paceMs: 0 } }), '/chat/v1/chat/completions', { method: 'POST', body })
+    const res = await fetchPath(makeServer({ chat: { paceMs: 0 } }), '/chat/v1/chat/completions', { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const lines = (await res.text()).split('\n').filter(Boolean)
     expect(lines.length).toBeGreaterThan(2)

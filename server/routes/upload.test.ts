@@ -3,18 +3,16 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { CODE } from '../http/envelope'
+import { LIMITS } from '../http/limits'
 import { detectImage, MAX_UPLOAD_BYTES } from '../services/images'
-import { makeServer, PNG_1PX } from '../testing'
+import { makeServer, pictureForm as form, PNG_1PX } from '../testing'
 
 type Server = ReturnType<typeof makeServer>
 
-function form(bytes: Uint8Array, name = 'photo.png', type = 'image/png') {
-  const data = new FormData()
-  data.append('file', new File([bytes as Uint8Array<ArrayBuffer>], name, { type }))
-  return data
-}
-
-const upload = (s: Server, raw: BodyInit, token?: string) => s.call<{ url: string }>('POST', '/upload/image', { raw, token })
+/** Uploads as the demo traveller. */
+const upload = async (s: Server, raw: BodyInit) => s.upload(await s.login(), raw)
+const uploads = (s: Server) => (s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
 const fetchPath = (s: Server, path: string) => s.app.fetch(new Request(`http://local${path}`))
 
 describe('picture upload', () => {
@@ -41,11 +39,43 @@ describe('picture upload', () => {
     expect((await fetchPath(s, res.data.url)).status).toBe(200)
   })
 
-  it('records the uploader when a live token comes along', async () => {
+  it('records the uploader', async () => {
+    const s = makeServer()
+    await upload(s, form(PNG_1PX))
+    expect(s.db.prepare('SELECT user_id FROM uploads').get()).toEqual({ user_id: 1 })
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses an upload with %s before reading it, and stores nothing', async (_case, token) => {
+    const s = makeServer()
+    const res = await s.call('POST', '/upload/image', { raw: form(PNG_1PX), token })
+    expect(res).toMatchObject({ code: CODE.NO_SESSION, data: null })
+    expect(uploads(s)).toBe(0)
+  })
+
+  it('holds each user to a daily quota of pictures and bytes', async () => {
     const s = makeServer()
     const token = await s.login()
-    await upload(s, form(PNG_1PX), token)
-    expect(s.db.prepare('SELECT user_id FROM uploads').get()).toEqual({ user_id: 1 })
+    const quota = LIMITS.uploadsPerUserPerDay
+    // Earlier uploads of the day, recorded as such: one short of the count.
+    const earlier = s.db.prepare("INSERT INTO uploads (name, mime, size, user_id, create_time) VALUES (?, 'image/png', 1, 1, ?)")
+    for (let i = 1; i < quota.count; i++) earlier.run(`old${i}`, s.now())
+    expect((await s.upload(token)).code).toBe(0)
+    expect(await s.upload(token)).toEqual({ code: CODE.FAIL, msg: '今日上传图片已达上限，请明天再试', data: null })
+    expect(uploads(s)).toBe(quota.count)
+    // Another user has a quota of their own, and a day later the first one may upload again.
+    expect((await s.upload(await s.login('13800000003'))).code).toBe(0)
+    s.tick(24 * 3_600_000)
+    expect((await s.upload(token)).code).toBe(0)
+  })
+
+  it('counts the bytes of the day too', async () => {
+    const s = makeServer()
+    const token = await s.login()
+    s.db.prepare("INSERT INTO uploads (name, mime, size, user_id, create_time) VALUES ('big', 'image/png', ?, 1, ?)").run(LIMITS.uploadsPerUserPerDay.bytes - 10, s.now())
+    expect((await s.upload(token)).msg).toBe('今日上传图片已达上限，请明天再试')
   })
 
   it.each([
@@ -57,7 +87,7 @@ describe('picture upload', () => {
   ])('refuses %s and stores nothing', async (_case, raw, msg) => {
     const s = makeServer()
     expect(await upload(s, raw)).toEqual({ code: 1, msg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(uploads(s)).toBe(0)
   })
 
   it('refuses a picture over 5 MB', async () => {

@@ -2,15 +2,13 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { requireUser } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
-import { mobileField, smsCodeField } from '../http/fields'
+import { mobileField, nicknameField, smsCodeField } from '../http/fields'
 import { readBody, text } from '../http/input'
+import { uploadName } from '../services/images'
 import { findUserByMobile, toUserInfo } from '../services/users'
 
 /** How long a confirmed current number allows the change to the new one. */
 const MOBILE_CHECK_MS = 10 * 60_000
-
-// Our own image store or a web address; anything else (script or data addresses) is refused.
-const AVATAR_URL = /^(\/img\/|https?:\/\/)[^\s"'<>\\]*$/
 
 export function userRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
@@ -24,6 +22,16 @@ export function userRoutes(ctx: AppContext) {
   const getCheck = db.prepare('SELECT 1 FROM mobile_checks WHERE user_id = ? AND expires_at > ?')
   const dropCheck = db.prepare('DELETE FROM mobile_checks WHERE user_id = ?')
   const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
+  const poster = db.prepare('SELECT 1 FROM posters WHERE path = ?')
+
+  // Only the image store's own pictures: one the user uploaded for everyone to see, or one it
+  // draws. A web address could track everyone who sees the avatar.
+  const isOwnPicture = (address: string, userId: number) => {
+    const name = uploadName(address)
+    if (name) return ctx.uploads.isPublicOf(name, userId)
+    const path = address.startsWith('/img/') ? address.slice('/img/'.length) : ''
+    return /^[\w-]+(\/[\w-]+)*\.(png|jpg|jpeg|gif|webp|svg)$/.test(path) && !!poster.get(path)
+  }
 
   app.get('/info', (c) => ok(c, toUserInfo(c.get('user'), new URL(c.req.url).origin)))
 
@@ -32,9 +40,9 @@ export function userRoutes(ctx: AppContext) {
     const body = await readBody(c)
     const user = c.get('user')
     const headimgurl = 'headimgurl' in body ? text(body, 'headimgurl', '头像地址', 500) : user.headimgurl
-    const nickname = 'nickname' in body ? text(body, 'nickname', '昵称', 20) : user.nickname
-    if (headimgurl && !AVATAR_URL.test(headimgurl)) throw new ApiError('头像地址无效')
-    if (!nickname) throw new ApiError('请输入昵称')
+    const nickname = 'nickname' in body ? nicknameField(body) : user.nickname
+    // The avatar already on the account may be sent back unchanged, whatever older rules let in.
+    if (headimgurl && headimgurl !== user.headimgurl && !isOwnPicture(headimgurl, user.id)) throw new ApiError('头像地址无效')
     saveProfile.run(headimgurl, nickname, user.id)
     return ok(c)
   })

@@ -82,7 +82,7 @@ describe('the operator’s decision in dev mode', () => {
     const before = s.ctx.ledger.balance(DEMO.guide.id, 'wallet')
     const paid = (await s.post<{ id: number }>('/userDraw/add', { price: '10' }, { token })).data.id
     const refused = (await s.post<{ id: number }>('/userDraw/add', { price: '20' }, { token })).data.id
-    const handle = async (body: object) => (await s.app.fetch(new Request('http://local/dev/draw/handle', { method: 'POST', body: JSON.stringify(body) }))).json()
+    const handle = async (body: object) => (await s.app.fetch(new Request('http://local/dev/draw/handle', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }))).json()
     expect(await handle({ id: paid, outcome: 'paid', remark: '已转入支付宝账户' })).toMatchObject({ code: 0 })
     expect(await handle({ id: refused, outcome: 'refused', remark: '账户有误' })).toMatchObject({ code: 0 })
     expect(await handle({ id: refused, outcome: 'paid' })).toMatchObject({ msg: '该提现申请已处理' })

@@ -16,7 +16,7 @@ async function licence() {
   const token = await s.login(DEMO.apprentice.mobile)
   const info = async () => (await s.get<Cert>('/workerCert/info', { token })).data
   const submit = (cert_pic: unknown) => s.post('/workerCert/edit', { cert_pic }, { token })
-  const review = async (body: object) => (await s.app.fetch(new Request('http://local/dev/certReview', { method: 'POST', body: JSON.stringify({ mobile: DEMO.apprentice.mobile, ...body }) }))).json()
+  const review = async (body: object) => (await s.app.fetch(new Request('http://local/dev/certReview', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: DEMO.apprentice.mobile, ...body }) }))).json()
   return { s, token, info, submit, review }
 }
 

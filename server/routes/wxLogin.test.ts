@@ -71,6 +71,23 @@ describe('WeChat sign-in', () => {
     expect((await bind(s, NEW, data.unionid!)).msg).toBe('微信授权已失效，请重新授权登录')
   })
 
+  it('lets the account remove the binding, which signs the WeChat side out', async () => {
+    const s = makeServer()
+    // Someone binds their WeChat to the traveller's account and signs in with it.
+    const { data } = await s.post<AuthAnswer>('/wxLogin/auth', { code: 'wxsim_intruder' })
+    const intruder = (await bind(s, DEMO.traveller.mobile, data.unionid!)).data.token
+    s.tick(60_000)
+    const owner = await s.login(DEMO.traveller.mobile)
+    expect((await s.get('/user/info', { token: owner })).data).toMatchObject({ wx_bound: 1 })
+
+    expect((await s.post('/account/wxUnbind', {}, { token: owner })).code).toBe(0)
+    expect((await s.get('/user/info', { token: owner })).data).toMatchObject({ wx_bound: 0 })
+    expect((await s.get('/user/info', { token: intruder })).code).toBe(CODE.NO_SESSION)
+    // The same WeChat now has to bind again, with a code sent to the number.
+    expect((await s.post<AuthAnswer>('/wxLogin/auth', { code: 'wxsim_intruder' })).data).toEqual({ unionid: data.unionid })
+    expect((await s.post('/account/wxUnbind', {}, { token: owner })).msg).toBe('该账号未绑定微信')
+  })
+
   it.each([[''], ['wxsim bad code'], ['<script>']])('refuses the code %j', async (code) => {
     const s = makeServer()
     expect(await s.post('/wxLogin/auth', { code })).toEqual({ code: CODE.FAIL, msg: '微信授权失败，请重试', data: null })

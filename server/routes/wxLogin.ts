@@ -27,8 +27,10 @@ export function wxLoginRoutes(ctx: AppContext) {
   const dropPending = db.prepare('DELETE FROM wx_pending WHERE unionid = ?')
   const bind = db.prepare('UPDATE users SET unionid = ? WHERE id = ?')
 
+  // An exchange hands out sessions, so it counts against the same flood limits as a code check.
   app.post('/auth', async (c) => {
     const code = text(await readBody(c), 'code', '授权码', 128)
+    ctx.limiter.takeSignIn()
     if (!/^[\w-]+$/.test(code)) throw new ApiError('微信授权失败，请重试')
     const unionid = unionidFor(code)
     const user = findUserByUnionid(db, unionid)

@@ -38,6 +38,12 @@ export interface StoredPicture {
   mime: string
 }
 
+/** The stored name behind one of the store's own upload addresses (`/img/uploads/<name>`), if it is one. */
+export function uploadName(address: string): string | undefined {
+  const name = address.startsWith(PUBLIC_PREFIX) ? address.slice(PUBLIC_PREFIX.length) : ''
+  return STORED_NAME.test(name) ? name : undefined
+}
+
 export interface UploadStore {
   /** Stores a picture; a private one answers with a link only its owner is given (see `privateLink`). */
   save(bytes: Uint8Array, kind: ImageKind, userId: number | null, purpose?: UploadPurpose): string
@@ -56,6 +62,10 @@ export interface UploadStore {
   ownedPrivateName(address: string, userId: number): string | undefined
   /** Drops every picture a closed account uploaded. */
   removeOwnedBy(userId: number): void
+  /** Whether this user uploaded the picture as one anybody may see. */
+  isPublicOf(name: string, userId: number): boolean
+  /** Pictures and bytes the user stored since the given time. */
+  usedSince(userId: number, since: number): { count: number; bytes: number }
 }
 
 /** Keeps uploads as files under `dir`, or in memory when `dir` is null (tests). */
@@ -66,6 +76,8 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number,
   const select = db.prepare('SELECT mime, user_id, purpose FROM uploads WHERE name = ?')
   const owned = db.prepare('SELECT name FROM uploads WHERE user_id = ?')
   const forget = db.prepare('DELETE FROM uploads WHERE user_id = ?')
+  const publicOf = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND purpose <> 'private'")
+  const usage = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?')
 
   const sign = (name: string, expires: string) => createHmac('sha256', secret).update(`${name}.${expires}`).digest('base64url')
 
@@ -131,6 +143,12 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number,
         else memory.delete(name)
       }
       forget.run(userId)
+    },
+    isPublicOf(name, userId) {
+      return STORED_NAME.test(name) && !!publicOf.get(name, userId)
+    },
+    usedSince(userId, since) {
+      return usage.get(userId, since) as { count: number; bytes: number }
     },
   }
 }

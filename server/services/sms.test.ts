@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { ApiError } from '../http/envelope'
-import { createOutbox, createSmsService, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, SMS_TTL_MS, type SmsService } from './sms'
+import { LIMIT_WINDOWS, LIMITS } from '../http/limits'
+import { createOutbox, createSmsService, SMS_DAILY_CAP, SMS_LOCKED, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, SMS_TTL_MS, type SmsService } from './sms'
+import { createGatewaySender, NO_SMS_GATEWAY } from './sms-senders'
 
 const A = '13800000001'
 const B = '13800000009'
@@ -28,12 +30,12 @@ describe('SMS codes', () => {
 
   beforeEach(() => {
     clock = 1_700_000_000_000
-    outbox = createOutbox()
     lines.length = 0
-    sms = createSmsService(openDatabase(':memory:', clock), { now: () => clock, log: (l) => lines.push(l), outbox })
+    outbox = createOutbox((l) => lines.push(l))
+    sms = createSmsService(openDatabase(':memory:', clock), { now: () => clock, sender: outbox })
   })
 
-  it('sends six digits, logs them and accepts them once', () => {
+  it('sends six digits, hands them to the outbox (which logs them) and accepts them once', () => {
     sms.send(A, 'login')
     expect(code()).toMatch(/^\d{6}$/)
     expect(lines).toEqual([`[sms] ${A} → ${code()}`])
@@ -97,5 +99,77 @@ describe('SMS codes', () => {
   ])('refuses the entry %j with %s', (entry, msg) => {
     sms.send(A, 'login')
     expect(refusal(() => sms.verify(A, 'login', entry))).toBe(msg)
+  })
+
+  describe('one miss budget per number', () => {
+    const budget = LIMITS.missesPerNumberPerHour
+
+    it('spends the hourly budget across codes and purposes, then locks every code sign-in of the number for the hour', () => {
+      const purposes = ['login', 'wx_bind', 'reg', 'delete'] as const
+      const codes = new Map<string, string>()
+      const sendFor = (purpose: (typeof purposes)[number]) => {
+        sms.send(A, purpose)
+        codes.set(purpose, code())
+      }
+      purposes.forEach(sendFor)
+      for (let miss = 1; miss <= budget; miss++) {
+        const purpose = purposes[miss % purposes.length]!
+        // Halfway, a fresh login code: it buys no further guesses.
+        if (miss === budget / 2) {
+          clock += SMS_RESEND_MS
+          sendFor('login')
+        }
+        const answer = refusal(() => sms.verify(A, purpose, wrong(codes.get(purpose)!)))
+        expect(answer).toBe(miss === budget ? SMS_LOCKED : '验证码错误')
+      }
+      expect(refusal(() => sms.verify(A, 'wx_bind', codes.get('wx_bind')!))).toBe(SMS_LOCKED)
+      clock += SMS_RESEND_MS
+      expect(refusal(() => sms.send(A, 'login'))).toBe(SMS_LOCKED)
+      // Another number is not affected.
+      sms.send(B, 'login')
+      expect(refusal(() => sms.verify(B, 'login', code(B)))).toBe('accepted')
+      // An hour after the misses the number signs in again.
+      clock += LIMIT_WINDOWS.hour
+      sms.send(A, 'login')
+      expect(refusal(() => sms.verify(A, 'login', code()))).toBe('accepted')
+    })
+  })
+
+  it('caps the codes one number receives in a day, whatever their purpose', () => {
+    for (let i = 0; i < LIMITS.sendsPerNumberPerDay; i++) {
+      clock += SMS_RESEND_MS
+      expect(refusal(() => sms.send(A, i % 2 ? 'login' : 'reg'))).toBe('accepted')
+    }
+    clock += SMS_RESEND_MS
+    expect(refusal(() => sms.send(A, 'delete'))).toBe(SMS_DAILY_CAP)
+    expect(outbox.messages).toHaveLength(LIMITS.sendsPerNumberPerDay)
+    clock += LIMIT_WINDOWS.day
+    expect(refusal(() => sms.send(A, 'login'))).toBe('accepted')
+  })
+
+  it('records nothing when the sender refuses', () => {
+    const refusing = createSmsService(openDatabase(':memory:', clock), { now: () => clock, sender: NO_SMS_GATEWAY })
+    expect(refusal(() => refusing.send(A, 'login'))).toBe('短信服务暂不可用，请稍后再试')
+    expect(refusal(() => refusing.verify(A, 'login', '123456'))).toBe('请先获取验证码')
+  })
+})
+
+describe('SMS gateway', () => {
+  it('posts each code to the gateway with its key and logs neither', async () => {
+    const posted: { url: string; init: RequestInit }[] = []
+    const lines: string[] = []
+    const fakeFetch = (async (url: string, init: RequestInit) => {
+      posted.push({ url, init })
+      return new Response('{}', { status: posted.length === 1 ? 200 : 502 })
+    }) as unknown as typeof fetch
+    const sender = createGatewaySender({ url: 'https://sms.example/send', key: 'gw-secret-key', log: (l) => lines.push(l), fetch: fakeFetch })
+    sender.deliver({ mobile: A, purpose: 'login', code: '246810', sentAt: 0 })
+    sender.deliver({ mobile: A, purpose: 'login', code: '135790', sentAt: 0 })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(posted[0]!.url).toBe('https://sms.example/send')
+    expect(JSON.parse(posted[0]!.init.body as string)).toEqual({ mobile: A, code: '246810', purpose: 'login' })
+    expect((posted[0]!.init.headers as Record<string, string>).Authorization).toBe('Bearer gw-secret-key')
+    // A refused delivery is reported, without the code, the full number or the key.
+    expect(lines).toEqual(['[sms] gateway did not take the code for 138****0001: HTTP 502'])
   })
 })

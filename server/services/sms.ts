@@ -1,6 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { createRateLimiter, LIMIT_WINDOWS, type RateLimiter } from '../http/limits'
+import type { SmsSender } from './sms-senders'
+
+export { createOutbox, type SmsMessage, type SmsOutbox, type SmsSender } from './sms-senders'
 
 /** What a code is for; a code only opens the door it was sent for. */
 export type SmsPurpose = 'login' | 'wx_bind' | 'reg' | 'old_mobile' | 'new_mobile' | 'delete' | 'draw_account'
@@ -9,35 +13,8 @@ export const SMS_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_ATTEMPTS = 5
 
-export interface SmsMessage {
-  mobile: string
-  purpose: SmsPurpose
-  code: string
-  sentAt: number
-}
-
-/** Stand-in for the SMS gateway: keeps what was sent so the dev endpoint and tests can read it. */
-export interface SmsOutbox {
-  readonly messages: readonly SmsMessage[]
-  latest(mobile: string): SmsMessage | undefined
-}
-
-const OUTBOX_LIMIT = 500
-
-export function createOutbox(): SmsOutbox & { push(message: SmsMessage): void } {
-  const messages: SmsMessage[] = []
-  return {
-    messages,
-    latest(mobile) {
-      for (let i = messages.length - 1; i >= 0; i--) if (messages[i].mobile === mobile) return messages[i]
-      return undefined
-    },
-    push(message) {
-      messages.push(message)
-      if (messages.length > OUTBOX_LIMIT) messages.splice(0, messages.length - OUTBOX_LIMIT)
-    },
-  }
-}
+export const SMS_LOCKED = '验证码错误次数过多，请1小时后再试'
+export const SMS_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
 
 export interface SmsService {
   /** Sends a fresh code, which replaces any earlier one for the same number and purpose. */
@@ -60,11 +37,18 @@ function digest(mobile: string, purpose: SmsPurpose, code: string): Buffer {
   return createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest()
 }
 
+/**
+ * Codes are guessed against the number, not against one code: every wrong code of the number,
+ * whatever its purpose, spends the same hourly budget, so fresh codes and a second purpose buy
+ * no more guesses. Sends are capped per number per day and, like checks, per client and overall.
+ */
 export function createSmsService(
   db: Db,
-  deps: { now: () => number; log: (line: string) => void; outbox: ReturnType<typeof createOutbox>; resendMs?: number },
+  deps: { now: () => number; sender: SmsSender; limiter?: RateLimiter; resendMs?: number },
 ): SmsService {
   const resendMs = deps.resendMs ?? SMS_RESEND_MS
+  const limiter = deps.limiter ?? createRateLimiter(deps.now)
+  const { limits } = limiter
   const latest = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
   const retire = db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND purpose = ? AND spent = 0')
   const insert = db.prepare(
@@ -72,31 +56,46 @@ export function createSmsService(
   )
   const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const spend = db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?')
+  const sentSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+  const recordMiss = db.prepare('INSERT INTO sms_misses (mobile, created_at) VALUES (?, ?)')
+  const missesSince = db.prepare('SELECT COUNT(*) AS n FROM sms_misses WHERE mobile = ? AND created_at > ?')
+  const count = (stmt: typeof sentSince, mobile: string, since: number) => (stmt.get(mobile, since) as { n: number }).n
+
+  const isLocked = (mobile: string, now: number) => count(missesSince, mobile, now - LIMIT_WINDOWS.hour) >= limits.missesPerNumberPerHour
 
   return {
     send(mobile, purpose) {
       const now = deps.now()
+      if (isLocked(mobile, now)) throw new ApiError(SMS_LOCKED)
       const last = latest.get(mobile, purpose) as CodeRow | undefined
       if (last && now - last.created_at < resendMs) throw new ApiError('发送过于频繁，请稍后再试')
+      if (count(sentSince, mobile, now - LIMIT_WINDOWS.day) >= limits.sendsPerNumberPerDay) throw new ApiError(SMS_DAILY_CAP)
+      limiter.takeSend()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      deps.sender.deliver({ mobile, purpose, code, sentAt: now })
       db.transaction(() => {
         retire.run(mobile, purpose)
         insert.run(mobile, purpose, digest(mobile, purpose, code).toString('hex'), now, now + SMS_TTL_MS)
       })()
-      deps.outbox.push({ mobile, purpose, code, sentAt: now })
-      deps.log(`[sms] ${mobile} → ${code}`)
     },
 
     verify(mobile, purpose, code) {
       if (!code) throw new ApiError('请输入验证码')
+      limiter.takeSignIn()
+      const now = deps.now()
+      if (isLocked(mobile, now)) throw new ApiError(SMS_LOCKED)
       const row = latest.get(mobile, purpose) as CodeRow | undefined
       if (!row) throw new ApiError('请先获取验证码')
       if (row.spent) throw new ApiError('验证码已失效，请重新获取')
-      if (row.expires_at <= deps.now()) throw new ApiError('验证码已过期，请重新获取')
+      if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取')
       if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取')
       const matches = /^\d{6}$/.test(code) && timingSafeEqual(digest(mobile, purpose, code), Buffer.from(row.code_hash, 'hex'))
       if (!matches) {
-        miss.run(row.id)
+        db.transaction(() => {
+          miss.run(row.id)
+          recordMiss.run(mobile, now)
+        })()
+        if (isLocked(mobile, now)) throw new ApiError(SMS_LOCKED)
         throw new ApiError(row.attempts + 1 >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
       }
       spend.run(row.id)

@@ -69,7 +69,18 @@ export function maskMobile(mobile: string | null): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile.replace(/\d(?=\d{4})/g, '*')
 }
 
-/** What the client may see of an account: the number only masked. */
+/**
+ * An identity-card number for display: enough to recognise it and to tell that one is on file,
+ * never enough to use it. The full number stays on the server.
+ */
+export function maskIdcard(idcard: string): string {
+  if (!idcard) return ''
+  const chars = [...idcard]
+  if (chars.length < 8) return '*'.repeat(chars.length)
+  return `${chars.slice(0, 3).join('')}${'*'.repeat(chars.length - 7)}${chars.slice(-4).join('')}`
+}
+
+/** What the client may see of an account: the number and the identity card only masked. */
 export function toUserInfo(user: UserRow, origin: string) {
   const referral = user.user_type === 2 ? `did=${user.id}` : `pid=${user.id}`
   return {
@@ -79,7 +90,9 @@ export function toUserInfo(user: UserRow, origin: string) {
     headimgurl: user.headimgurl,
     mobile_text: maskMobile(user.mobile),
     truename: user.truename,
-    idcard_num: user.idcard_num,
+    idcard_num: maskIdcard(user.idcard_num),
+    // 1 when a WeChat identity signs this account in; the account-security page offers to remove it.
+    wx_bound: user.unionid ? 1 : 0,
     short_url: `${origin}/#/pages/tab/home/index?${referral}`,
   }
 }

@@ -72,6 +72,7 @@ describe('payout requests', () => {
 
   // Any mix of credits, payout requests (well-formed or not) and the operator's decisions keeps
   // the balance the sum of the entries, never below zero, and equal to a plain running total.
+  // Each run seeds a database of its own, so a busy machine needs more than the default time.
   it('keeps the balance the ledger sum and never negative, whatever happens', () => {
     const amount = fc.oneof(
       fc.integer({ min: 0, max: 30_000 }).map((c) => yuan(c)),
@@ -116,7 +117,7 @@ describe('payout requests', () => {
       }),
       { numRuns: 60 },
     )
-  })
+  }, 30_000)
 })
 
 describe('the wallet figures', () => {

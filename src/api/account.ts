@@ -48,3 +48,13 @@ export function sendDeletionCode(): Promise<null> {
 export function deleteAccount(sms_code: string): Promise<null> {
   return httpPost<null>('/account/del', { data: { sms_code } })
 }
+
+/** Signs out every other session of the account; this one stays. */
+export function logoutOtherDevices(): Promise<null> {
+  return httpPost<null>('/account/logoutOthers', { data: {} })
+}
+
+/** Removes the WeChat identity that signs the account in; every other session ends with it. */
+export function unbindWechat(): Promise<null> {
+  return httpPost<null>('/account/wxUnbind', { data: {} })
+}

@@ -1,5 +1,6 @@
 import type { PaymentOrder } from '@/api/payment'
 import { httpGet } from '@/utils/request'
+import { nullable, num, numOrText, record, text } from '@/utils/shape'
 
 /** The running campaign, as the app keeps it under "activity". */
 export interface ActivityInfo {
@@ -16,8 +17,12 @@ export interface ActivityInfo {
 }
 
 /** The campaign running now; null when none runs. */
+const readActivity = nullable(
+  record<ActivityInfo>({ id: num, title: text, full_pic: text, price: numOrText, begin_time: text, end_time: text, is_enroll: num }),
+)
+
 export function fetchActivityInfo(): Promise<Partial<ActivityInfo> | null> {
-  return httpGet<Partial<ActivityInfo>>('/activity/info', { params: {} })
+  return httpGet<Partial<ActivityInfo> | null>('/activity/info', { params: {}, read: readActivity })
 }
 
 /** Creates the payment order of the enrolment fee. */

@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { num, paged, record, text } from '@/utils/shape'
 
 /** A guide of the campaign's fan ranking, in server order. */
 export interface RankingRow {
@@ -7,6 +8,8 @@ export interface RankingRow {
   num: number
 }
 
+const readRow = record<RankingRow>({ guide: record({ headimgurl: text, truename: text }), num })
+
 export function fetchActivityRanking(query: { page: number; size: number }): Promise<PagedList<RankingRow> | null> {
-  return httpGet<PagedList<RankingRow>>('/activityGuide/lists', { params: query })
+  return httpGet<PagedList<RankingRow>>('/activityGuide/lists', { params: query, read: paged(readRow) })
 }

@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { num, numOrText, paged, record, text } from '@/utils/shape'
 
 export interface PromotionReport {
   /** People brought in ("粉丝数"). */
@@ -16,9 +17,12 @@ export interface PromotionRecord {
 }
 
 export function fetchPromotionReport(): Promise<Partial<PromotionReport> | null> {
-  return httpGet<Partial<PromotionReport>>('/promotion/report', { params: {} })
+  return httpGet<Partial<PromotionReport>>('/promotion/report', { params: {}, read: record<PromotionReport>({ user_count: num, total_income: numOrText }) })
 }
 
 export function fetchPromotionList(query: { page: number; size: number }): Promise<PagedList<PromotionRecord> | null> {
-  return httpGet<PagedList<PromotionRecord>>('/promotion/lists', { params: query })
+  return httpGet<PagedList<PromotionRecord>>('/promotion/lists', {
+    params: query,
+    read: paged(record<PromotionRecord>({ headimgurl: text, nickname: text, guide_id: num, create_time: text })),
+  })
 }

@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { num, numOrText, paged, record } from '@/utils/shape'
 
 /** 0 not used yet, 1 used. */
 export type VoucherStatus = 0 | 1
@@ -11,5 +12,8 @@ export interface Voucher {
 }
 
 export function fetchCouponList(query: { page: number; size: number; status: VoucherStatus }): Promise<PagedList<Voucher> | null> {
-  return httpGet<PagedList<Voucher>>('/userCoupon/lists', { params: query })
+  return httpGet<PagedList<Voucher>>('/userCoupon/lists', {
+    params: query,
+    read: paged(record<Voucher>({ id: num, price: numOrText, status: (v) => (num(v) === 0 ? 0 : 1) })),
+  })
 }

@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { num, numOrText, paged, record, text } from '@/utils/shape'
 
 /** Wallet figures, yuan (text or number as the backend sends them). */
 export interface WalletSummary {
@@ -20,8 +21,18 @@ export interface DrawRecord {
   remark: string
 }
 
+const readWallet = record<WalletSummary>({
+  money: numOrText,
+  last_day_income: numOrText,
+  today_income: numOrText,
+  last_month_income: numOrText,
+  this_month_income: numOrText,
+})
+
+const readDraw = record<DrawRecord>({ id: num, create_time: text, status: num, status_text: text, price: numOrText, remark: text })
+
 export function fetchWallet(): Promise<Partial<WalletSummary> | null> {
-  return httpGet<Partial<WalletSummary>>('/userDraw/wallet', { params: {} })
+  return httpGet<Partial<WalletSummary>>('/userDraw/wallet', { params: {}, read: readWallet })
 }
 
 /** Asks for a payout of `price` (the amount as entered); refused with 4005 without a receiving account. */
@@ -30,5 +41,5 @@ export function addDraw(body: { price: string }): Promise<unknown> {
 }
 
 export function fetchDrawList(query: { page: number; size: number }): Promise<PagedList<DrawRecord> | null> {
-  return httpGet<PagedList<DrawRecord>>('/userDraw/lists', { params: query })
+  return httpGet<PagedList<DrawRecord>>('/userDraw/lists', { params: query, read: paged(readDraw) })
 }

@@ -1,4 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
+import { nullable, record, text } from '@/utils/shape'
 
 /** Where payouts and deposit refunds are paid. */
 export interface DrawAccount {
@@ -8,7 +9,7 @@ export interface DrawAccount {
 
 /** The receiving account; null until one is set up. */
 export function fetchDrawAccount(): Promise<Partial<DrawAccount> | null> {
-  return httpGet<Partial<DrawAccount>>('/userDrawAccount/info')
+  return httpGet<Partial<DrawAccount> | null>('/userDrawAccount/info', { read: nullable(record<DrawAccount>({ alipay_account: text, alipay_truename: text })) })
 }
 
 /** Sends the code for changing the account to the user's own number. */

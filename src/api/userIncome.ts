@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { num, numOrText, paged, record, text } from '@/utils/shape'
 
 export interface IncomeRecord {
   id?: number
@@ -8,6 +9,8 @@ export interface IncomeRecord {
   price: string | number
 }
 
+const readIncome = record<IncomeRecord>({ id: num, create_time: text, type_text: text, price: numOrText })
+
 export function fetchIncomeList(query: { page: number; size: number }): Promise<PagedList<IncomeRecord> | null> {
-  return httpGet<PagedList<IncomeRecord>>('/userIncome/lists', { params: query })
+  return httpGet<PagedList<IncomeRecord>>('/userIncome/lists', { params: query, read: paged(readIncome) })
 }

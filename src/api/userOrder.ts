@@ -1,6 +1,7 @@
 import type { MeetingPoint } from '@/api/daren'
 import type { PaymentOrder } from '@/api/payment'
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { nullable, num, numOrText, paged, record, text } from '@/utils/shape'
 
 // ---- Booking a guide ----
 
@@ -78,12 +79,29 @@ export interface UserOrderQuery {
   status: number
 }
 
+const readUserOrder = record<UserOrder>({
+  id: num,
+  out_trade_no: text,
+  status: num,
+  status_text: text,
+  create_time: text,
+  pay_price: numOrText,
+  is_after: num,
+  is_call: num,
+  score: num,
+  time_text: text,
+  time_length: numOrText,
+  remark: text,
+  guide_info: nullable(record({ headimgurl: text, truename: text })),
+  attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
+})
+
 export function fetchUserOrderList(query: UserOrderQuery): Promise<PagedList<UserOrder> | null> {
-  return httpGet<PagedList<UserOrder>>('/userOrder/lists', { params: query })
+  return httpGet<PagedList<UserOrder>>('/userOrder/lists', { params: query, read: paged(readUserOrder) })
 }
 
 export function fetchUserOrderDetail(body: { id: number | string }): Promise<UserOrder | null> {
-  return httpGet<UserOrder>('/userOrder/detail', { params: body })
+  return httpGet<UserOrder>('/userOrder/detail', { params: body, read: readUserOrder })
 }
 
 export function cancelUserOrder(body: { id: number | string }): Promise<null> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpError, type PlatformName } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { checkForUpdate, isTrustedPackageUrl } from './common'
+import { checkForUpdate, trustedPackageAddress } from './common'
 import { flush, useFakePlatform } from './testing'
 
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true) }))
@@ -84,12 +84,22 @@ describe('checkForUpdate', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
   })
 
-  it('should refuse to fetch a package from a plain-text address of another site', async () => {
-    offerUpdate({ ...UPDATE, download_url: 'http://mirror.example/app.apk' })
+  it.each([['http://mirror.example/app.apk'], ['/\\mirror.example/app.apk'], ['\\\\mirror.example/app.apk'], ['/\t/mirror.example/app.apk']])(
+    'should refuse to fetch a package from %j, a plain-text address of another site',
+    async (download_url) => {
+      offerUpdate({ ...UPDATE, download_url })
+      await confirmUpdate()
+      expect(fake.requests).toHaveLength(1)
+      expect(installs()).toEqual([])
+      expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
+    },
+  )
+
+  it('should fetch a package of our own backend at the address it resolves to', async () => {
+    offerUpdate({ ...UPDATE, download_url: '/dev/package/orvanta.apk' })
     await confirmUpdate()
-    expect(fake.requests).toHaveLength(1)
-    expect(installs()).toEqual([])
-    expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
+    expect(fake.requests.at(-1)?.url).toBe('http://localhost:3000/dev/package/orvanta.apk')
+    expect(installs()).toHaveLength(1)
   })
 
   it('should leave a failed check to the request client', async () => {
@@ -100,15 +110,16 @@ describe('checkForUpdate', () => {
   })
 })
 
-describe('isTrustedPackageUrl', () => {
+describe('trustedPackageAddress', () => {
   it.each([
-    ['https://cdn.example/app.apk', true],
-    ['/dev/package/orvanta.apk', true],
-    ['//cdn.example/app.apk', false],
-    ['http://cdn.example/app.apk', false],
-    ['file:///sdcard/app.apk', false],
-    ['', false],
-  ])('should judge %s: %s', (url, trusted) => {
-    expect(isTrustedPackageUrl(url)).toBe(trusted)
+    ['https://cdn.example/app.apk', 'https://cdn.example/app.apk'],
+    ['/dev/package/orvanta.apk', 'http://localhost:3000/dev/package/orvanta.apk'],
+    ['//cdn.example/app.apk', null],
+    ['/\\cdn.example/app.apk', null],
+    ['http://cdn.example/app.apk', null],
+    ['file:///sdcard/app.apk', null],
+    ['', null],
+  ])('should judge %s as %s', (url, address) => {
+    expect(trustedPackageAddress(url)).toBe(address)
   })
 })

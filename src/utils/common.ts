@@ -1,5 +1,6 @@
 import { type PlatformName, platform } from '@/platform'
 import { checkVersion, type VersionPlatform } from '@/api/system'
+import { originOf, trustedAddress } from './address'
 import { log, logError } from './log'
 import { apiBase, REQUEST_TIMEOUT } from './request'
 
@@ -8,27 +9,20 @@ const VERSION_PLATFORM: Record<PlatformName, VersionPlatform> = { android: '1', 
 const DOWNLOAD_FAILED = '下载更新包失败'
 
 /**
- * A package is installed only from an encrypted address or from our own backend; anything
- * else could be swapped on the way and would then run as the app.
+ * The address to fetch an update package from: an encrypted one, or our own backend's. Anything
+ * else could be swapped on the way and would then run as the app. Null when it is neither.
  */
-export function isTrustedPackageUrl(url: string): boolean {
-  if (url.startsWith('https://')) return true
-  if (url.startsWith('/') && !url.startsWith('//')) return true
-  const base = apiBase()
-  if (!/^https?:\/\//.test(base)) return false
-  try {
-    return new URL(url).origin === new URL(base).origin
-  } catch {
-    return false
-  }
+export function trustedPackageAddress(url: string): string | null {
+  return trustedAddress(url, [originOf(apiBase())])
 }
 
 async function downloadAndInstall(url: string): Promise<void> {
   platform.ui.showLoading({ title: '新版本下载中...', mask: true })
   let filePath: string
   try {
-    if (!isTrustedPackageUrl(url)) throw new Error('untrusted package address')
-    const result = await platform.http.download(url, {
+    const address = trustedPackageAddress(url)
+    if (!address) throw new Error('untrusted package address')
+    const result = await platform.http.download(address, {
       timeout: REQUEST_TIMEOUT,
       onProgress: (percent) => log('update', 'download', percent),
     })

@@ -1,6 +1,7 @@
 import { HttpError, type HttpResponse, platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { log } from './log'
+import type { Reader } from './shape'
 import { clearSession, readText, STORE_KEYS, writeStore } from './store'
 import { loginPage } from './login-page'
 
@@ -169,7 +170,7 @@ function failExchange(err: HttpError, options: RequestOptions): never {
 }
 
 /** The response step: unwraps a 2xx answer's envelope. */
-function settle<T>(response: HttpResponse, options: RequestOptions): T | null {
+function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reader<T>): T | null {
   const envelope = asEnvelope(response.data)
   if (options.loading) platform.ui.hideLoading()
   if (!envelope) {
@@ -179,13 +180,16 @@ function settle<T>(response: HttpResponse, options: RequestOptions): T | null {
     throw new ApiError({ code: MALFORMED_CODE, msg: MALFORMED_TEXT })
   }
   if (envelope.code === CODE.sessionExpired) onSessionExpired()
-  if (envelope.code === CODE.ok) return emptyToNull<T>(envelope.data)
+  if (envelope.code === CODE.ok) {
+    const data = emptyToNull<T>(envelope.data)
+    return data === null || !read ? data : read(data)
+  }
   // A refusal without a message still tells the user something went wrong.
   if (envelope.code !== CODE.sessionExpired && envelope.code !== CODE.noDeposit) toast(envelope.msg || FAILED_TEXT)
   throw new ApiError(envelope)
 }
 
-async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOptions): Promise<T | null> {
+async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOptions, read?: Reader<T>): Promise<T | null> {
   if (options.loading) platform.ui.showLoading({ title: LOADING_TEXT, mask: true })
   let response: HttpResponse
   try {
@@ -199,13 +203,16 @@ async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOp
   if (response.status < 200 || response.status > 299) {
     failExchange(new HttpError('status', `HTTP ${response.status}`, response.status), options)
   }
-  return settle<T>(response, options)
+  return settle<T>(response, options, read)
 }
 
-/** GET with `params` as the query string; resolves with `data` (null when empty). */
+/**
+ * GET with `params` as the query string; resolves with `data` (null when empty), given the shape
+ * its screen expects by `read` (see `utils/shape`).
+ */
 export function httpGet<T = unknown>(
   path: string,
-  { params, custom = {} }: { params?: object; custom?: RequestOptions } = {},
+  { params, custom = {}, read }: { params?: object; custom?: RequestOptions; read?: Reader<T> } = {},
 ): Promise<T | null> {
   return exchange<T>(
     () =>
@@ -217,13 +224,14 @@ export function httpGet<T = unknown>(
         timeout: REQUEST_TIMEOUT,
       }),
     custom,
+    read,
   )
 }
 
-/** POST with `data` as the JSON body; resolves with `data` (null when empty). */
+/** POST with `data` as the JSON body; resolves with `data` (null when empty), read as `httpGet` reads it. */
 export function httpPost<T = unknown>(
   path: string,
-  { data, custom = {} }: { data?: object; custom?: RequestOptions } = {},
+  { data, custom = {}, read }: { data?: object; custom?: RequestOptions; read?: Reader<T> } = {},
 ): Promise<T | null> {
   return exchange<T>(
     () =>
@@ -235,6 +243,7 @@ export function httpPost<T = unknown>(
         timeout: REQUEST_TIMEOUT,
       }),
     custom,
+    read,
   )
 }
 

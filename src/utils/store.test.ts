@@ -4,6 +4,7 @@ import { clearSession, isBrokenUserInfo, readCityInfo, readConfig, readText, rea
 import { useFakePlatform } from './testing'
 
 let fake: FakePlatform
+const EMPTY_USER = { nickname: '', headimgurl: '', mobile_text: '', truename: '', idcard_num: '', short_url: '' }
 
 beforeEach(() => {
   fake = useFakePlatform()
@@ -16,7 +17,13 @@ describe('typed readers', () => {
     ['null', null, null],
     ['a number', 5, null],
     ['an array', [{ user_type: 2 }], null],
-    ['a record', { user_type: 2, nickname: 'a' }, { user_type: 2, nickname: 'a' }],
+    ['a record', { user_type: 2, nickname: 'a' }, { ...EMPTY_USER, user_type: 2, nickname: 'a' }],
+    [
+      'a record of wrong types',
+      { user_type: '2', nickname: { a: 1 }, headimgurl: ['x'], mobile_text: 138, idcard_num: null, wx_bound: '1', extra: { kept: true } },
+      { ...EMPTY_USER, user_type: 2, mobile_text: '138', wx_bound: 1, extra: { kept: true } },
+    ],
+    ['a record with a type that is no number', { user_type: {} }, { ...EMPTY_USER, user_type: 0 }],
   ])('should read a userInfo that is %s as %o', (_label, stored, expected) => {
     if (stored !== undefined) fake.store.set('userInfo', stored)
     expect(readUserInfo()).toEqual(expected)

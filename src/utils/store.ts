@@ -65,8 +65,11 @@ export interface UserInfo {
   headimgurl: string
   mobile_text: string
   truename: string
+  /** Masked by the backend: it tells that a number is on file, and is never sent back as data. */
   idcard_num: string
   short_url: string
+  /** 1 when a WeChat identity signs the account in. */
+  wx_bound?: number
 }
 
 export interface CityInfo {
@@ -100,9 +103,27 @@ export function readText(key: StoreKey): string {
   return ''
 }
 
+const USER_TEXTS = ['nickname', 'headimgurl', 'mobile_text', 'truename', 'idcard_num', 'short_url'] as const
+
+/**
+ * A user record as screens rely on it, whatever a backend answered or an older version stored:
+ * its texts are texts (anything else reads as ''), its numbers numbers. Other fields pass as they are.
+ */
+export function normalizeUserInfo(value: unknown): UserInfo | null {
+  if (!isRecord(value)) return null
+  const record: Record<string, unknown> = { ...value }
+  for (const key of USER_TEXTS) {
+    const field = value[key]
+    record[key] = typeof field === 'string' ? field : typeof field === 'number' && Number.isFinite(field) ? String(field) : ''
+  }
+  const type = Number(value.user_type)
+  record.user_type = Number.isFinite(type) ? type : 0
+  if ('wx_bound' in value) record.wx_bound = Number(value.wx_bound) === 1 ? 1 : 0
+  return record as unknown as UserInfo
+}
+
 export function readUserInfo(): UserInfo | null {
-  const value = readStore(STORE_KEYS.userInfo)
-  return isRecord(value) ? (value as unknown as UserInfo) : null
+  return normalizeUserInfo(readStore(STORE_KEYS.userInfo))
 }
 
 export function readConfig(): AppConfig | null {

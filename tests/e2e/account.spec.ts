@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { makePng, page$, shot, signIn, smsCode, toastsGone, USER_TAB } from './helpers'
+import { expect, makePng, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
 
 const TRAVELLER = '13800000001'
 const TRAVELLER_NAME = '旅行者小王'

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, page$, shot, signIn, test, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -138,6 +138,8 @@ test.describe('booking a guide', () => {
     await toastsGone(page)
     await shot(page, 'booking-sheet-filled')
 
+    // Throttled taps share one 500 ms window: a second "立即支付" that soon after the first is dropped.
+    await page.waitForTimeout(600)
     const tradeNo = nextOrder(page)
     await sheet.getByTestId('pay-button').click()
     await payInCashier(page, 'booking-cashier')

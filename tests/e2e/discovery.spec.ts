@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone, touchDrag } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, page$, shot, signIn, test, toastsGone, touchDrag } from './helpers'
 
 const HOME = 'pages/tab/home/index'
 const DETAIL = 'pages/index/attractionDetails/index'

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, page$, shot, signIn, test, toastsGone } from './helpers'
 
 const TAB = 'pages/tab/dynamic/index'
 const feed = (page: Page) => page$(page, TAB)

@@ -1,10 +1,10 @@
-import { chromium, devices, expect, type Page, test } from '@playwright/test'
+import { chromium, devices, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import QRCode from 'qrcode'
 import { QUESTIONS } from '../../server/db/seeds/onboarding'
-import { makePng, page$, shot, signIn, toastsGone, USER_TAB } from './helpers'
+import { expect, makePng, page$, shot, signIn, test, toastsGone, USER_TAB } from './helpers'
 
 // Unknown to the seeded data: signing in creates the traveller who becomes a guide here.
 const NEWCOMER = '13912340091'

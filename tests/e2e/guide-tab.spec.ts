@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone, touchDrag } from './helpers'
+import { expect, page$, shot, signIn, test, toastsGone, touchDrag } from './helpers'
 
 const GUIDE_TAB = 'pages/tab/guide/index'
 

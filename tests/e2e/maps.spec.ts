@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { page$, shot, USER_TAB } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, page$, shot, test, USER_TAB } from './helpers'
 
 // The map page on a real map: the offline backdrop (no tile address in this build), the
 // city's places as markers, the user's own position, and a tap handed to the page below.

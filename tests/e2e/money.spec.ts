@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, smsCode, toastsGone, USER_TAB } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
 
 const GUIDE = '13800000002'
 const TRAVELLER = '13800000001'

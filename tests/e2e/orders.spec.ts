@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import { makePng, page$, shot, signIn, toastsGone, USER_TAB } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, makePng, page$, shot, signIn, test, toastsGone, USER_TAB } from './helpers'
 
 const TRAVELLER = '13800000001'
 const LIST = 'pages/my/order/index'

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { page$, shot } from './helpers'
+import { expect, page$, shot, test } from './helpers'
 
 // Bad input from every side: the network, the backend, rich text and the address bar.
 
@@ -23,22 +22,6 @@ test.describe('bad input', () => {
     await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
     await expect(page.getByText('服务器返回数据异常，请稍后再试')).toBeVisible()
     await expect(page$(page, 'pages/common/agreementDetail/index').locator('.orv-bar__title')).toHaveText('协议详情')
-  })
-
-  test('HTML from the backend cannot run script in the app', async ({ page }) => {
-    const hostile = `<h2>条款</h2><p>正文</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>
-      <a href="javascript:window.__pwned=3">点我</a><iframe src="https://evil.example"></iframe>`
-    await page.route('**/api/system/agreement*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { title: '测试协议', content: hostile } }) }),
-    )
-    await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
-    const body = page$(page, 'pages/common/agreementDetail/index')
-    await expect(body.getByRole('heading', { name: '条款' })).toBeVisible()
-    await body.getByText('点我').click()
-    await page.waitForTimeout(300)
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-    await expect(body.locator('iframe, script, [onerror]')).toHaveCount(0)
-    await shot(page, 'resilience-rich-text')
   })
 
   test('a broken escape in the address still opens the page', async ({ page }) => {
@@ -115,5 +98,27 @@ test.describe('a screen that cannot be fetched', () => {
     // The screen it was opened from is still below it.
     await page.goBack()
     await expect(page$(page, 'pages/my/customerService/index')).toBeVisible()
+  })
+})
+
+test.describe('hostile rich text', () => {
+  // The sanitiser parses the handlers it removes, and Chromium reports each one it sees; the
+  // execution itself is what must not happen.
+  test.use({ allowedViolations: ['script-src-attr'] })
+
+  test('HTML from the backend cannot run script in the app', async ({ page }) => {
+    const hostile = `<h2>条款</h2><p>正文</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>
+      <a href="javascript:window.__pwned=3">点我</a><iframe src="https://evil.example"></iframe>`
+    await page.route('**/api/system/agreement*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { title: '测试协议', content: hostile } }) }),
+    )
+    await page.goto('/#/pages/common/agreementDetail/index?type=1&tag=yhfwxy')
+    const body = page$(page, 'pages/common/agreementDetail/index')
+    await expect(body.getByRole('heading', { name: '条款' })).toBeVisible()
+    await body.getByText('点我').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    await expect(body.locator('iframe, script, [onerror]')).toHaveCount(0)
+    await shot(page, 'resilience-rich-text')
   })
 })

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { page$, shot } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, page$, shot, test } from './helpers'
 
 const FORM = 'pages/index/aiRoutePlanning/index'
 const PLAN = 'pages/index/aiRoutePlanningContent/index'

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { page$, shot } from './helpers'
+import { expect, page$, shot, test } from './helpers'
 
 test.describe('app spine', () => {
   test('opens on the home tab, moves between the four tabs and shows the 404 page for a wrong address', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test'
-import { page$, shot, signIn, toastsGone } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, page$, shot, signIn, test, toastsGone } from './helpers'
 
 const TRAVELLER = '13800000001'
 
@@ -94,7 +94,7 @@ test.describe('settings and customer service', () => {
 
     await about.getByText('软件许可使用协议').click()
     const web = page$(page, 'pages/common/webview/index')
-    await expect(web.locator('iframe')).toHaveAttribute('src', '/static/web/privacy.html')
+    await expect(web.locator('iframe')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/static\/web\/privacy\.html$/)
     const policy = web.frameLocator('iframe')
     await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Orvanta 隐私政策')
     await expect(policy.getByText('一、我们收集的信息')).toBeVisible()

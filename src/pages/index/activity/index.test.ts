@@ -33,7 +33,7 @@ async function wait(ms: number): Promise<void> {
 describe('the campaign splash', () => {
   it('shows the stored picture, counts down from 5 after 2 s, and goes back at 0', async () => {
     app = await openApp(SPLASH, BELOW)
-    expect(find('splash-picture').attributes('src')).toBe(CAMPAIGN.full_pic)
+    expect(find('splash-picture').attributes('src')).toMatch(/^http:\/\/[^/]+\/img\/statis\/activity_full\.png$/)
     expect(find('countdown').text()).toBe('5')
     await wait(2000)
     expect(find('countdown').text()).toBe('5')
@@ -58,6 +58,13 @@ describe('the campaign splash', () => {
     expect(app.routes()).toEqual(['pages/tab/home/index', 'pages/my/setting/index'])
   })
 
+  it('leaves at once when its picture cannot be loaded', async () => {
+    app = await openApp(SPLASH, BELOW)
+    await find('splash-picture').trigger('error')
+    await settle()
+    expect(app.routes()).toEqual(['pages/tab/home/index'])
+  })
+
   it('gives way to the home tab when it is the only page', async () => {
     app = await openApp(SPLASH)
     await find('close').trigger('click')
@@ -74,8 +81,12 @@ describe('the campaign splash', () => {
     expect(app.routes()).toEqual(['pages/tab/home/index', 'pages/index/activityDetails/index'])
   })
 
-  it('leaves at once when no campaign is stored', async () => {
-    fake.store.delete('activity')
+  it.each([
+    ['no campaign is stored', undefined],
+    ['its picture is a script address', 'javascript:alert(1)'],
+  ])('leaves at once when %s', async (_case, picture) => {
+    if (picture) fake.store.set('activity', { ...CAMPAIGN, full_pic: picture })
+    else fake.store.delete('activity')
     app = await openApp(SPLASH, BELOW)
     expect(app.routes()).toEqual(['pages/tab/home/index'])
   })

@@ -24,6 +24,7 @@ describe('about page', () => {
     const top = getCurrentPages().at(-1)!
     expect(top.route).toBe('pages/common/webview/index')
     expect(top.query).toEqual({ url: '/static/web/privacy.html' })
-    expect(app.top().find('iframe').attributes('src')).toBe('/static/web/privacy.html')
+    // The web page shows the address as the browser resolves it.
+    expect(app.top().find('iframe').attributes('src')).toBe('http://localhost:3000/static/web/privacy.html')
   })
 })

@@ -61,7 +61,7 @@ export function useWithdraw() {
   /** "全部提现": the balance exactly as the backend reported it. */
   function takeAll(): void {
     const money = wallet.value.money
-    if (money !== undefined && money !== null) amount.value = String(money)
+    if (toCents(money) !== null) amount.value = String(money)
   }
 
   async function apply(): Promise<void> {

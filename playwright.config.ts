@@ -44,6 +44,9 @@ export default defineConfig({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // Requests a service worker answers never reach page.route(): the journeys that script the
+    // network run without one. The offline journey allows it for itself.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'off',
   },

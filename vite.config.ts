@@ -1,11 +1,75 @@
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const serverPort = process.env.PORT ?? '8787'
 const backend = `http://127.0.0.1:${serverPort}`
+
+/** Paths the backend answers; the service worker never serves them from its caches. */
+const BACKEND_PATHS = ['/api', '/img', '/chat', '/dev']
+
+/**
+ * Vant's icon stylesheet carries its whole font inline (about 25 KB gzip), so every page's
+ * first paint waited for it. Here it becomes a file of its own, which the browser fetches only
+ * when an icon is first drawn. The remote fallbacks go too: no page may load fonts from elsewhere.
+ */
+export function vantIconFontFile(): Plugin {
+  const FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+  return {
+    name: 'orvanta:vant-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').split('?')[0]!.endsWith('/vant/es/icon/index.css')) return null
+      const found = FONT.exec(code)
+      if (!found) this.error('the Vant icon font is no longer inlined where expected; revisit this plugin')
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1]!, 'base64') })
+      return { code: code.replace(FONT, `url(__VITE_ASSET__${ref}__) format("woff2")`), map: null }
+    },
+  }
+}
+
+const PRECOMPRESS = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt'])
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    return entry.isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, at the highest levels,
+ * for the server to send as they are. Runs last, after the service worker has been written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'orvanta:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!PRECOMPRESS.has(extname(file)) || statSync(file).size < 1024) continue
+          const bytes = readFileSync(file)
+          writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+        }
+      },
+    },
+  }
+}
 
 /**
  * Vant's icon font is embedded, with a copy on a foreign CDN named as a fallback. The app loads
@@ -28,15 +92,66 @@ export default defineConfig({
     vantIconsOffline(),
     // Per-component Vant imports keep what a page does not use out of its chunk.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'components.d.ts' }),
+    vantIconFontFile(),
+    VitePWA({
+      // The app asks before it swaps in a new deployment (src/main.ts registers it; no inline script).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Orvanta 导游',
+        short_name: 'Orvanta',
+        description: '找一位当地导游，玩转一座城',
+        lang: 'zh-CN',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0060FF',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: '/static/images/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/images/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/images/pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // The shell and every screen's code; of the pictures only those the shell itself draws.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png', 'static/images/tabbar/*.png'],
+        globIgnores: ['.vite/**'],
+        // Screens live in the address's hash, so only the bare address is the app: any other
+        // page (the privacy policy in the web-page screen, the backend's) is fetched as it is.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        navigateFallbackDenylist: BACKEND_PATHS.map((p) => new RegExp(`^${p}(?:/|$)`)),
+        cleanupOutdatedCaches: true,
+        // Answers of the API are never cached: no route matches them, so they always go to the network.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'orvanta-images',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here and in Vant is written with setup(): the options API's runtime is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
-    proxy: Object.fromEntries(['/api', '/img', '/chat', '/dev'].map((p) => [p, { target: backend, changeOrigin: true }])),
+    proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, { target: backend, changeOrigin: true }])),
   },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    rollupOptions: {
+    rolldownOptions: {
       // The route-planning web page is a second document of its own, served at /web/ai-planning.html.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -66,6 +66,37 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['GET', '/promotion/report'],
   ['GET', '/promotion/lists?page=1&size=10'],
   ['GET', '/userCoupon/lists?page=1&size=10&status=0'],
+  ['GET', '/worker/detail'],
+  ['POST', '/worker/edit', { nickname: '名字', headimgurl: '', price: 100, address: '钟楼', latitude: 34.26, longitude: 108.94 }],
+  ['GET', '/workerLike/lists'],
+  ['GET', '/workerLike/likeList?page=1&size=999'],
+  ['POST', '/workerLike/add', { like_list: [1] }],
+  ['POST', '/workerLike/del', { like_id: 1 }],
+  ['GET', '/workerAttraction/lists'],
+  ['GET', '/workerAttraction/attractionList?page=1&size=999&city_code=610100'],
+  ['POST', '/workerAttraction/add', { attraction_list: [1] }],
+  ['POST', '/workerAttraction/del', { attraction_id: 1 }],
+  ['GET', '/workerTime/lists'],
+  ['POST', '/workerTime/add', { begin_time: '09:00', end_time: '11:00', status: 1 }],
+  ['POST', '/workerTime/edit', { id: 1, begin_time: '09:00', end_time: '11:00', status: 1 }],
+  ['POST', '/workerTime/del', { id: 1 }],
+  ['GET', '/workerPhoto/lists'],
+  ['POST', '/workerPhoto/add', { pic: '/img/uploads/x.png' }],
+  ['POST', '/workerPhoto/del', { id: 1 }],
+  ['GET', '/workerSecurity/info'],
+  ['GET', '/workerSecurity/payData'],
+  ['GET', '/workerSecurity/pay?pay_id=1'],
+  ['GET', '/workerSecurity/draw'],
+  ['GET', '/workerSecurityDraw/lists?page=1&size=15'],
+  ['GET', '/workerOrder/lists?page=1&size=10&status=-1'],
+  ['GET', '/workerOrder/detail?id=1'],
+  ['POST', '/workerOrder/accept', { id: 1 }],
+  ['POST', '/workerOrder/cancel', { id: 1 }],
+  ['POST', '/workerOrder/finish', { id: 1 }],
+  ['GET', '/workerOrder/contact?id=1'],
+  ['GET', '/workerNews/lists?page=1&size=10'],
+  ['POST', '/workerNews/Add', { content: '内容', address: '钟楼', latitude: 34.26, longitude: 108.94, images: [] }],
+  ['POST', '/workerNews/del', { id: 1 }],
 ]
 
 describe('sessions on user-scoped operations', () => {
@@ -83,7 +114,7 @@ describe('sessions on user-scoped operations', () => {
   it('answers 4003 to a traveller on guide operations', async () => {
     const s = makeServer()
     const token = await s.login(DEMO.traveller.mobile)
-    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => /^\/(workerOrder|worker|workerCert|question|activityUser)\//.test(p))) {
+    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => /^\/(worker[A-Za-z]*|question|activityUser)\//.test(p))) {
       expect((await s.call(method, path, { body, token })).code).toBe(CODE.NOT_GUIDE)
     }
   })

@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
+import { compression } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { createFaultSwitch } from './http/faults'
 import { createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
@@ -48,10 +49,18 @@ import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
 import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
+import { workerAttractionRoutes } from './routes/workerAttraction'
+import { workerLikeRoutes } from './routes/workerLike'
+import { workerNewsRoutes } from './routes/workerNews'
 import { workerOrderRoutes } from './routes/workerOrder'
+import { workerPhotoRoutes } from './routes/workerPhoto'
+import { workerSecurityRoutes } from './routes/workerSecurity'
+import { workerSecurityDrawRoutes } from './routes/workerSecurityDraw'
+import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
 import { createCampaignService } from './services/campaigns'
+import { createDepositService } from './services/deposit'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
@@ -122,6 +131,7 @@ export function createApp(opts: AppOptions = {}) {
     ledger,
     orders,
     afterSales: createAfterSaleService(db, { now, orders }),
+    deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
     sms,
     limiter,
@@ -148,6 +158,8 @@ export function createApp(opts: AppOptions = {}) {
   app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH] }))
   app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
   app.use('/dev/*', jsonOnly())
+  // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.
+  app.use('*', compression())
 
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: (c) => fail(c, '请求数据过大') })
   const uploadLimit = bodyLimit({ maxSize: UPLOAD_LIMIT, onError: (c) => fail(c, '图片不能超过5MB') })
@@ -186,6 +198,13 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/join', joinRoutes(ctx))
   api.route('/worker', workerRoutes(ctx))
   api.route('/workerCert', workerCertRoutes(ctx))
+  api.route('/workerLike', workerLikeRoutes(ctx))
+  api.route('/workerAttraction', workerAttractionRoutes(ctx))
+  api.route('/workerTime', workerTimeRoutes(ctx))
+  api.route('/workerPhoto', workerPhotoRoutes(ctx))
+  api.route('/workerSecurity', workerSecurityRoutes(ctx))
+  api.route('/workerSecurityDraw', workerSecurityDrawRoutes(ctx))
+  api.route('/workerNews', workerNewsRoutes(ctx))
   api.route('/question', questionRoutes(ctx))
   api.route('/payment', paymentRoutes(ctx))
   api.route('/userDraw', userDrawRoutes(ctx))

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import type { RateLimiter } from './http/limits'
 import type { AfterSaleService } from './services/after-sales'
 import type { CampaignService } from './services/campaigns'
+import type { DepositService } from './services/deposit'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
@@ -29,6 +30,7 @@ export interface AppContext {
   ledger: Ledger
   orders: OrderService
   afterSales: AfterSaleService
+  deposits: DepositService
   follows: FollowService
   production: boolean
 }

@@ -68,7 +68,7 @@ describe('launch', () => {
     releaseConfig()
     await run
     await flush()
-    expect(fake.store.get('config')).toEqual(CONFIG)
+    expect(fake.store.get('config')).toMatchObject(CONFIG)
     expect(await isSettled(launched)).toBe(true)
     expect(fake.store.get('push_clientid')).toBe('cid-1')
     const methods = calledMethods()

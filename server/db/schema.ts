@@ -484,6 +484,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX sms_codes_sent ON sms_codes(mobile, created_at);
   CREATE INDEX uploads_owner ON uploads(user_id, create_time);
   `,
+  // Guide work adds data only: the platform's deposit rule, the deposits of guides on duty, and
+  // orders for the demo guide to accept.
+  `-- seed only`,
   // Money and growth add data only: the running campaign and its fans, the demo guide's payouts,
   // invitees and deposit history, the demo traveller's vouchers and invitees, the reward rule.
   `-- seed only`,

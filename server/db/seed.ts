@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { seedBookingShapes } from './seeds/booking'
+import { seedGuidework } from './seeds/guidework'
 import { seedMarketplace } from './seeds/marketplace'
 import { seedMoney } from './seeds/money'
 import { seedOnboarding } from './seeds/onboarding'
@@ -138,4 +139,13 @@ function seedBase(db: Database.Database, now: number): void {
 const noSeed = () => {}
 
 /** The seed of each schema step, by the step's index in MIGRATIONS. */
-export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [seedBase, seedMarketplace, seedOrders, seedOnboarding, seedBookingShapes, noSeed, seedMoney]
+export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = [
+  seedBase,
+  seedMarketplace,
+  seedOrders,
+  seedOnboarding,
+  seedBookingShapes,
+  noSeed,
+  seedGuidework,
+  seedMoney,
+]

@@ -58,3 +58,24 @@ export function nicknameField(input: Input, key = 'nickname'): string {
   if (!nickname.replace(BLANK, '')) throw new ApiError('请输入昵称')
   return nickname
 }
+
+/** A required record id: a positive integer; "缺少<label>" when absent. */
+export function idField(input: Input, label: string, key = 'id'): number {
+  const id = integer(input, key, label)
+  if (!id || id < 1) throw new ApiError(`缺少${label}`)
+  return id
+}
+
+/** A list of record ids (a multiple choice); repeats count once. At most `max` different ids. */
+export function idListField(input: Input, key: string, label: string, max: number): number[] {
+  const value = input[key] ?? []
+  if (!Array.isArray(value)) throw new ApiError(`${label}格式错误`)
+  const ids = new Set<number>()
+  for (const item of value) {
+    const id = typeof item === 'string' && /^\d{1,15}$/.test(item.trim()) ? Number(item) : item
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new ApiError(`${label}格式错误`)
+    ids.add(id)
+    if (ids.size > max) throw new ApiError(`最多选择${max}个${label}`)
+  }
+  return [...ids]
+}

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { Hono } from 'hono'
 import type { Env } from '../context'
+import { type Encoding, isCompressible, pickEncoding } from '../http/compress'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,10 +25,26 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+/** Where the build writes each precompressed copy, beside its file. */
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+
+/** Names under /assets/ carry a content hash: they never change, so they may be kept for good. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable'
+/** Everything else (index.html, the service worker, the manifest, pictures) is checked on every use. */
+export const REVALIDATE_CACHE = 'no-cache'
+
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Orvanta</title>
 <p>客户端尚未构建：请先运行 <code>npm run build</code>（或用 <code>npm start</code> 自动构建），然后刷新本页。</p></html>`
 
-/** The built client. File names under /assets/ carry a content hash, so they may be cached for good. */
+/** A precompressed copy, when the build left one that is not older than its file. */
+async function precompressed(file: string, encoding: Encoding | null, mtimeMs: number): Promise<string | null> {
+  if (!encoding) return null
+  const copy = file + SUFFIX[encoding]
+  const info = await stat(copy).catch(() => undefined)
+  return info?.isFile() && info.mtimeMs >= mtimeMs ? copy : null
+}
+
+/** The built client; precompressed copies go to browsers that accept them, revalidation answers 304. */
 export function clientRoutes(distDir: string) {
   const app = new Hono<Env>()
   const root = resolve(distDir)
@@ -44,10 +61,21 @@ export function clientRoutes(distDir: string) {
     if (path.includes('\0') || !file.startsWith(root + sep)) return c.notFound()
     const info = await stat(file).catch(() => undefined)
     if (!info?.isFile()) return path === '/index.html' ? c.html(NOT_BUILT) : c.notFound()
-    return c.body(await readFile(file), 200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    })
+
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': path.startsWith('/assets/') ? HASHED_CACHE : REVALIDATE_CACHE,
+      ETag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    }
+    if (isCompressible(type)) headers.Vary = 'Accept-Encoding'
+    const match = c.req.header('If-None-Match')
+    if (match && match.split(',').some((tag) => tag.trim() === headers.ETag)) return c.body(null, 304, headers)
+
+    const encoding = isCompressible(type) ? pickEncoding(c.req.header('Accept-Encoding')) : null
+    const copy = await precompressed(file, encoding, info.mtimeMs)
+    if (copy && encoding) headers['Content-Encoding'] = encoding
+    return c.body(await readFile(copy ?? file), 200, headers)
   })
 
   return app

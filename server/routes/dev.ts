@@ -3,7 +3,7 @@ import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { type FaultSwitch, faultFrom } from '../http/faults'
 import { integer, readBody, readQuery, text } from '../http/input'
-import { toCents } from '../services/money'
+import { toCents, yuan } from '../services/money'
 import type { SmsOutbox } from '../services/sms'
 import { findUserByMobile } from '../services/users'
 import { certRecord, type CertRow, reviewCertification } from './workerCert'
@@ -101,6 +101,22 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     if (outcome !== 'paid' && outcome !== 'refused') throw new ApiError('处理结果须为 paid 或 refused')
     ctx.wallet.settlePayout(id, outcome, text(body, 'remark', '备注', 100))
     return ok(c)
+  })
+
+  // A user's money as the ledger holds it (wallet or deposit account): the balance and the latest entries.
+  app.get('/ledger', (c) => {
+    const query = readQuery(c)
+    const user = findUserByMobile(ctx.db, text(query, 'mobile', '手机号', 20))
+    if (!user) throw new ApiError('用户不存在')
+    const account = text(query, 'account', '账户', 10) || 'wallet'
+    if (account !== 'wallet' && account !== 'deposit') throw new ApiError('账户只能是wallet或deposit')
+    const entries = ctx.db
+      .prepare('SELECT kind, amount_cents, ref_type, ref_id, note FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT 50')
+      .all(user.id, account) as { kind: string; amount_cents: number; ref_type: string; ref_id: number; note: string }[]
+    return ok(c, {
+      balance: yuan(ctx.ledger.balance(user.id, account)),
+      entries: entries.map((e) => ({ kind: e.kind, amount: yuan(e.amount_cents), ref_type: e.ref_type, ref_id: e.ref_id, note: e.note })),
+    })
   })
 
   app.get('/package/orvanta.apk', (c) =>

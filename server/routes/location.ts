@@ -2,19 +2,12 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ok } from '../http/envelope'
 import { decimal, integer, readQuery, type Input } from '../http/input'
+import { DEFAULT_POSITION, nearestCity } from '../services/cities'
 
-/** Where a caller without a position is taken to be. */
-export const DEFAULT_POSITION = { latitude: 34.259716, longitude: 108.947943 }
+export { DEFAULT_POSITION }
 
 /** The most places one map is handed: a city's attractions, not the whole catalogue. */
 const MAX_PLACES = 100
-
-interface CityRow {
-  id: number
-  name: string
-  latitude: number
-  longitude: number
-}
 
 /** The position a query names, or the default one when it names none (or one out of range). */
 function queriedPosition(query: Input): { latitude: number; longitude: number } {
@@ -27,22 +20,15 @@ function queriedPosition(query: Input): { latitude: number; longitude: number } 
 
 export function locationRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
-  const cities = ctx.db.prepare('SELECT id, name, latitude, longitude FROM cities')
   const places = ctx.db.prepare(
     `SELECT title AS name, address, latitude, longitude FROM contents
      WHERE kind = 'scenic' AND city_code = ? AND NOT (latitude = 0 AND longitude = 0)
      ORDER BY sort, id LIMIT ${MAX_PLACES}`,
   )
 
-  function nearestCity(here: { latitude: number; longitude: number }): CityRow {
-    const scale = Math.cos((here.latitude * Math.PI) / 180)
-    const distance = (city: CityRow) => (city.latitude - here.latitude) ** 2 + ((city.longitude - here.longitude) * scale) ** 2
-    return (cities.all() as CityRow[]).reduce((best, city) => (distance(city) < distance(best) ? city : best))
-  }
-
   // The nearest seeded city to the given position, or to the default one when none is given.
   app.get('/curCity', (c) => {
-    const nearest = nearestCity(queriedPosition(readQuery(c)))
+    const nearest = nearestCity(ctx.db, queriedPosition(readQuery(c)))
     return ok(c, { city_code: nearest.id, city_name: nearest.name })
   })
 
@@ -50,7 +36,7 @@ export function locationRoutes(ctx: AppContext) {
   // nearest to the given centre. Read-only and public, like the city's attraction lists.
   app.get('/places', (c) => {
     const query = readQuery(c)
-    const cityCode = integer(query, 'city_code', '城市编码') ?? nearestCity(queriedPosition(query)).id
+    const cityCode = integer(query, 'city_code', '城市编码') ?? nearestCity(ctx.db, queriedPosition(query)).id
     return ok(c, places.all(cityCode))
   })
 

@@ -2,22 +2,18 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { requireUser, viewerOf } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
+import { idField } from '../http/fields'
 import { integer, type Input, paged, paging, readBody, readQuery, text } from '../http/input'
 import { bestVoucher, meetingPoints } from '../services/booking'
 import { GUIDE_VISIBLE } from '../services/guides'
 import { isIdCardNumber } from '../services/identity'
 import { yuan } from '../services/money'
-import { canCall, ORDER_VIEW_COLUMNS, ORDER_VIEW_FROM, type OrderViewRow, toUserOrderView } from '../services/order-views'
+import { canCall, orderLists, statusFilter, toUserOrderView } from '../services/order-views'
+import { payMethodField } from '../services/pay-methods'
 
-/** The pay method never offered to travellers. */
-const HIDDEN_PAY_ID = 3
 const REMARK_MAX = 200
 
-function orderId(input: Input): number {
-  const id = integer(input, 'id', '订单编号')
-  if (!id || id < 1) throw new ApiError('缺少订单编号')
-  return id
-}
+const orderId = (input: Input) => idField(input, '订单编号')
 
 /** The traveller's side of an order: booking it, and following it once paid. */
 export function userOrderRoutes(ctx: AppContext) {
@@ -30,24 +26,7 @@ export function userOrderRoutes(ctx: AppContext) {
     `SELECT g.user_id AS id, u.headimgurl, u.nickname, g.price_cents, g.is_server FROM guides g JOIN users u ON u.id = g.user_id
      WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`,
   )
-  const config = db.prepare("SELECT value FROM settings WHERE key = 'app_config'")
-
-  const guideIdOf = (input: Input): number => {
-    const id = integer(input, 'guide_id', '达人编号')
-    if (!id || id < 1) throw new ApiError('缺少达人编号')
-    return id
-  }
-
-  /** The pay method as chosen, refused unless the configuration offers it and it is open. */
-  function payIdOf(input: Input): number {
-    const payId = integer(input, 'pay_id', '支付方式') ?? 1
-    const row = config.get() as { value: string } | undefined
-    const list = (row ? (JSON.parse(row.value) as { pay_list?: { id: number; status: number }[] }).pay_list : undefined) ?? [{ id: 1, status: 1 }]
-    const method = list.find((m) => Number(m.id) === payId && payId !== HIDDEN_PAY_ID)
-    if (!method) throw new ApiError('请选择支付方式')
-    if (Number(method.status) === 0) throw new ApiError('该支付方式暂未开通')
-    return payId
-  }
+  const guideIdOf = (input: Input) => idField(input, '达人编号', 'guide_id')
 
   // `fetchBookingInfo`: the guide's booking data; the voucher only for a signed-in traveller.
   app.get('/bookingInfo', (c) => {
@@ -91,7 +70,7 @@ export function userOrderRoutes(ctx: AppContext) {
       remark: text(body, 'remark', '备注信息', REMARK_MAX),
       truename: onFile ? user.truename : text(body, 'truename', '真实姓名', 20),
       idcardNum: onFile ? user.idcard_num : text(body, 'idcard_num', '身份证号', 18).toUpperCase(),
-      payId: payIdOf(body),
+      payId: payMethodField(db, body),
     })
     return ok(c, { order_id: order.id, out_trade_no: payment.out_trade_no, payData: payment.payData })
   })
@@ -100,25 +79,13 @@ export function userOrderRoutes(ctx: AppContext) {
   // ---- The traveller's paid orders: lists, detail and the moves of the state machine ----
 
   // Paid orders only, and not those the traveller deleted; status -1 lists every state, cancelled included.
-  const MINE = 'o.user_id = ? AND o.paid_time IS NOT NULL AND o.user_deleted = 0'
-  const listAll = db.prepare(`SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM} WHERE ${MINE} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-  const countAll = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${MINE}`)
-  const listBy = db.prepare(
-    `SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM} WHERE ${MINE} AND o.status = ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  )
-  const countBy = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${MINE} AND o.status = ?`)
-  const viewRow = db.prepare(`SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM} WHERE o.id = ?`)
+  const lists = orderLists(db, 'user')
   const guideMobile = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL')
 
   app.get('/lists', (c) => {
     const query = readQuery(c)
     const q = paging(query)
-    const status = integer(query, 'status', '订单状态') ?? -1
-    if (status < -1 || status > 4) throw new ApiError('订单状态错误')
-    const userId = c.get('user').id
-    const all = status === -1
-    const rows = (all ? listAll.all(userId, q.size, q.offset) : listBy.all(userId, status, q.size, q.offset)) as OrderViewRow[]
-    const total = ((all ? countAll.get(userId) : countBy.get(userId, status)) as { n: number }).n
+    const { rows, total } = lists.page(c.get('user').id, statusFilter(query), q)
     return ok(c, paged(rows.map(toUserOrderView), total, q))
   })
 
@@ -126,7 +93,7 @@ export function userOrderRoutes(ctx: AppContext) {
   app.get('/detail', (c) => {
     const order = ctx.orders.find(orderId(readQuery(c)), { role: 'user', id: c.get('user').id })
     if (!order) throw new ApiError('订单不存在')
-    return ok(c, toUserOrderView(viewRow.get(order.id) as OrderViewRow))
+    return ok(c, toUserOrderView(lists.row(order.id)))
   })
 
   // `cancelUserOrder`, `finishUserOrder`: the state machine checks status, role and ownership.

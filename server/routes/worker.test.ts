@@ -4,7 +4,7 @@ import { DEMO } from '../db/seed'
 import { CODE } from '../http/envelope'
 import { guideCards } from '../services/guides'
 import { EXAM_FIRST } from '../services/onboarding'
-import { fixtures, makeServer } from '../testing'
+import { fixtures, makeServer, uploadPng } from '../testing'
 
 type Server = ReturnType<typeof makeServer>
 
@@ -109,5 +109,87 @@ describe('going on duty', () => {
     g.s.db.prepare('DELETE FROM guide_times WHERE guide_id = ?').run(g.id)
     expect((await g.s.get('/worker/state', { token: g.token })).code).toBe(0)
     expect(g.duty()).toBe(0)
+  })
+})
+
+describe('the profile page: /worker/detail and /worker/edit', () => {
+  const ADDRESS = { address: '成都市锦江区春熙路', latitude: 30.6555, longitude: 104.0807 }
+
+  async function editing() {
+    const g = await guide({ is_server: 1 })
+    g.set('is_info = 0')
+    const portrait = await uploadPng(g.s, g.token, 'public')
+    const detail = async () => (await g.s.get<Record<string, unknown>>('/worker/detail', { token: g.token })).data
+    const edit = async (over: object) => g.s.post('/worker/edit', { ...(await detail()), headimgurl: portrait, ...ADDRESS, ...over }, { token: g.token })
+    return { ...g, portrait, detail, edit }
+  }
+
+  it('answers the record with the level’s price bounds as yuan text', async () => {
+    const { detail } = await editing()
+    expect(await detail()).toEqual({
+      headimgurl: '',
+      nickname: expect.stringContaining('测试达人'),
+      highlight: '',
+      desc: '',
+      price: '100.00',
+      level: { level: 0, name: '体验达人', min_price: '50.00', max_price: '150.00' },
+      address: '',
+      latitude: 0,
+      longitude: 0,
+    })
+  })
+
+  it('saves what travellers then see on the card, completes "个人信息" and lists the guide in the city of the address', async () => {
+    const g = await editing()
+    // Extra fields the page got and sent back travel along harmlessly.
+    const res = await g.edit({ nickname: '锦里小周', highlight: '带你吃遍春熙路', desc: '成都土著', price: 128.5, extra: { a: 1 } })
+    expect(res.code).toBe(0)
+    expect(await g.detail()).toMatchObject({ headimgurl: g.portrait, nickname: '锦里小周', highlight: '带你吃遍春熙路', desc: '成都土著', price: '128.50', ...ADDRESS })
+    expect(guideCards(g.s.db, [g.id])[0]).toMatchObject({ nickname: '锦里小周', headimgurl: g.portrait, highlight: '带你吃遍春熙路', price: '128.50' })
+    expect(g.s.db.prepare('SELECT price_cents, city_code, is_info FROM guides WHERE user_id = ?').get(g.id)).toEqual({ price_cents: 12850, city_code: 510100, is_info: 1 })
+    expect((await info(g.s, g.token)).data).toMatchObject({ is_info: 1 })
+  })
+
+  it('takes the loaded price back unchanged, as text, and the level’s bounds themselves', async () => {
+    const g = await editing()
+    expect((await g.edit({})).code).toBe(0)
+    for (const price of [50, '150.00']) expect((await g.edit({ price })).code).toBe(0)
+  })
+
+  it.each<[string, object, string]>([
+    ['a price under the level', { price: 49.99 }, '服务价格须在50.00至150.00元/小时之间'],
+    ['a price over the level', { price: '150.01' }, '服务价格须在50.00至150.00元/小时之间'],
+    ['no price', { price: '' }, '请设置服务价格'],
+    ['a price that is not an amount', { price: '1e2' }, '请设置服务价格'],
+    ['no portrait', { headimgurl: '' }, '请上传形象照片'],
+    ['a portrait from elsewhere', { headimgurl: 'https://evil.example/x.png' }, '形象照片无效，请重新上传'],
+    ['no nickname', { nickname: '  ' }, '请输入昵称'],
+    ['a nickname with a hidden direction mark', { nickname: '小周\u202E' }, '昵称不能包含控制字符或不可见字符'],
+    ['a signature of 21 characters', { highlight: '字'.repeat(21) }, '签名不能超过20个字符'],
+    ['no service address', { address: '' }, '请选择服务地址'],
+    ['an address without its position', { latitude: 0, longitude: 0 }, '服务地址的位置无效，请重新选择'],
+    ['a position out of range', { latitude: 95 }, '服务地址的位置无效，请重新选择'],
+  ])('refuses %s and changes nothing', async (_case, over, msg) => {
+    const g = await editing()
+    const before = await g.detail()
+    expect(await g.edit(over)).toEqual({ code: CODE.FAIL, msg, data: null })
+    expect(await g.detail()).toEqual(before)
+    expect((await info(g.s, g.token)).data).toMatchObject({ is_info: 0 })
+  })
+
+  it('keeps a portrait it already had, and refuses another user’s upload', async () => {
+    const g = await editing()
+    expect((await g.edit({})).code).toBe(0)
+    expect((await g.edit({ nickname: '又改了' })).code).toBe(0)
+    const stranger = await uploadPng(g.s, await g.s.login(DEMO.traveller.mobile), 'public')
+    expect((await g.edit({ headimgurl: stranger })).msg).toBe('形象照片无效，请重新上传')
+  })
+
+  it('bounds a guide of a higher level by that level', async () => {
+    const g = await editing()
+    g.set('level_id = 5')
+    expect((await g.detail())?.level).toEqual({ level: 4, name: '金牌达人', min_price: '150.00', max_price: '800.00' })
+    expect((await g.edit({ price: 100 })).msg).toBe('服务价格须在150.00至800.00元/小时之间')
+    expect((await g.edit({ price: 800 })).code).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
+import { WAITING_ORDER } from '../db/seeds/guidework'
 import { CODE } from '../http/envelope'
 import { fixtures, makeServer } from '../testing'
 
@@ -73,5 +74,157 @@ describe('position reports', () => {
     expect((await report(c.order.id)).code).toBe(0)
     fixtures.guide(c.s.db, { mobile: '13912340002' })
     expect((await report(c.order.id, await c.s.login('13912340002'))).msg).toBe('订单不存在')
+  })
+})
+
+/** The demo guide (holding the seeded deposit) and its seeded orders: one waiting, two to verify, one in service. */
+async function guideOrders() {
+  const s = makeServer()
+  const token = await s.login(DEMO.guide.mobile)
+  // The seeded order of the third traveller stands for the waiting ones.
+  const byStatus = (status: number) =>
+    status === 0
+      ? (s.db.prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(WAITING_ORDER.out_trade_no) as { id: number }).id
+      : (s.db.prepare('SELECT id FROM orders WHERE guide_id = ? AND status = ? ORDER BY id LIMIT 1').get(DEMO.guide.id, status) as { id: number }).id
+  const status = (id: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+  const act = (move: 'accept' | 'cancel' | 'finish', id: number, t = token) => s.post(`/workerOrder/${move}`, { id }, { token: t })
+  const list = async (query: string, t = token) => (await s.get<{ data: Record<string, unknown>[]; total: number; last_page: number }>(`/workerOrder/lists?page=1&size=10&${query}`, { token: t })).data
+  return { s, token, byStatus, status, act, list }
+}
+
+describe('the guide’s order lists and detail', () => {
+  it('lists the guide’s paid orders by status, with the traveller under the name the order was booked in', async () => {
+    const g = await guideOrders()
+    const waiting = await g.list('status=0')
+    expect(waiting.data.every((o) => o.status === 0)).toBe(true)
+    expect(waiting.data.find((o) => o.id === g.byStatus(0))).toMatchObject({
+      status: 0,
+      status_text: '待接单',
+      out_trade_no: 'OV202403010004',
+      user: { headimgurl: '/img/avatar/3.png', truename: '赵一鸣' },
+      attraction: { title: expect.any(String) },
+      remark: '带老人出行，希望节奏慢一些',
+      is_after: 0,
+      is_call: 0,
+    })
+    expect(waiting.data[0]).not.toHaveProperty('guide_info')
+    expect(waiting.data[0]).toHaveProperty('user')
+    expect((await g.list('status=1')).data.map((o) => o.is_call)).toEqual([1, 1])
+    const all = await g.list('status=-1')
+    expect(all.total).toBe((await g.list('status=0')).total + (await g.list('status=1')).total + (await g.list('status=2')).total + (await g.list('status=3')).total + (await g.list('status=4')).total)
+  })
+
+  it('lists nothing unpaid, and no other guide’s order', async () => {
+    const g = await guideOrders()
+    const before = (await g.list('status=-1')).total
+    g.s.db.prepare('UPDATE orders SET paid_time = NULL WHERE id = ?').run(g.byStatus(0))
+    expect((await g.list('status=-1')).total).toBe(before - 1)
+    fixtures.guide(g.s.db, { mobile: '13912340005' })
+    const stranger = await g.s.login('13912340005')
+    expect((await g.list('status=-1', stranger)).total).toBe(0)
+    expect((await g.s.get(`/workerOrder/detail?id=${g.byStatus(1)}`, { token: stranger })).msg).toBe('订单不存在')
+  })
+
+  it('answers one order in full for the detail page', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(1)
+    const { data } = await g.s.get<Record<string, unknown>>(`/workerOrder/detail?id=${id}`, { token: g.token })
+    expect(data).toMatchObject({ id, status: 1, status_text: '待核销', time_length: 2, user: { truename: expect.any(String) } })
+    expect(data.pay_price).toMatch(/^\d+\.\d{2}$/)
+    expect(data.time_text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}-\d{2}:\d{2}$/)
+  })
+
+  it.each([['status=9'], ['status=x'], ['page=0']])('refuses a bad query (%s)', async (query) => {
+    const g = await guideOrders()
+    expect((await g.s.get(`/workerOrder/lists?size=10&${query}`, { token: g.token })).code).toBe(CODE.FAIL)
+  })
+})
+
+describe('the guide’s moves on the state machine', () => {
+  it('accepts a waiting order once; it then waits for the scan on both sides', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(0)
+    expect((await g.act('accept', id)).code).toBe(0)
+    expect(g.status(id)).toBe(1)
+    expect((await g.act('accept', id)).msg).toBe('订单当前状态不可接单')
+    const traveller = await g.s.login(DEMO.bookingTraveller.mobile)
+    expect((await g.s.get<{ status_text: string }>(`/userOrder/detail?id=${id}`, { token: traveller })).data.status_text).toBe('待核销')
+  })
+
+  it('cancels only a waiting order; the cancellation counts against the guide and frees the slot', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(0)
+    const lose = () => (g.s.db.prepare('SELECT order_lose FROM guides WHERE user_id = ?').get(DEMO.guide.id) as { order_lose: number }).order_lose
+    const before = lose()
+    expect((await g.act('cancel', g.byStatus(1))).msg).toBe('订单当前状态不可取消')
+    expect((await g.act('cancel', id)).code).toBe(0)
+    expect(g.status(id)).toBe(4)
+    expect(lose()).toBe(before + 1)
+    expect(g.s.db.prepare('SELECT holds_slot, cancelled_by FROM orders WHERE id = ?').get(id)).toEqual({ holds_slot: null, cancelled_by: 'guide' })
+    expect((await g.list('status=-1')).data.find((o) => o.id === id)).toMatchObject({ status: 4, status_text: '已取消' })
+  })
+
+  it('finishes an order in service and credits the guide once, less the platform’s share', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(2)
+    const cents = (g.s.db.prepare('SELECT pay_cents FROM orders WHERE id = ?').get(id) as { pay_cents: number }).pay_cents
+    const wallet = () => g.s.ctx.ledger.balance(DEMO.guide.id, 'wallet')
+    const before = wallet()
+    expect((await g.act('finish', g.byStatus(1))).msg).toBe('订单当前状态不可完成')
+    expect((await g.act('finish', id)).code).toBe(0)
+    expect((await g.act('finish', id)).msg).toBe('订单当前状态不可完成')
+    expect(g.status(id)).toBe(3)
+    expect(wallet() - before).toBe(cents - Math.round(cents * 0.1))
+  })
+
+  it('lets no other guide, and no traveller, move the guide’s order', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(0)
+    fixtures.guide(g.s.db, { mobile: '13912340006' })
+    expect((await g.act('accept', id, await g.s.login('13912340006'))).msg).toBe('订单不存在')
+    expect((await g.act('accept', id, await g.s.login(DEMO.bookingTraveller.mobile))).code).toBe(CODE.NOT_GUIDE)
+    expect(g.status(id)).toBe(0)
+  })
+})
+
+describe('accepting needs the deposit the platform requires', () => {
+  it('refuses with 4006 without a deposit and leaves the order waiting; once paid, accepting works', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(0)
+    g.s.db.prepare("DELETE FROM ledger WHERE user_id = ? AND account = 'deposit'").run(DEMO.guide.id)
+    expect(await g.act('accept', id)).toEqual({ code: CODE.NO_DEPOSIT, msg: '您还未缴纳保障金，缴纳500.00元后才能接单', data: null })
+    expect(g.status(id)).toBe(0)
+    const order = await g.s.get<{ payData: string }>('/workerSecurity/pay?pay_id=1', { token: g.token })
+    g.s.ctx.payments.confirm(order.data.payData)
+    expect((await g.act('accept', id)).code).toBe(0)
+  })
+
+  it('refuses with 4006 when the deposit fell short of a raised requirement, and not when none is required', async () => {
+    const g = await guideOrders()
+    const id = g.byStatus(0)
+    const rule = (value: object) => g.s.db.prepare("UPDATE settings SET value = ? WHERE key = 'security_deposit'").run(JSON.stringify(value))
+    rule({ required: true, amount_cents: 80_000 })
+    expect(await g.act('accept', id)).toEqual({ code: CODE.NO_DEPOSIT, msg: '保障金不足800.00元，请补缴后再接单', data: null })
+    rule({ required: false, amount_cents: 80_000 })
+    expect((await g.act('accept', id)).code).toBe(0)
+  })
+
+  it('checks the order before the deposit: another guide’s order is unknown, not a deposit matter', async () => {
+    const g = await guideOrders()
+    fixtures.guide(g.s.db, { mobile: '13912340007' })
+    expect((await g.act('accept', g.byStatus(0), await g.s.login('13912340007'))).msg).toBe('订单不存在')
+  })
+})
+
+describe('calling the traveller', () => {
+  it('answers the traveller’s number while the order is accepted or in service', async () => {
+    const g = await guideOrders()
+    const contact = (id: number) => g.s.get<{ mobile: string }>(`/workerOrder/contact?id=${id}`, { token: g.token })
+    expect((await contact(g.byStatus(1))).data).toEqual({ mobile: DEMO.bookingTraveller.mobile })
+    expect((await contact(g.byStatus(2))).data).toEqual({ mobile: DEMO.bookingTraveller.mobile })
+    expect((await contact(g.byStatus(0))).msg).toBe('当前订单状态不可联系游客')
+    // A traveller without a number: an empty one, for the page's own "暂无联系方式".
+    g.s.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(DEMO.bookingTraveller.id)
+    expect((await contact(g.byStatus(1))).data).toEqual({ mobile: '' })
   })
 })

@@ -1,21 +1,77 @@
-import { Hono } from 'hono'
+import { type Context, Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { requireGuide, requireUser } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
-import { integer, position, readBody, text } from '../http/input'
+import { idField } from '../http/fields'
+import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'
+import { ORDER_STATUS } from '../services/orders'
+import { canCall, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
 
 const IN_SERVICE = 2
 
+const orderId = (input: Input) => idField(input, '订单编号')
+
+/** The guide's side of an order: its lists and detail, the guide's moves, the scan and the position reports. */
 export function workerOrderRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
   app.use('*', requireUser(ctx), requireGuide)
 
+  const lists = orderLists(db, 'guide')
   const serving = db.prepare('SELECT id FROM orders WHERE guide_id = ? AND status = ? ORDER BY begin_time DESC, id DESC LIMIT 1')
   const own = db.prepare('SELECT status FROM orders WHERE id = ? AND guide_id = ?')
   const track = db.prepare('INSERT INTO guide_locations (order_id, guide_id, latitude, longitude, create_time) VALUES (?, ?, ?, ?, ?)')
+  const travellerMobile = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL')
 
   const byCode = db.prepare('SELECT id FROM orders WHERE out_trade_no = ? AND guide_id = ?')
+
+  const guide = (c: Context<Env>) => ({ role: 'guide' as const, id: c.get('user').id })
+
+  app.get('/lists', (c) => {
+    const query = readQuery(c)
+    const q = paging(query)
+    const { rows, total } = lists.page(c.get('user').id, statusFilter(query), q)
+    return ok(c, paged(rows.map(toGuideOrderView), total, q))
+  })
+
+  app.get('/detail', (c) => {
+    const order = ctx.orders.find(orderId(readQuery(c)), guide(c))
+    if (!order) throw new ApiError('订单不存在')
+    return ok(c, toGuideOrderView(lists.row(order.id)))
+  })
+
+  // `acceptGuideOrder`: where the platform requires a deposit, a guide without it is refused with 4006.
+  app.post('/accept', async (c) => {
+    const id = orderId(await readBody(c))
+    const actor = guide(c)
+    db.transaction(() => {
+      const order = ctx.orders.find(id, actor)
+      if (!order) throw new ApiError('订单不存在')
+      if (order.status === ORDER_STATUS.WAITING) ctx.deposits.assertMayAccept(actor.id)
+      ctx.orders.move(id, 'accept', actor)
+    })()
+    return ok(c)
+  })
+
+  // `cancelGuideOrder`, `finishGuideOrder`: the state machine checks status and ownership; a cancel counts against the guide.
+  app.post('/cancel', async (c) => {
+    ctx.orders.move(orderId(await readBody(c)), 'cancel', guide(c))
+    return ok(c)
+  })
+
+  app.post('/finish', async (c) => {
+    ctx.orders.move(orderId(await readBody(c)), 'finish', guide(c))
+    return ok(c)
+  })
+
+  // `fetchGuideOrderContact`: the traveller's number while the order is accepted or in service; '' when there is none.
+  app.get('/contact', (c) => {
+    const order = ctx.orders.find(orderId(readQuery(c)), guide(c))
+    if (!order) throw new ApiError('订单不存在')
+    if (!canCall(order.status)) throw new ApiError('当前订单状态不可联系游客')
+    const mobile = (travellerMobile.get(order.user_id) as { mobile: string | null } | undefined)?.mobile ?? ''
+    return ok(c, { mobile })
+  })
 
   // The scan of the traveller's order code starts the service; the scan's position is its first report.
   app.post('/begin', async (c) => {
@@ -42,8 +98,7 @@ export function workerOrderRoutes(ctx: AppContext) {
 
   app.post('/location', async (c) => {
     const body = await readBody(c)
-    const orderId = integer(body, 'order_id', '订单编号')
-    if (!orderId || orderId < 1) throw new ApiError('缺少订单编号')
+    const orderId = idField(body, '订单编号', 'order_id')
     const { latitude, longitude } = position(body)
     const guideId = c.get('user').id
     const order = own.get(orderId, guideId) as { status: number } | undefined

@@ -60,6 +60,8 @@ export interface UploadStore {
    * signature), when it names a private picture of this user; undefined otherwise.
    */
   ownedPrivateName(address: string, userId: number): string | undefined
+  /** Whether an address is a public picture this user uploaded (album photos, portraits, post pictures). */
+  ownsPublic(address: string, userId: number): boolean
   /** Drops every picture a closed account uploaded. */
   removeOwnedBy(userId: number): void
   /** Whether this user uploaded the picture as one anybody may see. */
@@ -136,6 +138,11 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number,
       const name = address.slice(PRIVATE_PREFIX.length).split('?')[0] ?? ''
       const found = row(name)
       return found && found.purpose === 'private' && found.user_id === userId ? name : undefined
+    },
+    ownsPublic(address, userId) {
+      if (!address.startsWith(PUBLIC_PREFIX)) return false
+      const found = row(address.slice(PUBLIC_PREFIX.length))
+      return !!found && found.purpose === 'public' && found.user_id === userId
     },
     removeOwnedBy(userId) {
       for (const { name } of owned.all(userId) as { name: string }[]) {

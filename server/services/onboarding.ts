@@ -106,3 +106,24 @@ export function setDuty(db: Db, userId: number, on: boolean): void {
   }
   db.prepare('UPDATE guides SET is_server = ? WHERE user_id = ?').run(on ? 1 : 0, userId)
 }
+
+/** The parts of the offer a guide on duty must keep: the checklist flag and what the refusal calls it. */
+const KEPT_ON_DUTY = {
+  is_like: '兴趣爱好',
+  is_attraction: '集合地点',
+  is_time: '开启的服务时间',
+} as const
+
+/**
+ * Runs a change of a guide's hobbies, meeting points or slots in one transaction, undone when it
+ * would leave a guide who is taking orders without any: going on duty requires them, so staying
+ * on duty does too.
+ */
+export function keepingDuty<T>(db: Db, userId: number, task: keyof typeof KEPT_ON_DUTY, change: () => T): T {
+  return db.transaction(() => {
+    const result = change()
+    const profile = requireProfile(db, userId)
+    if (profile.is_server === 1 && !profile[task]) throw new ApiError(`接单中需至少保留一个${KEPT_ON_DUTY[task]}，请先切换为休息中`)
+    return result
+  })()
+}

@@ -1,3 +1,6 @@
+import type { Db } from '../db'
+import { ApiError } from '../http/envelope'
+import { type Input, integer, type PageQuery } from '../http/input'
 import { yuan } from './money'
 import { STATUS_TEXT } from './orders'
 import { formatTime } from './time'
@@ -8,6 +11,7 @@ import { formatTime } from './time'
  */
 export const ORDER_VIEW_COLUMNS = `
   o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.pay_cents, o.begin_time, o.end_time, o.create_time, o.remark,
+  o.truename AS order_truename,
   a.title AS attraction_title, a.latitude AS attraction_latitude, a.longitude AS attraction_longitude,
   gu.headimgurl AS guide_headimgurl, gu.truename AS guide_truename, gu.nickname AS guide_nickname, gu.mobile AS guide_mobile,
   uu.headimgurl AS user_headimgurl, uu.truename AS user_truename, uu.nickname AS user_nickname, uu.mobile AS user_mobile,
@@ -30,6 +34,8 @@ export interface OrderViewRow {
   end_time: number
   create_time: number
   remark: string
+  /** The name the traveller booked under. */
+  order_truename: string
   attraction_title: string | null
   attraction_latitude: number | null
   attraction_longitude: number | null
@@ -114,7 +120,46 @@ export function toUserOrderView(row: OrderViewRow): UserOrderView {
   }
 }
 
+export interface GuideOrderView extends OrderView {
+  user: { headimgurl: string; truename: string }
+}
+
+/** The guide's view: the traveller on the other end, by the name the order was booked under. */
+export function toGuideOrderView(row: OrderViewRow): GuideOrderView {
+  return {
+    ...orderView(row, row.user_mobile),
+    user: { headimgurl: row.user_headimgurl, truename: row.order_truename || row.user_truename || row.user_nickname },
+  }
+}
+
 /** Whether the two sides may phone each other about an order in this state. */
 export function canCall(status: number): boolean {
   return CALLABLE.has(status)
+}
+
+/**
+ * One side's paid orders, not deleted on that side; status -1 lists every state, cancelled
+ * included. Newest first.
+ */
+export function orderLists(db: Db, side: 'user' | 'guide') {
+  const [owner, hidden] = side === 'user' ? ['o.user_id', 'o.user_deleted'] : ['o.guide_id', 'o.guide_deleted']
+  const MINE = `${owner} = @owner AND o.paid_time IS NOT NULL AND ${hidden} = 0 AND (@status = -1 OR o.status = @status)`
+  const list = db.prepare(`SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM} WHERE ${MINE} ORDER BY o.create_time DESC, o.id DESC LIMIT @size OFFSET @offset`)
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${MINE}`)
+  const one = db.prepare(`SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM} WHERE o.id = ?`)
+  return {
+    page(ownerId: number, status: number, q: PageQuery): { rows: OrderViewRow[]; total: number } {
+      const rows = list.all({ owner: ownerId, status, size: q.size, offset: q.offset }) as OrderViewRow[]
+      return { rows, total: (count.get({ owner: ownerId, status }) as { n: number }).n }
+    },
+    /** The view row of an order already found to be the caller's. */
+    row: (orderId: number) => one.get(orderId) as OrderViewRow,
+  }
+}
+
+/** The list filter of a query: an order status, or -1 (the default) for every state. */
+export function statusFilter(input: Input): number {
+  const status = integer(input, 'status', '订单状态') ?? -1
+  if (status < -1 || status > 4) throw new ApiError('订单状态错误')
+  return status
 }

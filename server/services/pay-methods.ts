@@ -5,16 +5,16 @@ import { type Input, integer } from '../http/input'
 /** The method the phone never offers (it is listed for other clients). */
 const NEVER_OFFERED = 3
 
-/** The chosen pay method: one the configuration offers and has opened (1 when none is given). */
+/** The chosen pay method (`pay_id`, 1 when none is given), refused unless the configuration offers it and it is open. */
 export function payMethodField(db: Db, input: Input): number {
   const id = integer(input, 'pay_id', '支付方式') ?? 1
   const row = db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
-  let methods: { id?: unknown; status?: unknown }[] = []
+  let methods: { id?: unknown; status?: unknown }[] = [{ id: 1, status: 1 }]
   try {
-    const list = row ? (JSON.parse(row.value) as { pay_list?: unknown }).pay_list : []
+    const list = row ? (JSON.parse(row.value) as { pay_list?: unknown }).pay_list : undefined
     if (Array.isArray(list)) methods = list
   } catch {
-    methods = []
+    // A broken configuration offers the first method only.
   }
   const method = methods.find((m) => Number(m.id) === id)
   if (!method || id === NEVER_OFFERED) throw new ApiError('请选择支付方式')

@@ -56,6 +56,8 @@ export async function makeWorld(): Promise<World> {
   // A voucher of each first user, for the booking they may spend it on.
   for (const owner of [traveller, guide]) fixtures.coupon(s.db, owner.id)
   s.db.prepare("INSERT INTO after_sales (order_id, user_id, content, create_time) VALUES (1, ?, ?, ?)").run(traveller.id, OWNER_SECRETS.feedback, now)
+  // A slot of the guide's that no order holds, so one can be moved or deleted.
+  fixtures.slot(s.db, guide.id, '22:00', '23:00', 0)
   // The guide's licence not yet sent, so a submission can pass.
   s.db.prepare("UPDATE guides SET cert_status = 0, cert_pic = '' WHERE user_id = ?").run(guide.id)
   // One of the traveller's paid orders finished, so it can be reviewed.

@@ -1,5 +1,6 @@
-import type { UserInfo } from '@/utils/store'
 import { httpGet, httpPost } from '@/utils/request'
+import { optional, numOrText, record, text } from '@/utils/shape'
+import { readUserInfoRecord, type UserInfo } from '@/utils/store'
 
 export interface RefreshTokenAnswer {
   token: string
@@ -7,13 +8,22 @@ export interface RefreshTokenAnswer {
   expire_time?: number | string
 }
 
+export const readRefreshTokenAnswer = record<RefreshTokenAnswer>({ token: text, expire_time: optional(numOrText) })
+
+/** What a sign-in answers: the session token, when one was opened. */
+export interface SessionAnswer {
+  token?: string
+}
+
+export const readSessionAnswer = record<SessionAnswer>({ token: optional(text) })
+
 /** A fresh session token for the signed-in user; `cid` is the push client id. */
 export function refreshToken(cid: string): Promise<RefreshTokenAnswer | null> {
-  return httpPost<RefreshTokenAnswer>('/account/refreshToken', { data: { cid } })
+  return httpPost<RefreshTokenAnswer>('/account/refreshToken', { data: { cid }, read: readRefreshTokenAnswer })
 }
 
 export function fetchUserInfo(): Promise<UserInfo | null> {
-  return httpGet<UserInfo>('/user/info', { params: {} })
+  return httpGet<UserInfo>('/user/info', { params: {}, read: readUserInfoRecord })
 }
 
 export interface RegisterBody {
@@ -27,8 +37,8 @@ export function sendRegisterCode(mobile: string): Promise<null> {
   return httpPost<null>('/account/regSmsCode', { data: { mobile } })
 }
 
-export function register(body: RegisterBody): Promise<{ token?: string } | null> {
-  return httpPost<{ token?: string }>('/account/reg', { data: body })
+export function register(body: RegisterBody): Promise<SessionAnswer | null> {
+  return httpPost<SessionAnswer>('/account/reg', { data: body, read: readSessionAnswer })
 }
 
 export function logout(): Promise<null> {

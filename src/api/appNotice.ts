@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { num, paged, record, text } from '@/utils/shape'
 
 /** A notice as the inbox lists it. */
 export interface NoticeSummary {
@@ -11,6 +12,8 @@ export interface NoticeSummary {
   status: number
 }
 
+export const readNoticeSummary = record<NoticeSummary>({ id: num, title: text, content_text: text, create_time: text, status: num })
+
 export interface Notice {
   id: number
   title: string
@@ -18,13 +21,15 @@ export interface Notice {
   create_time: string
 }
 
+export const readNotice = record<Notice>({ id: num, title: text, content: text, create_time: text })
+
 export function fetchNoticeList(query: { page: number; size: number }): Promise<PagedList<NoticeSummary> | null> {
-  return httpGet<PagedList<NoticeSummary>>('/appNotice/lists', { params: query })
+  return httpGet<PagedList<NoticeSummary>>('/appNotice/lists', { params: query, read: paged(readNoticeSummary) })
 }
 
 /** Opening a notice marks it read. */
 export function fetchNoticeDetail(query: { id: number | string }): Promise<Notice | null> {
-  return httpGet<Notice>('/appNotice/detail', { params: query })
+  return httpGet<Notice>('/appNotice/detail', { params: query, read: readNotice })
 }
 
 export function deleteNotice(query: { id: number }): Promise<null> {

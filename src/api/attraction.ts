@@ -1,9 +1,10 @@
 // A city's content: cards for the lists, one item in full.
-import type { GuideCard } from '@/api/daren'
+import { type GuideCard, readGuideCard } from '@/api/daren'
 import { fetchFolkDetail } from '@/api/folk'
 import { fetchGoodDetail } from '@/api/good'
 import { fetchPerformanceDetail } from '@/api/performances'
 import { httpGet, type PagedList } from '@/utils/request'
+import { type Fields, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
 
 /** The kinds of discovery content; each has its own detail operation. */
 export type ContentType = 'scenic' | 'folk' | 'good' | 'per'
@@ -18,6 +19,13 @@ export interface ContentCard {
   address: string
   read_num: number
 }
+
+const CONTENT_CARD: Fields<ContentCard> = { id: num, head_img: text, title: text, sub_title: text, address: text, read_num: num }
+
+export const readContentCard = record<ContentCard>(CONTENT_CARD)
+
+/** Every content list answers the same paged cards. */
+export const readContentPage = paged(readContentCard)
 
 /** One item in full. */
 export interface ContentDetail extends ContentCard {
@@ -35,6 +43,20 @@ export interface ContentDetail extends ContentCard {
   daren_list: GuideCard[]
 }
 
+/** One content item in full, whatever its type. */
+export const readContentDetail = record<ContentDetail>({
+  ...CONTENT_CARD,
+  sub_address: text,
+  desc: text,
+  latitude: numOrText,
+  longitude: numOrText,
+  seller: optional(text),
+  price: optional(numOrText),
+  tel: optional(text),
+  begin_time: optional(text),
+  daren_list: records(readGuideCard),
+})
+
 export interface CityListQuery {
   page: number
   size: number
@@ -42,26 +64,26 @@ export interface CityListQuery {
 }
 
 export function fetchHotList(query: CityListQuery): Promise<PagedList<ContentCard> | null> {
-  return httpGet<PagedList<ContentCard>>('/attraction/hotList', { params: query })
+  return httpGet<PagedList<ContentCard>>('/attraction/hotList', { params: query, read: readContentPage })
 }
 
 /** Where to play. */
 export function fetchAttractionList(query: CityListQuery): Promise<PagedList<ContentCard> | null> {
-  return httpGet<PagedList<ContentCard>>('/attraction/lists', { params: query })
+  return httpGet<PagedList<ContentCard>>('/attraction/lists', { params: query, read: readContentPage })
 }
 
 export function fetchAttractionDetail(query: { id: number | string }): Promise<ContentDetail | null> {
-  return httpGet<ContentDetail>('/attraction/detail', { params: query })
+  return httpGet<ContentDetail>('/attraction/detail', { params: query, read: readContentDetail })
 }
 
 /** One request per search, no paging; an empty keyword finds nothing. */
 export function searchAttractions(query: { keyword: string; city_code?: number | string | null }): Promise<ContentCard[] | null> {
-  return httpGet<ContentCard[]>('/attraction/search', { params: query })
+  return httpGet<ContentCard[]>('/attraction/search', { params: query, read: records(readContentCard) })
 }
 
 /** One must-visit ranking of the city. */
 export function fetchTopList(query: { top_id: number; city_code?: number | string | null; page: number }): Promise<PagedList<ContentCard> | null> {
-  return httpGet<PagedList<ContentCard>>('/attraction/topList', { params: query })
+  return httpGet<PagedList<ContentCard>>('/attraction/topList', { params: query, read: readContentPage })
 }
 
 const DETAIL_CALLS: Record<ContentType, (query: { id: number | string }) => Promise<ContentDetail | null>> = {

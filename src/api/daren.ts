@@ -1,5 +1,6 @@
 // Guides as travellers find them: the guide list and a guide's public page.
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { type Fields, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
 
 /** A guide as lists and pages show one (server: services/guides.ts). */
 export interface GuideCard {
@@ -25,6 +26,27 @@ export interface GuideCard {
   favorite_num: number
 }
 
+const GUIDE_CARD: Fields<GuideCard> = {
+  id: num,
+  nickname: text,
+  headimgurl: text,
+  sex: num,
+  birthday: text,
+  type: num,
+  type_text: text,
+  level: num,
+  price: numOrText,
+  highlight: text,
+  is_server: num,
+  score_num: num,
+  order_num: num,
+  read_num: num,
+  favorite_num: num,
+}
+
+/** The guide card wherever one arrives: lists, content pages, the user's own lists. */
+export const readGuideCard = record<GuideCard>(GUIDE_CARD)
+
 /** The guide list query: every filter of the guide tab. */
 export interface GuideListQuery {
   page: number
@@ -44,7 +66,7 @@ export interface GuideListQuery {
 
 /** Guides of the city that pass the filters, nearest first. */
 export function fetchGuideList(query: GuideListQuery): Promise<PagedList<GuideCard> | null> {
-  return httpPost<PagedList<GuideCard>>('/daren/lists', { data: query })
+  return httpPost<PagedList<GuideCard>>('/daren/lists', { data: query, read: paged(readGuideCard) })
 }
 
 /** A meeting point, in both shapes the booking screens read. */
@@ -54,6 +76,13 @@ export interface MeetingPoint {
   attraction_id: number
   attraction: { id?: number; title: string }
 }
+
+export const readMeetingPoint = record<MeetingPoint>({
+  id: num,
+  title: text,
+  attraction_id: num,
+  attraction: record({ id: optional(num), title: text }),
+})
 
 /** A guide's public page: the card plus what the page shows of the guide. */
 export interface GuideDetail extends GuideCard {
@@ -66,6 +95,15 @@ export interface GuideDetail extends GuideCard {
   guide_photo: { id?: number; pic: string }[]
 }
 
+export const readGuideDetail = record<GuideDetail>({
+  ...GUIDE_CARD,
+  is_favorite: num,
+  desc: text,
+  guide_attraction: records(readMeetingPoint),
+  guide_like: records(record({ like_id: optional(num), like: record({ like_name: text }) })),
+  guide_photo: records(record({ id: optional(num), pic: text })),
+})
+
 /** A slot of one day; `is_use` (and `selected`, the same for the full-page form) 1 = cannot be booked. */
 export interface BookableSlot {
   id: number
@@ -77,11 +115,13 @@ export interface BookableSlot {
   selected?: number
 }
 
+export const readBookableSlot = record<BookableSlot>({ id: num, begin_time: text, end_time: text, price: numOrText, is_use: num, selected: optional(num) })
+
 /** Counts a view, and a footprint for a signed-in viewer. */
 export function fetchGuideDetail(guide_id: number | string): Promise<GuideDetail | null> {
-  return httpGet<GuideDetail>('/daren/detail', { params: { guide_id } })
+  return httpGet<GuideDetail>('/daren/detail', { params: { guide_id }, read: readGuideDetail })
 }
 
 export function fetchBookableSlots(query: { guide_id: number | string; day: string }): Promise<BookableSlot[] | null> {
-  return httpGet<BookableSlot[]>('/daren/slots', { params: query })
+  return httpGet<BookableSlot[]>('/daren/slots', { params: query, read: records(readBookableSlot) })
 }

@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { list, num, numOrText, optional, paged, record, text } from '@/utils/shape'
 
 /** A guide's post in the dynamics feed. */
 export interface DynamicPost {
@@ -18,6 +19,21 @@ export interface DynamicPost {
   address: string
 }
 
+export const readDynamicPost = record<DynamicPost>({
+  id: optional(num),
+  guide_id: num,
+  headimgurl: text,
+  nickname: text,
+  create_time: text,
+  is_favorite: num,
+  content: text,
+  images: list(text),
+  latitude: numOrText,
+  longitude: numOrText,
+  distance: text,
+  address: text,
+})
+
 export interface FeedQuery {
   page: number
   size: number
@@ -28,10 +44,10 @@ export interface FeedQuery {
 
 /** Posts near the position in the query, nearest first. */
 export function fetchNearbyPosts(query: FeedQuery): Promise<PagedList<DynamicPost> | null> {
-  return httpGet<PagedList<DynamicPost>>('/darenNews/lists', { params: query })
+  return httpGet<PagedList<DynamicPost>>('/darenNews/lists', { params: query, read: paged(readDynamicPost) })
 }
 
 /** Posts of the guides the user follows, newest first. */
 export function fetchFollowedPosts(query: FeedQuery): Promise<PagedList<DynamicPost> | null> {
-  return httpGet<PagedList<DynamicPost>>('/darenNews/favorite', { params: query })
+  return httpGet<PagedList<DynamicPost>>('/darenNews/favorite', { params: query, read: paged(readDynamicPost) })
 }

@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { num, optional, paged, record, text } from '@/utils/shape'
 
 // ---- A traveller reviews a finished order ----
 
@@ -25,6 +26,14 @@ export interface GuideComment {
   content: string
 }
 
+export const readGuideComment = record<GuideComment>({
+  id: optional(num),
+  user: record({ headimgurl: text, nickname: text }),
+  create_time: text,
+  score: num,
+  content: text,
+})
+
 export function fetchGuideComments(query: { page: number; size: number; guide_id: number | string }): Promise<PagedList<GuideComment> | null> {
-  return httpGet<PagedList<GuideComment>>('/guideComment/lists', { params: query })
+  return httpGet<PagedList<GuideComment>>('/guideComment/lists', { params: query, read: paged(readGuideComment) })
 }

@@ -1,3 +1,4 @@
+import { readPlaces } from '@/platform/map/model'
 import { httpGet } from '@/utils/request'
 
 /** One of the app's places as the map shows it. */
@@ -26,7 +27,8 @@ export function fetchLocationPlaces(query: LocationPlacesQuery): Promise<Locatio
     latitude: query.latitude === undefined ? undefined : round6(query.latitude),
     longitude: query.longitude === undefined ? undefined : round6(query.longitude),
   }
-  return httpGet<LocationPlace[]>('/location/places', { params, custom: { toast: false, loading: false } })
+  // A place without a position or a name is left out, not drawn at 0,0.
+  return httpGet<LocationPlace[]>('/location/places', { params, custom: { toast: false, loading: false }, read: readPlaces })
 }
 
 const round6 = (n: number) => Number(n.toFixed(6))

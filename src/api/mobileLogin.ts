@@ -1,3 +1,4 @@
+import { readSessionAnswer, type SessionAnswer } from '@/api/account'
 import { httpPost } from '@/utils/request'
 
 export interface LoginBody {
@@ -14,6 +15,6 @@ export function sendLoginCode(mobile: string): Promise<null> {
   return httpPost<null>('/mobileLogin/smsCode', { data: { mobile }, custom: { auth: false } })
 }
 
-export function doLogin(body: LoginBody): Promise<{ token?: string } | null> {
-  return httpPost<{ token?: string }>('/mobileLogin/doLogin', { data: body, custom: { auth: false } })
+export function doLogin(body: LoginBody): Promise<SessionAnswer | null> {
+  return httpPost<SessionAnswer>('/mobileLogin/doLogin', { data: body, custom: { auth: false }, read: readSessionAnswer })
 }

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { apiBase, httpGet } from '@/utils/request'
+import { record, text } from '@/utils/shape'
 
 /** What the server answers when it creates a payment order. */
 export interface PaymentOrder {
@@ -7,6 +8,9 @@ export interface PaymentOrder {
   payData: string
   out_trade_no: string
 }
+
+/** Every caller that creates a payment order reads its answer so. */
+export const readPaymentOrder = record<PaymentOrder>({ payData: text, out_trade_no: text })
 
 /** Succeeds only when the server has recorded the payment; its data is not needed. */
 export function queryPayResult(query: { out_trade_no: string; pay_id?: number }): Promise<unknown> {

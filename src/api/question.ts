@@ -1,4 +1,5 @@
 import { httpGet } from '@/utils/request'
+import { dict, num, record, records, text } from '@/utils/shape'
 
 export interface Question {
   id: number
@@ -11,11 +12,20 @@ export interface Question {
   select?: string
 }
 
+export const readQuestion = record<Question>({
+  id: num,
+  title: text,
+  question_option: dict(text),
+  answer: text,
+  // The choice is the guide's own, made on the phone; the backend has none to give.
+  select: () => undefined,
+})
+
 /** Chosen option keys by question id. */
 export type ChosenKeys = Record<string, string>
 
 export function fetchQuestions(): Promise<Question[] | null> {
-  return httpGet<Question[]>('/question/lists', { params: {} })
+  return httpGet<Question[]>('/question/lists', { params: {}, read: records(readQuestion) })
 }
 
 /** Sends the chosen keys; the backend grades them and records a pass (a failing set is refused). */

@@ -1,5 +1,6 @@
-import type { AppConfig, CityInfo } from '@/utils/store'
 import { httpGet, httpPost } from '@/utils/request'
+import { numOrText, optional, record, records, text } from '@/utils/shape'
+import { type AppConfig, type CityInfo, readCityInfoRecord, readConfigRecord } from '@/utils/store'
 
 /** "1" Android, "2" iOS, "3" any other platform. */
 export type VersionPlatform = '1' | '2' | '3'
@@ -16,11 +17,15 @@ export interface VersionInfo {
   download_url?: string
 }
 
+export const readVersionInfo = record<VersionInfo>({ update_log: optional(text), download_url: optional(text) })
+
 export interface AgreementText {
   title: string
   /** HTML. */
   content: string
 }
+
+export const readAgreementText = record<AgreementText>({ title: text, content: text })
 
 export interface CityOption {
   /** The value stored as `city_code`. */
@@ -33,6 +38,11 @@ export interface ProvinceOption {
   children: CityOption[]
 }
 
+export const readProvinceOption = record<ProvinceOption>({
+  name: text,
+  children: records(record<CityOption>({ id: numOrText, name: text })),
+})
+
 export interface CityListQuery {
   page?: number
   size?: number
@@ -40,26 +50,26 @@ export interface CityListQuery {
 }
 
 export function fetchAppConfig(): Promise<AppConfig | null> {
-  return httpGet<AppConfig>('/system/config', { params: {} })
+  return httpGet<AppConfig>('/system/config', { params: {}, read: readConfigRecord })
 }
 
 export function checkVersion(body: VersionCheckBody): Promise<VersionInfo | null> {
-  return httpPost<VersionInfo>('/version/check', { data: body })
+  return httpPost<VersionInfo>('/version/check', { data: body, read: readVersionInfo })
 }
 
 export function fetchAgreement(tag: string): Promise<AgreementText | null> {
-  return httpGet<AgreementText>('/system/agreement', { params: { tag } })
+  return httpGet<AgreementText>('/system/agreement', { params: { tag }, read: readAgreementText })
 }
 
 export function fetchInstruction(tag: string): Promise<AgreementText | null> {
-  return httpGet<AgreementText>('/system/instruction', { params: { tag } })
+  return httpGet<AgreementText>('/system/instruction', { params: { tag }, read: readAgreementText })
 }
 
 /** The server picks the city. */
 export function fetchCurrentCity(): Promise<CityInfo | null> {
-  return httpGet<CityInfo>('/location/curCity', { params: {} })
+  return httpGet<CityInfo>('/location/curCity', { params: {}, read: readCityInfoRecord })
 }
 
 export function fetchCityList(query: CityListQuery = {}): Promise<ProvinceOption[] | null> {
-  return httpGet<ProvinceOption[]>('/system/cityList', { params: query })
+  return httpGet<ProvinceOption[]>('/system/cityList', { params: query, read: records(readProvinceOption) })
 }

@@ -1,4 +1,5 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { paged, record, text } from '@/utils/shape'
 
 export interface FeedbackBody {
   /** The number 1 until a type is picked, then the picked value as text. */
@@ -14,10 +15,12 @@ export interface FeedbackItem {
   create_time: string
 }
 
+export const readFeedbackItem = record<FeedbackItem>({ type_text: text, status_text: text, content: text, create_time: text })
+
 export function addFeedback(body: FeedbackBody): Promise<null> {
   return httpPost<null>('/userFeedback/add', { data: body })
 }
 
 export function fetchFeedbackList(query: { page: number; size: number }): Promise<PagedList<FeedbackItem> | null> {
-  return httpGet<PagedList<FeedbackItem>>('/userFeedback/lists', { params: query })
+  return httpGet<PagedList<FeedbackItem>>('/userFeedback/lists', { params: query, read: paged(readFeedbackItem) })
 }

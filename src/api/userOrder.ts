@@ -1,7 +1,7 @@
-import type { MeetingPoint } from '@/api/daren'
-import type { PaymentOrder } from '@/api/payment'
+import { type MeetingPoint, readMeetingPoint } from '@/api/daren'
+import { type PaymentOrder, readPaymentOrder } from '@/api/payment'
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
-import { nullable, num, numOrText, paged, record, text } from '@/utils/shape'
+import { nullable, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
 
 // ---- Booking a guide ----
 
@@ -17,6 +17,20 @@ export interface BookingInfo {
   /** Present only when the traveller has a voucher usable here. */
   user_coupon?: { id: number; price: string | number }
 }
+
+const readVoucher = nullable(record({ id: num, price: numOrText }))
+
+export const readBookingInfo = record<BookingInfo>({
+  info: record({
+    id: optional(num),
+    headimgurl: text,
+    nickname: optional(text),
+    price: optional(numOrText),
+    guide_attraction: optional(records(readMeetingPoint)),
+  }),
+  // Anything but a voucher record means no voucher, not a voucher worth nothing.
+  user_coupon: (value) => readVoucher(value) ?? undefined,
+})
 
 /** What `createUserOrder` sends; the server prices the order from `time_id` and `user_coupon_id`. */
 export interface BookingRequest {
@@ -36,12 +50,12 @@ export interface BookingRequest {
 }
 
 export function fetchBookingInfo(guide_id: number | string | null): Promise<BookingInfo | null> {
-  return httpGet<BookingInfo>('/userOrder/bookingInfo', { params: { guide_id } })
+  return httpGet<BookingInfo>('/userOrder/bookingInfo', { params: { guide_id }, read: readBookingInfo })
 }
 
 /** Creates the order and its payment order. */
 export function createUserOrder(body: BookingRequest): Promise<PaymentOrder | null> {
-  return httpPost<PaymentOrder>('/userOrder/add', { data: body })
+  return httpPost<PaymentOrder>('/userOrder/add', { data: body, read: readPaymentOrder })
 }
 
 // ---- The traveller's paid orders: lists, detail and the moves a traveller may make ----
@@ -72,14 +86,7 @@ export interface UserOrder {
   attraction: { title: string; latitude: number | string; longitude: number | string } | null
 }
 
-export interface UserOrderQuery {
-  page: number
-  size: number
-  /** -1 for every state. */
-  status: number
-}
-
-const readUserOrder = record<UserOrder>({
+export const readUserOrder = record<UserOrder>({
   id: num,
   out_trade_no: text,
   status: num,
@@ -95,6 +102,13 @@ const readUserOrder = record<UserOrder>({
   guide_info: nullable(record({ headimgurl: text, truename: text })),
   attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
 })
+
+export interface UserOrderQuery {
+  page: number
+  size: number
+  /** -1 for every state. */
+  status: number
+}
 
 export function fetchUserOrderList(query: UserOrderQuery): Promise<PagedList<UserOrder> | null> {
   return httpGet<PagedList<UserOrder>>('/userOrder/lists', { params: query, read: paged(readUserOrder) })
@@ -117,7 +131,9 @@ export function deleteUserOrder(body: { id: number | string }): Promise<null> {
   return httpPost<null>('/userOrder/del', { data: body })
 }
 
+export const readContact = record<{ mobile: string }>({ mobile: text })
+
 /** The guide's phone number for an accepted or running order. */
 export function fetchUserOrderContact(body: { id: number | string }): Promise<{ mobile: string } | null> {
-  return httpGet<{ mobile: string }>('/userOrder/contact', { params: body })
+  return httpGet<{ mobile: string }>('/userOrder/contact', { params: body, read: readContact })
 }

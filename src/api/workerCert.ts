@@ -1,4 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
+import { num, record, text } from '@/utils/shape'
 
 /** 0 nothing submitted (or re-upload chosen), 1 under review, 2 approved, 3 rejected. */
 export type CertStatus = 0 | 1 | 2 | 3
@@ -10,8 +11,17 @@ export interface Certification {
   cert_remark: string
 }
 
+const CERT_STATUSES: readonly number[] = [0, 1, 2, 3]
+
+export const readCertification = record<Certification>({
+  // A status the page does not know reads as nothing submitted: the guide can upload again.
+  cert_status: (value) => (CERT_STATUSES.includes(num(value)) ? (num(value) as CertStatus) : 0),
+  cert_pic: text,
+  cert_remark: text,
+})
+
 export function fetchCertification(): Promise<Partial<Certification> | null> {
-  return httpGet<Partial<Certification>>('/workerCert/info', { params: {} })
+  return httpGet<Partial<Certification>>('/workerCert/info', { params: {}, read: readCertification })
 }
 
 export function submitCertification(body: { cert_pic: string }): Promise<null> {

@@ -1,9 +1,12 @@
-import { httpGet, httpPost } from '@/utils/request'
+import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { nullable, num, numOrText, optional, paged, record, text } from '@/utils/shape'
 
 export interface LocationOrderAnswer {
   /** 0 or absent: the guide serves no order now. */
   order_id?: number
 }
+
+export const readLocationOrderAnswer = record<LocationOrderAnswer>({ order_id: optional(num) })
 
 export interface LocationReport {
   order_id: number
@@ -14,7 +17,7 @@ export interface LocationReport {
 
 /** The guide's order in service, if any. */
 export function fetchLocationOrder(): Promise<LocationOrderAnswer | null> {
-  return httpGet<LocationOrderAnswer>('/workerOrder/locationOrder', { params: {} })
+  return httpGet<LocationOrderAnswer>('/workerOrder/locationOrder', { params: {}, read: readLocationOrderAnswer })
 }
 
 export function reportLocation(body: LocationReport): Promise<null> {
@@ -31,5 +34,74 @@ export interface BeginOrderBody {
 
 /** Starts the service of the order whose code the guide scanned. */
 export function beginGuideOrder(body: BeginOrderBody): Promise<{ order_id: number } | null> {
-  return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body })
+  return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body, read: record({ order_id: num }) })
+}
+
+/** An order as the guide's list and detail show it; `user` is the traveller. */
+export interface GuideOrder {
+  id: number
+  /** The order number, also what the traveller's QR code holds. */
+  out_trade_no: string
+  status: number
+  status_text: string
+  create_time: string
+  pay_price: string | number
+  user: { headimgurl: string; truename: string } | null
+  attraction: { title: string; latitude: number | string; longitude: number | string } | null
+  time_text: string
+  time_length: number | string
+  remark: string
+  /** 1 while an after-sale application is open. */
+  is_after: number
+  /** 1 when the guide may call the traveller. */
+  is_call: number
+}
+
+export interface GuideOrderQuery {
+  page: number
+  size: number
+  /** -1 for every state. */
+  status: number
+}
+
+const readGuideOrder = record<GuideOrder>({
+  id: num,
+  out_trade_no: text,
+  status: num,
+  status_text: text,
+  create_time: text,
+  pay_price: numOrText,
+  user: nullable(record({ headimgurl: text, truename: text })),
+  attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
+  time_text: text,
+  time_length: numOrText,
+  remark: text,
+  is_after: num,
+  is_call: num,
+})
+
+export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrder> | null> {
+  return httpGet<PagedList<GuideOrder>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })
+}
+
+export function fetchGuideOrderDetail(query: { id: number | string }): Promise<GuideOrder | null> {
+  return httpGet<GuideOrder>('/workerOrder/detail', { params: query, read: readGuideOrder })
+}
+
+/** Refused with 4006 (no toast from the request client) when the deposit does not allow taking orders. */
+export function acceptGuideOrder(body: { id: number | string }): Promise<null> {
+  return httpPost<unknown>('/workerOrder/accept', { data: body }).then(() => null)
+}
+
+export function cancelGuideOrder(body: { id: number | string }): Promise<null> {
+  return httpPost<unknown>('/workerOrder/cancel', { data: body }).then(() => null)
+}
+
+export function finishGuideOrder(body: { id: number | string }): Promise<null> {
+  return httpPost<unknown>('/workerOrder/finish', { data: body }).then(() => null)
+}
+
+/** The traveller's number; empty when there is none to call. */
+export function fetchGuideOrderContact(query: { id: number | string }): Promise<{ mobile: string } | null> {
+  return httpGet<{ mobile: string }>('/workerOrder/contact', { params: query, read: record({ mobile: text }) })
 }

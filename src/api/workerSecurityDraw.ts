@@ -1,4 +1,5 @@
 import { httpGet, type PagedList } from '@/utils/request'
+import { num, numOrText, paged, record, text } from '@/utils/shape'
 
 /** A request to have the deposit back. */
 export interface SecurityDraw {
@@ -11,6 +12,10 @@ export interface SecurityDraw {
   remark: string
 }
 
+const readSecurityDraws = paged(
+  record<SecurityDraw>({ id: num, create_time: text, status: num, status_text: text, security_price: numOrText, remark: text }),
+)
+
 export function fetchSecurityDrawList(query: { page: number; size: number }): Promise<PagedList<SecurityDraw> | null> {
-  return httpGet<PagedList<SecurityDraw>>('/workerSecurityDraw/lists', { params: query })
+  return httpGet<PagedList<SecurityDraw>>('/workerSecurityDraw/lists', { params: query, read: readSecurityDraws })
 }

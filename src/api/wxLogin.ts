@@ -1,4 +1,6 @@
+import { readSessionAnswer, type SessionAnswer } from '@/api/account'
 import { httpPost } from '@/utils/request'
+import { numOrText, optional, record, text } from '@/utils/shape'
 
 /** Either a session (bound account) or the WeChat identity still to be bound to a number. */
 export interface WxAuthAnswer {
@@ -6,6 +8,8 @@ export interface WxAuthAnswer {
   expire_time?: number | string
   unionid?: string
 }
+
+export const readWxAuthAnswer = record<WxAuthAnswer>({ token: optional(text), expire_time: optional(numOrText), unionid: optional(text) })
 
 export interface BindBody {
   mobile: string
@@ -17,13 +21,13 @@ export interface BindBody {
 }
 
 export function wxAuth(code: string): Promise<WxAuthAnswer | null> {
-  return httpPost<WxAuthAnswer>('/wxLogin/auth', { data: { code }, custom: { auth: false } })
+  return httpPost<WxAuthAnswer>('/wxLogin/auth', { data: { code }, custom: { auth: false }, read: readWxAuthAnswer })
 }
 
 export function sendBindCode(mobile: string): Promise<null> {
   return httpPost<null>('/wxLogin/smsCode', { data: { mobile }, custom: { auth: false } })
 }
 
-export function bindAndLogin(body: BindBody): Promise<{ token?: string } | null> {
-  return httpPost<{ token?: string }>('/wxLogin/doLogin', { data: body, custom: { auth: false } })
+export function bindAndLogin(body: BindBody): Promise<SessionAnswer | null> {
+  return httpPost<SessionAnswer>('/wxLogin/doLogin', { data: body, custom: { auth: false }, read: readSessionAnswer })
 }

@@ -243,6 +243,8 @@ export interface MediaService {
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>
   /** Quality 0–100; `width` scales down to that width; `maxSide` fits within a square. */
   compressImage(path: string, opts: { quality: number; width?: number; maxSide?: number }): Promise<PickedImage>
+  /** Cuts a square out of a picture (in its own pixels) and scales it to `output` px a side, as a JPEG. */
+  cropImage(path: string, square: { x: number; y: number; size: number }, output: number): Promise<PickedImage>
   /** The picture as a Base64 data address. */
   readAsDataURL(path: string): Promise<string>
   scanCode(): Promise<string>

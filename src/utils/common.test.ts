@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpError, type PlatformName } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { checkForUpdate, trustedPackageAddress } from './common'
+import { checkForUpdate, offerNewDeployment, trustedPackageAddress } from './common'
 import { flush, useFakePlatform } from './testing'
 
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true) }))
@@ -46,6 +46,9 @@ describe('checkForUpdate', () => {
   it.each([
     ['an empty object', {}],
     ['no data', null],
+    ['a notice without a package address', { update_log: '修复了若干问题' }],
+    ['a record of other fields', { version: { a: 1 } }],
+    ['a list', [UPDATE]],
   ])('should show nothing when the answer is %s', async (_label, data) => {
     offerUpdate(data)
     await checkForUpdate()
@@ -121,5 +124,48 @@ describe('trustedPackageAddress', () => {
     ['', null],
   ])('should judge %s as %s', (url, address) => {
     expect(trustedPackageAddress(url)).toBe(address)
+  })
+})
+
+describe('offerNewDeployment', () => {
+  it('should apply a new deployment under a mask once the user accepts it', async () => {
+    const apply = vi.fn(async () => {})
+    void offerNewDeployment(apply)
+    await flush()
+    expect(fake.modals[0].options).toMatchObject({ title: '更新提示', content: '新版本已准备好，是否立即更新？', confirmText: '立即更新', cancelText: '稍后' })
+    expect(apply).not.toHaveBeenCalled()
+    fake.modals[0].confirm()
+    await flush()
+    expect(apply).toHaveBeenCalledTimes(1)
+    expect(fake.loading).toMatchObject({ visible: true, titles: ['正在更新...'] })
+  })
+
+  it('should keep the running version when the user declines', async () => {
+    const apply = vi.fn(async () => {})
+    const run = offerNewDeployment(apply)
+    await flush()
+    fake.modals[0].cancel()
+    await run
+    expect(apply).not.toHaveBeenCalled()
+    expect(fake.loading.titles).toEqual([])
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('no waiting worker'))],
+    ['never takes over', () => Promise.resolve()],
+  ])('should take the mask down and say so when the new version %s', async (_label, apply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    try {
+      const run = offerNewDeployment(apply)
+      await vi.advanceTimersByTimeAsync(0)
+      fake.modals[0].confirm()
+      await vi.advanceTimersByTimeAsync(10_000)
+      await run
+      expect(fake.loading.visible).toBe(false)
+      expect(fake.toasts.map((t) => t.title)).toEqual(['更新失败，请稍后再试'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

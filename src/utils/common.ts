@@ -56,12 +56,41 @@ export async function checkForUpdate(): Promise<void> {
     // The request client has already told the user.
     return
   }
-  if (!version || typeof version !== 'object' || Object.keys(version).length === 0) return
+  // Without a package to fetch there is nothing to offer, whatever else the answer holds.
+  if (!version?.download_url) return
   const answer = await platform.ui.showModal({
     title: '更新提示',
     content: version.update_log ?? '',
     showCancel: false,
   })
   if (!answer.confirm) return
-  await downloadAndInstall(version.download_url ?? '')
+  await downloadAndInstall(version.download_url)
+}
+
+const DEPLOYMENT_TEXT = '新版本已准备好，是否立即更新？'
+const UPDATING_TEXT = '正在更新...'
+const UPDATE_FAILED = '更新失败，请稍后再试'
+/** The new version takes over and reloads the page well within this; past it the mask comes down. */
+const APPLY_TIMEOUT_MS = 10_000
+
+/**
+ * Offers a new deployment of the web app through the same version prompt, and applies it when
+ * the user accepts (the page then reloads under the new version). Declining keeps the running one.
+ */
+export async function offerNewDeployment(apply: () => Promise<void>): Promise<void> {
+  const answer = await platform.ui.showModal({ title: '更新提示', content: DEPLOYMENT_TEXT, confirmText: '立即更新', cancelText: '稍后' })
+  if (!answer.confirm) return
+  platform.ui.showLoading({ title: UPDATING_TEXT, mask: true })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await apply()
+    await new Promise<void>((resolve) => (timer = setTimeout(resolve, APPLY_TIMEOUT_MS)))
+    throw new Error('the new version did not take over')
+  } catch (err) {
+    logError('update', 'new deployment not applied', err)
+    platform.ui.hideLoading()
+    platform.ui.showToast({ title: UPDATE_FAILED, icon: 'none' })
+  } finally {
+    clearTimeout(timer)
+  }
 }

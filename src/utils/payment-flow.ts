@@ -1,6 +1,7 @@
 import { enrollActivity } from '@/api/activity'
 import { queryPayResult, type PaymentOrder } from '@/api/payment'
 import { createUserOrder, type BookingRequest } from '@/api/userOrder'
+import { createSecurityPayment } from '@/api/workerSecurity'
 import { platform } from '@/platform'
 import { navigateBack, redirectTo } from '@/platform/stack'
 import { log } from './log'
@@ -61,10 +62,21 @@ const activityEnrolment: CallerRow<{ pay_id: number }> = {
   failure: '支付失败，请联系客服处理',
 }
 
+/** The guide's security deposit; the overview below reloads when it is shown again. */
+const securityDeposit: CallerRow<{ pay_id: number }> = {
+  loading: '支付中...',
+  create: createSecurityPayment,
+  queryWithPayId: true,
+  success: '缴纳成功',
+  then: () => void navigateBack(),
+  failure: '缴纳失败，请联系客服处理',
+}
+
 export const PAYMENT_CALLERS = {
   bookingPopup: booking(true),
   paymentPage: booking(false),
   activityApply: activityEnrolment,
+  securityDeposit,
 }
 
 export type PaymentCaller = keyof typeof PAYMENT_CALLERS

@@ -1,7 +1,7 @@
 import { fetchUserInfo } from '@/api/account'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/stack'
 import { getToken, setToken } from '@/utils/request'
-import { normalizeUserInfo, readText, STORE_KEYS, type UserInfo, writeStore } from '@/utils/store'
+import { readText, STORE_KEYS, type UserInfo, writeStore } from '@/utils/store'
 
 // The session steps every sign-in and account screen shares.
 
@@ -27,7 +27,7 @@ export function signInExtras(): SignInExtras {
  */
 export async function startSession(token: string | undefined): Promise<void> {
   if (token) setToken(token)
-  const info = normalizeUserInfo(await fetchUserInfo())
+  const info = await fetchUserInfo()
   // A null record would read as a broken session at the next launch and take the token with it.
   if (info) writeStore(STORE_KEYS.userInfo, info)
 }
@@ -48,7 +48,7 @@ export const SIGN_IN_DELAY = 1000
 export async function refreshStoredUser(): Promise<UserInfo | null> {
   const token = getToken()
   if (!token) return null
-  const info = normalizeUserInfo(await fetchUserInfo())
+  const info = await fetchUserInfo()
   if (!info || getToken() !== token) return null
   writeStore(STORE_KEYS.userInfo, info)
   return info

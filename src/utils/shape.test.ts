@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { list, nullable, num, numOrText, optional, paged, record, text } from './shape'
+import { dict, list, nullable, num, numOrText, optional, paged, record, records, text } from './shape'
 
 interface Order {
   id: number
@@ -37,5 +37,16 @@ describe('reading a backend record into its screen’s shape', () => {
   it('reads a paged answer whatever its counters are', () => {
     expect(paged(readOrder)({ data: [{ id: 1 }], last_page: '2', total: null })).toMatchObject({ data: [{ id: 1, title: '' }], last_page: 2, total: 0 })
     expect(paged(readOrder)('oops')).toEqual({ data: [], last_page: 0, total: 0 })
+  })
+
+  it('leaves out list entries that are no records instead of showing them as empty cards', () => {
+    expect(records(readOrder)([null, { id: 2 }, 'x', [1], 7])).toEqual([readOrder({ id: 2 })])
+    expect(paged(readOrder)({ data: [undefined, { id: 1 }] }).data).toHaveLength(1)
+  })
+
+  it('reads options keyed by letter as texts, in the order sent', () => {
+    expect(dict(text)({ B: '乙', A: 1, C: { x: 1 } })).toEqual({ B: '乙', A: '1', C: '' })
+    expect(Object.keys(dict(text)({ B: '', A: '' }))).toEqual(['B', 'A'])
+    expect(dict(text)(['甲'])).toEqual({})
   })
 })

@@ -7,6 +7,9 @@
 
 export type Reader<T> = (value: unknown) => T
 
+/** The reader of every field of T, as `record` takes them; spread one into another to extend a record. */
+export type Fields<T> = { [K in keyof T]-?: Reader<T[K]> }
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A text; numbers read as their digits, anything else as ''. */
@@ -33,6 +36,16 @@ export function list<T>(item: Reader<T>): Reader<T[]> {
   return (value) => (Array.isArray(value) ? value.map(item) : [])
 }
 
+/** A list of records, each read; entries that are not records are left out, not read as empty ones. */
+export function records<T>(item: Reader<T>): Reader<T[]> {
+  return (value) => (Array.isArray(value) ? value.filter(isRecord).map(item) : [])
+}
+
+/** A record of entries by key (options keyed by letter), each read; anything but a record reads as {}. */
+export function dict<T>(item: Reader<T>): Reader<Record<string, T>> {
+  return (value) => (isRecord(value) ? Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, item(entry)])) : {})
+}
+
 /** A value that may be missing: read when present, undefined otherwise. */
 export function optional<T>(read: Reader<T>): Reader<T | undefined> {
   return (value) => (value === undefined || value === null ? undefined : read(value))
@@ -50,7 +63,7 @@ export const raw: Reader<unknown> = (value) => value
  * A record with exactly the fields of `spec`, each read by its reader; the fields the spec does
  * not name are kept as sent, so a record sent back whole (a profile edit) loses nothing.
  */
-export function record<T extends object>(spec: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
+export function record<T extends object>(spec: Fields<T>): Reader<T> {
   return (value) => {
     const source = isRecord(value) ? value : {}
     const out: Record<string, unknown> = { ...source }
@@ -64,7 +77,7 @@ export function record<T extends object>(spec: { [K in keyof T]-?: Reader<T[K]> 
   }
 }
 
-/** A paged answer: `data` read as a list, the counters as numbers. */
+/** A paged answer: `data` read as a list of records, the counters as numbers. */
 export function paged<T>(item: Reader<T>): Reader<{ data: T[]; last_page: number; total: number }> {
-  return record({ data: list(item), last_page: num, total: num })
+  return record({ data: records(item), last_page: num, total: num })
 }

@@ -33,8 +33,27 @@ describe('typed readers', () => {
     expect(readConfig()).toBeNull()
     fake.store.set('config', { QQ: 123 })
     fake.store.set('cityInfo', 'xian')
-    expect(readConfig()).toEqual({ QQ: 123 })
+    expect(readConfig()).toMatchObject({ QQ: 123, banner_list: {}, like_list: [], pay_list: [], user_order_cancel_notice: '' })
     expect(readCityInfo()).toBeNull()
+  })
+
+  it('should read a config of wrong types into lists and texts the screens can show', () => {
+    fake.store.set('config', {
+      banner_list: { index: { pic: 'a' }, top: [{ pic: ['x'], path: 5 }, 'junk'], ai: null },
+      like_list: [{ id: '3', like_name: { a: 1 } }, null],
+      pay_list: 'alipay',
+      user_order_cancel_notice: ['确定？'],
+      QQ: { n: 1 },
+    })
+    expect(readConfig()).toEqual({
+      banner_list: { index: [], top: [{ pic: '', path: '5' }] },
+      like_list: [{ id: 3, like_name: '' }],
+      pay_list: [],
+      user_order_cancel_notice: '',
+      daren_order_cancel_notice: '',
+      QQ: '',
+      qq_qrcode: '',
+    })
   })
 
   it('should read stored numbers as text and absent keys as empty', () => {

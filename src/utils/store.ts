@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { bool, type Fields, nullable, num, numOrText, optional, record, records, text } from './shape'
 
 /** Every key the app keeps in the platform store; the values are the stored names. */
 export const STORE_KEYS = {
@@ -77,10 +78,6 @@ export interface CityInfo {
   city_name: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The stored value, or null when the key holds nothing (the store reads absent keys as ''). */
 export function readStore(key: StoreKey): unknown {
   const value = platform.storage.get(key)
@@ -103,37 +100,62 @@ export function readText(key: StoreKey): string {
   return ''
 }
 
-const USER_TEXTS = ['nickname', 'headimgurl', 'mobile_text', 'truename', 'idcard_num', 'short_url'] as const
-
-/**
- * A user record as screens rely on it, whatever a backend answered or an older version stored:
- * its texts are texts (anything else reads as ''), its numbers numbers. Other fields pass as they are.
- */
-export function normalizeUserInfo(value: unknown): UserInfo | null {
-  if (!isRecord(value)) return null
-  const record: Record<string, unknown> = { ...value }
-  for (const key of USER_TEXTS) {
-    const field = value[key]
-    record[key] = typeof field === 'string' ? field : typeof field === 'number' && Number.isFinite(field) ? String(field) : ''
-  }
-  const type = Number(value.user_type)
-  record.user_type = Number.isFinite(type) ? type : 0
-  if ('wx_bound' in value) record.wx_bound = Number(value.wx_bound) === 1 ? 1 : 0
-  return record as unknown as UserInfo
+const readBannerItem = record<BannerItem>({ pic: text, path: text })
+const readBanners = optional(records(readBannerItem))
+const BANNER_PLACES: Fields<Partial<Record<BannerPlace, BannerItem[]>>> = {
+  index: readBanners,
+  daren: readBanners,
+  top: readBanners,
+  ai: readBanners,
+  wenhua: readBanners,
+  techan: readBanners,
+  yanchu: readBanners,
+  wan: readBanners,
+  chi: readBanners,
 }
 
+export const readHobbyOption = record<HobbyOption>({ id: num, like_name: text })
+
+export const readPayMethod = record<PayMethod>({ id: num, name: text, icon: text, status: num, selected: optional(num) })
+
+/** The configuration as `/system/config` answers it and the store keeps it. */
+export const readConfigRecord = record<AppConfig>({
+  banner_list: record(BANNER_PLACES),
+  like_list: records(readHobbyOption),
+  pay_list: records(readPayMethod),
+  user_order_cancel_notice: text,
+  daren_order_cancel_notice: text,
+  QQ: numOrText,
+  qq_qrcode: text,
+})
+
+/**
+ * A user record as screens rely on it, whatever `/user/info` answered or an older version stored:
+ * its texts are texts, its numbers numbers; other fields pass as they are.
+ */
+export const readUserInfoRecord = record<UserInfo>({
+  user_type: num,
+  nickname: text,
+  headimgurl: text,
+  mobile_text: text,
+  truename: text,
+  idcard_num: text,
+  short_url: text,
+  wx_bound: optional((value) => (bool(value) ? 1 : 0)),
+})
+
+export const readCityInfoRecord = record<CityInfo>({ city_code: numOrText, city_name: text })
+
 export function readUserInfo(): UserInfo | null {
-  return normalizeUserInfo(readStore(STORE_KEYS.userInfo))
+  return nullable(readUserInfoRecord)(readStore(STORE_KEYS.userInfo))
 }
 
 export function readConfig(): AppConfig | null {
-  const value = readStore(STORE_KEYS.config)
-  return isRecord(value) ? (value as unknown as AppConfig) : null
+  return nullable(readConfigRecord)(readStore(STORE_KEYS.config))
 }
 
 export function readCityInfo(): CityInfo | null {
-  const value = readStore(STORE_KEYS.cityInfo)
-  return isRecord(value) ? (value as unknown as CityInfo) : null
+  return nullable(readCityInfoRecord)(readStore(STORE_KEYS.cityInfo))
 }
 
 /** A session whose user record was saved as null (or its text) cannot be used and is dropped. */

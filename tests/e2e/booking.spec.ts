@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, page$, shot, signIn, test, toastsGone } from './helpers'
+import { expect, page$, pickFreeSlot, shot, signIn, test, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -50,25 +50,6 @@ async function expectWaitingOrder(page: Page, count: number, name: string): Prom
   await expect(cards.first().getByTestId('order-status')).toHaveText('待接单')
   await toastsGone(page)
   await shot(page, name)
-}
-
-/**
- * Picks the first free slot from tomorrow on in a slot chooser (the sheet's or the form's); other
- * journeys and the seeded orders hold some of the demo guide's slots. Answers the day and the times.
- */
-async function pickFreeSlot(chooser: Locator): Promise<{ day: number; times: string }> {
-  for (let day = 1; day < 5; day++) {
-    await chooser.getByTestId('slot-day').nth(day).click()
-    await expect(chooser.getByTestId('slot-day').nth(day)).toHaveClass(/--on/)
-    await expect(chooser.getByTestId('slot')).toHaveCount(3)
-    const free = chooser.getByTestId('slot').filter({ hasNotText: '已约满' })
-    if ((await free.count()) > 0) {
-      const times = (await free.first().locator('span').first().textContent())!.trim().replace('—', '-')
-      await free.first().click()
-      return { day, times }
-    }
-  }
-  throw new Error('the demo guide has no free slot in the next four days')
 }
 
 /** The slot of that day and time in the sheet of a freshly opened guide page. */

@@ -1,10 +1,8 @@
 import { chromium, devices, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import QRCode from 'qrcode'
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { QUESTIONS } from '../../server/db/seeds/onboarding'
-import { expect, makePng, page$, shot, signIn, test, toastsGone, USER_TAB } from './helpers'
+import { expect, makePng, page$, qrVideo, shot, signIn, test, toastsGone, USER_TAB } from './helpers'
 
 // Unknown to the seeded data: signing in creates the traveller who becomes a guide here.
 const NEWCOMER = '13912340091'
@@ -169,31 +167,6 @@ test.describe('becoming a guide', () => {
     await shot(page, 'onboarding-cert-approved')
   })
 })
-
-/** A few frames of YUV 4:2:0 video showing the QR code of `text`, dark modules on white, for Chromium's fake camera. */
-function qrVideo(text: string): string {
-  const [width, height, scale, quiet] = [640, 480, 8, 4]
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const side = (modules.size + quiet * 2) * scale
-  const left = Math.floor((width - side) / 2)
-  const top = Math.floor((height - side) / 2)
-  const luma = Buffer.alloc(width * height, 255)
-  for (let y = 0; y < modules.size; y++) {
-    for (let x = 0; x < modules.size; x++) {
-      if (!modules.get(y, x)) continue
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (top + (y + quiet) * scale + dy) * width
-        luma.fill(0, row + left + (x + quiet) * scale, row + left + (x + quiet + 1) * scale)
-      }
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128)])
-  // A second of an empty view first, as when the phone is still being pointed at the code.
-  const blank = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 96), Buffer.alloc((width * height) / 2, 128)])
-  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-qr-')), 'qr.y4m')
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(blank), ...Array<Buffer>(10).fill(frame)]))
-  return file
-}
 
 interface DevOrder {
   id: number

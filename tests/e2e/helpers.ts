@@ -1,6 +1,10 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
+import QRCode from 'qrcode'
 
 export { expect }
 
@@ -26,7 +30,7 @@ interface TrustFixtures {
  * traps set before any of the app's scripts: one for policy violations (a test fails on any it
  * did not allow), one for script that runs from content (see `executions`).
  */
-export const test = base.extend<TrustFixtures & { trustTraps: void }>({
+const trustTest = base.extend<TrustFixtures & { trustTraps: void }>({
   allowedViolations: [[], { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   violations: async ({}, use) => {
@@ -64,10 +68,141 @@ export const test = base.extend<TrustFixtures & { trustTraps: void }>({
 
 export const USER_TAB = 'pages/tab/user/index'
 
-/** Saves a phone-sized screenshot under screenshots/ (kept out of Playwright's emptied output folder). */
+const HOME_TAB = 'pages/tab/home/index'
+
+/** What accessibility checks fail a journey on: anything axe rates serious or critical. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
+
+export interface AxeFinding {
+  screen: string
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** The screen an app address shows: its page path, or the home tab for the bare address. */
+export function screenOf(url: string): string {
+  const hash = new URL(url).hash.replace(/^#\/?/, '')
+  const path = hash.split('?')[0] ?? ''
+  return path && path !== '/' ? path : HOME_TAB
+}
+
+/**
+ * Waits (briefly) for fades and slides to end: a toast caught halfway through fading in has
+ * half its contrast. Endless animations such as spinners are not waited for.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  // Framed pages (the web-page screen) fade their own toasts.
+  await Promise.all(
+    page.frames().map((frame) =>
+      frame
+        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
+          timeout: 2000,
+        })
+        .catch(() => undefined),
+    ),
+  )
+}
+
+// axe refuses a second run on a page while one is under way: runs on one page take turns.
+const axeTurns = new WeakMap<Page, Promise<unknown>>()
+
+/**
+ * Runs axe over what the page shows now and returns its serious and critical findings. A toast's
+ * contrast is left out: its colours are fixed (white on 70 % black, 8:1), and one caught fading
+ * in or out, often inside a framed page, reads as half that.
+ */
+export async function accessibilityFindings(page: Page, screen = screenOf(page.url())): Promise<AxeFinding[]> {
+  const run = (axeTurns.get(page) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => settleAnimations(page))
+    .then(() => new AxeBuilder({ page }).analyze())
+  axeTurns.set(page, run)
+  const results = await run
+  return results.violations
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !n.target.join(' ').includes('van-toast')) } : v))
+    .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? '') && v.nodes.length > 0)
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      // Each element with the first line of what is wrong with it (the colours, for contrast).
+      targets: v.nodes.map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`),
+    }))
+}
+
+function describeFindings(findings: AxeFinding[]): string {
+  return findings.map((f) => `${f.screen}: [${f.impact}] ${f.rule} — ${f.help}\n    ${f.targets.join('\n    ')}`).join('\n')
+}
+
+/**
+ * Checks every screen a journey opens: each time a page of the context shows a screen it has not
+ * shown before, axe runs over it once the screen is up. Findings are reported when the test ends.
+ */
+function watchAccessibility(context: BrowserContext) {
+  const findings: AxeFinding[] = []
+  const pending: Promise<void>[] = []
+  const seen = new WeakMap<Page, Set<string>>()
+
+  const check = async (page: Page, screen: string) => {
+    try {
+      await page.locator(`section.orv-page[data-page="${screen}"]`).waitFor({ state: 'visible', timeout: 5000 })
+      // Let the screen's first answers and pictures arrive before judging it.
+      await page.waitForTimeout(400)
+      if (page.isClosed() || screenOf(page.url()) !== screen) return
+      findings.push(...(await accessibilityFindings(page, screen)))
+    } catch (err) {
+      // The journey moved on, or closed the page, before the screen was up: nothing to judge.
+      if (!page.isClosed() && !/Target .*closed|Execution context was destroyed|Timeout/i.test(String(err))) throw err
+    }
+  }
+
+  const watch = (page: Page) => {
+    seen.set(page, new Set())
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !frame.url().startsWith('http')) return
+      const screen = screenOf(frame.url())
+      const screens = seen.get(page)!
+      if (screens.has(screen)) return
+      screens.add(screen)
+      pending.push(check(page, screen))
+    })
+  }
+
+  context.pages().forEach(watch)
+  context.on('page', watch)
+  return {
+    async findings(): Promise<AxeFinding[]> {
+      await Promise.all(pending)
+      return findings
+    },
+  }
+}
+
+/** Every journey runs under the accessibility watch too: a screen with a serious finding fails it. */
+export const test = trustTest.extend<{ accessibilityWatch: void }>({
+  accessibilityWatch: [
+    async ({ context }, use) => {
+      const watch = watchAccessibility(context)
+      await use()
+      const found = await watch.findings()
+      expect(found, `accessibility findings:\n${describeFindings(found)}`).toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+/**
+ * Saves a phone-sized screenshot under screenshots/ (kept out of Playwright's emptied output
+ * folder), after checking with axe what the page shows at that moment, sheets and dialogs included.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('screenshots', { recursive: true })
   await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' })
+  const found = await accessibilityFindings(page)
+  expect(found, `accessibility findings on ${name}:\n${describeFindings(found)}`).toEqual([])
 }
 
 /** The section of one page on the stack, visible or kept alive below the top. */
@@ -153,4 +288,48 @@ export function makePng(size: number, colourAt: (x: number, y: number) => [numbe
     for (let x = 0; x < size; x++) rows.set(colourAt(x, y), y * (size * 3 + 1) + 1 + x * 3)
   }
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/**
+ * Picks the first free slot from tomorrow on in a slot chooser (the sheet's or the form's); other
+ * journeys and the seeded orders hold some of the demo guide's slots. Answers the day and the times.
+ */
+export async function pickFreeSlot(chooser: Locator): Promise<{ day: number; times: string }> {
+  for (let day = 1; day < 5; day++) {
+    await chooser.getByTestId('slot-day').nth(day).click()
+    await expect(chooser.getByTestId('slot-day').nth(day)).toHaveClass(/--on/)
+    await expect(chooser.getByTestId('slot')).toHaveCount(3)
+    const free = chooser.getByTestId('slot').filter({ hasNotText: '已约满' })
+    if ((await free.count()) > 0) {
+      const times = (await free.first().locator('span').first().textContent())!.trim().replace('—', '-')
+      await free.first().click()
+      return { day, times }
+    }
+  }
+  throw new Error('the demo guide has no free slot in the next four days')
+}
+
+/** A few frames of YUV 4:2:0 video showing the QR code of `text`, dark modules on white, for Chromium's fake camera. */
+export function qrVideo(text: string): string {
+  const [width, height, scale, quiet] = [640, 480, 8, 4]
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const side = (modules.size + quiet * 2) * scale
+  const left = Math.floor((width - side) / 2)
+  const top = Math.floor((height - side) / 2)
+  const luma = Buffer.alloc(width * height, 255)
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) {
+      if (!modules.get(y, x)) continue
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (top + (y + quiet) * scale + dy) * width
+        luma.fill(0, row + left + (x + quiet) * scale, row + left + (x + quiet + 1) * scale)
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128)])
+  // A second of an empty view first, as when the phone is still being pointed at the code.
+  const blank = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 96), Buffer.alloc((width * height) / 2, 128)])
+  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-qr-')), 'qr.y4m')
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(blank), ...Array<Buffer>(10).fill(frame)]))
+  return file
 }

@@ -57,7 +57,7 @@ test.describe('the traveller’s orders', () => {
       await shot(page, `orders-tab-${status}`)
     }
     // The open after-sale application hides its order's buttons; a reviewed order offers no review.
-    await expect(card(page, '李建国').getByRole('button')).toHaveCount(0)
+    await expect(card(page, '李建国').locator('.order-card__buttons')).toHaveCount(0)
     await expect(card(page, '李雪').getByTestId('order-evaluate')).toHaveCount(0)
     await expect(card(page, '马小龙').getByTestId('order-evaluate')).toBeVisible()
   })

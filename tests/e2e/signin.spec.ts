@@ -1,7 +1,7 @@
 import { devices, type Page } from '@playwright/test'
-import { expect, page$, shot, smsCode, test, USER_TAB } from './helpers'
 import { existsSync } from 'node:fs'
 import { idCard } from '../helpers/fixtures'
+import { expect, page$, shot, smsCode, test, USER_TAB } from './helpers'
 
 // The user tab is built separately; until it exists the stored session is the proof of sign-in.
 const hasUserTab = existsSync('src/pages/tab/user/index.vue')

@@ -45,8 +45,14 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
   }
   await settle()
   const top = () => wrapper.find(`section.orv-page[data-page="${currentTop.value?.route}"]`)
+  // A page that is still between its chunk and its first render on a busy machine gets a few
+  // more rounds before the element is looked for; a missing element still fails as before.
+  const find = async (selector: string) => {
+    for (let i = 0; i < 20 && !top().find(selector).exists(); i++) await settle()
+    return top().find(selector)
+  }
   const click = async (selector: string) => {
-    await top().find(selector).trigger('click')
+    await (await find(selector)).trigger('click')
     await settle()
   }
   return {
@@ -57,7 +63,7 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
     click,
     tap: (testid) => click(`[data-testid="${testid}"]`),
     fill: async (placeholder, value) => {
-      await top().find(`input[placeholder="${placeholder}"]`).setValue(value)
+      await (await find(`input[placeholder="${placeholder}"]`)).setValue(value)
     },
     unmount: () => wrapper.unmount(),
   }

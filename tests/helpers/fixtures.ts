@@ -5,6 +5,8 @@ import type { FakePlatform } from '@/platform/fake'
 import type { UserInfo } from '@/utils/store'
 import type { DynamicPost } from '@/api/darenNews'
 import type { UserOrder } from '@/api/userOrder'
+import type { WorkerDetail } from '@/api/worker'
+import type { GuideOrder } from '@/api/workerOrder'
 
 /** A signed-in traveller as `/user/info` returns one. */
 export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {
@@ -161,4 +163,43 @@ export function servePaged(fake: FakePlatform, method: 'GET' | 'POST', path: str
 /** A paged answer of `items` for `fake.respond`. */
 export function pagedAnswer<T>(items: T[], total = items.length, lastPage = 1) {
   return okAnswer({ data: items, last_page: lastPage, total })
+}
+
+let guideOrderSeq = 0
+
+/** An order as `/workerOrder/lists` and `/workerOrder/detail` answer one: waiting for acceptance unless told. */
+export function makeGuideOrder(overrides: Partial<GuideOrder> = {}): GuideOrder {
+  const id = overrides.id ?? ++guideOrderSeq
+  return {
+    id,
+    out_trade_no: `OV20240301200000${String(id).padStart(4, '0')}`,
+    status: 0,
+    status_text: '待接单',
+    create_time: '2024-03-01 10:00:00',
+    pay_price: '300.00',
+    user: { headimgurl: '', truename: `游客${id}` },
+    attraction: { title: '钟楼', latitude: 34.261, longitude: 108.9426 },
+    time_text: '2024-03-02 09:00-11:00',
+    time_length: 2,
+    remark: '',
+    is_after: 0,
+    is_call: 0,
+    ...overrides,
+  }
+}
+
+/** The guide's editable profile as `/worker/detail` answers it. */
+export function makeWorkerDetail(overrides: Partial<WorkerDetail> = {}): WorkerDetail {
+  return {
+    headimgurl: '/img/uploads/old.png',
+    nickname: '城墙小吴',
+    highlight: '骑车看城墙',
+    desc: '十年老西安',
+    price: '120.00',
+    level: { level: 1, name: '初级达人', min_price: '60.00', max_price: '200.00' },
+    address: '碑林区南大街',
+    latitude: 34.25,
+    longitude: 108.94,
+    ...overrides,
+  }
 }

@@ -23,6 +23,12 @@ describe('sanitizeHtml', () => {
     expect(out).toMatch(/<a href="https:\/\/orvanta.example\/x" target="_blank" rel="noopener noreferrer">/)
   })
 
+  it('gives a picture without a description an empty one and keeps a given one', () => {
+    const out = sanitizeHtml('<img src="/img/a.png"><img src="/img/b.png" alt="景区大门">')
+    expect(out).toContain('<img src="/img/a.png" alt="">')
+    expect(out).toContain('<img src="/img/b.png" alt="景区大门">')
+  })
+
   it.each([[null], [undefined], [42], [{}]])('renders nothing for a non-text body %j', (value) => {
     expect(sanitizeHtml(value)).toBe('')
   })

@@ -14,6 +14,8 @@ function ensureHooks(): void {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
+    // A picture the backend sent without a description is treated as decoration, not read out as its file name.
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
 }
 

@@ -59,16 +59,26 @@ export function statusTone(status: number): 'red' | 'orange' | 'green' | 'plain'
   return (['red', 'orange', 'green'] as const)[status] ?? 'plain'
 }
 
-/** Asks in the app's confirmation modal; `onDialog` hears when it opens and when the whole action is over. */
-async function confirmThen(content: string, run: () => Promise<unknown>, onDialog?: (open: boolean) => void): Promise<boolean> {
+/**
+ * Asks in the app's confirmation modal, then runs the action; true once it succeeded. `onDialog`
+ * hears when it opens and when the whole action is over; `onFailure` sees a refusal the page
+ * handles itself (the request client has shown the others).
+ */
+export async function confirmThen(
+  content: string,
+  run: () => Promise<unknown>,
+  onDialog?: (open: boolean) => void,
+  onFailure?: (err: unknown) => void,
+): Promise<boolean> {
   onDialog?.(true)
   try {
     const answer = await platform.ui.showModal({ title: '提示', content, showCancel: true })
     if (!answer.confirm) return false
     await run()
     return true
-  } catch {
+  } catch (err) {
     // The request client has told the user what went wrong; nothing changes on screen.
+    onFailure?.(err)
     return false
   } finally {
     onDialog?.(false)

@@ -1,4 +1,4 @@
-import { type LocationFix, platform } from '@/platform'
+import { type ChosenLocation, isCancelledError, type LocationFix, platform } from '@/platform'
 import { logError } from '@/utils/log'
 import { STORE_KEYS, writeStore } from '@/utils/store'
 
@@ -64,4 +64,23 @@ export async function requestLocationFix(mode: FixMode = ''): Promise<LocationFi
   // A 0 coordinate is what a phone without permission hands back instead of failing.
   if (fix.latitude === 0 || fix.longitude === 0) askForPermission()
   return fix
+}
+
+/**
+ * The map location picker, centred on a fresh fix. Null when the fix failed (the location
+ * routine has told the user) or the user backed out of the picker.
+ */
+export async function pickPlaceNearby(mode: FixMode = ''): Promise<ChosenLocation | null> {
+  let fix: LocationFix
+  try {
+    fix = await requestLocationFix(mode)
+  } catch {
+    return null
+  }
+  try {
+    return await platform.location.chooseLocation({ latitude: fix.latitude, longitude: fix.longitude })
+  } catch (err) {
+    if (!isCancelledError(err)) logError('location', 'location picker failed', err)
+    return null
+  }
 }

@@ -133,6 +133,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let chosenLocation: ChosenLocation | 'cancel' | Error = { ...FAKE_CHOSEN_LOCATION }
   let updatesRunning = false
   let compressed = 0
+  let cropped = 0
 
   const networkHandlers: Handlers<[NetworkStatus]> = new Set()
   const showHandlers: Handlers<[]> = new Set()
@@ -257,6 +258,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         if (!blob) throw new Error(`compressImage:fail file not found: ${path}`)
         compressed += 1
         const out = `fake://compressed/${compressed}.jpg`
+        files.put(out, blob)
+        return { path: out, size: blob.size }
+      },
+      cropImage: async (path: string) => {
+        const blob = files.get(path)
+        if (!blob) throw new Error(`cropImage:fail file not found: ${path}`)
+        cropped += 1
+        const out = `fake://cropped/${cropped}.jpg`
         files.put(out, blob)
         return { path: out, size: blob.size }
       },

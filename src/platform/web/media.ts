@@ -95,6 +95,25 @@ export function createWebMedia(files: LocalFiles): MediaService {
       }
     },
 
+    async cropImage(path, square, output) {
+      const image = await decode(await files.read(path))
+      try {
+        const canvas = document.createElement('canvas')
+        canvas.width = output
+        canvas.height = output
+        const context = canvas.getContext('2d')
+        if (!context) throw new Error('cropImage:fail no canvas')
+        context.fillStyle = '#ffffff'
+        context.fillRect(0, 0, output, output)
+        context.drawImage(image.source, square.x, square.y, square.size, square.size, 0, 0, output, output)
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+        if (!blob) throw new Error('cropImage:fail encode')
+        return { path: files.add(blob), size: blob.size }
+      } finally {
+        image.close()
+      }
+    },
+
     async readAsDataURL(path) {
       return blobToDataURL(await files.read(path))
     },

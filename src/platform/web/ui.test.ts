@@ -4,7 +4,7 @@ import { createWebUi } from './ui'
 
 // Sheets load on first use; load them once up front so each test sees its sheet after a flush.
 beforeAll(async () => {
-  await Promise.all([import('./prompt-dialog.vue'), import('./action-sheet-host.vue')])
+  await Promise.all([import('./prompt-dialog.vue'), import('./action-sheet-host.vue'), import('./dialog'), import('./image-preview')])
 })
 
 /** Lets Vue render and Vant's promises and transitions settle. */

@@ -1,16 +1,16 @@
+// Toasts stay in the entry: they carry the launch's own failure messages, even offline.
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/field/style'
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastType } from 'vant'
+import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
 import { openOverlay } from './overlay'
+import { watchOverlays } from './overlay-a11y'
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' }
 const CONFIRM_COLOR = '#0060FF'
 
-function openModal(opts: ModalOptions): Promise<ModalResult> {
+const loadDialog = () => import('./dialog')
+
+async function openModal(opts: ModalOptions): Promise<ModalResult> {
   const showCancel = opts.showCancel ?? true
   const confirmText = opts.confirmText ?? '确定'
   const cancelText = opts.cancelText ?? '取消'
@@ -24,7 +24,15 @@ function openModal(opts: ModalOptions): Promise<ModalResult> {
       cancelText,
     })
   }
-  return showDialog({
+  let dialog: Awaited<ReturnType<typeof loadDialog>>
+  try {
+    dialog = await loadDialog()
+  } catch (err) {
+    // A modal that could not be shown was not confirmed: whatever it guards does not happen.
+    console.error('[ui] modal unavailable', err)
+    return { confirm: false, cancel: true }
+  }
+  return dialog.showDialog({
     title: opts.title,
     message: opts.content,
     showCancelButton: showCancel,
@@ -44,6 +52,7 @@ function openModal(opts: ModalOptions): Promise<ModalResult> {
  * and leave its caller waiting for ever.
  */
 export function createWebUi(): UiService {
+  watchOverlays()
   let current: { kind: 'toast' | 'loading'; id: number } | null = null
   let nextId = 0
   let modalQueue: Promise<unknown> = Promise.resolve()
@@ -87,7 +96,7 @@ export function createWebUi(): UiService {
       return openOverlay<number>(() => import('./action-sheet-host.vue'), { title: opts.title, items: opts.items, cancelText: opts.cancelText ?? '取消' })
     },
     previewImage(opts) {
-      showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0 })
+      void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0 }))
     },
   }
 }

@@ -16,21 +16,6 @@ export interface ExamResult {
   answers: ChosenKeys
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Keeps only questions that can be shown; option texts become text whatever arrived. */
-function usable(list: unknown): Question[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((q) => ({
-    id: Number(q.id),
-    title: String(q.title ?? ''),
-    question_option: isRecord(q.question_option) ? Object.fromEntries(Object.entries(q.question_option).map(([k, v]) => [k, String(v ?? '')])) : {},
-    answer: String(q.answer ?? ''),
-  }))
-}
-
 /** Right and wrong over every question; one without a choice counts as wrong. */
 export function scoreExam(questions: Question[]): ExamResult {
   const answerNum = questions.filter((q) => q.select !== undefined && q.select === q.answer).length
@@ -65,14 +50,14 @@ export function useExam() {
 
   /** A fresh run: the list again, question 1, no choices. */
   async function start(): Promise<void> {
-    let list: unknown
+    let list: Question[]
     try {
-      list = await fetchQuestions()
+      list = (await fetchQuestions()) ?? []
     } catch {
       // Shown by the request client.
       list = questionList.value.map(({ select: _select, ...q }) => q)
     }
-    questionList.value = usable(list)
+    questionList.value = list
     index.value = 1
     answer.value = ''
     loaded.value = true

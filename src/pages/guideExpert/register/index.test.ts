@@ -66,7 +66,7 @@ describe('guide registration: the form', () => {
     expect(requestsTo(fake, '/system/agreement')[0]!.query).toEqual({ tag: 'rzxy' })
     app.unmount()
     await open()
-    const row = () => app.top().find('[data-testid="agreement"]')
+    const row = () => app.top().find('[data-testid="agreement"] [role="checkbox"]')
     await app.tap('agreement')
     expect(row().attributes('aria-checked')).toBe('true')
     await app.tap('agreement')

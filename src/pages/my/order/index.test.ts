@@ -100,7 +100,7 @@ describe('the order list', () => {
   ])('shows no buttons on an order %s while an after-sale application is open', async (_name, fields) => {
     serve([makeUserOrder({ id: 7, is_after: 1, ...fields })])
     app = await openApp(LIST, BELOW)
-    expect(cardOf(7).findAll('button')).toHaveLength(0)
+    expect(cardOf(7).findAll('.order-card__buttons button')).toHaveLength(0)
   })
 
   it.each([

@@ -1,26 +1,10 @@
 import { computed, ref } from 'vue'
 import { fetchUserOrderList, type UserOrder } from '@/api/userOrder'
 import { confirmCancel, confirmFinish, guideNumber, STATUS } from '@/components/user-order-card/actions'
+import { ORDER_TABS } from '@/components/order-card/tabs'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { stopPullDownRefresh } from '@/platform/stack'
 import { getToken } from '@/utils/request'
-
-/** The status tabs, in order; -1 lists every state (cancelled orders appear only there). */
-export const ORDER_TABS = [
-  { text: '全部', status: -1 },
-  { text: '待接单', status: 0 },
-  { text: '待核销', status: 1 },
-  { text: '服务中', status: 2 },
-  { text: '已完成', status: 3 },
-] as const
-
-/** The list's status from the page query: a number from -1 to 3, else every state. */
-export function statusFromQuery(value: unknown): number {
-  const text = typeof value === 'string' ? value.trim() : ''
-  if (!/^-?\d+$/.test(text)) return -1
-  const status = Number(text)
-  return ORDER_TABS.some((t) => t.status === status) ? status : -1
-}
 
 /** The traveller's order list: status tabs, paging, and the card actions. */
 export function useOrderList(openCallSheet: (mobile: string) => void) {
@@ -85,3 +69,5 @@ export function useOrderList(openCallSheet: (mobile: string) => void) {
 
   return { ...list, orderStatus, activeTab, refresh, chooseTab, cancel, finish, call, evaluate, reviewed, reviewing, evaluateShown }
 }
+
+export { ORDER_TABS, statusFromQuery } from '@/components/order-card/tabs'

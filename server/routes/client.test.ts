@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { createApp } from '../app'
+import { HASHED_CACHE, REVALIDATE_CACHE } from './client'
+
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))})`
+const HTML = `<!doctype html><title>Orvanta</title>${'<p>首页</p>'.repeat(200)}`
+
+/** A built client: an entry page and a hashed script, each with the build's precompressed copies. */
+function builtClient() {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  const files = { 'index.html': HTML, 'assets/index-abc123.js': SCRIPT, 'sw.js': SCRIPT }
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(dir, name), text)
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text))
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(text))
+  }
+  writeFileSync(join(dir, 'logo.png'), Buffer.alloc(3000, 1))
+  const { app } = createApp({ database: ':memory:', distDir: dir, log: () => {}, allowedHosts: ['local'] })
+  const get = (path: string, headers: Record<string, string> = {}) => app.fetch(new Request(`http://local${path}`, { headers }))
+  return { dir, get }
+}
+
+describe('the built client', () => {
+  it.each([
+    ['/', HTML, REVALIDATE_CACHE],
+    ['/index.html', HTML, REVALIDATE_CACHE],
+    ['/sw.js', SCRIPT, REVALIDATE_CACHE],
+    ['/assets/index-abc123.js', SCRIPT, HASHED_CACHE],
+  ])('should serve %s precompressed by Accept-Encoding, cached as %#', async (path, text, cache) => {
+    const { get } = builtClient()
+    const br = await get(path, { 'Accept-Encoding': 'gzip, deflate, br' })
+    expect(br.headers.get('content-encoding')).toBe('br')
+    expect(br.headers.get('cache-control')).toBe(cache)
+    expect(br.headers.get('vary')).toBe('Accept-Encoding')
+    expect(brotliDecompressSync(Buffer.from(await br.arrayBuffer())).toString()).toBe(text)
+    const gz = await get(path, { 'Accept-Encoding': 'gzip' })
+    expect(gz.headers.get('content-encoding')).toBe('gzip')
+    const plain = await get(path)
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await plain.text()).toBe(text)
+  })
+
+  it('should compress on the fly a file whose precompressed copy is older than the file', async () => {
+    const { dir, get } = builtClient()
+    const changed = `${SCRIPT};console.log('new deployment')`
+    writeFileSync(join(dir, 'sw.js'), changed)
+    const past = new Date(Date.now() - 60_000)
+    utimesSync(join(dir, 'sw.js.br'), past, past)
+    const res = await get('/sw.js', { 'Accept-Encoding': 'br' })
+    expect(res.headers.get('content-encoding')).toBe('br')
+    expect(brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString()).toBe(changed)
+  })
+
+  it('should answer 304 to a revalidation with the same tag and send the file again once it changes', async () => {
+    const { dir, get } = builtClient()
+    const first = await get('/index.html')
+    const tag = first.headers.get('etag')
+    expect(tag).toMatch(/^W\/"/)
+    const again = await get('/index.html', { 'If-None-Match': tag! })
+    expect(again.status).toBe(304)
+    expect(await again.text()).toBe('')
+    writeFileSync(join(dir, 'index.html'), `${HTML}<p>新版本</p>`)
+    const future = new Date(Date.now() + 5_000)
+    utimesSync(join(dir, 'index.html'), future, future)
+    const changed = await get('/index.html', { 'If-None-Match': tag! })
+    expect(changed.status).toBe(200)
+    expect(await changed.text()).toContain('新版本')
+  })
+
+  it('should send pictures as they are', async () => {
+    const { get } = builtClient()
+    const res = await get('/logo.png', { 'Accept-Encoding': 'br' })
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect((await res.arrayBuffer()).byteLength).toBe(3000)
+  })
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/%00.js', '/%E0%A4%A'])('should not serve %s', async (path) => {
+    const { get } = builtClient()
+    expect((await get(path)).status).toBe(404)
+  })
+})

@@ -1,0 +1,16 @@
+/** The status tabs of both sides' order lists, in order; -1 lists every state (cancelled orders appear only there). */
+export const ORDER_TABS = [
+  { text: '全部', status: -1 },
+  { text: '待接单', status: 0 },
+  { text: '待核销', status: 1 },
+  { text: '服务中', status: 2 },
+  { text: '已完成', status: 3 },
+] as const
+
+/** The list's status from the page query: a number from -1 to 3, else every state. */
+export function statusFromQuery(value: unknown): number {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (!/^-?\d+$/.test(text)) return -1
+  const status = Number(text)
+  return ORDER_TABS.some((t) => t.status === status) ? status : -1
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { GuideOrder } from '@/api/workerOrder'
+import type { FakePlatform } from '@/platform/fake'
+import { useFakePlatform } from '@/utils/testing'
+import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
+import { makeGuideOrder, makeUser, okAnswer, refusedAnswer, requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'
+
+const DETAIL = '/pages/guideExpert/orderDeails/index?id=7'
+const BELOW = ['/pages/guideExpert/personalHomePage/index']
+
+let fake: FakePlatform
+let app: OpenedApp
+
+beforeEach(() => {
+  fake = useFakePlatform({ platform: 'ios' })
+  seedSession(fake, makeUser({ user_type: 2 }))
+  fake.store.set('config', { daren_order_cancel_notice: '确定取消吗' })
+  fake.respond('GET', '/api/worker/info', okAnswer({ is_server: 1 }))
+  fake.respond('GET', '/api/system/instruction', (req) =>
+    okAnswer(req.query?.tag === 'daren_order_detail' ? { title: '注意事项', content: '<p>请提前到达集合地点</p>' } : { title: '联系游客须知', content: '<p>须知</p>' }),
+  )
+})
+afterEach(() => app?.unmount())
+
+async function open(order: Partial<GuideOrder>): Promise<void> {
+  fake.respond('GET', '/api/workerOrder/detail', okAnswer(makeGuideOrder({ id: 7, ...order })))
+  app = await openApp(DETAIL, BELOW)
+}
+
+const bar = () => app.top().findAll('[data-testid="detail-buttons"] button').map((b) => b.text())
+const lastModal = () => fake.modals[fake.modals.length - 1]!
+
+describe('the guide’s order detail', () => {
+  it.each<[number, string, string[]]>([
+    [0, '待接单', ['取消订单', '查看路线', '接单']],
+    [1, '待核销', ['查看路线', '电话联系']],
+    [2, '服务中', ['查看路线', '电话联系', '完成服务']],
+    [3, '已完成', []],
+    [4, '已取消', []],
+  ])('status %i (%s) offers %j, whatever the after-sale and call flags say', async (status, text, buttons) => {
+    await open({ status, status_text: text, is_after: 1, is_call: 0 })
+    expect(bar()).toEqual(buttons)
+    expect(app.top().find('[data-testid="detail-buttons"]').exists()).toBe(buttons.length > 0)
+  })
+
+  it('shows the order, the traveller’s name, the hours and the notes for guides', async () => {
+    await open({ user: { headimgurl: '', truename: '赵一鸣' }, remark: '带老人出行', time_length: 2.5 })
+    const text = app.top().text()
+    for (const part of ['订单编号', 'OV20240301200000', '￥300', '赵一鸣', '钟楼', '2.5小时', '2024-03-02 09:00-11:00', '带老人出行', '请提前到达集合地点']) expect(text).toContain(part)
+    expect(requestsTo(fake, '/system/instruction')[0]!.query).toEqual({ tag: 'daren_order_detail' })
+  })
+
+  it('accepting reloads the detail instead of patching it', async () => {
+    await open({ status: 0 })
+    fake.respond('POST', '/api/workerOrder/accept', okAnswer())
+    fake.respond('GET', '/api/workerOrder/detail', okAnswer(makeGuideOrder({ id: 7, status: 1, status_text: '待核销' })))
+    await app.tap('detail-accept')
+    lastModal().confirm()
+    await settle()
+    expect(toastTitles(fake)).toEqual(['接单成功'])
+    expect(requestsTo(fake, '/workerOrder/detail')).toHaveLength(2)
+    expect(app.top().find('[data-testid="detail-status"]').text()).toBe('待核销')
+    expect(bar()).toEqual(['查看路线', '电话联系'])
+  })
+
+  it('a 4006 refusal offers the deposit page and keeps the order as it is', async () => {
+    await open({ status: 0 })
+    fake.respond('POST', '/api/workerOrder/accept', refusedAnswer('保障金不足500.00元，请补缴后再接单', 4006))
+    await app.tap('detail-accept')
+    lastModal().confirm()
+    await settle()
+    expect(lastModal().options.content).toBe('保障金不足500.00元，请补缴后再接单')
+    expect(requestsTo(fake, '/workerOrder/detail')).toHaveLength(1)
+    lastModal().confirm()
+    await settle()
+    expect(app.route()).toBe('pages/guideExpert/securityDeposit/index')
+  })
+
+  it('shows the route to the meeting point', async () => {
+    await open({ status: 1, status_text: '待核销' })
+    await app.tap('detail-route')
+    expect(fake.calls.find((c) => c.method === 'openLocation')?.args[0]).toEqual({ latitude: 34.261, longitude: 108.9426, name: '钟楼' })
+  })
+
+  it('calls the traveller even when the list would not offer it, and says "暂无联系方式" without a number', async () => {
+    await open({ status: 1, status_text: '待核销', is_call: 0 })
+    fake.respond('GET', '/api/workerOrder/contact', okAnswer({ mobile: '13800000003' }))
+    await app.tap('detail-call')
+    expect(document.body.textContent).toContain('拨打电话')
+    fake.respond('GET', '/api/workerOrder/contact', okAnswer(null))
+    await app.tap('detail-call')
+    expect(toastTitles(fake)).toEqual(['暂无联系方式'])
+  })
+
+  it('a failed first load offers a retry', async () => {
+    fake.respond('GET', '/api/workerOrder/detail', refusedAnswer('订单不存在'))
+    app = await openApp(DETAIL, BELOW)
+    expect(app.top().text()).toContain('订单加载失败')
+    fake.respond('GET', '/api/workerOrder/detail', okAnswer(makeGuideOrder({ id: 7 })))
+    await app.click('.load-failed button')
+    expect(bar()).toEqual(['取消订单', '查看路线', '接单'])
+  })
+})

@@ -1,0 +1,51 @@
+import { computed, ref } from 'vue'
+import { fetchInstruction } from '@/api/system'
+import { fetchGuideOrderDetail, type GuideOrder } from '@/api/workerOrder'
+import { confirmAccept, confirmGuideCancel, confirmGuideFinish, guideDetailButtons, travellerNumber } from '@/components/guide-order-card/actions'
+import { getMap } from '@/hooks/use-navigation'
+
+/** One of the guide's orders in full: the traveller, the notes for guides, and the moves its state allows. */
+export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
+  const id = ref('')
+  const order = ref<GuideOrder | null>(null)
+  const failed = ref(false)
+  const notes = ref('')
+  const buttons = computed(() => (order.value ? guideDetailButtons(order.value) : null))
+
+  async function loadNotes(): Promise<void> {
+    try {
+      notes.value = (await fetchInstruction('daren_order_detail'))?.content ?? ''
+    } catch {
+      // Reported by the request client; the order itself still shows.
+    }
+  }
+
+  async function load(): Promise<void> {
+    if (!id.value) return
+    try {
+      order.value = await fetchGuideOrderDetail({ id: id.value })
+      failed.value = order.value === null
+    } catch {
+      failed.value = order.value === null
+    }
+  }
+
+  // After each move the detail is read again rather than patched: the backend's record is the truth.
+  const after = (done: boolean) => (done ? load() : Promise.resolve())
+
+  return {
+    id, order, failed, notes, buttons, loadNotes, load,
+    accept: async () => order.value && after(await confirmAccept(order.value)),
+    cancel: async () => order.value && after(await confirmGuideCancel(order.value)),
+    finish: async () => order.value && after(await confirmGuideFinish(order.value)),
+    async call(): Promise<void> {
+      if (!order.value) return
+      const mobile = await travellerNumber(order.value)
+      if (mobile) openCallSheet(mobile)
+    },
+    route(): void {
+      const place = order.value?.attraction
+      if (place) void getMap({ title: place.title, latitude: place.latitude, longitude: place.longitude })
+    },
+  }
+}

@@ -1,0 +1,57 @@
+import { computed, ref } from 'vue'
+import { drawSecurityDeposit, fetchSecurityInfo, type SecurityInfo } from '@/api/workerSecurity'
+import { platform } from '@/platform'
+import { navigateTo } from '@/platform/stack'
+import { CODE, isApiError } from '@/utils/request'
+
+export const PAYMENT_PAGE = '/pages/guideExpert/securityPayment/index'
+export const STATUS_PAGE = '/pages/guideExpert/securityStatus/index'
+export const RECEIVABLES_PAGE = '/pages/my/receivablesSettings/index'
+export const DRAW_RECORDS_PAGE = '/pages/my/walletRecord/index?type=3'
+export const DRAWN_DELAY = 1000
+
+/** Which actions a deposit state offers: 0 pay, 1 withdraw, 2 both, anything else neither. */
+export function depositActions(status: unknown): { draw: boolean; pay: boolean } {
+  const s = Number(status)
+  return { draw: s === 1 || s === 2, pay: s === 0 || s === 2 }
+}
+
+/** The deposit overview: what is held, the platform's notice, paying and asking for it back. */
+export function useSecurityDeposit() {
+  const info = ref<SecurityInfo | null>(null)
+  const actions = computed(() => depositActions(info.value?.security_status))
+  let drawing = false
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function load(): Promise<void> {
+    try {
+      info.value = await fetchSecurityInfo()
+    } catch {
+      // Reported by the request client; the figures shown stay.
+    }
+  }
+
+  async function draw(): Promise<void> {
+    if (drawing) return
+    const answer = await platform.ui.showModal({ title: '提示', content: '是否确认提现保障金', showCancel: true })
+    if (!answer.confirm) return
+    drawing = true
+    try {
+      const result = await drawSecurityDeposit()
+      platform.ui.showToast({ title: result?.notice || '提现申请已提交', icon: 'none' })
+      leaveTimer = setTimeout(() => void navigateTo(STATUS_PAGE), DRAWN_DELAY)
+    } catch (err) {
+      // The request client has shown why; without a receiving account the way to set one up follows.
+      if (isApiError(err) && err.code === CODE.noReceivingAccount) void navigateTo(RECEIVABLES_PAGE)
+    } finally {
+      drawing = false
+    }
+  }
+
+  return {
+    info, actions, load, draw,
+    pay: () => void navigateTo(PAYMENT_PAGE),
+    records: () => void navigateTo(DRAW_RECORDS_PAGE),
+    dispose: () => clearTimeout(leaveTimer),
+  }
+}

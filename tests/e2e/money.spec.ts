@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
+import { expect, page$, shot, signIn, signInByApi, smsCode, test, toastsGone, USER_TAB } from './helpers'
 
 const GUIDE = '13800000002'
 const TRAVELLER = '13800000001'
@@ -146,11 +146,14 @@ test.describe('campaign', () => {
   })
 
   test('the demo guide’s own fans', async ({ page }) => {
-    await signIn(page, GUIDE)
+    const token = await signInByApi(page, GUIDE)
+    // Other journeys on this server follow the demo guide too: the screen shows what the server counts.
+    const counted = (await (await page.request.get('/api/activityUser/count', { headers: { Authorization: token } })).json()) as { data: { today_count: number } }
+    expect(counted.data.today_count).toBeGreaterThanOrEqual(3)
     await page.goto(`/#/${CAMPAIGN}`)
     const campaign = page$(page, CAMPAIGN)
     await campaign.getByTestId('tab-3').click()
-    await expect(campaign.getByTestId('today-count')).toHaveText('3')
+    await expect(campaign.getByTestId('today-count')).toHaveText(String(counted.data.today_count))
     await expect(campaign.getByTestId('fan-row')).toHaveCount(10)
     await shot(page, 'money-fans')
   })

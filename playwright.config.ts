@@ -15,6 +15,15 @@ function findChromium(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8797)
+const baseURL = `http://127.0.0.1:${port}`
+
+// The seeded campaign's splash opens over the home tab once a day; journeys start with today's
+// already seen, so it covers nothing they look at. The campaign journey clears it.
+const today = (() => {
+  const d = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+})()
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -29,7 +38,8 @@ export default defineConfig({
     ...devices['iPhone 13'],
     browserName: 'chromium',
     viewport: { width: 375, height: 812 },
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL,
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(today) }] }] },
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

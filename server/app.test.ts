@@ -53,6 +53,19 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['POST', '/userFavorite/toggle', { guide_id: DEMO.guide.id }],
   ['POST', '/userOrder/add', { guide_id: DEMO.guide.id, day: '2024-03-02', time_id: 1, truename: '王小明', idcard_num: '110101199003074258' }],
   ['GET', '/payment/result?out_trade_no=OV1'],
+  ['GET', '/userDraw/wallet'],
+  ['POST', '/userDraw/add', { price: '1.00' }],
+  ['GET', '/userDraw/lists?page=1&size=15'],
+  ['GET', '/userIncome/lists?page=1&size=15'],
+  ['GET', '/userDrawAccount/info'],
+  ['GET', '/userDrawAccount/smsCode'],
+  ['POST', '/userDrawAccount/edit', { alipay_account: DEMO.guide.mobile, alipay_truename: DEMO.guide.truename, sms_code: '123456' }],
+  ['GET', '/activity/enroll?pay_id=1'],
+  ['GET', '/activityUser/count'],
+  ['GET', '/activityUser/lists?page=1&size=10'],
+  ['GET', '/promotion/report'],
+  ['GET', '/promotion/lists?page=1&size=10'],
+  ['GET', '/userCoupon/lists?page=1&size=10&status=0'],
   ['GET', '/worker/detail'],
   ['POST', '/worker/edit', { nickname: '名字', headimgurl: '', price: 100, address: '钟楼', latitude: 34.26, longitude: 108.94 }],
   ['GET', '/workerLike/lists'],
@@ -101,7 +114,7 @@ describe('sessions on user-scoped operations', () => {
   it('answers 4003 to a traveller on guide operations', async () => {
     const s = makeServer()
     const token = await s.login(DEMO.traveller.mobile)
-    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => /^\/(worker[A-Za-z]*|question)\//.test(p))) {
+    for (const [method, path, body] of USER_ROUTES.filter(([, p]) => /^\/(worker[A-Za-z]*|question|activityUser)\//.test(p))) {
       expect((await s.call(method, path, { body, token })).code).toBe(CODE.NOT_GUIDE)
     }
   })

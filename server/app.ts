@@ -10,6 +10,9 @@ import { createFaultSwitch } from './http/faults'
 import { bodyLimit, createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
 import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders } from './http/security'
 import { accountRoutes } from './routes/account'
+import { activityRoutes } from './routes/activity'
+import { activityGuideRoutes } from './routes/activityGuide'
+import { activityUserRoutes } from './routes/activityUser'
 import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
@@ -26,15 +29,20 @@ import { locationRoutes } from './routes/location'
 import { mobileLoginRoutes } from './routes/mobileLogin'
 import { performancesRoutes } from './routes/performances'
 import { paymentRoutes } from './routes/payment'
+import { promotionRoutes } from './routes/promotion'
 import { guideCommentRoutes } from './routes/guideComment'
 import { orderAfterRoutes } from './routes/orderAfter'
 import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { userCouponRoutes } from './routes/userCoupon'
+import { userDrawRoutes } from './routes/userDraw'
+import { userDrawAccountRoutes } from './routes/userDrawAccount'
 import { userFavoriteRoutes } from './routes/userFavorite'
 import { userFeedbackRoutes } from './routes/userFeedback'
 import { userHistoryRoutes } from './routes/userHistory'
+import { userIncomeRoutes } from './routes/userIncome'
 import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { versionRoutes } from './routes/version'
@@ -50,6 +58,7 @@ import { workerSecurityDrawRoutes } from './routes/workerSecurityDraw'
 import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
+import { createCampaignService } from './services/campaigns'
 import { createDepositService } from './services/deposit'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
@@ -60,6 +69,7 @@ import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
+import { createWalletService } from './services/wallet'
 
 export interface AppOptions {
   /** A file path or ':memory:' (the default, so a bare call never touches real data). */
@@ -109,17 +119,20 @@ export function createApp(opts: AppOptions = {}) {
   const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
   const ledger = createLedger(db, now)
   const orders = createOrderService(db, { now, payments, ledger })
+  const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
+    wallet: createWalletService(db, { now, ledger, sms }),
+    campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,
     afterSales: createAfterSaleService(db, { now, orders }),
     deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
-    sms: createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs }),
+    sms,
     limiter,
     sessions: createSessionService(db, now),
     uploads: createUploadStore(db, uploadDir, now),
@@ -193,6 +206,14 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/workerNews', workerNewsRoutes(ctx))
   api.route('/question', questionRoutes(ctx))
   api.route('/payment', paymentRoutes(ctx))
+  api.route('/userDraw', userDrawRoutes(ctx))
+  api.route('/userIncome', userIncomeRoutes(ctx))
+  api.route('/userDrawAccount', userDrawAccountRoutes(ctx))
+  api.route('/activity', activityRoutes(ctx))
+  api.route('/activityGuide', activityGuideRoutes(ctx))
+  api.route('/activityUser', activityUserRoutes(ctx))
+  api.route('/promotion', promotionRoutes(ctx))
+  api.route('/userCoupon', userCouponRoutes(ctx))
   api.all('/*', (c) => fail(c, '接口不存在'))
   app.route('/api', api)
 

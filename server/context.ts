@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import type { RateLimiter } from './http/limits'
 import type { AfterSaleService } from './services/after-sales'
+import type { CampaignService } from './services/campaigns'
 import type { DepositService } from './services/deposit'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
@@ -10,6 +11,7 @@ import type { Ledger } from './services/ledger'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { UserRow } from './services/users'
+import type { WalletService } from './services/wallet'
 
 /** Everything a route needs, made once per app so tests get a fresh, isolated set. */
 export interface AppContext {
@@ -23,6 +25,8 @@ export interface AppContext {
   sessions: SessionService
   uploads: UploadStore
   payments: PaymentStore
+  wallet: WalletService
+  campaigns: CampaignService
   ledger: Ledger
   orders: OrderService
   afterSales: AfterSaleService

@@ -8,10 +8,15 @@ import {
   onAppShow,
   QuerySubmission,
   resetAppState,
+  showCampaign,
   startApp,
 } from './App'
 
-const stack = vi.hoisted(() => ({ reLaunch: vi.fn(async (_url: string) => true), navigateTo: vi.fn(async (_url: string) => true) }))
+const stack = vi.hoisted(() => ({
+  reLaunch: vi.fn(async (_url: string) => true),
+  navigateTo: vi.fn(async (_url: string) => true),
+  getCurrentPages: vi.fn(() => [{ route: 'pages/tab/home/index' }]),
+}))
 vi.mock('@/platform/stack', () => stack)
 
 const CONFIG = { QQ: 123456, qq_qrcode: '/img/qq_qrcode.png', banner_list: {}, like_list: [], pay_list: [] }
@@ -24,7 +29,10 @@ beforeEach(() => {
   fake = useFakePlatform({ statusBarHeight: 44 })
   resetAppState()
   stack.reLaunch.mockClear()
+  stack.navigateTo.mockClear()
+  stack.getCurrentPages.mockReturnValue([{ route: 'pages/tab/home/index' }])
   fake.respond('GET', '/system/config', { body: { code: 0, msg: '', data: CONFIG } })
+  fake.respond('GET', '/activity/info', { body: { code: 0, msg: '', data: null } })
   fake.respond('POST', '/version/check', { body: { code: 0, msg: '', data: {} } })
 })
 
@@ -65,7 +73,7 @@ describe('launch', () => {
     expect(fake.store.get('push_clientid')).toBe('cid-1')
     const methods = calledMethods()
     expect(methods.indexOf('push.getClientId')).toBeLessThan(methods.indexOf('push.onMessage'))
-    expect(paths()).toEqual(['/api/system/config', '/api/version/check'])
+    expect(paths()).toEqual(['/api/system/config', '/api/version/check', '/api/activity/info'])
   })
 
   it('should stop after a failed configuration fetch', async () => {
@@ -111,6 +119,60 @@ describe('launch', () => {
     fake.emitNetwork({ isConnected: true, networkType: '4g' })
     expect(stack.reLaunch.mock.calls).toEqual([['/pages/tab/home/index'], ['/pages/tab/home/index']])
     expect(paths().filter((p) => p === '/api/system/config')).toHaveLength(1)
+  })
+})
+
+describe('the campaign at launch', () => {
+  const CAMPAIGN = { id: 1, title: '达人集粉大赛', full_pic: '/img/statis/activity_full.png', price: '9.90', is_enroll: 0 }
+  const SPLASH = '/pages/index/activity/index'
+  const serve = (data: unknown) => fake.respond('GET', '/activity/info', { body: { code: 0, msg: '', data } })
+
+  afterEach(() => vi.useRealTimers())
+
+  it('should keep the running campaign and open its splash over the home tab once a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 2, 1, 23, 50))
+    serve(CAMPAIGN)
+    await showCampaign()
+    await showCampaign()
+    expect(fake.store.get('activity')).toMatchObject(CAMPAIGN)
+    expect(stack.navigateTo.mock.calls).toEqual([[SPLASH]])
+    // The next calendar day of the phone shows it again.
+    vi.setSystemTime(new Date(2024, 2, 2, 0, 5))
+    await showCampaign()
+    expect(stack.navigateTo.mock.calls).toEqual([[SPLASH], [SPLASH]])
+  })
+
+  it.each([
+    ['the launch opened another page', [{ route: 'pages/my/order/index' }]],
+    ['pages lie above the home tab', [{ route: 'pages/tab/home/index' }, { route: 'pages/my/wallet/index' }]],
+    ['the stack is not up yet', []],
+  ])('should leave the splash out when %s', async (_case, pages) => {
+    stack.getCurrentPages.mockReturnValue(pages)
+    serve(CAMPAIGN)
+    await showCampaign()
+    expect(fake.store.get('activity')).toMatchObject(CAMPAIGN)
+    expect(stack.navigateTo).not.toHaveBeenCalled()
+    expect(fake.store.has('activity_splash_day')).toBe(false)
+  })
+
+  it.each([
+    ['no campaign runs', null],
+    ['the campaign has no picture', { ...CAMPAIGN, full_pic: '' }],
+  ])('should forget a stored campaign and show nothing when %s', async (_case, data) => {
+    fake.store.set('activity', CAMPAIGN)
+    serve(data)
+    await showCampaign()
+    expect(fake.store.has('activity')).toBe(false)
+    expect(stack.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('should keep what is stored when the campaign cannot be fetched', async () => {
+    fake.store.set('activity', CAMPAIGN)
+    fake.respond('GET', '/activity/info', { status: 500, body: '' })
+    await showCampaign()
+    expect(fake.store.get('activity')).toMatchObject(CAMPAIGN)
+    expect(stack.navigateTo).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,7 @@
 import { type LocationFix, platform } from '@/platform'
-import { reLaunch } from '@/platform/stack'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/stack'
 import { refreshToken } from '@/api/account'
+import { fetchActivityInfo } from '@/api/activity'
 import { fetchAppConfig } from '@/api/system'
 import { fetchLocationOrder, reportLocation } from '@/api/workerOrder'
 import { checkForUpdate } from '@/utils/common'
@@ -20,6 +21,7 @@ import {
 } from '@/utils/store'
 
 const HOME_PAGE = '/pages/tab/home/index'
+const SPLASH_PAGE = '/pages/index/activity/index'
 const GUIDE = 2
 /** A guide's position goes out on every this-many-th location update. */
 const REPORT_EVERY = 300
@@ -102,6 +104,39 @@ export async function startApp(): Promise<void> {
   if (isBrokenUserInfo(platform.storage.get(STORE_KEYS.userInfo))) clearSession()
 
   void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+
+  void showCampaign()
+}
+
+/** The phone's own calendar day, "YYYY-MM-DD". */
+function localDay(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/**
+ * Keeps the running campaign under "activity" (or nothing when none runs) and opens its splash
+ * over the home tab, at most once a day. A launch that opened on another page is left alone.
+ */
+export async function showCampaign(): Promise<void> {
+  let campaign
+  try {
+    campaign = await fetchActivityInfo()
+  } catch (err) {
+    logError('app', 'campaign unavailable', err)
+    return
+  }
+  if (!campaign || typeof campaign.full_pic !== 'string' || !campaign.full_pic) {
+    removeStore(STORE_KEYS.activity)
+    return
+  }
+  writeStore(STORE_KEYS.activity, campaign)
+  const today = localDay()
+  if (readText(STORE_KEYS.activitySplashDay) === today) return
+  const pages = getCurrentPages()
+  if (pages.length !== 1 || `/${pages[0]!.route}` !== HOME_PAGE) return
+  writeStore(STORE_KEYS.activitySplashDay, today)
+  void navigateTo(SPLASH_PAGE)
 }
 
 /** Renews the session token when it expires within a minute (or already has). */

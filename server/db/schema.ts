@@ -487,4 +487,7 @@ export const MIGRATIONS: readonly string[] = [
   // Guide work adds data only: the platform's deposit rule, the deposits of guides on duty, and
   // orders for the demo guide to accept.
   `-- seed only`,
+  // Money and growth add data only: the running campaign and its fans, the demo guide's payouts,
+  // invitees and deposit history, the demo traveller's vouchers and invitees, the reward rule.
+  `-- seed only`,
 ]

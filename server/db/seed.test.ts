@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { makeServer } from '../testing'
 import { DEMO } from './demo'
+import { GUIDE_TO_BE_MOBILE } from './seeds/money'
 
 describe('the seeded cities', () => {
   const { db } = makeServer()
@@ -24,8 +25,8 @@ describe('the seeded cities', () => {
   it('seeds 25 guides in 西安, most of them taking orders, each bookable somewhere', () => {
     expect(count('SELECT COUNT(*) AS n FROM guides WHERE city_code = 610100')).toBeGreaterThanOrEqual(25)
     expect(count('SELECT COUNT(*) AS n FROM guides WHERE city_code = 610100 AND is_server = 1')).toBeGreaterThanOrEqual(20)
-    // All but the demo guide who is still half-way through onboarding, without meeting points or slots yet.
-    const settled = `g.user_id NOT IN (SELECT id FROM users WHERE mobile = '${DEMO.apprentice.mobile}')`
+    // All but the guides still half-way through onboarding, without meeting points or slots yet.
+    const settled = `g.user_id NOT IN (SELECT id FROM users WHERE mobile IN ('${DEMO.apprentice.mobile}', '${GUIDE_TO_BE_MOBILE}'))`
     expect(count(`SELECT COUNT(*) AS n FROM guides g WHERE ${settled} AND NOT EXISTS (SELECT 1 FROM guide_attractions a WHERE a.guide_id = g.user_id)`)).toBe(0)
     expect(count(`SELECT COUNT(*) AS n FROM guides g WHERE ${settled} AND NOT EXISTS (SELECT 1 FROM guide_times t WHERE t.guide_id = g.user_id AND t.status = 1)`)).toBe(0)
   })

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { seedBookingShapes } from './seeds/booking'
 import { seedGuidework } from './seeds/guidework'
 import { seedMarketplace } from './seeds/marketplace'
+import { seedMoney } from './seeds/money'
 import { seedOnboarding } from './seeds/onboarding'
 import { seedOrders } from './seeds/orders'
 import { DEMO } from './demo'
@@ -146,4 +147,5 @@ export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = 
   seedBookingShapes,
   noSeed,
   seedGuidework,
+  seedMoney,
 ]

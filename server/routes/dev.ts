@@ -92,6 +92,17 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     return ok(c, rows)
   })
 
+  // The operator's decision on a wallet payout: paid out, or refused with the reason (its amount goes back).
+  app.post('/draw/handle', async (c) => {
+    const body = await readBody(c)
+    const id = integer(body, 'id', '提现编号')
+    if (!id) throw new ApiError('缺少提现编号')
+    const outcome = text(body, 'outcome', '处理结果', 10)
+    if (outcome !== 'paid' && outcome !== 'refused') throw new ApiError('处理结果须为 paid 或 refused')
+    ctx.wallet.settlePayout(id, outcome, text(body, 'remark', '备注', 100))
+    return ok(c)
+  })
+
   // A user's money as the ledger holds it (wallet or deposit account): the balance and the latest entries.
   app.get('/ledger', (c) => {
     const query = readQuery(c)

@@ -14,7 +14,8 @@ describe('app configuration', () => {
     const { data } = await makeServer().get<Record<string, unknown> & { banner_list: Record<string, { pic: string; path: string }[]> }>('/system/config')
     const places = ['index', 'daren', 'top', 'ai', 'wenhua', 'techan', 'yanchu', 'wan', 'chi']
     expect(Object.keys(data.banner_list).sort()).toEqual([...places].sort())
-    expect(data.banner_list.index).toHaveLength(3)
+    expect(data.banner_list.index).toHaveLength(4)
+    expect(data.banner_list.index.map((b) => b.path)).toContain('/pages/index/activityDetails/index')
     expect(data.banner_list.index.filter((b) => b.path === '')).toHaveLength(1)
     for (const b of Object.values(data.banner_list).flat()) {
       expect(b.pic).toMatch(/^\/img\//)

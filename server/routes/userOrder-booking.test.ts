@@ -22,6 +22,8 @@ async function setup() {
   const guide = fixtures.guide(s.db, { price_cents: 10_000 })
   const slot = fixtures.slot(s.db, guide.id, '09:00', '10:00')
   const token = await s.login()
+  // The demo traveller's seeded vouchers would compete with each test's own.
+  s.db.prepare('DELETE FROM coupons WHERE user_id = ?').run(DEMO.traveller.id)
   const tomorrow = beijingDay(s.now(), 1)
   const booking = (over: Record<string, unknown> = {}) => ({
     ...IDENTITY,

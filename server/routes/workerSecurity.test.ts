@@ -120,11 +120,14 @@ describe('the deposit: asking for it back', () => {
     const d = await deposit()
     const traveller = await d.s.login(DEMO.traveller.mobile)
     expect((await d.s.get('/workerSecurity/draw', { token: traveller })).code).toBe(CODE.NOT_GUIDE)
+    const demo = await d.s.login(DEMO.guide.mobile)
+    const demoDraws = async () => (await d.s.get<{ total: number }>('/workerSecurityDraw/lists?page=1&size=15', { token: demo })).data.total
+    const before = await demoDraws()
     await d.paid()
     d.account()
     await d.draw()
-    const demo = await d.s.login(DEMO.guide.mobile)
-    expect((await d.s.get<{ total: number }>('/workerSecurityDraw/lists?page=1&size=15', { token: demo })).data.total).toBe(0)
+    expect(await demoDraws()).toBe(before)
+    expect((await d.draws()).total).toBe(1)
   })
 })
 

@@ -23,9 +23,11 @@ describe('guide cards', () => {
 
   it('counts the demo guide’s reviews, orders and followers from their records', () => {
     const { db } = makeServer()
+    // The seed gives the demo guide campaign fans; one more follower counts one more.
+    const [before] = guideCards(db, [DEMO.guide.id])
     db.prepare('INSERT INTO follows (user_id, guide_id, create_time) VALUES (?, ?, 0)').run(DEMO.traveller.id, DEMO.guide.id)
     const [card] = guideCards(db, [DEMO.guide.id])
-    expect(card).toMatchObject({ id: DEMO.guide.id, nickname: DEMO.guide.nickname, type_text: '专业导游', level: 3, price: '150.00', favorite_num: 1 })
+    expect(card).toMatchObject({ id: DEMO.guide.id, nickname: DEMO.guide.nickname, type_text: '专业导游', level: 3, price: '150.00', favorite_num: before!.favorite_num + 1 })
     expect(card!.order_num).toBeGreaterThanOrEqual(5)
     expect(card!.score_num).toBeGreaterThan(0)
   })

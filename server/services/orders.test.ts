@@ -183,6 +183,50 @@ describe('the order state machine', () => {
     expect(() => s.ctx.orders.move(id, 'finish', guide)).toThrow()
     expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(18_000)
   })
+
+  it.each([
+    ['a user and a guide', (inviter: number, guide: number) => ({ pid: inviter, did: guide }), 2],
+    ['the same account under both ids', (inviter: number) => ({ pid: inviter, did: inviter }), 1],
+    ['a referrer whose account is closed', (inviter: number, guide: number) => ({ pid: inviter, did: guide, closed: inviter }), 1],
+  ])('credits the referrers of an invitee once per finished order: %s', (_case, referral, credited) => {
+    const s = setup()
+    const inviter = Number(s.db.prepare("INSERT INTO users (nickname, mobile, create_time) VALUES ('邀请人', '13900001111', 0)").run().lastInsertRowid)
+    const inviterGuide = fixtures.guide(s.db).id
+    const { pid, did, closed } = { closed: 0, ...referral(inviter, inviterGuide) }
+    const invitee = Number(
+      s.db.prepare("INSERT INTO users (nickname, mobile, pid, did, create_time) VALUES ('新用户', '13900002222', ?, ?, 0)").run(pid, did).lastInsertRowid,
+    )
+    if (closed) s.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(closed)
+    const guide = { role: 'guide' as const, id: s.guide.id }
+    for (const timeId of [s.slot, fixtures.slot(s.db, s.guide.id, '14:00', '16:00')]) {
+      const id = s.bookPaid({ userId: invitee, timeId })
+      s.ctx.orders.move(id, 'accept', guide)
+      s.ctx.orders.move(id, 'begin', guide)
+      s.ctx.orders.move(id, 'finish', { role: 'user', id: invitee })
+    }
+    const commissions = s.db
+      .prepare("SELECT user_id, amount_cents FROM ledger WHERE kind = 'commission' AND user_id IN (?, ?) ORDER BY user_id, ref_id")
+      .all(inviter, inviterGuide) as { user_id: number; amount_cents: number }[]
+    // Two orders of 200 yuan each: 5 % of each to every live referrer, out of the platform's share.
+    expect(commissions).toHaveLength(2 * credited)
+    expect(commissions.every((c) => c.user_id !== closed)).toBe(true)
+    expect(new Set(commissions.map((c) => c.amount_cents))).toEqual(new Set([1_000]))
+    expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(36_000)
+  })
+
+  it('spends a voucher on one of two racing bookings only', async () => {
+    const s = setup()
+    const coupon = fixtures.coupon(s.db, TRAVELLER, 3_000)
+    const other = fixtures.slot(s.db, s.guide.id, '14:00', '16:00')
+    const attempts = await Promise.allSettled([
+      Promise.resolve().then(() => s.ctx.orders.book(s.request({ couponId: coupon }))),
+      Promise.resolve().then(() => s.ctx.orders.book(s.request({ couponId: coupon, timeId: other }))),
+    ])
+    expect(attempts.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((attempts.find((a) => a.status === 'rejected') as PromiseRejectedResult).reason.message).toBe('代金券已使用')
+    const held = s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ?').get(coupon)
+    expect(held).toEqual({ n: 1 })
+  })
 })
 
 describe('deleting an order', () => {

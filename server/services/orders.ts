@@ -14,6 +14,8 @@ export const STATUS_TEXT = ['待接单', '待核销', '服务中', '已完成', 
 export const BOOKING_DAYS = 5
 /** The platform keeps this share of a finished order; the guide is credited the rest. */
 export const PLATFORM_COMMISSION_PERCENT = 10
+/** Each referrer of the traveller (the user and the guide who invited them) earns this share of a finished order, out of the platform's. */
+export const REFERRAL_COMMISSION_PERCENT = 5
 
 export type Role = 'user' | 'guide'
 export type Move = 'accept' | 'begin' | 'finish' | 'cancel'
@@ -284,6 +286,19 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     }
   })
 
+  const referrersOf = db.prepare(
+    `SELECT r.id FROM users t JOIN users r ON r.id IN (t.pid, t.did) AND r.deleted_at IS NULL WHERE t.id = ? AND r.id <> t.id`,
+  )
+
+  // Whoever invited the traveller earns a share of each finished order, credited once per order and referrer.
+  function creditReferrers(o: OrderRow): void {
+    const share = Math.round((o.pay_cents * REFERRAL_COMMISSION_PERCENT) / 100)
+    if (share <= 0) return
+    for (const { id } of referrersOf.all(o.user_id) as { id: number }[]) {
+      ledger.record({ userId: id, account: 'wallet', kind: 'commission', amountCents: share, refType: 'order', refId: o.id, note: '推广佣金' })
+    }
+  }
+
   const effects: Record<Move, (o: OrderRow, actor: { role: Role; id: number }, t: number) => void> = {
     accept: (o, _a, t) => void db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?').run(t, o.id),
     begin: (o, _a, t) => void db.prepare('UPDATE orders SET service_time = ? WHERE id = ?').run(t, o.id),
@@ -291,6 +306,7 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
       db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?').run(t, o.id)
       const income = o.pay_cents - Math.round((o.pay_cents * PLATFORM_COMMISSION_PERCENT) / 100)
       if (income > 0) ledger.record({ userId: o.guide_id, account: 'wallet', kind: 'income', amountCents: income, refType: 'order', refId: o.id, note: '订单收入' })
+      creditReferrers(o)
     },
     cancel: (o, a, t) => {
       db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = ?, cancelled_by = ? WHERE id = ?').run(t, a.role, o.id)

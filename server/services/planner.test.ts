@@ -18,10 +18,12 @@ function content(db: Db, row: { kind: string; title: string; category?: string; 
   ).run({ category: '', price_cents: null, begin_time: '', seller: '', hot: HOT, ...row })
 }
 
+// Numbers no seeded account uses (a random one sometimes met a seeded traveller's).
+let nextMobile = 19900000000
 function guide(db: Db, nickname: string, fields: { is_server?: number; deleted?: boolean; highlight?: string; read_num?: number } = {}) {
   const user = db
     .prepare('INSERT INTO users (user_type, nickname, mobile, deleted_at, create_time) VALUES (2, ?, ?, ?, 0)')
-    .run(nickname, `1370000${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`, fields.deleted ? 1 : null)
+    .run(nickname, String(nextMobile++), fields.deleted ? 1 : null)
   db.prepare(
     'INSERT INTO guides (user_id, level_id, price_cents, city_code, is_server, is_info, is_pass, highlight, read_num, create_time) VALUES (?, 5, 18000, ?, ?, 1, 1, ?, ?, 0)',
   ).run(user.lastInsertRowid, BAOJI, fields.is_server ?? 1, fields.highlight ?? '', fields.read_num ?? HOT)

@@ -7,7 +7,7 @@ import type { SmsSender } from './sms-senders'
 export { createOutbox, type SmsMessage, type SmsOutbox, type SmsSender } from './sms-senders'
 
 /** What a code is for; a code only opens the door it was sent for. */
-export type SmsPurpose = 'login' | 'wx_bind' | 'reg' | 'old_mobile' | 'new_mobile' | 'delete'
+export type SmsPurpose = 'login' | 'wx_bind' | 'reg' | 'old_mobile' | 'new_mobile' | 'delete' | 'draw_account'
 
 export const SMS_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000

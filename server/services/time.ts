@@ -19,3 +19,14 @@ export function beijingMoment(day: string, clock: string): number | null {
   if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null
   return ms - BEIJING_OFFSET_MS
 }
+
+/** The moment a Beijing calendar day begins, `offsetDays` from the day of `ms`. */
+export function beijingDayStart(ms: number, offsetDays = 0): number {
+  return Date.parse(`${beijingDay(ms, offsetDays)}T00:00:00Z`) - BEIJING_OFFSET_MS
+}
+
+/** The moment a Beijing calendar month begins, `offsetMonths` from the month of `ms`. */
+export function beijingMonthStart(ms: number, offsetMonths = 0): number {
+  const [year, month] = beijingDay(ms).split('-').map(Number)
+  return Date.UTC(year, month - 1 + offsetMonths, 1) - BEIJING_OFFSET_MS
+}

@@ -164,6 +164,23 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /api/workerNews/Add': { who: 'guide', body: { content: '城墙上骑车的好天气', address: '西安城墙', latitude: 34.2517, longitude: 108.9466, images: [] } },
   'POST /api/workerNews/del': { who: 'guide', ids: { id: 'posts' } },
 
+  // Money and growth: the caller's own wallet, receiving account, referrals and vouchers; the campaign.
+  'GET /api/userDraw/wallet': { who: 'user' },
+  'POST /api/userDraw/add': { who: 'user', body: { price: '1.00' } },
+  'GET /api/userDraw/lists': { who: 'user', body: { page: 1, size: 15 } },
+  'GET /api/userIncome/lists': { who: 'user', body: { page: 1, size: 15 } },
+  'GET /api/userDrawAccount/info': { who: 'user' },
+  'GET /api/userDrawAccount/smsCode': { who: 'user' },
+  'POST /api/userDrawAccount/edit': { who: 'user', body: { alipay_account: '13800000001', alipay_truename: '王小明', sms_code: '123456' } },
+  'GET /api/promotion/report': { who: 'user' },
+  'GET /api/promotion/lists': { who: 'user', body: { page: 1, size: 10 } },
+  'GET /api/userCoupon/lists': { who: 'user', body: { page: 1, size: 10, status: 0 } },
+  'GET /api/activity/info': { who: 'public' },
+  'GET /api/activity/enroll': { who: 'user', body: { pay_id: 1 } },
+  'GET /api/activityGuide/lists': { who: 'public', body: { page: 1, size: 10 } },
+  'GET /api/activityUser/count': { who: 'guide' },
+  'GET /api/activityUser/lists': { who: 'guide', body: { page: 1, size: 10 } },
+
   // The simulated payment provider's confirmation: a stand-in for the provider, absent in production.
   'POST /api/payment/notify': { who: 'dev', body: { payData: 'x.y' } },
   'GET /dev/sms': { who: 'dev', body: { mobile: '13800000001' } },
@@ -176,6 +193,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /dev/cert': { who: 'dev', body: { mobile: '13800000020' } },
   'POST /dev/certReview': { who: 'dev', body: { mobile: '13800000020', cert_status: 3, cert_remark: '不清晰' } },
   'GET /dev/orders': { who: 'dev', body: { mobile: '13800000002', status: 1 } },
+  'POST /dev/draw/handle': { who: 'dev', body: { id: 1, outcome: 'paid', remark: '已转入支付宝账户' } },
   'GET /dev/ledger': { who: 'dev', body: { mobile: '13800000002', account: 'wallet' } },
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsText, formatYuan, toCents } from './money'
+import { amountText, centsText, formatYuan, toCents } from './money'
 
 describe('money on screen', () => {
   it.each([
@@ -23,6 +23,17 @@ describe('money on screen', () => {
     ['-1', null],
   ])('%j is %j cents', (value, cents) => {
     expect(toCents(value)).toBe(cents)
+  })
+
+  it.each([
+    ['1241.50', '1241.5'],
+    [0, '0'],
+    ['', '--'],
+    [undefined, '--'],
+    ['<b>1</b>', '--'],
+    ['1e9', '--'],
+  ])('the amount %j shows as %j', (value, text) => {
+    expect(amountText(value)).toBe(text)
   })
 
   it('subtracts in cents, never in floating point', () => {

@@ -22,3 +22,9 @@ export function formatYuan(value: unknown): string {
   if (cents !== null) return centsText(cents)
   return typeof value === 'string' ? value : ''
 }
+
+/** A figure that must be an amount (a balance, a payout): what is not one shows as "--", never as sent. */
+export function amountText(value: unknown): string {
+  const cents = toCents(value)
+  return cents === null ? '--' : centsText(cents)
+}

@@ -1,3 +1,4 @@
+import { enrollActivity } from '@/api/activity'
 import { queryPayResult, type PaymentOrder } from '@/api/payment'
 import { createUserOrder, type BookingRequest } from '@/api/userOrder'
 import { createSecurityPayment } from '@/api/workerSecurity'
@@ -51,6 +52,16 @@ const booking = (queryWithPayId: boolean): CallerRow<BookingRequest> => ({
   failure: '支付失败，请联系客服处理',
 })
 
+/** The campaign's enrolment fee: back to the campaign page once paid. */
+const activityEnrolment: CallerRow<{ pay_id: number }> = {
+  loading: '报名中...',
+  create: enrollActivity,
+  queryWithPayId: false,
+  success: '支付成功',
+  then: () => void navigateBack(),
+  failure: '支付失败，请联系客服处理',
+}
+
 /** The guide's security deposit; the overview below reloads when it is shown again. */
 const securityDeposit: CallerRow<{ pay_id: number }> = {
   loading: '支付中...',
@@ -64,6 +75,7 @@ const securityDeposit: CallerRow<{ pay_id: number }> = {
 export const PAYMENT_CALLERS = {
   bookingPopup: booking(true),
   paymentPage: booking(false),
+  activityApply: activityEnrolment,
   securityDeposit,
 }
 

@@ -18,6 +18,8 @@ export const STORE_KEYS = {
   // The stored name is misspelt; keep it, older installs hold their history under it.
   searchHistory: 'searcHistory',
   activity: 'activity',
+  /** The phone's calendar day ("YYYY-MM-DD") the campaign splash last showed. */
+  activitySplashDay: 'activity_splash_day',
 } as const
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS]

@@ -180,7 +180,7 @@ test.describe('the traveller’s orders', () => {
     // Back on the order: the open application hides the after-sale control and reddens the status.
     await expect(detail).toBeVisible()
     await expect(detail.getByTestId('detail-after-sale')).toHaveCount(0)
-    await expect(detail.getByTestId('detail-status')).toHaveClass(/detail__after/)
+    await expect(detail.getByTestId('detail-status')).toHaveClass(/order-detail__status--after/)
 
     await page.goto(`/#/${USER_TAB}`)
     await page$(page, USER_TAB).getByTestId('after-sales').click()

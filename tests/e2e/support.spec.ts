@@ -116,9 +116,10 @@ test.describe('settings and customer service', () => {
     // merge), so the phone walks north until the next report.
     let arrived = false
     const reported = page.waitForRequest(isReport).finally(() => (arrived = true))
-    for (let i = 1; i <= 40 && !arrived; i++) {
+    // On a loaded machine fewer positions reach the watch, so the walk goes on until one is reported.
+    for (let i = 1; i <= 300 && !arrived; i++) {
       await context.setGeolocation({ latitude: 34.2597 + i * 0.0004, longitude: 108.9482 })
-      await page.waitForTimeout(50)
+      await page.waitForTimeout(i <= 40 ? 50 : 120)
     }
     const body = (await reported).postDataJSON() as { latitude: number; longitude: number }
     expect(body.latitude).toBeGreaterThan(start.latitude + 0.002)

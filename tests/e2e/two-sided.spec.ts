@@ -170,7 +170,7 @@ test('a booking runs from payment through accept, scan, service, finish and revi
     // The guide's score and income follow.
     const after = await guideFigures(traveller)
     expect(after.score).toBeLessThan(before.score)
-    const paid = Number((await myOrder.locator('.detail__price').textContent())!.replace(/[^\d.]/g, ''))
+    const paid = Number((await myOrder.getByTestId('detail-price').textContent())!.replace(/[^\d.]/g, ''))
     expect(after.wallet - before.wallet).toBe(Math.round(paid * 100) - Math.round(paid * 10))
     await guide.goto(`/#/${HOME}`)
     await expect(home.getByTestId('stat-score_num')).toHaveText(String(after.score))

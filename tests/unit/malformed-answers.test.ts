@@ -307,6 +307,16 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/guideExpert/securityDeposit/index', signedIn: true, as: 'guide' },
   { path: '/pages/guideExpert/securityPayment/index', signedIn: true, as: 'guide' },
   { path: '/pages/guideExpert/my_dynamic/index', signedIn: true, as: 'guide' },
+  { path: '/pages/my/wallet/index', signedIn: true, as: 'guide' },
+  { path: '/pages/my/withdraw/index', signedIn: true, as: 'guide', below: ['/pages/my/wallet/index'] },
+  { path: '/pages/my/walletRecord/index?type=1', signedIn: true, as: 'guide' },
+  { path: '/pages/my/walletRecord/index?type=2', signedIn: true, as: 'guide' },
+  { path: '/pages/my/receivablesSettings/index', signedIn: true, as: 'guide' },
+  { path: '/pages/index/activityDetails/index', signedIn: true },
+  { path: '/pages/index/activityApply/index', signedIn: true },
+  { path: '/pages/my/popularize/index', signedIn: true },
+  { path: '/pages/my/performance/index', signedIn: true, as: 'guide' },
+  { path: '/pages/my/voucher/index', signedIn: true },
 ]
 
 describe('sampled screens', () => {

@@ -14,3 +14,8 @@ export function statusFromQuery(value: unknown): number {
   const status = Number(text)
   return ORDER_TABS.some((t) => t.status === status) ? status : -1
 }
+
+/** Colour of an order's status text, both sides: red waiting, orange to verify, green in service. */
+export function statusTone(status: number): 'red' | 'orange' | 'green' | 'plain' {
+  return (['red', 'orange', 'green'] as const)[status] ?? 'plain'
+}

@@ -54,10 +54,6 @@ export function detailButtons(order: UserOrder, now: number) {
   }
 }
 
-/** Colour of the status text on a card: red waiting, orange to verify, green in service. */
-export function statusTone(status: number): 'red' | 'orange' | 'green' | 'plain' {
-  return (['red', 'orange', 'green'] as const)[status] ?? 'plain'
-}
 
 /**
  * Asks in the app's confirmation modal, then runs the action; true once it succeeded. `onDialog`

@@ -78,6 +78,7 @@ describe('the deposit overview', () => {
   it('without a receiving account (4005): the backend’s message, then its settings page; back here the overview reloads', async () => {
     await open({ security_status: 1, security_price: '500.00', notice: '' })
     fake.respond('GET', '/api/workerSecurity/draw', refusedAnswer('请先设置收款账户', 4005))
+    fake.respond('GET', '/api/userDrawAccount/info', okAnswer({ alipay_account: '', alipay_truename: '' }))
     await draw()
     expect(toastTitles(fake)).toEqual(['请先设置收款账户'])
     expect(app.route()).toBe('pages/my/receivablesSettings/index')

@@ -98,7 +98,7 @@ describe('the order detail', () => {
 
   it('shows the status in red while an after-sale application is open', async () => {
     await openDetail({ status: 3, status_text: '已完成', is_after: 1 })
-    expect(find('detail-status').classes()).toContain('detail__after')
+    expect(find('detail-status').classes()).toContain('order-detail__status--after')
   })
 
   it('cancels, says so and loads the order again', async () => {

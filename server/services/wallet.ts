@@ -1,0 +1,186 @@
+import type { Db } from '../db'
+import { ApiError, CODE } from '../http/envelope'
+import { type Paged, paged, type PageQuery } from '../http/input'
+import { isLegalName, isMobile } from './identity'
+import type { EntryKind, Ledger } from './ledger'
+import { toCents, yuan } from './money'
+import type { SmsService } from './sms'
+import { beijingDayStart, beijingMonthStart, formatTime } from './time'
+import type { UserRow } from './users'
+
+/** Payout requests: 0 being handled, 1 paid out, 2 refused (and its debit reversed). */
+export const DRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
+export const DRAW_STATUS_TEXT = ['审核中', '已到账', '已驳回'] as const
+
+/** The entries that count as earnings, with the name a user sees for each. */
+export const INCOME_TEXT: Partial<Record<EntryKind, string>> = { income: '订单收入', commission: '推广佣金', reward: '活动奖励' }
+const INCOME_KINDS = Object.keys(INCOME_TEXT)
+const INCOME_IN = `kind IN (${INCOME_KINDS.map((k) => `'${k}'`).join(', ')})`
+
+export const TOO_MUCH = '提现金额不可大于可提现金额'
+export const NO_ACCOUNT = '请先设置收款账户'
+
+/** Every figure in yuan text, read from the ledger; earnings by Beijing calendar day and month. */
+export interface WalletSummary {
+  money: string
+  today_income: string
+  last_day_income: string
+  this_month_income: string
+  last_month_income: string
+}
+
+export interface DrawAccount {
+  alipay_account: string
+  alipay_truename: string
+}
+
+export interface PayoutView {
+  id: number
+  create_time: string
+  status: number
+  status_text: string
+  price: string
+  remark: string
+}
+
+export interface IncomeView {
+  id: number
+  create_time: string
+  type_text: string
+  price: string
+  remark: string
+}
+
+export interface WalletService {
+  summary(userId: number): WalletSummary
+  /** A payout of `price` (yuan as entered) to the receiving account, debited only if the balance covers it. */
+  requestPayout(userId: number, price: unknown): { id: number }
+  /** The operator's decision on a pending payout; a refusal credits the amount back. */
+  settlePayout(drawId: number, outcome: 'paid' | 'refused', remark?: string): void
+  payouts(userId: number, q: PageQuery): Paged<PayoutView>
+  incomes(userId: number, q: PageQuery): Paged<IncomeView>
+  account(userId: number): DrawAccount | null
+  /** Sets the receiving account; the code must be the one sent to the user's own number for this. */
+  saveAccount(user: UserRow, fields: DrawAccount & { sms_code: string }): void
+}
+
+// Alipay accounts are a mobile number or an e-mail address.
+const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+
+/** A payout amount in cents, or the refusal a user should read. */
+export function payoutCents(price: unknown): number {
+  if (price === undefined || price === null || price === '') throw new ApiError('请输入提现金额')
+  const cents = toCents(price)
+  if (cents === null) throw new ApiError('请输入正确的提现金额')
+  if (cents <= 0) throw new ApiError('请输入提现金额')
+  return cents
+}
+
+export function createWalletService(db: Db, deps: { now: () => number; ledger: Ledger; sms: SmsService }): WalletService {
+  const { now, ledger, sms } = deps
+  const earned = db.prepare(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger
+     WHERE user_id = ? AND account = 'wallet' AND ${INCOME_IN} AND create_time >= ? AND create_time < ?`,
+  )
+  const accountOf = db.prepare('SELECT alipay_account, alipay_truename FROM draw_accounts WHERE user_id = ?')
+  const upsertAccount = db.prepare(
+    `INSERT INTO draw_accounts (user_id, alipay_account, alipay_truename, update_time) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET alipay_account = excluded.alipay_account, alipay_truename = excluded.alipay_truename, update_time = excluded.update_time`,
+  )
+  const addDraw = db.prepare("INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, 'wallet', ?, 0, ?, ?)")
+  const drawById = db.prepare("SELECT * FROM draws WHERE id = ? AND account = 'wallet'")
+  const setDraw = db.prepare('UPDATE draws SET status = ?, remark = ? WHERE id = ? AND status = 0')
+  const listDraws = db.prepare(
+    "SELECT id, amount_cents, status, remark, create_time FROM draws WHERE user_id = ? AND account = 'wallet' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?",
+  )
+  const countDraws = db.prepare("SELECT COUNT(*) AS n FROM draws WHERE user_id = ? AND account = 'wallet'")
+  const listIncomes = db.prepare(
+    `SELECT id, kind, amount_cents, note, create_time FROM ledger WHERE user_id = ? AND account = 'wallet' AND ${INCOME_IN}
+     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const countIncomes = db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = 'wallet' AND ${INCOME_IN}`)
+
+  const earnedBetween = (userId: number, from: number, to: number) => yuan((earned.get(userId, from, to) as { total: number }).total)
+
+  function summary(userId: number): WalletSummary {
+    const t = now()
+    return {
+      money: yuan(ledger.balance(userId, 'wallet')),
+      today_income: earnedBetween(userId, beijingDayStart(t), beijingDayStart(t, 1)),
+      last_day_income: earnedBetween(userId, beijingDayStart(t, -1), beijingDayStart(t)),
+      this_month_income: earnedBetween(userId, beijingMonthStart(t), beijingMonthStart(t, 1)),
+      last_month_income: earnedBetween(userId, beijingMonthStart(t, -1), beijingMonthStart(t)),
+    }
+  }
+
+  // The request and its debit are one transaction: a payout the balance does not cover leaves no request behind.
+  const requestPayout = db.transaction((userId: number, price: unknown) => {
+    const cents = payoutCents(price)
+    const to = accountOf.get(userId) as DrawAccount | undefined
+    if (!to) throw new ApiError(NO_ACCOUNT, CODE.NO_RECEIVING_ACCOUNT)
+    if (cents > ledger.balance(userId, 'wallet')) throw new ApiError(TOO_MUCH)
+    const id = Number(addDraw.run(userId, cents, to.alipay_account, now()).lastInsertRowid)
+    ledger.debit({ userId, account: 'wallet', kind: 'payout', amountCents: -cents, refType: 'draw', refId: id, note: '提现' }, TOO_MUCH)
+    return { id }
+  })
+
+  const settlePayout = db.transaction((drawId: number, outcome: 'paid' | 'refused', remark = '') => {
+    const d = drawById.get(drawId) as { id: number; user_id: number; amount_cents: number; status: number } | undefined
+    if (!d) throw new ApiError('提现记录不存在')
+    const status = outcome === 'paid' ? DRAW_STATUS.PAID : DRAW_STATUS.REFUSED
+    if (setDraw.run(status, remark, d.id).changes !== 1) throw new ApiError('该提现申请已处理')
+    if (status === DRAW_STATUS.REFUSED) {
+      ledger.record({ userId: d.user_id, account: 'wallet', kind: 'payout_refund', amountCents: d.amount_cents, refType: 'draw', refId: d.id, note: '提现驳回' })
+    }
+  })
+
+  function payouts(userId: number, q: PageQuery): Paged<PayoutView> {
+    const rows = listDraws.all(userId, q.size, q.offset) as { id: number; amount_cents: number; status: number; remark: string; create_time: number }[]
+    const data = rows.map((r) => ({
+      id: r.id,
+      create_time: formatTime(r.create_time),
+      status: r.status,
+      status_text: DRAW_STATUS_TEXT[r.status] ?? '',
+      price: yuan(r.amount_cents),
+      remark: r.remark,
+    }))
+    return paged(data, (countDraws.get(userId) as { n: number }).n, q)
+  }
+
+  function incomes(userId: number, q: PageQuery): Paged<IncomeView> {
+    const rows = listIncomes.all(userId, q.size, q.offset) as { id: number; kind: EntryKind; amount_cents: number; note: string; create_time: number }[]
+    const data = rows.map((r) => ({
+      id: r.id,
+      create_time: formatTime(r.create_time),
+      type_text: INCOME_TEXT[r.kind] ?? '',
+      price: yuan(r.amount_cents),
+      remark: r.note,
+    }))
+    return paged(data, (countIncomes.get(userId) as { n: number }).n, q)
+  }
+
+  function saveAccount(user: UserRow, fields: DrawAccount & { sms_code: string }): void {
+    const account = fields.alipay_account
+    const name = fields.alipay_truename
+    if (!account) throw new ApiError('请填写收款账户')
+    if (!isMobile(account) && !EMAIL.test(account)) throw new ApiError('请填写正确的支付宝账号（手机号或邮箱）')
+    if (!name) throw new ApiError('请填写收款人姓名')
+    if (!isLegalName(name)) throw new ApiError('请填写正确的收款人姓名')
+    // Payouts go to the account holder only: with a legal name on file, the holder must be that person.
+    if (user.truename && name !== user.truename) throw new ApiError('收款人姓名须与实名认证姓名一致')
+    if (!user.mobile) throw new ApiError('账号未绑定手机号')
+    sms.verify(user.mobile, 'draw_account', fields.sms_code)
+    upsertAccount.run(user.id, account, name, now())
+  }
+
+  return {
+    summary,
+    requestPayout: (userId, price) => requestPayout(userId, price),
+    settlePayout: (drawId, outcome, remark) => settlePayout(drawId, outcome, remark),
+    payouts,
+    incomes,
+    account: (userId) => (accountOf.get(userId) as DrawAccount | undefined) ?? null,
+    saveAccount,
+  }
+}
+

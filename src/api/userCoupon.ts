@@ -1,0 +1,19 @@
+import { httpGet, type PagedList } from '@/utils/request'
+import { num, numOrText, paged, record } from '@/utils/shape'
+
+/** 0 not used yet, 1 used. */
+export type VoucherStatus = 0 | 1
+
+export interface Voucher {
+  id: number
+  /** Face value, yuan. */
+  price: string | number
+  status: VoucherStatus
+}
+
+export function fetchCouponList(query: { page: number; size: number; status: VoucherStatus }): Promise<PagedList<Voucher> | null> {
+  return httpGet<PagedList<Voucher>>('/userCoupon/lists', {
+    params: query,
+    read: paged(record<Voucher>({ id: num, price: numOrText, status: (v) => (num(v) === 0 ? 0 : 1) })),
+  })
+}

@@ -116,10 +116,11 @@ test.describe('settings and customer service', () => {
     // merge), so the phone walks north until the next report.
     let arrived = false
     const reported = page.waitForRequest(isReport).finally(() => (arrived = true))
-    // On a loaded machine fewer positions reach the watch, so the walk goes on until one is reported.
-    for (let i = 1; i <= 300 && !arrived; i++) {
+    // Positions set in quick succession can reach the watch as errors ("position unavailable"), so
+    // each step waits a quarter second; the walk goes on until a report goes out.
+    for (let i = 1; i <= 60 && !arrived; i++) {
       await context.setGeolocation({ latitude: 34.2597 + i * 0.0004, longitude: 108.9482 })
-      await page.waitForTimeout(i <= 40 ? 50 : 120)
+      await page.waitForTimeout(250)
     }
     const body = (await reported).postDataJSON() as { latitude: number; longitude: number }
     expect(body.latitude).toBeGreaterThan(start.latitude + 0.002)

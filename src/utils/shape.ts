@@ -60,15 +60,15 @@ export function nullable<T>(read: Reader<T>): Reader<T | null> {
 export const raw: Reader<unknown> = (value) => value
 
 /**
- * A record with exactly the fields of `spec`, each read by its reader; the fields the spec does
+ * A record with exactly the fields named in `readers`, each read by its reader; the fields it does
  * not name are kept as sent, so a record sent back whole (a profile edit) loses nothing.
  */
-export function record<T extends object>(spec: Fields<T>): Reader<T> {
+export function record<T extends object>(readers: Fields<T>): Reader<T> {
   return (value) => {
     const source = isRecord(value) ? value : {}
     const out: Record<string, unknown> = { ...source }
-    for (const key of Object.keys(spec) as (keyof T & string)[]) {
-      const read = spec[key] as Reader<unknown>
+    for (const key of Object.keys(readers) as (keyof T & string)[]) {
+      const read = readers[key] as Reader<unknown>
       const v = read(source[key])
       if (v === undefined) delete out[key]
       else out[key] = v

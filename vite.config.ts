@@ -5,8 +5,9 @@ import { extname, join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type LogLevel, type Plugin, type PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreen } from './build/first-screen.ts'
 
 const serverPort = process.env.PORT ?? '8787'
 const backend = `http://127.0.0.1:${serverPort}`
@@ -86,13 +87,66 @@ function vantIconsOffline(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// Every component here and in Vant is written with setup(): the options API's runtime is dead weight.
+const define = { __VUE_OPTIONS_API__: 'false' }
+const target = 'es2020'
+
+/** What turns the sources into a page: Vue, Vant by component, its icon font as a file of its own. */
+function pagePlugins(componentTypes: string | false): PluginOption[] {
+  return [
     vue(),
     vantIconsOffline(),
     // Per-component Vant imports keep what a page does not use out of its chunk.
-    Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'components.d.ts' }),
+    Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: componentTypes }),
     vantIconFontFile(),
+  ]
+}
+
+/**
+ * The route-planning web page, a second document served at /web/ai-planning.html, built on its
+ * own into the same folder. Built with the app, the two documents would share their common code
+ * as chunks of its own, and the app's first screen would load four scripts instead of one. Runs
+ * before the service worker is written, so the page is precached with the app.
+ */
+function planningPage(): Plugin {
+  let outDir = 'dist'
+  let logLevel: LogLevel | undefined
+  return {
+    name: 'orvanta:planning-page',
+    apply: (_config, env) => env.command === 'build' && !process.env.VITEST,
+    configResolved(config) {
+      outDir = config.build.outDir
+      logLevel = config.logLevel
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          logLevel,
+          plugins: pagePlugins(false),
+          resolve: { alias },
+          define,
+          publicDir: false,
+          build: {
+            target,
+            outDir,
+            emptyOutDir: false,
+            rolldownOptions: { input: { planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)) } },
+          },
+        })
+      },
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [
+    ...pagePlugins('components.d.ts'),
+    firstScreen('pages/tab/home/index'),
+    planningPage(),
     VitePWA({
       // The app asks before it swaps in a new deployment (src/main.ts registers it; no inline script).
       registerType: 'prompt',
@@ -118,7 +172,7 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         // The shell and every screen's code; of the pictures only those the shell itself draws.
-        globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png', 'static/images/tabbar/*.png'],
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png'],
         globIgnores: ['.vite/**'],
         // Screens live in the address's hash, so only the bare address is the app: any other
         // page (the privacy policy in the web-page screen, the backend's) is fetched as it is.
@@ -142,14 +196,13 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // Every component here and in Vant is written with setup(): the options API's runtime is dead weight.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  resolve: { alias },
+  define,
   server: {
     proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, { target: backend, changeOrigin: true }])),
   },
   build: {
-    target: 'es2020',
+    target,
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       // Small common chunks (a Vant component's style imports, a helper or two) are copied into the
@@ -157,11 +210,7 @@ export default defineConfig({
       // on a phone each file costs a round trip. (Copying turns on strict execution order.)
       preserveEntrySignatures: false,
       output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } },
-      // The route-planning web page is a second document of its own, served at /web/ai-planning.html.
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)),
-      },
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) },
     },
   },
 })

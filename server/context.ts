@@ -39,5 +39,7 @@ export interface Env {
   Variables: {
     user: UserRow
     token: string
+    /** The `'sha256-…'` sources of the inline scripts of the app's document being answered. */
+    documentScripts?: string[]
   }
 }

@@ -10,34 +10,20 @@ import { installPlatform, platform } from '@/platform'
 import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
 import { createWebPlatform } from '@/platform/web'
-import { nextTask, preloadPicture, prefetchWhenIdle } from '@/platform/web/idle'
+import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
 import { registerServiceWorker } from '@/platform/web/service-worker'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { offerNewDeployment } from '@/utils/common'
-import { imageStoreUrl } from '@/utils/image'
 import './styles/global.css'
 
-/**
- * The picture that is a screen's largest element when the app opens on it. Its request starts
- * here, alongside the screen's code, instead of after that code has loaded and rendered. (The
- * home tab's banner comes from its answer, so nothing can be fetched for it ahead.)
- */
-const FIRST_PICTURES: Record<string, string> = {
-  'pages/common/register/index': '/static/images/register_header.png',
-  'pages/tab/user/index': '/static/images/user_bg.png',
-  'pages/tab/guide/index': imageStoreUrl('statis/guide_banner.jpg'),
-  'pages/index/personalDeatil/index': imageStoreUrl('statis/personal_bg.png'),
-}
-
-// The home tab's first banner, which the server names (and preloads) in the document.
-const landingPicture = document.getElementById('landing-picture')?.getAttribute('href') ?? undefined
+// The home tab's first banner, which the server names in the document (and the document asks for).
+const landingPicture = document.getElementById('landing-picture')?.getAttribute('content') ?? undefined
 
 const address = addressUrl()
 const firstPath = parseUrl(address ?? HOME_PAGE).path.replace(/^\//, '')
-const firstPicture = FIRST_PICTURES[firstPath]
-if (firstPicture) preloadPicture(firstPicture)
-// The first screen's code is requested now, not after the launch tasks below; the stack's own
-// load then finds it under way (and handles a failure, this early request is only a head start).
+// The first screen's code is requested now, not after the launch tasks below (the built document
+// has already asked for its files and first picture); the stack's own load then finds it under
+// way (and handles a failure, this early request is only a head start).
 const firstScreenCode = pageDefs
   .find((def) => def.path === firstPath)
   ?.component()
@@ -45,8 +31,8 @@ const firstScreenCode = pageDefs
 
 /**
  * Requests asked for while the first screen is being drawn (the settings, the version check, the
- * screen's own lists) leave once it has painted: on a slow line the first paint then does not
- * share it with them. Pictures and the screen's code are not held.
+ * screen's own lists) leave once its content has painted: on a slow line the first paint then
+ * does not share it with them. Pictures and the screen's code are not held.
  */
 let releaseRequests: () => void = () => {}
 const firstPaint = new Promise<void>((resolve) => (releaseRequests = resolve))
@@ -94,7 +80,11 @@ function likelyNext(): Array<() => Promise<unknown>> {
 async function launch(): Promise<void> {
   await nextTask()
   const app = createApp({ render: () => h(StackView) })
-  app.provide(ROOT_MOUNTED, () => void captureClipboardReferral())
+  app.provide(ROOT_MOUNTED, () => {
+    void captureClipboardReferral()
+    // The first page's content is in the document; the requests wait until it has been shown.
+    void afterContentPaint().then(releaseRequests)
+  })
   app.provide(FIRST_BANNER, landingPicture)
   installPageHelpers(app)
   app.mount('#app')
@@ -111,11 +101,10 @@ async function launch(): Promise<void> {
   try {
     await openAddress(addressUrl(), HOME_PAGE)
   } finally {
-    // Once the screen's code is in, just after the next frame (rAF runs before it is painted);
-    // a hidden page draws no frames.
-    await firstScreenCode
-    requestAnimationFrame(() => setTimeout(releaseRequests, 0))
-    setTimeout(releaseRequests, 100)
+    // A screen whose code could not load shows no page content to wait for; a hidden page draws
+    // no frames, so the wait for a paint is bounded too.
+    if ((await firstScreenCode) === undefined) releaseRequests()
+    setTimeout(releaseRequests, 1000)
   }
   void prefetchWhenIdle([...likelyNext(), async () => registerServiceWorker((apply) => void offerNewDeployment(apply))])
 }

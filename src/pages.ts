@@ -5,6 +5,14 @@ import { getToken } from '@/utils/request'
 import { LOGIN_PAGE, loginPage } from '@/utils/login-page'
 import { clearSession, isBrokenUserInfo, STORE_KEYS } from '@/utils/store'
 // The entry screen ships in the entry chunk so the first paint needs no second request.
+import tabHome from '../art/images/tabbar/icon_home.svg'
+import tabHomeSelected from '../art/images/tabbar/icon_home_selected.svg'
+import tabGuide from '../art/images/tabbar/icon_guide.svg'
+import tabGuideSelected from '../art/images/tabbar/icon_guide_selected.svg'
+import tabDynamic from '../art/images/tabbar/icon_dynamic.svg'
+import tabDynamicSelected from '../art/images/tabbar/icon_dynamic_selected.svg'
+import tabMe from '../art/images/tabbar/icon_me.svg'
+import tabMeSelected from '../art/images/tabbar/icon_me_selected.svg'
 import HomeTab from './pages/tab/home/index.vue'
 
 type Row = [path: string, title: string, bar: BarStyle, options?: { pull?: boolean; tab?: number; bounce?: boolean; needLogin?: boolean }]
@@ -105,15 +113,17 @@ export const pageDefs: PageDef[] = ROWS.map(([path, title, bar, opts = {}]) => (
   component: path === 'pages/tab/home/index' ? () => Promise.resolve(HomeTab) : screens[`./${path}.vue`] ?? placeholder,
 }))
 
+// The bar's icons are tiny drawings inlined into the code: on a slow line, four picture requests no
+// longer stand between the first screen's code and its first paint.
 export const tabBar: TabBarDef = {
   color: '#666666',
   selectedColor: '#0060FF',
   backgroundColor: '#ffffff',
   items: [
-    { pagePath: 'pages/tab/home/index', text: '首页', iconPath: '/static/images/tabbar/icon_home.png', selectedIconPath: '/static/images/tabbar/icon_home_selected.png' },
-    { pagePath: 'pages/tab/guide/index', text: '导游', iconPath: '/static/images/tabbar/icon_guide.png', selectedIconPath: '/static/images/tabbar/icon_guide_selected.png' },
-    { pagePath: 'pages/tab/dynamic/index', text: '动态', iconPath: '/static/images/tabbar/icon_dynamic.png', selectedIconPath: '/static/images/tabbar/icon_dynamic_selected.png' },
-    { pagePath: 'pages/tab/user/index', text: '我的', iconPath: '/static/images/tabbar/icon_me.png', selectedIconPath: '/static/images/tabbar/icon_me_selected.png' },
+    { pagePath: 'pages/tab/home/index', text: '首页', iconPath: tabHome, selectedIconPath: tabHomeSelected },
+    { pagePath: 'pages/tab/guide/index', text: '导游', iconPath: tabGuide, selectedIconPath: tabGuideSelected },
+    { pagePath: 'pages/tab/dynamic/index', text: '动态', iconPath: tabDynamic, selectedIconPath: tabDynamicSelected },
+    { pagePath: 'pages/tab/user/index', text: '我的', iconPath: tabMe, selectedIconPath: tabMeSelected },
   ],
 }
 

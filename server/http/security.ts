@@ -8,18 +8,20 @@ export interface PolicyOptions {
   imageSources?: string[]
   /** Who may frame the answer: nobody for the app itself; the app for its own web pages (privacy policy, planning page). */
   framedBy?: 'none' | 'self'
+  /** Inline scripts allowed by their hash (`'sha256-…'`): the app's document carries one of its own. */
+  scriptHashes?: string[]
 }
 
 /**
- * The app's Content-Security-Policy. Scripts come from the app alone: no inline script and no
- * `eval`. Vue and Vant write inline `style` attributes, so styles may be inline. The service
+ * The app's Content-Security-Policy. Scripts come from the app alone: no inline script other
+ * than those named by their hash, and no `eval`. Vue and Vant write inline `style` attributes, so styles may be inline. The service
  * worker and the manifest are the app's own files; picked pictures are `blob:` and `data:`
  * addresses; the web page screen frames the app's own pages and encrypted ones.
  */
 export function appPolicy(opts: PolicyOptions = {}): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...(opts.scriptHashes ?? [])],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...(opts.imageSources ?? [])],
     'font-src': ["'self'", 'data:'],
@@ -54,7 +56,9 @@ export function securityHeaders(opts: PolicyOptions = {}): MiddlewareHandler {
     headers.set('Referrer-Policy', 'same-origin')
     headers.set('Permissions-Policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=()')
     if (!headers.has('Content-Security-Policy')) {
-      headers.set('Content-Security-Policy', isData(c) ? DATA_POLICY : isAppDocument(c.req.path) ? policy : framedPolicy)
+      const scripts = c.get('documentScripts')
+      const documentPolicy = scripts?.length ? appPolicy({ ...opts, scriptHashes: scripts }) : policy
+      headers.set('Content-Security-Policy', isData(c) ? DATA_POLICY : isAppDocument(c.req.path) ? documentPolicy : framedPolicy)
     }
   }
 }

@@ -105,7 +105,7 @@ describe('the first picture in the document', () => {
     // Made from the file, not its precompressed copy (which cannot name the picture), and compressed on the way.
     expect(res.headers.get('content-encoding')).toBe('br')
     const html = brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString('utf8')
-    expect(html).toContain('<link rel="preload" as="image" id="landing-picture" href="/img/banner/1.png" fetchpriority="high"></head>')
+    expect(html).toContain('<head><meta name="landing-picture" id="landing-picture" content="/img/banner/1.png">')
     const tag = res.headers.get('etag')!
     expect((await s.get('/', { 'If-None-Match': tag })).status).toBe(304)
 
@@ -114,7 +114,7 @@ describe('the first picture in the document', () => {
     s.db.prepare("UPDATE settings SET value = ? WHERE key = 'app_config'").run(JSON.stringify(config))
     const changed = await s.get('/index.html', { 'If-None-Match': tag })
     expect(changed.status).toBe(200)
-    expect(await changed.text()).toContain('href="/img/banner/new.png"')
+    expect(await changed.text()).toContain('content="/img/banner/new.png"')
   })
 
   it.each([
@@ -128,7 +128,7 @@ describe('the first picture in the document', () => {
   })
 
   it('escapes what an attribute cannot hold and leaves a document without a head alone', () => {
-    expect(withFirstPicture(DOCUMENT, '/img/a&b.png')).toContain('href="/img/a&amp;b.png"')
+    expect(withFirstPicture(DOCUMENT, '/img/a&b.png')).toContain('content="/img/a&amp;b.png"')
     expect(withFirstPicture('<p>no head</p>', '/img/a.png')).toBe('<p>no head</p>')
   })
 })

@@ -50,15 +50,27 @@ async function precompressed(file: string, encoding: Encoding | null, mtimeMs: n
 const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' }
 
 /**
- * The app's document with the landing screen's first picture asked for in its head: the home
- * tab's first banner comes from an answer, so without this it is only requested after the
- * scripts, that answer and a render. Only a path of this server is named; anything else, or a
- * document without a head, is left as it is.
+ * The app's document naming the home tab's first banner in its head: the banner comes from an
+ * answer, so without this it is only requested after the scripts, that answer and a render. The
+ * document's own script asks for it when the app opens on the home tab (the screen is in the
+ * address's fragment, which never reaches the server). Only a path of this server is named;
+ * anything else, or a document without a head, is left as it is.
  */
 export function withFirstPicture(html: string, picture: string | undefined): string {
-  if (!picture || !/^\/(?!\/)[^\s"<>\\]*$/.test(picture) || !html.includes('</head>')) return html
+  if (!picture || !/^\/(?!\/)[^\s"<>\\]*$/.test(picture) || !html.includes('<head>')) return html
   const href = picture.replace(/[&"<>]/g, (ch) => ATTRIBUTE_ESCAPES[ch]!)
-  return html.replace('</head>', `<link rel="preload" as="image" id="landing-picture" href="${href}" fetchpriority="high"></head>`)
+  // First in the head: the document's script, ahead of the stylesheets, reads it.
+  return html.replace('<head>', `<head><meta name="landing-picture" id="landing-picture" content="${href}">`)
+}
+
+/**
+ * The CSP sources of a document's inline scripts: each one's SHA-256, so the browser runs exactly
+ * the scripts the build wrote and nothing else that could find its way inline.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs]) => !/\ssrc\s*=/i.test(attrs!))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`)
 }
 
 export interface ClientOptions {
@@ -71,10 +83,13 @@ export function clientRoutes(distDir: string, opts: ClientOptions = {}) {
   const app = new Hono<Env>()
   const root = resolve(distDir)
   // The document as last read, by its modification time, so a new build is picked up.
-  let documentCache: { mtimeMs: number; html: string } | null = null
+  let documentCache: { mtimeMs: number; html: string; scripts: string[] } | null = null
   const readDocument = async (file: string, mtimeMs: number) => {
-    if (documentCache?.mtimeMs !== mtimeMs) documentCache = { mtimeMs, html: await readFile(file, 'utf8') }
-    return documentCache.html
+    if (documentCache?.mtimeMs !== mtimeMs) {
+      const html = await readFile(file, 'utf8')
+      documentCache = { mtimeMs, html, scripts: inlineScriptHashes(html) }
+    }
+    return documentCache
   }
 
   app.get('/*', async (c) => {
@@ -99,9 +114,10 @@ export function clientRoutes(distDir: string, opts: ClientOptions = {}) {
     if (isCompressible(type)) headers.Vary = 'Accept-Encoding'
     // The document names the first picture of the day's data: made here, compressed on the way out.
     let document: string | null = null
-    if (path === '/index.html' && opts.firstPicture) {
-      const html = await readDocument(file, info.mtimeMs)
-      const made = withFirstPicture(html, opts.firstPicture())
+    if (path === '/index.html') {
+      const { html, scripts } = await readDocument(file, info.mtimeMs)
+      c.set('documentScripts', scripts)
+      const made = withFirstPicture(html, opts.firstPicture?.())
       if (made !== html) {
         document = made
         headers.ETag = `W/"${createHash('sha1').update(made).digest('base64url').slice(0, 20)}"`

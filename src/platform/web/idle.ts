@@ -24,15 +24,30 @@ export async function prefetchWhenIdle(loaders: Array<() => Promise<unknown>>): 
   }
 }
 
-/** Starts fetching a picture the first screen is about to show, before its code has even loaded. */
-export function preloadPicture(href: string): void {
-  if (document.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) return
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.href = href
-  link.setAttribute('fetchpriority', 'high')
-  document.head.appendChild(link)
+/**
+ * Resolves once the largest piece of content drawn so far is one drawn from now on: the content
+ * just put in the document has been shown (the main thread finishing a frame is not enough, its
+ * pixels are drawn elsewhere afterwards). Without the browser's paint timing, after two frames;
+ * either way after `timeout` at the latest (a hidden page draws nothing).
+ */
+export function afterContentPaint(timeout = 500): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const since = performance.now()
+    const observed = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    const observer = observed
+      ? new PerformanceObserver((list) => {
+          if (list.getEntries().some((entry) => entry.startTime >= since)) done()
+        })
+      : undefined
+    const timer = setTimeout(done, timeout)
+    function done() {
+      observer?.disconnect()
+      clearTimeout(timer)
+      resolve()
+    }
+    if (observer) observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))
+  })
 }
 
 /** Ends the current task and resumes in a new one, so the browser may paint or handle input between. */

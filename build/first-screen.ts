@@ -1,0 +1,106 @@
+import type { Plugin, Rollup } from 'vite'
+import { FIRST_PICTURES } from '../src/first-pictures.ts'
+
+/** What the document asks for ahead when it opens on a screen: indexes into a list of files, and a picture. */
+export interface FirstScreenTable {
+  files: string[]
+  screens: Record<string, number[]>
+  pictures: Record<string, string>
+  /** The icon font, which nearly every screen but the home tab draws at once. */
+  font?: string
+}
+
+const PAGE = /\/src\/(pages\/.+)\.vue$/
+const ASSETS = /^assets\//
+
+/** The chunk and every chunk it imports statically, by file name. */
+function closure(bundle: Rollup.OutputBundle, start: string, into = new Set<string>()): Set<string> {
+  if (into.has(start)) return into
+  into.add(start)
+  const chunk = bundle[start]
+  if (chunk?.type === 'chunk') for (const dep of chunk.imports) closure(bundle, dep, into)
+  return into
+}
+
+/** For each screen chunk: its code and styles the entry does not already load. */
+export function firstScreenTable(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pictureBase: string): FirstScreenTable {
+  const loaded = closure(bundle, entry.fileName)
+  const files: string[] = []
+  const index = (file: string) => {
+    const at = files.indexOf(file)
+    return at >= 0 ? at : files.push(file) - 1
+  }
+  const screens: Record<string, number[]> = {}
+  for (const chunk of Object.values(bundle)) {
+    const page = chunk.type === 'chunk' && chunk.isDynamicEntry ? PAGE.exec(chunk.facadeModuleId ?? '') : null
+    if (!page || chunk.type !== 'chunk') continue
+    const code = [...closure(bundle, chunk.fileName)].filter((file) => !loaded.has(file))
+    const styles = new Set<string>()
+    for (const file of code) {
+      const part = bundle[file]
+      if (part?.type === 'chunk') for (const css of part.viteMetadata?.importedCss ?? []) styles.add(css)
+    }
+    screens[page[1]!] = [...code, ...styles].map((file) => index(file.replace(ASSETS, '')))
+  }
+  const base = pictureBase.endsWith('/') ? pictureBase : `${pictureBase}/`
+  const pictures = Object.fromEntries(Object.entries(FIRST_PICTURES).map(([path, p]) => [path, 'file' in p ? p.file : base + p.store.replace(/^\/+/, '')]))
+  const font = Object.values(bundle).find((file) => file.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(file.fileName))?.fileName.replace(ASSETS, '')
+  return { files, screens, pictures, font }
+}
+
+/**
+ * The document's own script, run while it is parsed: it reads the screen from the address and
+ * asks for that screen's code, styles and first picture alongside the entry, so a screen opened
+ * by its address (a shared link, a reload) is not one round of requests after another. The home
+ * tab's first banner, which the server names in the document, is asked for only when the app
+ * opens on the home tab. It only adds links; the app loads everything itself as before.
+ */
+export function firstScreenScript(table: FirstScreenTable, assetBase: string, home: string): string {
+  const body = `
+var t = ${JSON.stringify(table)};
+var page = location.hash.replace(/^#\\/?/, "").split("?")[0];
+function add(rel, href, as) {
+  var link = document.createElement("link");
+  link.rel = rel;
+  link.href = href;
+  if (as === "image") link.setAttribute("fetchpriority", "high");
+  if (as === "font") link.type = "font/woff2";
+  else link.crossOrigin = "";
+  if (as) link.as = as;
+  document.head.appendChild(link);
+}
+(t.screens[page] || []).forEach(function (i) {
+  var file = ${JSON.stringify(`${assetBase}assets/`)} + t.files[i];
+  if (/\\.css$/.test(file)) add("preload", file, "style");
+  else add("modulepreload", file);
+});
+var banner = document.getElementById("landing-picture");
+var picture = page === "" || page === ${JSON.stringify(home)} ? banner && banner.getAttribute("content") : t.pictures[page];
+if (picture) add("preload", picture, "image");`
+  return `(function(){try{${body.replace(/\n\s*/g, '')}}catch(e){}})()`
+}
+
+/** Adds the first-screen script to the app's document (not to other pages the build makes). */
+export function firstScreen(home: string, document = 'index.html'): Plugin {
+  let pictureBase = '/img/'
+  let assetBase = '/'
+  return {
+    name: 'orvanta:first-screen',
+    apply: 'build',
+    configResolved(config) {
+      pictureBase = config.env.VITE_IMAGE_BASE || '/img/'
+      assetBase = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || ctx.path !== `/${document}`) return undefined
+        const script = firstScreenScript(firstScreenTable(ctx.bundle, ctx.chunk, pictureBase), assetBase, home)
+        // Ahead of the entry's own tags: an inline script after a stylesheet would wait for it.
+        const at = html.search(/<script type="module"/)
+        if (at < 0) throw new Error(`${document} has no module script to put the first-screen script before`)
+        return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
+      },
+    },
+  }
+}

@@ -26,6 +26,8 @@ const press = (testid: string) => pressOn(app, testid)
 
 async function openSheet(url = GUIDE): Promise<void> {
   app = await openApp(url, BELOW)
+  // The guide page fetches the sheet's code on first use: here it is in already.
+  await import('./index.vue')
   await press('book')
 }
 

@@ -52,13 +52,13 @@ export function useGuideDetail() {
     }
   }
 
-  /** Page load: the three calls go out side by side. */
-  function load(query: PageQuery): void {
+  /** Page load: the three calls go out side by side; resolves once the guide's own has settled. */
+  function load(query: PageQuery): Promise<void> {
     guideId.value = query.id ?? ''
     attractionId.value = attractionFrom(query.attraction_id)
-    void loadGuide()
     void loadSafety()
     void comments.reload()
+    return loadGuide()
   }
 
   async function toggleFollow(): Promise<void> {

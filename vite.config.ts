@@ -8,6 +8,8 @@ import Components from 'unplugin-vue-components/vite'
 import { build, defineConfig, type LogLevel, type Plugin, type PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreen } from './build/first-screen.ts'
+import { iconCodePoints, unicodeRange, usedIcons } from './build/icon-font.ts'
+import subsetFont from 'subset-font'
 
 const serverPort = process.env.PORT ?? '8787'
 const backend = `http://127.0.0.1:${serverPort}`
@@ -15,22 +17,42 @@ const backend = `http://127.0.0.1:${serverPort}`
 /** Paths the backend answers; the service worker never serves them from its caches. */
 const BACKEND_PATHS = ['/api', '/img', '/chat', '/dev']
 
+/** Where the names of the icons the app draws are found: its code, its server's data, Vant's components. */
+const ICON_SOURCES = [
+  { dir: fileURLToPath(new URL('./src', import.meta.url)), pattern: /\.(?:vue|ts)$/ },
+  { dir: fileURLToPath(new URL('./server', import.meta.url)), pattern: /\.ts$/ },
+  { dir: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)), pattern: /\.mjs$/ },
+]
+
 /**
  * Vant's icon stylesheet carries its whole font inline (about 25 KB gzip), so every page's
- * first paint waited for it. Here it becomes a file of its own, which the browser fetches only
- * when an icon is first drawn. The remote fallbacks go too: no page may load fonts from elsewhere.
+ * first paint waited for it. Here it becomes two files, each fetched only when one of its glyphs
+ * is first drawn: the icons the app's code names (a third of the size), and the rest, which a
+ * name from elsewhere (a payment method the server adds) still draws from. The remote fallbacks
+ * go too: no page may load fonts from elsewhere.
  */
 export function vantIconFontFile(): Plugin {
-  const FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+  const FACE = /@font-face\{([^}]*?)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*;?\}/
   return {
     name: 'orvanta:vant-icon-font',
     apply: 'build',
-    transform(code, id) {
+    async transform(code, id) {
       if (!id.replace(/\\/g, '/').split('?')[0]!.endsWith('/vant/es/icon/index.css')) return null
-      const found = FONT.exec(code)
+      const found = FACE.exec(code)
       if (!found) this.error('the Vant icon font is no longer inlined where expected; revisit this plugin')
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1]!, 'base64') })
-      return { code: code.replace(FONT, `url(__VITE_ASSET__${ref}__) format("woff2")`), map: null }
+      const font = Buffer.from(found[2]!, 'base64')
+      const icons = iconCodePoints(code)
+      const used = usedIcons(ICON_SOURCES, icons)
+      const points = (names: Iterable<string>) => [...names].map((name) => icons.get(name)!)
+      const rest = [...icons.keys()].filter((name) => !used.has(name))
+      const face = async (name: string, names: string[]) => {
+        const source = await subsetFont(font, points(names).map((p) => String.fromCodePoint(p)).join(''), { targetFormat: 'woff2' })
+        const ref = this.emitFile({ type: 'asset', name, source })
+        return `@font-face{${found[1]}src:url(__VITE_ASSET__${ref}__) format("woff2");unicode-range:${unicodeRange(points(names))}}`
+      }
+      const faces = [await face('vant-icon.woff2', [...used])]
+      if (rest.length) faces.push(await face('vant-icon-rest.woff2', rest))
+      return { code: code.replace(FACE, faces.join('')), map: null }
     },
   }
 }

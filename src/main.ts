@@ -4,6 +4,7 @@ import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
+import { installFirstViewWidgets } from '@/components/first-view'
 import { FIRST_BANNER } from '@/pages/tab/home/model'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, tabBar } from '@/pages'
 import { installPlatform, platform } from '@/platform'
@@ -87,6 +88,7 @@ async function launch(): Promise<void> {
   })
   app.provide(FIRST_BANNER, landingPicture)
   installPageHelpers(app)
+  installFirstViewWidgets(app)
   app.mount('#app')
 
   await nextTask()

@@ -167,7 +167,6 @@ function planningPage(): Plugin {
 export default defineConfig({
   plugins: [
     ...pagePlugins('components.d.ts'),
-    firstScreen('pages/tab/home/index'),
     planningPage(),
     VitePWA({
       // The app asks before it swaps in a new deployment (src/main.ts registers it; no inline script).
@@ -216,6 +215,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreen('pages/tab/home/index'),
     precompress(),
   ],
   resolve: { alias },

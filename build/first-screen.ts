@@ -58,7 +58,7 @@ export function firstScreenTable(bundle: Rollup.OutputBundle, entry: Rollup.Outp
 export function firstScreenScript(table: FirstScreenTable, assetBase: string, home: string): string {
   const body = `
 var t = ${JSON.stringify(table)};
-var page = location.hash.replace(/^#\\/?/, "").split("?")[0];
+var page = location.hash.replace(/^#\\/?/, "").split("?")[0] || ${JSON.stringify(home)};
 function add(rel, href, as) {
   var link = document.createElement("link");
   link.rel = rel;
@@ -75,18 +75,19 @@ function add(rel, href, as) {
   else add("modulepreload", file);
 });
 var banner = document.getElementById("landing-picture");
-var picture = page === "" || page === ${JSON.stringify(home)} ? banner && banner.getAttribute("content") : t.pictures[page];
+var picture = page === ${JSON.stringify(home)} ? banner && banner.getAttribute("content") : t.pictures[page];
 if (picture) add("preload", picture, "image");`
   return `(function(){try{${body.replace(/\n\s*/g, '')}}catch(e){}})()`
 }
 
-/** Adds the first-screen script to the app's document (not to other pages the build makes). */
+/** Adds the first-screen script to the app's document (not to other pages the build makes), after the service worker's plugin. */
 export function firstScreen(home: string, document = 'index.html'): Plugin {
   let pictureBase = '/img/'
   let assetBase = '/'
   return {
     name: 'orvanta:first-screen',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       pictureBase = config.env.VITE_IMAGE_BASE || '/img/'
       assetBase = config.base
@@ -97,6 +98,9 @@ export function firstScreen(home: string, document = 'index.html'): Plugin {
         if (!ctx.bundle || !ctx.chunk || ctx.path !== `/${document}`) return undefined
         const script = firstScreenScript(firstScreenTable(ctx.bundle, ctx.chunk, pictureBase), assetBase, home)
         // Ahead of the entry's own tags: an inline script after a stylesheet would wait for it.
+        // The manifest (and the icons the browser fetches for it) is no part of the first paint:
+        // the app links it once that has happened.
+        html = html.replace(/\s*<link rel="manifest"[^>]*>/, '')
         const at = html.search(/<script type="module"/)
         if (at < 0) throw new Error(`${document} has no module script to put the first-screen script before`)
         return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`

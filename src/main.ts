@@ -5,14 +5,13 @@ import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
 import { installFirstViewWidgets } from '@/components/first-view'
-import { FIRST_BANNER } from '@/pages/tab/home/model'
+import { FIRST_BANNER } from '@/pages/tab/home/first-banner'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, tabBar } from '@/pages'
 import { installPlatform, platform } from '@/platform'
 import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
 import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
-import { registerServiceWorker } from '@/platform/web/service-worker'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { offerNewDeployment } from '@/utils/common'
 import './styles/global.css'
@@ -75,6 +74,17 @@ function likelyNext(): Array<() => Promise<unknown>> {
 }
 
 /**
+ * The page's icon and the web app manifest, linked once the first screen is in: the icons they
+ * name are fetched then, not while the first screen's files are on the line.
+ */
+function linkIcons(): void {
+  const icon = document.head.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'icon' }))
+  Object.assign(icon, { href: '/static/images/logo.svg', type: 'image/svg+xml' })
+  // Only the build writes a manifest.
+  if (import.meta.env.PROD) document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
+}
+
+/**
  * The launch, cut into tasks of its own (mount, lifecycle, first screen): as one task it kept a
  * slow phone's main thread busy for well over the 50 ms that input may wait.
  */
@@ -108,7 +118,8 @@ async function launch(): Promise<void> {
     if ((await firstScreenCode) === undefined) releaseRequests()
     setTimeout(releaseRequests, 1000)
   }
-  void prefetchWhenIdle([...likelyNext(), async () => registerServiceWorker((apply) => void offerNewDeployment(apply))])
+  linkIcons()
+  void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void offerNewDeployment(apply))])
 }
 
 void launch()

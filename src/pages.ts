@@ -13,7 +13,6 @@ import tabDynamic from '../art/images/tabbar/icon_dynamic.svg'
 import tabDynamicSelected from '../art/images/tabbar/icon_dynamic_selected.svg'
 import tabMe from '../art/images/tabbar/icon_me.svg'
 import tabMeSelected from '../art/images/tabbar/icon_me_selected.svg'
-import HomeTab from './pages/tab/home/index.vue'
 
 type Row = [path: string, title: string, bar: BarStyle, options?: { pull?: boolean; tab?: number; bounce?: boolean; needLogin?: boolean }]
 
@@ -98,7 +97,7 @@ const ROWS: Row[] = [
 ]
 
 // Every screen is its own chunk; a registered screen not built yet opens as a plain titled screen.
-const screens = import.meta.glob<Component>(['./pages/**/index.vue', '!./pages/tab/home/index.vue'], { import: 'default' })
+const screens = import.meta.glob<Component>('./pages/**/index.vue', { import: 'default' })
 const placeholder = () => import('./components/placeholder-page/index.vue')
 
 export const HOME_PAGE = '/pages/tab/home/index'
@@ -110,7 +109,7 @@ export const pageDefs: PageDef[] = ROWS.map(([path, title, bar, opts = {}]) => (
   title,
   bar,
   ...opts,
-  component: path === 'pages/tab/home/index' ? () => Promise.resolve(HomeTab) : screens[`./${path}.vue`] ?? placeholder,
+  component: screens[`./${path}.vue`] ?? placeholder,
 }))
 
 // The bar's icons are tiny drawings inlined into the code: on a slow line, four picture requests no

@@ -1,11 +1,12 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
-import { HASHED_CACHE, REVALIDATE_CACHE, withFirstPicture } from './client'
+import { HASHED_CACHE, inlineScriptHashes, REVALIDATE_CACHE, withFirstPicture } from './client'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))})`
 const HTML = `<!doctype html><title>Orvanta</title>${'<p>首页</p>'.repeat(200)}`
@@ -130,5 +131,31 @@ describe('the first picture in the document', () => {
   it('escapes what an attribute cannot hold and leaves a document without a head alone', () => {
     expect(withFirstPicture(DOCUMENT, '/img/a&b.png')).toContain('content="/img/a&amp;b.png"')
     expect(withFirstPicture('<p>no head</p>', '/img/a.png')).toBe('<p>no head</p>')
+  })
+})
+
+describe('the document’s own inline script', () => {
+  const BOOT = 'document.head.dataset.boot = "1"'
+  const DOCUMENT = `<!doctype html><html><head><title>Orvanta</title><script>${BOOT}</script><script type="module" src="/assets/main.js"></script></head><body></body></html>`
+
+  function serve(html: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    writeFileSync(join(dir, 'index.html'), html)
+    writeFileSync(join(dir, 'other.html'), html)
+    const { app } = createApp({ database: ':memory:', distDir: dir, log: () => {}, allowedHosts: ['local'] })
+    return (path: string) => app.fetch(new Request(`http://local${path}`))
+  }
+  const scriptSources = (res: Response) => /script-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')![1]!.split(' ')
+
+  it('is allowed by its hash on the app’s document, and nothing else inline is', async () => {
+    const get = serve(DOCUMENT)
+    const hash = `'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`
+    for (const path of ['/', '/index.html']) expect(scriptSources(await get(path))).toEqual(["'self'", hash])
+    expect(inlineScriptHashes(DOCUMENT)).toEqual([hash])
+  })
+
+  it('allows no inline script on other pages, nor on a document without one', async () => {
+    expect(scriptSources(await serve(DOCUMENT)('/other.html'))).toEqual(["'self'"])
+    expect(scriptSources(await serve(DOCUMENT.replace(`<script>${BOOT}</script>`, ''))('/'))).toEqual(["'self'"])
   })
 })

@@ -252,22 +252,34 @@ const SINKS: Sink[] = [
 ]
 
 
+/** The inline scripts the app's document may run: those its policy names by their hash. */
+async function allowedInlineScripts(page: Page): Promise<string[]> {
+  const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? ''
+  return [...policy.matchAll(/'sha256-([^']+)'/g)].map((m) => m[1]!)
+}
+
 /** Whatever of the payload could still run: live handlers, script addresses, scripts not of the app. */
-function liveScript(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function liveScript(page: Page): Promise<string[]> {
+  const allowed = await allowedInlineScripts(page)
+  return page.evaluate(async (allowed) => {
     const found: string[] = []
     const scriptUrl = /^\s*(javascript|vbscript|data:text\/html)/i
+    const sha256 = async (text: string) => btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))))
     for (const el of Array.from(document.querySelectorAll('*'))) {
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) found.push(`${el.tagName} ${attr.name}`)
         if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(attr.name) && scriptUrl.test(attr.value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`)
         if (attr.name === 'srcdoc') found.push(`${el.tagName} srcdoc`)
       }
-      if (el.tagName === 'SCRIPT' && !(el as HTMLScriptElement).src.startsWith(location.origin)) found.push('inline script')
+      if (el.tagName === 'SCRIPT') {
+        const script = el as HTMLScriptElement
+        const ownInline = !script.src && allowed.includes(await sha256(script.text))
+        if (!script.src.startsWith(location.origin) && !ownInline) found.push('inline script')
+      }
       if (['OBJECT', 'EMBED', 'BASE', 'META'].includes(el.tagName) && el.closest('body')) found.push(el.tagName)
     }
     return found
-  })
+  }, allowed)
 }
 
 async function answerWith(page: Page, sink: Sink, payload: () => string): Promise<void> {

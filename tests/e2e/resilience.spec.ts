@@ -89,7 +89,7 @@ test.describe('a screen that cannot be fetched', () => {
     await expect(page$(page, 'pages/my/customerService/index').getByTestId('feedback')).toBeVisible()
     const before = documents
     // A Vant chunk only this screen (of those loaded so far) needs; small helpers are copied into the screens.
-    await page.route('**/assets/picker-group-*.js*', (route) => (documents === before ? route.abort() : route.continue()))
+    await page.route('**/assets/picker-*.js*', (route) => (documents === before ? route.abort() : route.continue()))
     await page$(page, 'pages/my/customerService/index').getByTestId('feedback').click()
     const feedback = page$(page, 'pages/my/feedback/index')
     await expect(feedback.getByText('页面加载失败，请检查网络后重试')).toBeVisible()

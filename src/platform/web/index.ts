@@ -1,9 +1,8 @@
 import { version } from '../../../package.json'
-import type { Platform } from '../types'
+import type { MediaService, Platform } from '../types'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebLocation, type MapPlacesSource } from './location'
-import { createWebMedia } from './media'
 import { createSimulatedProviders } from './simulated'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -22,6 +21,28 @@ export interface WebPlatformOptions {
    * map screens without tiles, and ready-made choices in the location picker.
    */
   mapPlaces?: MapPlacesSource
+}
+
+/**
+ * Pictures, the camera and the code scanner, whose code is fetched on first use: no first
+ * screen picks a picture.
+ */
+function lazyMedia(load: () => Promise<MediaService>): MediaService {
+  let service: Promise<MediaService> | undefined
+  const get = () => {
+    service ??= load().catch((err: unknown) => {
+      service = undefined
+      throw err
+    })
+    return service
+  }
+  return {
+    chooseImage: async (opts) => (await get()).chooseImage(opts),
+    compressImage: async (path, opts) => (await get()).compressImage(path, opts),
+    cropImage: async (path, square, output) => (await get()).cropImage(path, square, output),
+    readAsDataURL: async (path) => (await get()).readAsDataURL(path),
+    scanCode: async () => (await get()).scanCode(),
+  }
 }
 
 /** The platform in a phone's browser: browser APIs and Vant, with simulated providers. */
@@ -45,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       packageName: options.packageName ?? 'com.orvanta.app',
     }),
     location: createWebLocation({ mapPlaces: options.mapPlaces }),
-    media: createWebMedia(files),
+    media: lazyMedia(() => import('./media').then((m) => m.createWebMedia(files))),
     ...providers,
   }
 }

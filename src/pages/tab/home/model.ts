@@ -1,4 +1,4 @@
-import { computed, inject, type InjectionKey, reactive, ref } from 'vue'
+import { computed, inject, reactive, ref } from 'vue'
 import { type ContentCard, fetchHotList } from '@/api/attraction'
 import { fetchAppConfig, fetchCityList, fetchCurrentCity, type ProvinceOption } from '@/api/system'
 import { usePagedList } from '@/hooks/use-paged-list'
@@ -80,11 +80,9 @@ export function preselect(provinces: ProvinceOption[], cityCode: CityInfo['city_
   return [Math.max(0, Math.min(2, provinces.length - 1)), 0]
 }
 
-/**
- * The first banner's picture as the server named it in the document (it preloads it), so the
- * banner shows with the first paint instead of after the settings answer.
- */
-export const FIRST_BANNER: InjectionKey<string | undefined> = Symbol('first banner')
+import { FIRST_BANNER } from './first-banner'
+
+export { FIRST_BANNER }
 
 export function useHome() {
   const hint = inject(FIRST_BANNER, undefined)

@@ -96,14 +96,31 @@ export function firstScreen(home: string, document = 'index.html'): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || ctx.path !== `/${document}`) return undefined
-        const script = firstScreenScript(firstScreenTable(ctx.bundle, ctx.chunk, pictureBase), assetBase, home)
-        // Ahead of the entry's own tags: an inline script after a stylesheet would wait for it.
+        const bundle = ctx.bundle
+        const script = firstScreenScript(firstScreenTable(bundle, ctx.chunk, pictureBase), assetBase, home)
         // The manifest (and the icons the browser fetches for it) is no part of the first paint:
         // the app links it once that has happened.
         html = html.replace(/\s*<link rel="manifest"[^>]*>/, '')
-        const at = html.search(/<script type="module"/)
-        if (at < 0) throw new Error(`${document} has no module script to put the first-screen script before`)
-        return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
+        // The entry's tags, in the order a slow line serves them best: its largest file first
+        // (the browser asks in document order, and the few connections it opens go to the first
+        // asked), then the script and the document's own script, then the stylesheets (an inline
+        // script after a stylesheet would wait for it).
+        const tags = [...html.matchAll(/\s*<(?:script type="module"[^>]*><\/script>|link rel="(?:modulepreload|stylesheet)"[^>]*>)/g)].map((m) => m[0])
+        if (!tags.some((tag) => tag.includes('<script type="module"'))) throw new Error(`${document} has no module script to put the first-screen script beside`)
+        const size = (tag: string) => {
+          const file = /(?:src|href)="\/?([^"]+)"/.exec(tag)?.[1] ?? ''
+          const part = bundle[file.replace(assetBase.replace(/^\//, ''), '')]
+          return part?.type === 'chunk' ? part.code.length : 0
+        }
+        const of = (pattern: RegExp) => tags.filter((tag) => pattern.test(tag))
+        const ordered = [
+          ...of(/modulepreload/).sort((a, b) => size(b) - size(a)),
+          ...of(/<script type="module"/),
+          `\n    <script>${script}</script>`,
+          ...of(/rel="stylesheet"/),
+        ]
+        for (const tag of tags) html = html.replace(tag, '')
+        return html.replace('</head>', `${ordered.join('')}\n  </head>`)
       },
     },
   }

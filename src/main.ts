@@ -14,6 +14,7 @@ import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { offerNewDeployment } from '@/utils/common'
+import { markFirstScreenShown } from '@/utils/first-screen'
 import './styles/global.css'
 
 // The home tab's first banner, which the server names in the document (and the document asks for).
@@ -36,6 +37,7 @@ const firstScreenCode = pageDefs
  */
 let releaseRequests: () => void = () => {}
 const firstPaint = new Promise<void>((resolve) => (releaseRequests = resolve))
+void firstPaint.then(markFirstScreenShown)
 // Whatever becomes of the first screen (its code stalled on a hung line), requests are not held for long.
 setTimeout(() => releaseRequests(), 3000)
 function afterFirstPaint(http: HttpService): HttpService {

@@ -6,8 +6,6 @@ export interface FirstScreenTable {
   files: string[]
   screens: Record<string, number[]>
   pictures: Record<string, string>
-  /** The icon font, which nearly every screen but the home tab draws at once. */
-  font?: string
 }
 
 const PAGE = /\/src\/(pages\/.+)\.vue$/
@@ -44,8 +42,7 @@ export function firstScreenTable(bundle: Rollup.OutputBundle, entry: Rollup.Outp
   }
   const base = pictureBase.endsWith('/') ? pictureBase : `${pictureBase}/`
   const pictures = Object.fromEntries(Object.entries(FIRST_PICTURES).map(([path, p]) => [path, 'file' in p ? p.file : base + p.store.replace(/^\/+/, '')]))
-  const font = Object.values(bundle).find((file) => file.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(file.fileName))?.fileName.replace(ASSETS, '')
-  return { files, screens, pictures, font }
+  return { files, screens, pictures }
 }
 
 /**
@@ -64,7 +61,6 @@ function add(rel, href, as) {
   link.rel = rel;
   link.href = href;
   if (as === "image") link.setAttribute("fetchpriority", "high");
-  if (as === "font") link.type = "font/woff2";
   else link.crossOrigin = "";
   if (as) link.as = as;
   document.head.appendChild(link);

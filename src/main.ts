@@ -14,7 +14,7 @@ import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { offerNewDeployment } from '@/utils/common'
-import { markFirstScreenShown } from '@/utils/first-screen'
+import { firstScreenShown, markFirstScreenShown } from '@/utils/first-screen'
 import './styles/global.css'
 
 // The home tab's first banner, which the server names in the document (and the document asks for).
@@ -30,22 +30,19 @@ const firstScreenCode = pageDefs
   ?.component()
   .catch(() => undefined)
 
+// Whatever becomes of the first screen (its code stalled on a hung line), requests are not held for long.
+setTimeout(markFirstScreenShown, 3000)
 /**
  * Requests asked for while the first screen is being drawn (the settings, the version check, the
  * screen's own lists) leave once its content has painted: on a slow line the first paint then
  * does not share it with them. Pictures and the screen's code are not held.
  */
-let releaseRequests: () => void = () => {}
-const firstPaint = new Promise<void>((resolve) => (releaseRequests = resolve))
-void firstPaint.then(markFirstScreenShown)
-// Whatever becomes of the first screen (its code stalled on a hung line), requests are not held for long.
-setTimeout(() => releaseRequests(), 3000)
 function afterFirstPaint(http: HttpService): HttpService {
   return {
-    request: async (req) => (await firstPaint, http.request(req)),
-    stream: async (req) => (await firstPaint, http.stream(req)),
-    download: async (url, opts) => (await firstPaint, http.download(url, opts)),
-    upload: async (req) => (await firstPaint, http.upload(req)),
+    request: async (req) => (await firstScreenShown(), http.request(req)),
+    stream: async (req) => (await firstScreenShown(), http.stream(req)),
+    download: async (url, opts) => (await firstScreenShown(), http.download(url, opts)),
+    upload: async (req) => (await firstScreenShown(), http.upload(req)),
   }
 }
 
@@ -96,7 +93,7 @@ async function launch(): Promise<void> {
   app.provide(ROOT_MOUNTED, () => {
     void captureClipboardReferral()
     // The first page's content is in the document; the requests wait until it has been shown.
-    void afterContentPaint().then(releaseRequests)
+    void afterContentPaint().then(markFirstScreenShown)
   })
   app.provide(FIRST_BANNER, landingPicture)
   installPageHelpers(app)
@@ -117,8 +114,8 @@ async function launch(): Promise<void> {
   } finally {
     // A screen whose code could not load shows no page content to wait for; a hidden page draws
     // no frames, so the wait for a paint is bounded too.
-    if ((await firstScreenCode) === undefined) releaseRequests()
-    setTimeout(releaseRequests, 1000)
+    if ((await firstScreenCode) === undefined) markFirstScreenShown()
+    setTimeout(markFirstScreenShown, 1000)
   }
   linkIcons()
   void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void offerNewDeployment(apply))])

@@ -25,7 +25,6 @@ const bundle = Object.fromEntries(
     chunk('assets/guide-1.js', { page: 'pages/tab/guide/index', imports: ['assets/vue-1.js'], css: ['assets/guide-1.css'] }),
     chunk('assets/home-1.js', { page: HOME, css: ['assets/home-1.css'] }),
     chunk('assets/card-1.js', { imports: ['assets/vue-1.js'] }),
-    { type: 'asset' as const, fileName: 'assets/vant-icon-1.woff2' },
   ].map((c) => [c.fileName, c]),
 )
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a hand-made bundle stands in for the bundler's types

@@ -1,18 +1,9 @@
+import { loadOnce } from '@/platform/load-once'
+
 export type Sanitize = (html: unknown) => string
 
-let loaded: Sanitize | undefined
-let loading: Promise<Sanitize> | undefined
+const sanitizer = loadOnce<Sanitize>(() => import('./model').then((m) => m.sanitizeHtml))
 
 /** The sanitiser once its code is in; a failed fetch is tried again on the next call. */
-export function loadSanitizer(): Promise<Sanitize> {
-  loading ??= import('./model').then(
-    (m) => (loaded = m.sanitizeHtml),
-    (err: unknown) => {
-      loading = undefined
-      throw err
-    },
-  )
-  return loading
-}
-
-export const sanitizerLoaded = (): Sanitize | undefined => loaded
+export const loadSanitizer = sanitizer.get
+export const sanitizerLoaded = sanitizer.current

@@ -1,4 +1,5 @@
 import { version } from '../../../package.json'
+import { loadOnce } from '../load-once'
 import type { MediaService, Platform } from '../types'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
@@ -28,14 +29,7 @@ export interface WebPlatformOptions {
  * screen picks a picture.
  */
 function lazyMedia(load: () => Promise<MediaService>): MediaService {
-  let service: Promise<MediaService> | undefined
-  const get = () => {
-    service ??= load().catch((err: unknown) => {
-      service = undefined
-      throw err
-    })
-    return service
-  }
+  const { get } = loadOnce(load)
   return {
     chooseImage: async (opts) => (await get()).chooseImage(opts),
     compressImage: async (path, opts) => (await get()).compressImage(path, opts),

@@ -78,7 +78,11 @@ test.describe('route planning', () => {
     const chat = watchChat(page)
     await page.goto('/#/pages/tab/home/index')
     await page.goto(`/#/${PLAN}?params=${encodeURIComponent(JSON.stringify(TRIP))}`)
+    // Mid-stream: part of the plan is on screen and more is coming. (The progress line alone shows
+    // from the start, while the request may still be waiting for the first screen to be drawn.)
+    await expect(page$(page, PLAN).getByTestId('plan')).toBeVisible()
     await expect(page$(page, PLAN).getByTestId('streaming')).toBeVisible()
+    expect(chat.sent).toHaveLength(1)
     await page.goBack()
     await expect(page$(page, PLAN)).toHaveCount(0)
     await expect.poll(() => chat.aborted.length).toBe(1)

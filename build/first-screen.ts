@@ -46,13 +46,14 @@ export function firstScreenTable(bundle: Rollup.OutputBundle, entry: Rollup.Outp
 }
 
 /**
- * The document's own script, run while it is parsed: it reads the screen from the address and
- * asks for that screen's code, styles and first picture alongside the entry, so a screen opened
- * by its address (a shared link, a reload) is not one round of requests after another. The home
- * tab's first banner, which the server names in the document, is asked for only when the app
- * opens on the home tab. It only adds links; the app loads everything itself as before.
+ * The document's own script, run while it is parsed: it asks for the entry's imports (`entry`,
+ * their addresses, largest first), then reads the screen from the address and asks for that
+ * screen's code, styles and first picture, so a screen opened by its address (a shared link, a
+ * reload) is not one round of requests after another. The home tab's first banner, which the
+ * server names in the document, is asked for only when the app opens on the home tab. It only
+ * adds links; the app loads everything itself as before, also when this script does not run.
  */
-export function firstScreenScript(table: FirstScreenTable, assetBase: string, home: string): string {
+export function firstScreenScript(table: FirstScreenTable, assetBase: string, home: string, entry: string[] = []): string {
   const body = `
 var t = ${JSON.stringify(table)};
 var page = location.hash.replace(/^#\\/?/, "").split("?")[0] || ${JSON.stringify(home)};
@@ -65,6 +66,7 @@ function add(rel, href, as) {
   if (as) link.as = as;
   document.head.appendChild(link);
 }
+${JSON.stringify(entry)}.forEach(function (file) { add("modulepreload", file); });
 (t.screens[page] || []).forEach(function (i) {
   var file = ${JSON.stringify(`${assetBase}assets/`)} + t.files[i];
   if (/\\.css$/.test(file)) add("preload", file, "style");
@@ -93,14 +95,15 @@ export function firstScreen(home: string, document = 'index.html'): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || ctx.path !== `/${document}`) return undefined
         const bundle = ctx.bundle
-        const script = firstScreenScript(firstScreenTable(bundle, ctx.chunk, pictureBase), assetBase, home)
         // The manifest (and the icons the browser fetches for it) is no part of the first paint:
         // the app links it once that has happened.
         html = html.replace(/\s*<link rel="manifest"[^>]*>/, '')
-        // The entry's tags, in the order a slow line serves them best: its largest file first
-        // (the browser asks in document order, and the few connections it opens go to the first
-        // asked), then the script and the document's own script, then the stylesheets (an inline
-        // script after a stylesheet would wait for it).
+        // The entry's tags, in the order a slow line serves them best. The entry's imports are
+        // asked for by the document's own script, largest first: a request the document's parser
+        // makes waits behind the whole start of the navigation, one the script makes goes out as
+        // soon as the script has run; and the browser asks in that order, the few connections it
+        // opens going to the first asked. Then the module script, the document's script, and the
+        // stylesheets (an inline script after a stylesheet would wait for it).
         const tags = [...html.matchAll(/\s*<(?:script type="module"[^>]*><\/script>|link rel="(?:modulepreload|stylesheet)"[^>]*>)/g)].map((m) => m[0])
         if (!tags.some((tag) => tag.includes('<script type="module"'))) throw new Error(`${document} has no module script to put the first-screen script beside`)
         const size = (tag: string) => {
@@ -109,8 +112,11 @@ export function firstScreen(home: string, document = 'index.html'): Plugin {
           return part?.type === 'chunk' ? part.code.length : 0
         }
         const of = (pattern: RegExp) => tags.filter((tag) => pattern.test(tag))
+        const preloads = of(/modulepreload/)
+          .sort((a, b) => size(b) - size(a))
+          .map((tag) => /href="([^"]+)"/.exec(tag)![1]!)
+        const script = firstScreenScript(firstScreenTable(bundle, ctx.chunk, pictureBase), assetBase, home, preloads)
         const ordered = [
-          ...of(/modulepreload/).sort((a, b) => size(b) - size(a)),
           ...of(/<script type="module"/),
           `\n    <script>${script}</script>`,
           ...of(/rel="stylesheet"/),

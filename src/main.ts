@@ -117,6 +117,9 @@ async function launch(): Promise<void> {
     if ((await firstScreenCode) === undefined) markFirstScreenShown()
     setTimeout(markFirstScreenShown, 1000)
   }
+  // The icons, the manifest and the code of the screens likely next wait until the first screen
+  // has been shown: asked for earlier, they share the line with its last files.
+  await firstScreenShown()
   linkIcons()
   void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void offerNewDeployment(apply))])
 }

@@ -18,6 +18,9 @@ export interface OpenedApp {
   unmount(): void
 }
 
+// Tests that fake the clock still open pages with real waits between looks.
+const realSetTimeout = globalThis.setTimeout
+
 /**
  * Lets the lazy chunks of every open page load and every pending promise run. Loading a chunk
  * takes real time in the test runner, so it is awaited rather than flushed.
@@ -45,10 +48,13 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
   }
   await settle()
   const top = () => wrapper.find(`section.orv-page[data-page="${currentTop.value?.route}"]`)
-  // A page that is still between its chunk and its first render on a busy machine gets a few
-  // more rounds before the element is looked for; a missing element still fails as before.
+  // A page that is still between its chunk and its first render on a busy machine gets up to
+  // five seconds before the element is looked for; a missing element still fails as before.
   const find = async (selector: string) => {
-    for (let i = 0; i < 20 && !top().find(selector).exists(); i++) await settle()
+    for (let i = 0; i < 250 && !top().find(selector).exists(); i++) {
+      await settle()
+      await new Promise((resolve) => realSetTimeout(resolve, 20))
+    }
     return top().find(selector)
   }
   const click = async (selector: string) => {

@@ -48,9 +48,15 @@ describe('what the document asks for ahead', () => {
     const run = (hash: string, banner?: string) => {
       history.replaceState(null, '', `/${hash}`)
       if (banner) document.head.innerHTML = `<meta id="landing-picture" content="${banner}">`
-      new Function(firstScreenScript(table, '/', HOME))()
+      new Function(firstScreenScript(table, '/', HOME, ['/assets/vue-1.js', '/assets/main-1.js']))()
       return [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('as'), l.getAttribute('fetchpriority')])
     }
+
+    // Whatever the address, the entry's imports come first, in the order given.
+    const ENTRY = [
+      ['modulepreload', '/assets/vue-1.js', null, null],
+      ['modulepreload', '/assets/main-1.js', null, null],
+    ]
 
     it.each([
       ['a screen by its address', '#/pages/common/login/index?from=share', [
@@ -72,7 +78,7 @@ describe('what the document asks for ahead', () => {
       ['an address that is no screen', '#/pages/nothing/here', []],
       ['a broken address', '#%E0%A4%A', []],
     ])('asks for %s', (_, hash, links) => {
-      expect(run(hash, '/img/banner/1.png')).toEqual(links)
+      expect(run(hash, '/img/banner/1.png')).toEqual([...ENTRY, ...links])
     })
 
     it('names the home banner only for the home tab', () => {

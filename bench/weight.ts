@@ -1,7 +1,7 @@
 // The weight of the first screen, beside a bare Vue + Vant page built in the same run, and of
 // each screen's own chunk.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { atMost, type Figure, info, kb } from './figures'
@@ -16,6 +16,7 @@ interface ManifestChunk {
   css?: string[]
   isDynamicEntry?: boolean
   isEntry?: boolean
+  imports?: string[]
 }
 
 const gzipBytes = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
@@ -25,21 +26,35 @@ function vite(args: string[]): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } })
 }
 
-/** What an index.html loads before anything runs: its module script, the chunks it preloads and its styles. */
-export function entryFiles(html: string): string[] {
-  const found = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"[^>]*>/g)]
-  return found.filter((m) => !/rel="(?:prefetch|preload)"/.test(m[0]) || /rel="modulepreload"/.test(m[0])).map((m) => m[1]!)
+/**
+ * What a document loads before anything runs: its module script with every chunk that imports
+ * statically, and their styles, from the build manifest (the document's own script asks for some
+ * of these, so its tags alone do not list them).
+ */
+export function entryFiles(manifest: Record<string, ManifestChunk>, document = 'index.html'): string[] {
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  visit(document)
+  if (files.size === 0) throw new Error(`the build manifest has no entry ${document}`)
+  return [...files]
 }
 
+const readManifest = (dir: string) => JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+
 function entryWeight(dir: string): number {
-  const files = entryFiles(readFileSync(join(dir, 'index.html'), 'utf8'))
-  return files.reduce((sum, file) => sum + gzipBytes(dir, file), 0)
+  return entryFiles(readManifest(dir)).reduce((sum, file) => sum + gzipBytes(dir, file), 0)
 }
 
 /** Builds the app (into dist/, with its manifest) and the bare page, and weighs both. */
 export function weigh(): Figure[] {
   vite(['--manifest'])
-  vite(['--config', 'bench/bare/vite.config.ts'])
+  vite(['--config', 'bench/bare/vite.config.ts', '--manifest'])
   const app = entryWeight('dist')
   const bare = entryWeight(BARE_OUT)
   const figures: Figure[] = [
@@ -48,9 +63,7 @@ export function weigh(): Figure[] {
     info('entry above the bare page', kb(app - bare)),
   ]
 
-  const manifestFile = 'dist/.vite/manifest.json'
-  if (!existsSync(manifestFile)) return [...figures, info('largest page chunk', 'no build manifest')]
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  const manifest = readManifest('dist')
   const weightOf = (chunk: ManifestChunk) => gzipBytes('dist', chunk.file) + (chunk.css ?? []).reduce((s, css) => s + gzipBytes('dist', css), 0)
   const pages = Object.entries(manifest)
     .filter(([src, chunk]) => /^src\/pages\/.+\/index\.vue$/.test(src) && chunk.isDynamicEntry)

@@ -15,6 +15,8 @@ const serverPort = process.env.PORT ?? '8787'
 const backend = `http://127.0.0.1:${serverPort}`
 
 /** Paths the backend answers; the service worker never serves them from its caches. */
+/** Where the planning page's code fetched on use goes; the app's own chunks are in assets/. */
+const PLANNING_CHUNKS = 'assets/planning'
 const BACKEND_PATHS = ['/api', '/img', '/chat', '/dev']
 
 /** Where the names of the icons the app draws are found: its code, its server's data, Vant's components. */
@@ -156,7 +158,12 @@ function planningPage(): Plugin {
             target,
             outDir,
             emptyOutDir: false,
-            rolldownOptions: { input: { planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)) } },
+            rolldownOptions: {
+              input: { planning: fileURLToPath(new URL('./web/ai-planning.html', import.meta.url)) },
+              // The page carries the whole web platform, whose sheets (the scanner, the map) it never
+              // opens: its own copies of their chunks stay out of the service worker's precache.
+              output: { chunkFileNames: `${PLANNING_CHUNKS}/[name]-[hash].js` },
+            },
           },
         })
       },
@@ -194,7 +201,7 @@ export default defineConfig({
       workbox: {
         // The shell and every screen's code; of the pictures only those the shell itself draws.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png'],
-        globIgnores: ['.vite/**'],
+        globIgnores: ['.vite/**', `${PLANNING_CHUNKS}/**`],
         // Screens live in the address's hash, so only the bare address is the app: any other
         // page (the privacy policy in the web-page screen, the backend's) is fetched as it is.
         navigateFallback: 'index.html',

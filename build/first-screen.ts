@@ -106,15 +106,14 @@ export function firstScreen(home: string, document = 'index.html'): Plugin {
         // stylesheets (an inline script after a stylesheet would wait for it).
         const tags = [...html.matchAll(/\s*<(?:script type="module"[^>]*><\/script>|link rel="(?:modulepreload|stylesheet)"[^>]*>)/g)].map((m) => m[0])
         if (!tags.some((tag) => tag.includes('<script type="module"'))) throw new Error(`${document} has no module script to put the first-screen script beside`)
-        const size = (tag: string) => {
-          const file = /(?:src|href)="\/?([^"]+)"/.exec(tag)?.[1] ?? ''
-          const part = bundle[file.replace(assetBase.replace(/^\//, ''), '')]
+        const size = (address: string) => {
+          const part = bundle[address.replace(assetBase, '')]
           return part?.type === 'chunk' ? part.code.length : 0
         }
         const of = (pattern: RegExp) => tags.filter((tag) => pattern.test(tag))
         const preloads = of(/modulepreload/)
-          .sort((a, b) => size(b) - size(a))
           .map((tag) => /href="([^"]+)"/.exec(tag)![1]!)
+          .sort((a, b) => size(b) - size(a))
         const script = firstScreenScript(firstScreenTable(bundle, ctx.chunk, pictureBase), assetBase, home, preloads)
         const ordered = [
           ...of(/<script type="module"/),

@@ -7,7 +7,8 @@ import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { okAnswer, requestsTo, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { FIRST_BANNER, HOTEL_PATH, preselect, useHome } from './model'
+import { FIRST_BANNER } from './first-banner'
+import { HOTEL_PATH, preselect, useHome } from './model'
 
 const HOME = '/pages/tab/home/index'
 const PROVINCES = [

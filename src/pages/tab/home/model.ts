@@ -8,6 +8,7 @@ import { navigateTo } from '@/platform/stack'
 import { imageStoreUrl } from '@/utils/image'
 import { log } from '@/utils/log'
 import { type BannerItem, type CityInfo, readCityInfo, removeStore, STORE_KEYS, writeStore } from '@/utils/store'
+import { FIRST_BANNER } from './first-banner'
 import moduleIcon1 from '../../../../art/images/index/m_icon1.svg'
 import moduleIcon2 from '../../../../art/images/index/m_icon2.svg'
 import moduleIcon3 from '../../../../art/images/index/m_icon3.svg'
@@ -79,10 +80,6 @@ export function preselect(provinces: ProvinceOption[], cityCode: CityInfo['city_
   }
   return [Math.max(0, Math.min(2, provinces.length - 1)), 0]
 }
-
-import { FIRST_BANNER } from './first-banner'
-
-export { FIRST_BANNER }
 
 export function useHome() {
   const hint = inject(FIRST_BANNER, undefined)

@@ -117,7 +117,10 @@ export async function accessibilityFindings(page: Page, screen = screenOf(page.u
   const run = (axeTurns.get(page) ?? Promise.resolve())
     .catch(() => undefined)
     .then(() => settleAnimations(page))
-    .then(() => new AxeBuilder({ page }).analyze())
+    // Run inside the page and its frames (all of the app's own origin). The default mode finishes
+    // in a blank page it opens and closes in the journey's context, and a context-wide call made
+    // meanwhile (a position, going offline) then fails on that closing page.
+    .then(() => new AxeBuilder({ page }).setLegacyMode().analyze())
   axeTurns.set(page, run)
   const results = await run
   return results.violations

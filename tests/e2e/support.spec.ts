@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, page$, shot, signIn, test, toastsGone } from './helpers'
 
 const TRAVELLER = '13800000001'
@@ -33,21 +33,6 @@ test.beforeEach(async ({ page }) => {
     if (s.userInfo) localStorage.setItem('userInfo', s.userInfo)
   }, session)
 })
-
-/**
- * Sets the emulated position of every page of the context. axe opens and closes a blank page of
- * its own while it checks a screen; a position set just then fails for that page alone, so it is
- * set again.
- */
-async function setPosition(context: BrowserContext, position: { latitude: number; longitude: number }): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await context.setGeolocation(position)
-    } catch (err) {
-      if (attempt >= 3 || !/Target .*closed/i.test(String(err))) throw err
-    }
-  }
-}
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`/#/${path}`)
@@ -134,7 +119,7 @@ test.describe('settings and customer service', () => {
     // Positions set in quick succession can reach the watch as errors ("position unavailable"), so
     // each step waits a quarter second; the walk goes on until a report goes out.
     for (let i = 1; i <= 60 && !arrived; i++) {
-      await setPosition(context, { latitude: 34.2597 + i * 0.0004, longitude: 108.9482 })
+      await context.setGeolocation({ latitude: 34.2597 + i * 0.0004, longitude: 108.9482 })
       await page.waitForTimeout(250)
     }
     const body = (await reported).postDataJSON() as { latitude: number; longitude: number }

@@ -252,10 +252,17 @@ const SINKS: Sink[] = [
 ]
 
 
-/** The inline scripts the app's document may run: those its policy names by their hash. */
-async function allowedInlineScripts(page: Page): Promise<string[]> {
-  const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? ''
-  return [...policy.matchAll(/'sha256-([^']+)'/g)].map((m) => m[1]!)
+/**
+ * The inline scripts the app's document may run: those its policy names by their hash. One server
+ * serves one document for the whole run, so its policy is read once, not on every screen visit.
+ */
+let allowedOnce: Promise<string[]> | undefined
+function allowedInlineScripts(page: Page): Promise<string[]> {
+  allowedOnce ??= page.request.get('/').then((res) => {
+    const policy = res.headers()['content-security-policy'] ?? ''
+    return [...policy.matchAll(/'sha256-([^']+)'/g)].map((m) => m[1]!)
+  })
+  return allowedOnce
 }
 
 /** Whatever of the payload could still run: live handlers, script addresses, scripts not of the app. */

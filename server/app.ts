@@ -64,7 +64,8 @@ import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
-import { createOrderService } from './services/orders'
+import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
+import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
 import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
@@ -95,6 +96,26 @@ export interface AppOptions {
   imageSources?: string[]
   /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
   chat?: ChatSettings
+  /** The order's time rules and shares (cancellation fee and window, service start, after-sale window). */
+  orderRules?: Partial<OrderRules>
+  /** The real payment provider's settings (`PAYMENT_PROVIDER_*`); without them the simulated provider serves, outside production only. */
+  paymentProvider?: AlipaySettings
+  /** Replaces the provider's HTTPS calls (tests). */
+  providerFetch?: Parameters<typeof createAlipayProvider>[1]['fetch']
+}
+
+/** The provider payments go through: the real one when configured; the simulated one in development; in production without one, none. */
+function providerFor(opts: AppOptions, production: boolean, now: () => number): PaymentProvider {
+  if (opts.paymentProvider) return createAlipayProvider(opts.paymentProvider, { now, fetch: opts.providerFetch })
+  if (!production) return createSimulatedProvider(opts.paymentSecret ?? randomBytes(32).toString('hex'))
+  return {
+    name: 'alipay',
+    orderString: () => {
+      throw new ApiError('支付服务暂不可用，请稍后再试')
+    },
+    refund: async () => ({ ok: false, msg: '支付服务未配置' }),
+    close: async () => {},
+  }
 }
 
 /** Loopback names: the server answers only these unless told more. */
@@ -104,6 +125,8 @@ const JSON_LIMIT = 1024 * 1024
 // Multipart framing on top of the largest picture accepted.
 const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
 const UPLOAD_PATH = '/api/upload/image'
+// The payment provider posts its notifications as a form, as its open platform does.
+const PROVIDER_NOTIFY_PATH = '/api/payment/providerNotify'
 const STREAM_HEADERS = { 'Content-Type': 'text/event-stream; charset=utf-8' }
 
 export function createApp(opts: AppOptions = {}) {
@@ -116,9 +139,10 @@ export function createApp(opts: AppOptions = {}) {
   const limiter = createRateLimiter(now, production || !opts.limits ? LIMITS : opts.limits)
   const smsSender = opts.smsSender ?? (production ? NO_SMS_GATEWAY : outbox)
   const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
-  const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
-  const ledger = createLedger(db, now)
-  const orders = createOrderService(db, { now, payments, ledger })
+  const payments = createPaymentStore(db, { now, provider: providerFor(opts, production, now), log })
+  const rules = { ...DEFAULT_ORDER_RULES, ...opts.orderRules }
+  const ledger = createLedger(db, now, { settleAfterMs: rules.afterSaleWindowMs })
+  const orders = createOrderService(db, { now, payments, ledger, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const ctx: AppContext = {
     db,
@@ -129,7 +153,7 @@ export function createApp(opts: AppOptions = {}) {
     campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,
-    afterSales: createAfterSaleService(db, { now, orders }),
+    afterSales: createAfterSaleService(db, { now, orders, payments }),
     deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
     sms,
@@ -138,6 +162,16 @@ export function createApp(opts: AppOptions = {}) {
     uploads: createUploadStore(db, uploadDir, now),
     production,
   }
+  /** What the clock decides when nobody asks (unpaid holds lapse, unaccepted orders past their start are cancelled), and refunds the provider has not answered yet go again. */
+  async function sweep(): Promise<void> {
+    try {
+      orders.sweep()
+    } catch (err) {
+      console.error('[sweep] orders', err)
+    }
+    await payments.sendRefunds()
+  }
+
   // Test-only: never made in production, so neither its routes nor its middleware exist there.
   const faults = production ? null : createFaultSwitch()
 
@@ -154,7 +188,7 @@ export function createApp(opts: AppOptions = {}) {
   app.use('*', securityHeaders({ imageSources: opts.imageSources }))
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
   app.use('*', withClientAddress)
-  app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH] }))
+  app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH] }))
   app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
   app.use('/dev/*', jsonOnly())
   // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.
@@ -220,8 +254,8 @@ export function createApp(opts: AppOptions = {}) {
   app.route('/img', imgRoutes(ctx))
   // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
   app.route('/chat', chatRoutes(ctx, opts.chat))
-  if (faults) app.route('/dev', devRoutes(ctx, outbox, faults))
+  if (faults) app.route('/dev', devRoutes(ctx, outbox, faults, sweep))
   app.route('/', clientRoutes(opts.distDir ?? 'dist', { firstPicture: () => homeBanner(db) }))
 
-  return { app, db, outbox, ctx }
+  return { app, db, outbox, ctx, sweep }
 }

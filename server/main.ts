@@ -6,6 +6,8 @@ import { networkInterfaces } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createApp, LOOPBACK_HOSTS } from './app'
+import type { OrderRules } from './services/orders'
+import { type AlipaySettings, alipaySettingsFromEnv } from './services/payment-providers'
 import { relaxedLimits } from './http/limits'
 import { createGatewaySender } from './services/sms-senders'
 import type { ChatSettings } from './routes/chat'
@@ -31,6 +33,36 @@ export interface ServerSettings {
   relaxedLimits: boolean
   /** IMAGE_SOURCES: further origins pictures may load from, comma-separated, added to the app's policy (with the map tiles' origin, VITE_MAP_TILE_URL). */
   imageSources: string[]
+  /** ORDER_*: the order's time rules and cancellation share (see `orderRulesFromEnv`). */
+  orderRules: Partial<OrderRules>
+  /** PAYMENT_PROVIDER_*: the real payment provider; required for payments in production. */
+  paymentProvider: AlipaySettings | null
+}
+
+/** A number setting, or undefined when it is not set or not a number at least `min`. */
+function numberSetting(value: string | undefined, min = 0): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) && n >= min ? n : undefined
+}
+
+/**
+ * ORDER_CANCEL_LOCK_MINUTES (15), ORDER_CANCEL_FEE_PERCENT (20), ORDER_CANCEL_FEE_HOURS (2),
+ * ORDER_SERVICE_LEAD_HOURS (2), ORDER_AFTER_SALE_DAYS (7); unset or malformed ones keep their default.
+ */
+export function orderRulesFromEnv(env: NodeJS.ProcessEnv): Partial<OrderRules> {
+  const rules: Partial<OrderRules> = {}
+  const minutes = numberSetting(env.ORDER_CANCEL_LOCK_MINUTES)
+  const percent = numberSetting(env.ORDER_CANCEL_FEE_PERCENT)
+  const feeHours = numberSetting(env.ORDER_CANCEL_FEE_HOURS)
+  const leadHours = numberSetting(env.ORDER_SERVICE_LEAD_HOURS)
+  const days = numberSetting(env.ORDER_AFTER_SALE_DAYS)
+  if (minutes !== undefined) rules.cancelLockMs = minutes * 60_000
+  if (percent !== undefined && percent <= 100) rules.cancelFeePercent = percent
+  if (feeHours !== undefined) rules.cancelFeeWindowMs = feeHours * 3_600_000
+  if (leadHours !== undefined) rules.serviceLeadMs = leadHours * 3_600_000
+  if (days !== undefined) rules.afterSaleWindowMs = days * 86_400_000
+  return rules
 }
 
 const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
@@ -94,8 +126,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     relaxedLimits: env.RELAXED_LIMITS === '1',
     // The map tile address is a client setting; the server serves that client, so it allows the tiles.
     imageSources: [...list(env.IMAGE_SOURCES), tileSource(env.VITE_MAP_TILE_URL)].filter((s): s is string => !!s),
+    orderRules: orderRulesFromEnv(env),
+    paymentProvider: alipaySettingsFromEnv(env),
   }
 }
+
+/** How often the server's clock runs what nobody asks for: lapsing unpaid holds, cancelling unaccepted orders past their start, resending refunds. */
+export const SWEEP_MS = 30_000
 
 /** Only the host of the chat service is printed: an address may carry credentials. */
 function serviceHost(base: string): string {
@@ -109,7 +146,7 @@ function serviceHost(base: string): string {
 /** Serves the API, the image store, the chat endpoint and the built client on one port. */
 export function startServer(settings: ServerSettings = settingsFromEnv()): Promise<{ url: string; close(): void }> {
   const log = (line: string) => console.log(line)
-  const { app, db } = createApp({
+  const { app, db, sweep } = createApp({
     database: settings.database,
     production: settings.production,
     log,
@@ -120,7 +157,14 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
     smsSender: settings.smsGatewayUrl ? createGatewaySender({ url: settings.smsGatewayUrl, key: settings.smsGatewayKey, log }) : undefined,
     imageSources: settings.imageSources,
     chat: settings.chat,
+    orderRules: settings.orderRules,
+    paymentProvider: settings.paymentProvider ?? undefined,
   })
+  if (settings.production && !settings.paymentProvider) {
+    console.warn('No payment provider is set (PAYMENT_PROVIDER_APP_ID, PAYMENT_PROVIDER_PRIVATE_KEY, PAYMENT_PROVIDER_PUBLIC_KEY): nothing can be paid.')
+  }
+  const sweeper = setInterval(() => void sweep(), SWEEP_MS)
+  sweeper.unref()
   if (settings.production && !settings.smsGatewayUrl) console.warn('No SMS gateway is set (SMS_GATEWAY_URL): codes cannot be sent.')
   const chat = settings.chat ?? {}
   const chatService = chat.apiBase && chat.apiKey ? serviceHost(chat.apiBase) : ''
@@ -134,12 +178,16 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
       console.log(`Orvanta server listening on ${url} (database: ${settings.database}${settings.production ? ', production' : ''})`)
       console.log(chatService ? `Route plans: forwarded to ${chatService}` : 'Route plans: local planner (set CHAT_API_BASE and CHAT_API_KEY to use a chat service)')
       const close = () => {
+        clearInterval(sweeper)
         server.close()
         db.close()
       }
       resolve({ url, close })
     })
-    server.once('error', reject)
+    server.once('error', (err) => {
+      clearInterval(sweeper)
+      reject(err)
+    })
   })
 }
 

@@ -490,4 +490,35 @@ export const MIGRATIONS: readonly string[] = [
   // Money and growth add data only: the running campaign and its fans, the demo guide's payouts,
   // invitees and deposit history, the demo traveller's vouchers and invitees, the reward rule.
   `-- seed only`,
+  // Refunds: what the platform owes back on a payment, recorded once per request and carried out by
+  // the provider; ledger entries name the order their money belongs to, so an order's credits stay
+  // pending until it has settled.
+  `
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    payment_id INTEGER NOT NULL REFERENCES payments(id),
+    -- Who asked and for what ('cancel:12', 'after_sale:3', 'late:40'): one refund per request, whoever repeats it.
+    request_no TEXT NOT NULL UNIQUE,
+    out_refund_no TEXT NOT NULL UNIQUE,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    reason TEXT NOT NULL,
+    -- 0 with the provider, 1 refunded, 2 refused by the provider (an operator may send it again).
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    provider_msg TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    finish_time INTEGER
+  );
+  CREATE INDEX refunds_payment ON refunds(payment_id);
+  CREATE INDEX refunds_waiting ON refunds(status) WHERE status = 0;
+
+  ALTER TABLE ledger ADD COLUMN order_id INTEGER REFERENCES orders(id);
+  UPDATE ledger SET order_id = ref_id WHERE ref_type = 'order';
+  CREATE INDEX ledger_order ON ledger(order_id);
+
+  -- What a traveller's cancellation kept back for the guide, in cents (NULL: nothing was kept).
+  ALTER TABLE orders ADD COLUMN cancel_fee_cents INTEGER;
+  ALTER TABLE after_sales ADD COLUMN refund_id INTEGER REFERENCES refunds(id);
+  CREATE INDEX orders_unpaid ON orders(user_id, guide_id) WHERE paid_time IS NULL AND holds_slot = 1;
+  CREATE INDEX orders_waiting ON orders(status, begin_time) WHERE status = 0;
+  `,
 ]

@@ -5,6 +5,7 @@ import { seedMarketplace } from './seeds/marketplace'
 import { seedMoney } from './seeds/money'
 import { seedOnboarding } from './seeds/onboarding'
 import { seedOrders } from './seeds/orders'
+import { seedRefunds } from './seeds/refunds'
 import { DEMO } from './demo'
 import { TEXTS } from './texts'
 
@@ -148,4 +149,5 @@ export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = 
   noSeed,
   seedGuidework,
   seedMoney,
+  seedRefunds,
 ]

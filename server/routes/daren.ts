@@ -71,7 +71,7 @@ export function darenRoutes(ctx: AppContext) {
     if (!day) throw new ApiError('请选择日期')
     if (beijingMoment(day, '00:00') === null) throw new ApiError('日期格式错误')
     if (!visible.get(guideId)) throw new ApiError('达人不存在')
-    return ok(c, bookableSlots(db, ctx.orders, guideId, day, ctx.now()))
+    return ok(c, bookableSlots(db, ctx.orders, guideId, day, ctx.now(), viewerOf(ctx, c)?.id ?? null))
   })
 
   return app

@@ -4,6 +4,7 @@ import { ApiError, ok } from '../http/envelope'
 import { type FaultSwitch, faultFrom } from '../http/faults'
 import { integer, readBody, readQuery, text } from '../http/input'
 import { toCents, yuan } from '../services/money'
+import type { SimulatedProvider } from '../services/payment-providers'
 import type { SmsOutbox } from '../services/sms'
 import { findUserByMobile } from '../services/users'
 import { certRecord, type CertRow, reviewCertification } from './workerCert'
@@ -12,7 +13,7 @@ import { certRecord, type CertRow, reviewCertification } from './workerCert'
 const DUMMY_PACKAGE = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
 
 /** Helpers for development and browser tests; never mounted in production. */
-export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitch) {
+export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitch, sweep: () => Promise<void>) {
   const app = new Hono<Env>()
   const publish = ctx.db.prepare('INSERT INTO versions (version, update_log, download_url, create_time) VALUES (?, ?, ?, ?)')
 
@@ -44,20 +45,39 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     return ok(c, faults.status())
   })
 
-  // An operator closes an open after-sale application: the refund amount in yuan (0 or absent: none), its state text and number.
+  // An operator closes an open after-sale application: the refund amount in yuan (0 or absent: none),
+  // capped by what is left of the order's payment, and the result's remark when nothing is refunded.
   app.post('/afterSale/handle', async (c) => {
     const body = await readBody(c)
     const id = integer(body, 'id', '售后编号')
     if (!id || id < 1) throw new ApiError('缺少售后编号')
-    const price = body.refund_price ?? '0'
-    const refundCents = toCents(price)
+    const refundCents = toCents(body.refund_price ?? '0')
     if (refundCents === null) throw new ApiError('退款金额格式错误')
-    const handled = ctx.afterSales.handle(id, {
-      refundCents,
-      refundStatusText: text(body, 'refund_status_text', '退款状态', 50),
-      outRefundNo: text(body, 'out_refund_no', '退款单号', 64),
-    })
-    return ok(c, handled)
+    ctx.afterSales.handle(id, { refundCents, remark: text(body, 'remark', '处理说明', 50) })
+    await ctx.payments.sendRefunds()
+    return ok(c, ctx.afterSales.detail(id, (ctx.db.prepare('SELECT user_id FROM after_sales WHERE id = ?').get(id) as { user_id: number }).user_id))
+  })
+
+  // An operator sends a refund the provider refused once more.
+  app.post('/refund/retry', async (c) => {
+    const id = integer(await readBody(c), 'id', '退款编号')
+    if (!id) throw new ApiError('缺少退款编号')
+    const refund = await ctx.payments.retryRefund(id)
+    return ok(c, { id: refund.id, status: refund.status, provider_msg: refund.provider_msg })
+  })
+
+  // The simulated provider refuses the next refunds (a closed account, say), so a journey can see one fail.
+  app.post('/provider/refuseRefunds', async (c) => {
+    const provider = ctx.payments.provider
+    if (provider.name !== 'simulated') throw new ApiError('仅模拟支付可用')
+    ;(provider as SimulatedProvider).refuseRefunds(integer(await readBody(c), 'times', '次数') ?? 1)
+    return ok(c)
+  })
+
+  // Runs now what the server's clock runs every half minute: lapsing holds, cancelling unaccepted orders, resending refunds.
+  app.post('/sweep', async (c) => {
+    await sweep()
+    return ok(c)
   })
 
   const guideByMobile = (mobile: string) => {
@@ -103,6 +123,17 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     return ok(c)
   })
 
+  // The operator's decision on a deposit withdrawal, as for a wallet payout.
+  app.post('/securityDraw/handle', async (c) => {
+    const body = await readBody(c)
+    const id = integer(body, 'id', '提现编号')
+    if (!id) throw new ApiError('缺少提现编号')
+    const outcome = text(body, 'outcome', '处理结果', 10)
+    if (outcome !== 'paid' && outcome !== 'refused') throw new ApiError('处理结果须为 paid 或 refused')
+    ctx.deposits.settleDraw(id, outcome, text(body, 'remark', '备注', 100))
+    return ok(c)
+  })
+
   // A user's money as the ledger holds it (wallet or deposit account): the balance and the latest entries.
   app.get('/ledger', (c) => {
     const query = readQuery(c)
@@ -115,6 +146,7 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
       .all(user.id, account) as { kind: string; amount_cents: number; ref_type: string; ref_id: number; note: string }[]
     return ok(c, {
       balance: yuan(ctx.ledger.balance(user.id, account)),
+      pending: yuan(account === 'wallet' ? ctx.ledger.pending(user.id) : 0),
       entries: entries.map((e) => ({ kind: e.kind, amount: yuan(e.amount_cents), ref_type: e.ref_type, ref_id: e.ref_id, note: e.note })),
     })
   })

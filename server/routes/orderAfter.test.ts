@@ -26,7 +26,14 @@ async function setup() {
   const mine = async (status = -1) =>
     (await s.get<{ data: AfterSaleListItem[]; total: number }>(`/orderAfter/lists?page=1&size=50&status=${status}`, { token })).data
   const openCount = (orderId: number) => (s.db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_id = ?').get(orderId) as { n: number }).n
-  return { ...s, guide, token, book, apply, mine, openCount }
+  const handle = async (body: object) =>
+    (await s.app.fetch(new Request('http://local/dev/afterSale/handle', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }))).json() as Promise<{
+      code: number
+      msg: string
+      data: AfterSaleDetail
+    }>
+  const tradeNo = (orderId: number) => (s.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(orderId) as { out_trade_no: string }).out_trade_no
+  return { ...s, guide, token, book, apply, mine, openCount, handle, tradeNo }
 }
 
 describe('applying for after-sale', () => {
@@ -42,10 +49,11 @@ describe('applying for after-sale', () => {
     expect((await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })).data.is_after).toBe(1)
   })
 
-  it('takes an empty text and no pictures', async () => {
+  it.each(['', '   \n'])('refuses a description of %j, as the form does, and records nothing', async (content) => {
     const s = await setup()
     const id = s.book()
-    expect((await s.apply({ order_id: id, content: '', images: [] })).code).toBe(0)
+    expect(await s.apply({ order_id: id, content, images: [] })).toEqual({ code: 1, msg: '请填写售后描述', data: null })
+    expect(s.openCount(id)).toBe(0)
   })
 
   it.each<[string, unknown, string]>([
@@ -88,7 +96,7 @@ describe('applying for after-sale', () => {
   it('lets only one of two applications sent at once through', async () => {
     const s = await setup()
     const id = s.book()
-    const answers = await Promise.all([s.apply({ order_id: id, images: [] }), s.apply({ order_id: id, images: [] })])
+    const answers = await Promise.all([s.apply({ order_id: id, content: '达人迟到', images: [] }), s.apply({ order_id: id, content: '达人迟到', images: [] })])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(s.openCount(id)).toBe(1)
   })
@@ -98,20 +106,20 @@ describe('following and withdrawing an application', () => {
   it('withdraws an open application once; the order may then be applied for again', async () => {
     const s = await setup()
     const id = s.book()
-    await s.apply({ order_id: id, images: [] })
+    await s.apply({ order_id: id, content: '达人迟到', images: [] })
     const [entry] = (await s.mine()).data
     expect((await s.post('/orderAfter/cancel', { id: entry!.id }, { token: s.token })).code).toBe(0)
     expect((await s.post('/orderAfter/cancel', { id: entry!.id }, { token: s.token })).msg).toBe('当前售后状态不可取消')
     expect((await s.get<AfterSaleDetail>(`/orderAfter/detail?id=${entry!.id}`, { token: s.token })).data).toMatchObject({ status: 2, status_text: '已取消' })
     expect((await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })).data.is_after).toBe(0)
-    expect((await s.apply({ order_id: id, images: [] })).code).toBe(0)
+    expect((await s.apply({ order_id: id, content: '达人迟到', images: [] })).code).toBe(0)
   })
 
   it('filters the list by status and keeps other travellers’ applications out of reach', async () => {
     const s = await setup()
     const before = (await s.mine()).total
     const id = s.book()
-    await s.apply({ order_id: id, images: [] })
+    await s.apply({ order_id: id, content: '达人迟到', images: [] })
     const [entry] = (await s.mine(0)).data
     expect((await s.mine()).total).toBe(before + 1)
     expect((await s.mine(2)).data.map((a) => a.id)).not.toContain(entry!.id)
@@ -124,19 +132,62 @@ describe('following and withdrawing an application', () => {
   it('an operator closes an open application with its refund, once', async () => {
     const s = await setup()
     const id = s.book()
-    await s.apply({ order_id: id, images: [] })
+    await s.apply({ order_id: id, content: '达人迟到', images: [] })
     const [entry] = (await s.mine(0)).data
-    const handle = async (body: object) =>
-      (await s.app.fetch(new Request('http://local/dev/afterSale/handle', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }))).json()
-    expect(await handle({ id: entry!.id, refund_price: '250' })).toMatchObject({ code: 1, msg: '退款金额不能超过付款金额' })
-    expect(await handle({ id: entry!.id, refund_price: '-1' })).toMatchObject({ code: 1, msg: '退款金额格式错误' })
-    expect(await handle({ id: entry!.id, refund_price: '50.5', out_refund_no: 'RF001' })).toMatchObject({
+    expect(await s.handle({ id: entry!.id, refund_price: '250' })).toMatchObject({ code: 1, msg: '退款金额不能超过可退金额200.00元' })
+    expect(await s.handle({ id: entry!.id, refund_price: '-1' })).toMatchObject({ code: 1, msg: '退款金额格式错误' })
+    expect(await s.handle({ id: entry!.id, refund_price: '50.5' })).toMatchObject({
       code: 0,
-      data: { status: 1, status_text: '已处理', refund_price: '50.50', refund_status_text: '退款成功', out_refund_no: 'RF001' },
+      data: { status: 1, status_text: '已处理', refund_price: '50.50', refund_status_text: '退款成功', out_refund_no: expect.stringMatching(/^RF\d{14}/) },
     })
-    expect(await handle({ id: entry!.id, refund_price: '1' })).toMatchObject({ code: 1, msg: '当前售后状态不可处理' })
+    expect(await s.handle({ id: entry!.id, refund_price: '1' })).toMatchObject({ code: 1, msg: '当前售后状态不可处理' })
     const detail = (await s.get<AfterSaleDetail>(`/orderAfter/detail?id=${entry!.id}`, { token: s.token })).data
     expect(detail.refund_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect((await s.post('/orderAfter/cancel', { id: entry!.id }, { token: s.token })).msg).toBe('当前售后状态不可取消')
+  })
+
+  it('closes one without a refund as handled, with its remark', async () => {
+    const s = await setup()
+    const id = s.book()
+    await s.apply({ order_id: id, content: '达人迟到', images: [] })
+    const [entry] = (await s.mine(0)).data
+    expect((await s.handle({ id: entry!.id, remark: '已与达人核实，服务已完成' })).data).toMatchObject({
+      status: 1,
+      refund_price: '0.00',
+      refund_status_text: '已与达人核实，服务已完成',
+      out_refund_no: '',
+    })
+  })
+})
+
+describe('what after-sale refunds add up to', () => {
+  it('caps every application by what is left of the order, across applications', async () => {
+    const s = await setup()
+    const id = s.book()
+    const handled = async (price: string) => {
+      expect((await s.apply({ order_id: id, content: '达人迟到', images: [] })).code).toBe(0)
+      const [entry] = (await s.mine(0)).data
+      return s.handle({ id: entry!.id, refund_price: price })
+    }
+    expect((await handled('150')).code).toBe(0)
+    expect(await handled('60')).toMatchObject({ code: 1, msg: '退款金额不能超过可退金额50.00元' })
+    expect((await s.handle({ id: (await s.mine(0)).data[0]!.id, refund_price: '50' })).code).toBe(0)
+    expect(s.ctx.payments.refunded(s.ctx.orders.paymentOf({ out_trade_no: s.tradeNo(id) })!.id)).toBe(20_000)
+    expect(await s.apply({ order_id: id, content: '再次申请', images: [] })).toMatchObject({ code: 1, msg: '该订单已全额退款' })
+  })
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setup>>, id: number) => void, string]>([
+    ['waits for its guide', (s, id) => s.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(id), '服务开始后才能申请售后，未开始的订单可直接取消'],
+    ['is cancelled and wholly refunded', (s, id) => {
+      s.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(id)
+      s.ctx.orders.move(id, 'cancel', { role: 'guide', id: s.guide.id })
+    }, '该订单已全额退款'],
+    ['ended longer ago than the after-sale window', (s, id) => s.db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?').run(s.now() - 8 * 86_400_000, id), '订单结束已超过7天，无法申请售后'],
+  ])('refuses an order that %s', async (_case, arrange, msg) => {
+    const s = await setup()
+    const id = s.book()
+    arrange(s, id)
+    expect(await s.apply({ order_id: id, content: '达人迟到', images: [] })).toMatchObject({ code: 1, msg })
+    expect(s.openCount(id)).toBe(0)
   })
 })

@@ -4,6 +4,7 @@ import { requireUser } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readQuery, text } from '../http/input'
 import { STATUS_TEXT } from '../services/orders'
+import { type AlipayProvider, verifyNotification } from '../services/payment-providers'
 
 /** Payments of every purpose: the result query, and the provider's confirmation of a signed order string. */
 export function paymentRoutes(ctx: AppContext) {
@@ -23,6 +24,48 @@ export function paymentRoutes(ctx: AppContext) {
       purpose: payment.purpose,
       ...(order ? { order_id: order.id, status: order.status, status_text: STATUS_TEXT[order.status] } : {}),
     })
+  })
+
+  // The traveller backed out of the cashier (or the payment service failed): the attempt's hold ends now.
+  app.post('/close', requireUser(ctx), async (c) => {
+    const outTradeNo = text(await readBody(c), 'out_trade_no', '订单号', 64)
+    if (!outTradeNo) throw new ApiError('缺少订单号')
+    const payment = ctx.payments.find(outTradeNo)
+    if (!payment || payment.user_id !== c.get('user').id) throw new ApiError('支付订单不存在')
+    // A payment already made or already over has nothing to free: closing it again changes nothing.
+    ctx.payments.close(outTradeNo, payment.user_id)
+    return ok(c)
+  })
+
+  // The real provider's asynchronous notification: a form signed with its key. It is answered with
+  // the plain words the provider expects; "success" also for a replay, so it stops sending.
+  app.post('/providerNotify', async (c) => {
+    const provider = ctx.payments.provider
+    const answer = (word: 'success' | 'failure') => c.text(word)
+    if (provider.name !== 'alipay' || !('settings' in provider)) return answer('failure')
+    const settings = (provider as AlipayProvider).settings
+    let params: Record<string, string>
+    try {
+      params = Object.fromEntries(new URLSearchParams(await c.req.text()))
+    } catch {
+      return answer('failure')
+    }
+    if (!verifyNotification(params, settings.providerPublicKey) || params.app_id !== settings.appId) {
+      ctx.log('[payment] a notification failed its signature or app id check')
+      return answer('failure')
+    }
+    if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') return answer('success')
+    try {
+      ctx.payments.recordProviderPayment({ out_trade_no: params.out_trade_no ?? '', total_amount: params.total_amount ?? '', provider_no: (params.trade_no ?? '').slice(0, 64) })
+    } catch (err) {
+      if (err instanceof ApiError) {
+        ctx.log(`[payment] notification for ${String(params.out_trade_no).slice(0, 64)} refused: ${err.message}`)
+        return answer('failure')
+      }
+      throw err
+    }
+    await ctx.payments.sendRefunds()
+    return answer('success')
   })
 
   // The simulated provider's notification: the signed order string it was paid with. The signature

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer } from '../testing'
 import type { UserOrderView } from '../services/order-views'
-import { beijingDay } from '../services/time'
+import { beijingDay, beijingMoment } from '../services/time'
 
 const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
 
@@ -30,7 +30,9 @@ async function setup() {
   const setStatus = (id: number, status: number) => s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
   const status = (id: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
   const list = async (q: string) => (await s.get<{ data: UserOrderView[]; total: number; last_page: number }>(`/userOrder/lists?${q}`, { token })).data
-  return { ...s, guide, slot, token, book, setStatus, status, list }
+  /** The clock an hour before tomorrow's booked start: cancellable, and inside the scan's window. */
+  const toStart = () => s.tick(beijingMoment(beijingDay(s.now(), 1), '09:00')! - 3_600_000 - s.now())
+  return { ...s, guide, slot, token, book, setStatus, status, list, toStart }
 }
 
 describe('the traveller’s order list', () => {
@@ -116,6 +118,7 @@ describe('moving an order from the traveller’s side', () => {
     const s = await setup()
     const id = s.book()
     s.setStatus(id, from)
+    s.toStart()
     const res = await s.post(path, { id }, { token: s.token })
     expect(res).toEqual(allowed ? { code: 0, msg: '操作成功', data: null } : { code: 1, msg, data: null })
     const detail = await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })
@@ -126,7 +129,8 @@ describe('moving an order from the traveller’s side', () => {
   it('frees the slot when the traveller cancels', async () => {
     const s = await setup()
     const id = s.book()
-    await s.post('/userOrder/cancel', { id }, { token: s.token })
+    s.tick(15 * 60_000)
+    expect((await s.post('/userOrder/cancel', { id }, { token: s.token })).code).toBe(0)
     expect(s.ctx.orders.heldSlots(s.guide.id, beijingDay(s.now(), 1)).size).toBe(0)
   })
 
@@ -144,6 +148,8 @@ describe('moving an order from the traveller’s side', () => {
     const s = await setup()
     const id = s.book()
     s.setStatus(id, 1)
+    const day = beijingDay(s.now(), 1)
+    s.toStart()
     const [cancel, begin] = await Promise.allSettled([
       s.post('/userOrder/cancel', { id }, { token: s.token }),
       Promise.resolve().then(() => s.ctx.orders.move(id, 'begin', { role: 'guide', id: s.guide.id })),
@@ -152,7 +158,7 @@ describe('moving an order from the traveller’s side', () => {
     const begun = begin.status === 'fulfilled'
     expect(cancelled !== begun).toBe(true)
     expect(s.status(id)).toBe(cancelled ? 4 : 2)
-    expect(s.ctx.orders.heldSlots(s.guide.id, beijingDay(s.now(), 1)).size).toBe(cancelled ? 0 : 1)
+    expect(s.ctx.orders.heldSlots(s.guide.id, day).size).toBe(cancelled ? 0 : 1)
   })
 
   it('leaves one finish when two arrive together, crediting the guide once', async () => {
@@ -161,7 +167,7 @@ describe('moving an order from the traveller’s side', () => {
     s.setStatus(id, 2)
     const answers = await Promise.all([1, 2].map(() => s.post('/userOrder/finish', { id }, { token: s.token })))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(27_000)
+    expect(s.ctx.ledger.total(s.guide.id, 'wallet')).toBe(27_000)
   })
 })
 

@@ -86,19 +86,22 @@ export function userOrderRoutes(ctx: AppContext) {
     const query = readQuery(c)
     const q = paging(query)
     const { rows, total } = lists.page(c.get('user').id, statusFilter(query), q)
-    return ok(c, paged(rows.map(toUserOrderView), total, q))
+    return ok(c, paged(rows.map((r) => toUserOrderView(r, ctx.orders.rules, ctx.now())), total, q))
   })
 
   // `fetchUserOrderDetail`.
   app.get('/detail', (c) => {
     const order = ctx.orders.find(orderId(readQuery(c)), { role: 'user', id: c.get('user').id })
     if (!order) throw new ApiError('订单不存在')
-    return ok(c, toUserOrderView(lists.row(order.id)))
+    return ok(c, toUserOrderView(lists.row(order.id), ctx.orders.rules, ctx.now()))
   })
 
   // `cancelUserOrder`, `finishUserOrder`: the state machine checks status, role and ownership.
+  // The refund is recorded with the cancellation and handed to the provider before the answer, so
+  // the order reloaded next shows how it went.
   app.post('/cancel', async (c) => {
     ctx.orders.move(orderId(await readBody(c)), 'cancel', { role: 'user', id: c.get('user').id })
+    await ctx.payments.sendRefunds()
     return ok(c)
   })
 

@@ -17,6 +17,20 @@ async function scan() {
 }
 
 describe('scan to verify', () => {
+  it.each<[string, (start: number, end: number) => number, string | null]>([
+    ['more than two hours before the booked start', (start) => start - 2 * 3_600_000 - 60_000, '未到服务时间，服务开始前2小时内可核销'],
+    ['two hours before the booked start', (start) => start - 2 * 3_600_000, null],
+    ['at the booked end', (_start, end) => end, null],
+    ['after the booked end', (_start, end) => end + 60_000, '服务时间已过，无法核销'],
+  ])('%s: %s', async (_when, at, msg) => {
+    const c = await scan()
+    const o = c.s.db.prepare('SELECT begin_time, end_time FROM orders WHERE id = ?').get(c.order.id) as { begin_time: number; end_time: number }
+    c.s.tick(at(o.begin_time, o.end_time) - c.s.now())
+    const res = await c.begin({ out_trade_no: c.order.out_trade_no })
+    expect(res.msg === '操作成功' ? null : res.msg).toBe(msg)
+    expect(c.status()).toBe(msg ? 1 : 2)
+  })
+
   it('starts the service of the guide’s order by its code, answers its id and records the scan’s position', async () => {
     const { s, order, begin, status, token } = await scan()
     expect(await begin({ out_trade_no: order.out_trade_no })).toMatchObject({ code: 0, data: { order_id: order.id } })
@@ -168,7 +182,7 @@ describe('the guide’s moves on the state machine', () => {
     const g = await guideOrders()
     const id = g.byStatus(2)
     const cents = (g.s.db.prepare('SELECT pay_cents FROM orders WHERE id = ?').get(id) as { pay_cents: number }).pay_cents
-    const wallet = () => g.s.ctx.ledger.balance(DEMO.guide.id, 'wallet')
+    const wallet = () => g.s.ctx.ledger.total(DEMO.guide.id, 'wallet')
     const before = wallet()
     expect((await g.act('finish', g.byStatus(1))).msg).toBe('订单当前状态不可完成')
     expect((await g.act('finish', id)).code).toBe(0)

@@ -31,13 +31,13 @@ export function workerOrderRoutes(ctx: AppContext) {
     const query = readQuery(c)
     const q = paging(query)
     const { rows, total } = lists.page(c.get('user').id, statusFilter(query), q)
-    return ok(c, paged(rows.map(toGuideOrderView), total, q))
+    return ok(c, paged(rows.map((r) => toGuideOrderView(r, ctx.orders.rules)), total, q))
   })
 
   app.get('/detail', (c) => {
     const order = ctx.orders.find(orderId(readQuery(c)), guide(c))
     if (!order) throw new ApiError('订单不存在')
-    return ok(c, toGuideOrderView(lists.row(order.id)))
+    return ok(c, toGuideOrderView(lists.row(order.id), ctx.orders.rules))
   })
 
   // `acceptGuideOrder`: where the platform requires a deposit, a guide without it is refused with 4006.
@@ -56,6 +56,7 @@ export function workerOrderRoutes(ctx: AppContext) {
   // `cancelGuideOrder`, `finishGuideOrder`: the state machine checks status and ownership; a cancel counts against the guide.
   app.post('/cancel', async (c) => {
     ctx.orders.move(orderId(await readBody(c)), 'cancel', guide(c))
+    await ctx.payments.sendRefunds()
     return ok(c)
   })
 

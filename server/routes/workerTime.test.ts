@@ -109,7 +109,7 @@ describe('time slots: editing and deleting under bookings', () => {
     ['a cancelled order', (t, slotId) => {
       const { order, payment } = t.book(slotId)
       t.s.ctx.payments.confirm(payment.payData)
-      t.s.ctx.orders.move(order.id, 'cancel', { role: 'user', id: DEMO.traveller.id })
+      t.s.ctx.orders.move(order.id, 'cancel', { role: 'guide', id: t.id })
     }],
     ['an order of a past day', (t, slotId) => (t.s.ctx.payments.confirm(t.book(slotId).payment.payData), t.s.tick(3 * 24 * 3_600_000))],
     ['a finished order', (t, slotId) => {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { textList } from '../db/json'
 import { ApiError } from '../http/envelope'
@@ -6,7 +5,8 @@ import { paged, type PageQuery, type Paged } from '../http/input'
 import { detectImage } from './images'
 import { yuan } from './money'
 import { orderTimeText } from './order-views'
-import type { OrderService } from './orders'
+import { afterSaleProblem, type OrderService } from './orders'
+import { type PaymentStore, REFUND_STATUS_TEXT, type RefundRow } from './payments'
 import { formatTime } from './time'
 
 /** 0 being handled, 1 handled (refund fields filled), 2 withdrawn by the traveller. */
@@ -14,6 +14,7 @@ export const AFTER_SALE_STATUS = { OPEN: 0, HANDLED: 1, WITHDRAWN: 2 } as const
 export const AFTER_SALE_STATUS_TEXT = ['处理中', '已处理', '已取消'] as const
 
 export const MAX_AFTER_SALE_IMAGES = 3
+export const EMPTY_DESCRIPTION = '请填写售后描述'
 /** Per picture, decoded; a compressed phone photo is a small fraction of it. */
 export const MAX_AFTER_SALE_IMAGE_BYTES = 2 * 1024 * 1024
 /** Pictures travel inline as Base64 (4 characters per 3 bytes), with room for the rest of the request. */
@@ -65,9 +66,10 @@ export interface AfterSaleDetail {
 }
 
 export interface HandleRequest {
+  /** 0 for none; never above what is left to refund of the order's payment. */
   refundCents: number
-  refundStatusText: string
-  outRefundNo: string
+  /** The result's text when nothing is refunded ("无需退款" when not given). */
+  remark?: string
 }
 
 export interface AfterSaleService {
@@ -75,7 +77,7 @@ export interface AfterSaleService {
   apply(req: { userId: number; orderId: number; content: string; images: unknown }): number
   /** The traveller withdraws an application that is still being handled. */
   cancel(id: number, userId: number): void
-  /** An operator closes an open application with its refund (0 for none); answers the application as closed. */
+  /** An operator closes an open application with its refund (0 for none), through the payment store's one refund path; answers the application as closed. */
   handle(id: number, req: HandleRequest): AfterSaleDetail
   list(userId: number, status: number, query: PageQuery): Paged<AfterSaleListItem>
   detail(id: number, userId: number): AfterSaleDetail | undefined
@@ -92,6 +94,7 @@ interface Row {
   refund_time: number | null
   refund_status_text: string
   out_refund_no: string
+  refund_id: number | null
   create_time: number
   out_trade_no: string
   pay_cents: number
@@ -117,26 +120,31 @@ function head(r: Row) {
   }
 }
 
-export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService }): AfterSaleService {
-  const { now, orders } = deps
+export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService; payments: PaymentStore }): AfterSaleService {
+  const { now, orders, payments } = deps
   const open = db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0')
   const insert = db.prepare('INSERT INTO after_sales (order_id, user_id, content, images, status, create_time) VALUES (?, ?, ?, ?, 0, ?)')
   const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
   const withdraw = db.prepare('UPDATE after_sales SET status = 2 WHERE id = ? AND user_id = ? AND status = 0')
   const close = db.prepare(
-    'UPDATE after_sales SET status = 1, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ? WHERE id = ? AND status = 0',
+    'UPDATE after_sales SET status = 1, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ? WHERE id = ? AND status = 0',
   )
 
   const apply = db.transaction((req: { userId: number; orderId: number; content: string; images: unknown }): number => {
     const images = req.images ?? []
     if (!Array.isArray(images)) throw new ApiError('图片格式错误')
     if (images.length > MAX_AFTER_SALE_IMAGES) throw new ApiError(`最多上传${MAX_AFTER_SALE_IMAGES}张图片`)
+    const content = req.content.trim()
+    if (!content) throw new ApiError(EMPTY_DESCRIPTION)
     const checked = images.map(imageFromDataAddress)
     const order = orders.find(req.orderId, { role: 'user', id: req.userId })
     if (!order) throw new ApiError('订单不存在')
     if (open.get(order.id)) throw new ApiError('该订单已有售后申请正在处理')
+    const payment = orders.paymentOf(order)
+    const problem = afterSaleProblem(order, payment ? payments.refunded(payment.id) : 0, now(), orders.rules)
+    if (problem) throw new ApiError(problem)
     try {
-      return Number(insert.run(order.id, req.userId, req.content, JSON.stringify(checked), now()).lastInsertRowid)
+      return Number(insert.run(order.id, req.userId, content, JSON.stringify(checked), now()).lastInsertRowid)
     } catch (err) {
       // The partial unique index settles two applications sent at once.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该订单已有售后申请正在处理')
@@ -151,15 +159,20 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
     throw new ApiError('当前售后状态不可取消')
   }
 
+  const orderOf = db.prepare('SELECT out_trade_no FROM orders WHERE id = ?')
+
   const handle = db.transaction((id: number, req: HandleRequest): AfterSaleDetail => {
     const row = byId.get(id) as Row | undefined
     if (!row) throw new ApiError('售后申请不存在')
     if (row.status !== AFTER_SALE_STATUS.OPEN) throw new ApiError('当前售后状态不可处理')
     if (!Number.isSafeInteger(req.refundCents) || req.refundCents < 0) throw new ApiError('退款金额格式错误')
-    if (req.refundCents > row.pay_cents) throw new ApiError('退款金额不能超过付款金额')
-    const refundNo = req.outRefundNo || (req.refundCents > 0 ? `RF${now()}${randomBytes(3).toString('hex').toUpperCase()}` : '')
-    const statusText = req.refundStatusText || (req.refundCents > 0 ? '退款成功' : '无需退款')
-    close.run(req.refundCents, now(), statusText, refundNo, id)
+    let refund: RefundRow | null = null
+    if (req.refundCents > 0) {
+      const payment = orders.paymentOf(orderOf.get(row.order_id) as { out_trade_no: string })
+      if (!payment) throw new ApiError('该订单未支付，无需退款')
+      refund = payments.refund({ paymentId: payment.id, amountCents: req.refundCents, requestNo: `after_sale:${id}`, reason: 'after_sale' })
+    }
+    close.run(req.refundCents, now(), refund ? '' : req.remark || '无需退款', refund?.out_refund_no ?? '', refund?.id ?? null, id)
     return detail(id, row.user_id) as AfterSaleDetail
   })
 
@@ -184,6 +197,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
   function detail(id: number, userId: number): AfterSaleDetail | undefined {
     const r = byId.get(id) as Row | undefined
     if (!r || r.user_id !== userId) return undefined
+    const refund = r.refund_id === null ? undefined : payments.refundById(r.refund_id)
     return {
       ...head(r),
       order_info: { out_trade_no: r.out_trade_no, pay_price: yuan(r.pay_cents) },
@@ -191,8 +205,9 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
       images: textList(r.images),
       refund_time: r.refund_time === null ? '' : formatTime(r.refund_time),
       refund_price: r.refund_cents === null ? '' : yuan(r.refund_cents),
-      refund_status_text: r.refund_status_text,
-      out_refund_no: r.out_refund_no,
+      // A refund's state is the provider's latest word on it; a handled claim without one keeps its remark.
+      refund_status_text: refund ? REFUND_STATUS_TEXT[refund.status] : r.refund_status_text,
+      out_refund_no: refund?.out_refund_no ?? r.out_refund_no,
     }
   }
 

@@ -41,14 +41,15 @@ export function bookingDays(now: number): string[] {
 }
 
 /**
- * A guide's open slots on a day. A slot cannot be booked when an order holds it, when it has
- * begun, or when the day is not one of the bookable days.
+ * A guide's open slots on a day. A slot cannot be booked when an order holds it (but for the
+ * viewer's own unpaid attempt, which booking it again replaces), when it has begun, or when the day
+ * is not one of the bookable days.
  */
-export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number): BookableSlot[] {
+export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number, viewerId: number | null = null): BookableSlot[] {
   const rows = db
     .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
     .all(guideId) as { id: number; begin_time: string; end_time: string }[]
-  const held = orders.heldSlots(guideId, day)
+  const held = orders.heldSlots(guideId, day, viewerId)
   const open = bookingDays(now).includes(day)
   return rows.map((r) => {
     const begin = beijingMoment(day, r.begin_time)

@@ -51,6 +51,8 @@ export interface DepositService {
   /** Asks for the whole deposit back to the guide's receiving account. */
   draw(guideId: number): { notice: string }
   draws(guideId: number, limit: number, offset: number): { rows: DepositDraw[]; total: number }
+  /** The operator's decision on a pending deposit withdrawal; a refusal puts the deposit back. */
+  settleDraw(drawId: number, outcome: 'paid' | 'refused', remark?: string): void
 }
 
 const DEFAULT_SETTING: DepositSetting = { required: false, amountCents: 0 }
@@ -136,6 +138,18 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
     return { notice: '提现申请已提交，预计24小时内到账' }
   })
 
+  const drawById = db.prepare("SELECT id, user_id, amount_cents, status FROM draws WHERE id = ? AND account = 'deposit'")
+  const setDraw = db.prepare('UPDATE draws SET status = ?, remark = ? WHERE id = ? AND status = 0')
+
+  const settleDraw = db.transaction((drawId: number, outcome: 'paid' | 'refused', remark = '') => {
+    const d = drawById.get(drawId) as { id: number; user_id: number; amount_cents: number; status: number } | undefined
+    if (!d) throw new ApiError('提现记录不存在')
+    if (setDraw.run(outcome === 'paid' ? 1 : 2, remark, d.id).changes !== 1) throw new ApiError('该提现申请已处理')
+    if (outcome === 'refused') {
+      ledger.record({ userId: d.user_id, account: 'deposit', kind: 'deposit_refund', amountCents: d.amount_cents, refType: 'draw', refId: d.id, note: '保障金提现驳回' })
+    }
+  })
+
   function draws(guideId: number, limit: number, offset: number) {
     const rows = listDraws.all(guideId, limit, offset) as { id: number; amount_cents: number; status: number; remark: string; create_time: number }[]
     return {
@@ -151,5 +165,5 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
     }
   }
 
-  return { setting, held, info, payable, pay, assertMayAccept, draw: (id) => draw(id), draws }
+  return { setting, held, info, payable, pay, assertMayAccept, draw: (id) => draw(id), draws, settleDraw: (id, outcome, remark) => settleDraw(id, outcome, remark) }
 }

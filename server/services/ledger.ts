@@ -8,12 +8,20 @@ export type Account = 'wallet' | 'deposit'
 export type EntryKind =
   | 'income' // a guide's share of a finished order (+)
   | 'commission' // a referrer's share of a finished order (+)
+  | 'compensation' // what a traveller's late cancellation kept for the guide (+)
+  | 'income_reversal' // a refund taking back part of those three (−)
+  | 'commission_reversal'
+  | 'compensation_reversal'
   | 'reward' // a campaign or promotion reward (+)
   | 'payout' // a payout request (−), reversed by 'payout_refund' when refused
   | 'payout_refund'
   | 'deposit' // a paid security deposit (+, deposit account)
   | 'deposit_draw' // a deposit withdrawal request (−, deposit account), reversed by 'deposit_refund'
   | 'deposit_refund'
+
+/** The order credits, each with the kind a refund takes it back by. */
+export const ORDER_CREDITS = { income: 'income_reversal', commission: 'commission_reversal', compensation: 'compensation_reversal' } as const
+export type OrderCredit = keyof typeof ORDER_CREDITS
 
 export interface Entry {
   userId: number
@@ -23,11 +31,18 @@ export interface Entry {
   /** The subject of the entry; one entry per kind and subject, so a repeated call records nothing. */
   refType: string
   refId: number
+  /** The order the money belongs to: such an entry counts only once the order has settled. */
+  orderId?: number
   note?: string
 }
 
 export interface Ledger {
+  /** What can be paid out (wallet) or is held (deposit): every entry, less those of orders not settled yet. */
   balance(userId: number, account: Account): number
+  /** Order credits of the wallet that wait for their order to settle. */
+  pending(userId: number): number
+  /** Every entry of the account, settled or not. */
+  total(userId: number, account: Account): number
   /** Records an entry once; false when this kind of entry for this subject was recorded before. */
   record(entry: Entry): boolean
   /**
@@ -35,20 +50,38 @@ export interface Ledger {
    * racing debits never take the balance below zero. Throws with `msg` when it does not.
    */
   debit(entry: Entry, msg: string): void
+  /** The entries of one order, by who holds them and of what kind. */
+  orderEntries(orderId: number): { user_id: number; kind: EntryKind; amount_cents: number }[]
+  /** Whether an order's credits count in the balance yet. */
+  isSettled(orderId: number): boolean
 }
 
-export function createLedger(db: Db, now: () => number): Ledger {
-  const sum = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = ?')
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO ledger (user_id, account, kind, amount_cents, ref_type, ref_id, note, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+/**
+ * An order settles once it is over (finished or cancelled), the after-sale window since then has
+ * passed and no after-sale claim is open; until then its credits are pending, so money a claim may
+ * take back cannot already have been paid out.
+ */
+export const SETTLED = `(o.status IN (3, 4) AND COALESCE(o.finish_time, o.cancel_time, 0) <= @cutoff
+  AND NOT EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0))`
 
-  const balance = (userId: number, account: Account) => (sum.get(userId, account) as { total: number }).total
+export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: number }): Ledger {
+  const FROM = 'FROM ledger l LEFT JOIN orders o ON o.id = l.order_id WHERE l.user_id = @user AND l.account = @account'
+  const settled = db.prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS total ${FROM} AND (l.order_id IS NULL OR ${SETTLED})`)
+  const waiting = db.prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS total ${FROM} AND l.order_id IS NOT NULL AND NOT ${SETTLED}`)
+  const all = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = ?')
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO ledger (user_id, account, kind, amount_cents, ref_type, ref_id, order_id, note, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const ofOrder = db.prepare('SELECT user_id, kind, amount_cents FROM ledger WHERE order_id = ? ORDER BY id')
+  const orderSettled = db.prepare(`SELECT ${SETTLED} AS settled FROM orders o WHERE o.id = @order`)
+
+  const cutoff = () => now() - opts.settleAfterMs
+  const balance = (user: number, account: Account) => (settled.get({ user, account, cutoff: cutoff() }) as { total: number }).total
 
   function record(e: Entry): boolean {
     if (!Number.isSafeInteger(e.amountCents)) throw new Error(`ledger amount must be whole cents: ${e.amountCents}`)
-    return insert.run(e.userId, e.account, e.kind, e.amountCents, e.refType, e.refId, e.note ?? '', now()).changes === 1
+    return insert.run(e.userId, e.account, e.kind, e.amountCents, e.refType, e.refId, e.orderId ?? null, e.note ?? '', now()).changes === 1
   }
 
   const debit = db.transaction((e: Entry, msg: string) => {
@@ -57,5 +90,13 @@ export function createLedger(db: Db, now: () => number): Ledger {
     if (!record(e)) throw new ApiError('请勿重复提交')
   })
 
-  return { balance, record, debit: (e, msg) => debit(e, msg) }
+  return {
+    balance,
+    pending: (user) => (waiting.get({ user, account: 'wallet', cutoff: cutoff() }) as { total: number }).total,
+    total: (user, account) => (all.get(user, account) as { total: number }).total,
+    record,
+    debit: (e, msg) => debit(e, msg),
+    orderEntries: (orderId) => ofOrder.all(orderId) as { user_id: number; kind: EntryKind; amount_cents: number }[],
+    isSettled: (orderId) => !!(orderSettled.get({ order: orderId, cutoff: cutoff() }) as { settled: number } | undefined)?.settled,
+  }
 }

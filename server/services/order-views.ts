@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { type Input, integer, type PageQuery } from '../http/input'
 import { yuan } from './money'
-import { STATUS_TEXT } from './orders'
+import { afterSaleProblem, cancelFee, cancelFeeFrom, cancelOpensAt, type OrderRules, STATUS_TEXT } from './orders'
 import { formatTime } from './time'
 
 /**
@@ -15,8 +15,13 @@ export const ORDER_VIEW_COLUMNS = `
   a.title AS attraction_title, a.latitude AS attraction_latitude, a.longitude AS attraction_longitude,
   gu.headimgurl AS guide_headimgurl, gu.truename AS guide_truename, gu.nickname AS guide_nickname, gu.mobile AS guide_mobile,
   uu.headimgurl AS user_headimgurl, uu.truename AS user_truename, uu.nickname AS user_nickname, uu.mobile AS user_mobile,
+  o.finish_time, o.cancel_time, o.cancel_fee_cents,
   EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0) AS is_after,
-  (SELECT c.score FROM guide_comments c WHERE c.order_id = o.id) AS score`
+  (SELECT c.score FROM guide_comments c WHERE c.order_id = o.id) AS score,
+  (SELECT COALESCE(SUM(r.amount_cents), 0) FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = o.out_trade_no) AS refund_cents,
+  -- The refunds' state as one: any refused, else any still with the provider, else done.
+  (SELECT MAX(CASE r.status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds r JOIN payments p ON p.id = r.payment_id
+    WHERE p.out_trade_no = o.out_trade_no) AS refund_state`
 
 export const ORDER_VIEW_FROM = `FROM orders o
   JOIN users gu ON gu.id = o.guide_id
@@ -47,8 +52,14 @@ export interface OrderViewRow {
   user_truename: string
   user_nickname: string
   user_mobile: string | null
+  finish_time: number | null
+  cancel_time: number | null
+  cancel_fee_cents: number | null
   is_after: number
   score: number | null
+  refund_cents: number
+  /** 1 refunded, 2 with the provider, 3 refused by it; null without refunds. */
+  refund_state: number | null
 }
 
 export interface OrderView {
@@ -69,10 +80,24 @@ export interface OrderView {
   time_length: number
   remark: string
   attraction: { title: string; latitude: number; longitude: number }
+  /** From when this side may cancel (Beijing time); '' when it cannot cancel the order in its state. */
+  cancel_from: string
+  /** What has been refunded of the payment, or is being refunded ('' when nothing). */
+  refund_price: string
+  /** "退款中", "退款成功" or "退款失败"; '' without refunds. */
+  refund_status_text: string
 }
 
 export interface UserOrderView extends OrderView {
   guide_info: { headimgurl: string; truename: string }
+  /** What the traveller's cancellation keeps for the guide from `cancel_fee_from` on (yuan); a cancellation before then, or of an order without one, refunds in full. */
+  cancel_fee: string
+  /** Beijing time; '' when no cancellation of the order would keep anything. */
+  cancel_fee_from: string
+  /** What a cancellation kept for the guide (yuan); '' when it kept nothing. */
+  cancel_kept: string
+  /** 1 when an after-sale application may be filed now. */
+  can_after_sale: number
 }
 
 /** The booked service as one text: "2024-03-02 09:00-11:00" (the end's date added when it runs past midnight). */
@@ -89,8 +114,10 @@ export function orderHours(begin: number, end: number): number {
 }
 
 const CALLABLE = new Set([1, 2])
+const REFUND_STATE_TEXT: Record<number, string> = { 1: '退款成功', 2: '退款中', 3: '退款失败' }
 
-function orderView(row: OrderViewRow, counterpartMobile: string | null): OrderView {
+function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'user' | 'guide', rules: OrderRules): OrderView {
+  const cancelFrom = cancelOpensAt(row, role, rules)
   return {
     id: row.id,
     out_trade_no: row.out_trade_no,
@@ -109,14 +136,22 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null): OrderVi
       latitude: row.attraction_latitude ?? 0,
       longitude: row.attraction_longitude ?? 0,
     },
+    cancel_from: cancelFrom === null ? '' : formatTime(cancelFrom),
+    refund_price: row.refund_cents > 0 ? yuan(row.refund_cents) : '',
+    refund_status_text: row.refund_state === null ? '' : (REFUND_STATE_TEXT[row.refund_state] ?? ''),
   }
 }
 
-/** The traveller's view: the guide on the other end, by the name the guide registered with. */
-export function toUserOrderView(row: OrderViewRow): UserOrderView {
+/** The traveller's view: the guide on the other end, by the name the guide registered with, and what the order's rules allow now. */
+export function toUserOrderView(row: OrderViewRow, rules: OrderRules, now: number): UserOrderView {
+  const feeFrom = cancelFeeFrom(row, rules)
   return {
-    ...orderView(row, row.guide_mobile),
+    ...orderView(row, row.guide_mobile, 'user', rules),
     guide_info: { headimgurl: row.guide_headimgurl, truename: row.guide_truename || row.guide_nickname },
+    cancel_fee: yuan(feeFrom === null ? 0 : cancelFee(row, feeFrom, rules)),
+    cancel_fee_from: feeFrom === null ? '' : formatTime(feeFrom),
+    cancel_kept: row.cancel_fee_cents ? yuan(row.cancel_fee_cents) : '',
+    can_after_sale: !row.is_after && afterSaleProblem(row, row.refund_cents, now, rules) === null ? 1 : 0,
   }
 }
 
@@ -125,9 +160,9 @@ export interface GuideOrderView extends OrderView {
 }
 
 /** The guide's view: the traveller on the other end, by the name the order was booked under. */
-export function toGuideOrderView(row: OrderViewRow): GuideOrderView {
+export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrderView {
   return {
-    ...orderView(row, row.user_mobile),
+    ...orderView(row, row.user_mobile, 'guide', rules),
     user: { headimgurl: row.user_headimgurl, truename: row.order_truename || row.user_truename || row.user_nickname },
   }
 }

@@ -4,7 +4,7 @@ import { fixtures, makeServer } from '../testing'
 import { guideCards } from './guides'
 import { ORDER_STATUS, type BookingRequest, type Move, type Role } from './orders'
 import { PAYMENT_TTL_MS } from './payments'
-import { beijingDay } from './time'
+import { beijingDay, beijingMoment } from './time'
 
 const TRAVELLER = DEMO.traveller.id
 const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
@@ -34,7 +34,20 @@ function setup() {
     return order.id
   }
   const status = (id: number) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
-  return { ...server, guide, slot, tomorrow, request, bookPaid, status }
+  const begin = beijingMoment(tomorrow, '09:00')!
+  /** Moves the clock to `msBefore` the booked start of tomorrow's 09:00 slot. */
+  const toStart = (msBefore = 3_600_000) => server.tick(begin - msBefore - server.now())
+  /** Pays, accepts, starts and finishes an order; answers its id. */
+  const finished = (over: Partial<BookingRequest> = {}) => {
+    const id = bookPaid(over)
+    const g = { role: 'guide' as const, id: over.guideId ?? guide.id }
+    ctx.orders.move(id, 'accept', g)
+    toStart()
+    ctx.orders.move(id, 'begin', g)
+    ctx.orders.move(id, 'finish', { role: 'user', id: over.userId ?? TRAVELLER })
+    return id
+  }
+  return { ...server, guide, slot, tomorrow, request, bookPaid, status, begin, toStart, finished }
 }
 
 describe('booking', () => {
@@ -134,6 +147,8 @@ describe('the order state machine', () => {
       const s = setup()
       const id = s.bookPaid()
       s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(from, id)
+      // An hour before the start: past the traveller's first 15 minutes and inside the scan's window.
+      s.toStart()
       const actor = { role, id: role === 'user' ? TRAVELLER : s.guide.id }
       if (ALLOWED[from].includes(`${m}:${role}`)) {
         expect(s.ctx.orders.move(id, m, actor).status).toBe(TO[m])
@@ -156,6 +171,7 @@ describe('the order state machine', () => {
   it('leaves one valid state when a cancel and an accept race', async () => {
     const s = setup()
     const id = s.bookPaid()
+    s.tick(15 * 60_000)
     const results = await Promise.allSettled([
       Promise.resolve().then(() => s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })),
       Promise.resolve().then(() => s.ctx.orders.move(id, 'accept', { role: 'guide', id: s.guide.id })),
@@ -168,20 +184,21 @@ describe('the order state machine', () => {
     const s = setup()
     const coupon = fixtures.coupon(s.db, TRAVELLER)
     const id = s.bookPaid({ couponId: coupon })
+    s.tick(15 * 60_000)
     s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })
     expect(s.ctx.orders.heldSlots(s.guide.id, s.tomorrow).size).toBe(0)
     expect(s.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 0, order_id: null })
   })
 
-  it('credits the guide’s income once, less the platform’s share', () => {
+  it('credits the guide’s income once, less the platform’s share, withdrawable once the after-sale window has passed', () => {
     const s = setup()
-    const id = s.bookPaid()
-    const guide = { role: 'guide' as const, id: s.guide.id }
-    s.ctx.orders.move(id, 'accept', guide)
-    s.ctx.orders.move(id, 'begin', guide)
-    s.ctx.orders.move(id, 'finish', { role: 'user', id: TRAVELLER })
-    expect(() => s.ctx.orders.move(id, 'finish', guide)).toThrow()
+    const id = s.finished()
+    expect(() => s.ctx.orders.move(id, 'finish', { role: 'guide', id: s.guide.id })).toThrow()
+    expect(s.ctx.ledger.pending(s.guide.id)).toBe(18_000)
+    expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(0)
+    s.tick(s.ctx.orders.rules.afterSaleWindowMs)
     expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(18_000)
+    expect(s.ctx.ledger.pending(s.guide.id)).toBe(0)
   })
 
   it.each([
@@ -197,13 +214,8 @@ describe('the order state machine', () => {
       s.db.prepare("INSERT INTO users (nickname, mobile, pid, did, create_time) VALUES ('新用户', '13900002222', ?, ?, 0)").run(pid, did).lastInsertRowid,
     )
     if (closed) s.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(closed)
-    const guide = { role: 'guide' as const, id: s.guide.id }
-    for (const timeId of [s.slot, fixtures.slot(s.db, s.guide.id, '14:00', '16:00')]) {
-      const id = s.bookPaid({ userId: invitee, timeId })
-      s.ctx.orders.move(id, 'accept', guide)
-      s.ctx.orders.move(id, 'begin', guide)
-      s.ctx.orders.move(id, 'finish', { role: 'user', id: invitee })
-    }
+    s.finished({ userId: invitee })
+    s.finished({ userId: invitee, timeId: fixtures.slot(s.db, s.guide.id, '09:30', '11:30') })
     const commissions = s.db
       .prepare("SELECT user_id, amount_cents FROM ledger WHERE kind = 'commission' AND user_id IN (?, ?) ORDER BY user_id, ref_id")
       .all(inviter, inviterGuide) as { user_id: number; amount_cents: number }[]
@@ -211,21 +223,29 @@ describe('the order state machine', () => {
     expect(commissions).toHaveLength(2 * credited)
     expect(commissions.every((c) => c.user_id !== closed)).toBe(true)
     expect(new Set(commissions.map((c) => c.amount_cents))).toEqual(new Set([1_000]))
-    expect(s.ctx.ledger.balance(s.guide.id, 'wallet')).toBe(36_000)
+    expect(s.ctx.ledger.total(s.guide.id, 'wallet')).toBe(36_000)
   })
 
-  it('spends a voucher on one of two racing bookings only', async () => {
+  it('moves a voucher to the newer of two unpaid attempts, and the older can no longer be paid', async () => {
     const s = setup()
     const coupon = fixtures.coupon(s.db, TRAVELLER, 3_000)
-    const other = fixtures.slot(s.db, s.guide.id, '14:00', '16:00')
-    const attempts = await Promise.allSettled([
+    const other = fixtures.guide(s.db)
+    const otherSlot = fixtures.slot(s.db, other.id, '14:00', '16:00')
+    const [first, second] = await Promise.all([
       Promise.resolve().then(() => s.ctx.orders.book(s.request({ couponId: coupon }))),
-      Promise.resolve().then(() => s.ctx.orders.book(s.request({ couponId: coupon, timeId: other }))),
+      Promise.resolve().then(() => s.ctx.orders.book(s.request({ couponId: coupon, guideId: other.id, attractionId: other.attractionId, timeId: otherSlot }))),
     ])
-    expect(attempts.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected'])
-    expect((attempts.find((a) => a.status === 'rejected') as PromiseRejectedResult).reason.message).toBe('代金券已使用')
-    const held = s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ?').get(coupon)
-    expect(held).toEqual({ n: 1 })
+    expect(s.db.prepare('SELECT order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ order_id: second.order.id })
+    expect(() => s.ctx.payments.confirm(first.payment.payData)).toThrow('支付已超时，请重新下单')
+    s.ctx.payments.confirm(second.payment.payData)
+    expect(s.ctx.orders.heldSlots(s.guide.id, s.tomorrow).size).toBe(0)
+  })
+
+  it('refuses a voucher that a paid order spent', () => {
+    const s = setup()
+    const coupon = fixtures.coupon(s.db, TRAVELLER, 3_000)
+    s.bookPaid({ couponId: coupon })
+    expect(() => s.ctx.orders.book(s.request({ couponId: coupon, timeId: fixtures.slot(s.db, s.guide.id, '14:00', '16:00') }))).toThrow('代金券已使用')
   })
 })
 
@@ -253,7 +273,7 @@ describe('deleting an order', () => {
   it('hides the order from that side only, once', () => {
     const s = setup()
     const id = s.bookPaid()
-    s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })
+    s.ctx.orders.move(id, 'cancel', { role: 'guide', id: s.guide.id })
     s.ctx.orders.remove(id, { role: 'user', id: TRAVELLER })
     expect(s.ctx.orders.find(id, { role: 'guide', id: s.guide.id })?.status).toBe(ORDER_STATUS.CANCELLED)
     expect(() => s.ctx.orders.remove(id, { role: 'user', id: TRAVELLER })).toThrow('订单不存在')

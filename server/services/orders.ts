@@ -1,9 +1,9 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { isIdCardNumber, isLegalName } from './identity'
-import type { Ledger } from './ledger'
+import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
-import type { PaymentOrder, PaymentRow, PaymentStore } from './payments'
+import type { PaymentOrder, PaymentRow, PaymentStore, RefundRow } from './payments'
 import { beijingDay, beijingMoment } from './time'
 
 /** One state machine for both sides of an order. */
@@ -17,17 +17,40 @@ export const PLATFORM_COMMISSION_PERCENT = 10
 /** Each referrer of the traveller (the user and the guide who invited them) earns this share of a finished order, out of the platform's. */
 export const REFERRAL_COMMISSION_PERCENT = 5
 
-export type Role = 'user' | 'guide'
+export type Role = 'user' | 'guide' | 'system'
 export type Move = 'accept' | 'begin' | 'finish' | 'cancel'
+export type Actor = { role: Role; id: number }
+
+/** The time rules of an order; each is a setting (`ORDER_*`), with these defaults. */
+export interface OrderRules {
+  /** A traveller may cancel only this long after placing the order. */
+  cancelLockMs: number
+  /** A traveller cancelling an accepted order this close to its start (or later) leaves a share with the guide. */
+  cancelFeeWindowMs: number
+  cancelFeePercent: number
+  /** The scan may start service from this long before the booked start until the booked end. */
+  serviceLeadMs: number
+  /** After-sale claims are taken for this long after an order ends; its credits settle once it has passed without an open claim. */
+  afterSaleWindowMs: number
+}
+
+export const DEFAULT_ORDER_RULES: OrderRules = {
+  cancelLockMs: 15 * 60_000,
+  cancelFeeWindowMs: 2 * 3_600_000,
+  cancelFeePercent: 20,
+  serviceLeadMs: 2 * 3_600_000,
+  afterSaleWindowMs: 7 * 24 * 3_600_000,
+}
 
 /** Who may make each move, from which states, and where it leads. */
 const MOVES: Record<Move, { to: number; from: Record<Role, readonly number[]> }> = {
-  accept: { to: ORDER_STATUS.TO_VERIFY, from: { user: [], guide: [ORDER_STATUS.WAITING] } },
-  begin: { to: ORDER_STATUS.IN_SERVICE, from: { user: [], guide: [ORDER_STATUS.TO_VERIFY] } },
-  finish: { to: ORDER_STATUS.FINISHED, from: { user: [ORDER_STATUS.IN_SERVICE], guide: [ORDER_STATUS.IN_SERVICE] } },
+  accept: { to: ORDER_STATUS.TO_VERIFY, from: { user: [], guide: [ORDER_STATUS.WAITING], system: [] } },
+  begin: { to: ORDER_STATUS.IN_SERVICE, from: { user: [], guide: [ORDER_STATUS.TO_VERIFY], system: [] } },
+  finish: { to: ORDER_STATUS.FINISHED, from: { user: [ORDER_STATUS.IN_SERVICE], guide: [ORDER_STATUS.IN_SERVICE], system: [] } },
   cancel: {
     to: ORDER_STATUS.CANCELLED,
-    from: { user: [ORDER_STATUS.WAITING, ORDER_STATUS.TO_VERIFY], guide: [ORDER_STATUS.WAITING] },
+    // The system cancels an order nobody accepted before its start.
+    from: { user: [ORDER_STATUS.WAITING, ORDER_STATUS.TO_VERIFY], guide: [ORDER_STATUS.WAITING], system: [ORDER_STATUS.WAITING] },
   },
 }
 
@@ -36,6 +59,65 @@ const REFUSED: Record<Move, string> = {
   begin: '订单当前状态不可核销',
   finish: '订单当前状态不可完成',
   cancel: '订单当前状态不可取消',
+}
+
+type Timed = Pick<OrderRow, 'status' | 'create_time' | 'begin_time' | 'end_time' | 'pay_cents'>
+
+const minutesText = (ms: number) => `${Math.round(ms / 60_000)}分钟`
+const hoursText = (ms: number) => (ms % 3_600_000 === 0 ? `${ms / 3_600_000}小时` : minutesText(ms))
+
+/** When this side may first cancel the order (ms), or null when it cannot cancel it in its state. */
+export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role: Role, rules: OrderRules): number | null {
+  if (!MOVES.cancel.from[role].includes(o.status)) return null
+  return role === 'user' ? o.create_time + rules.cancelLockMs : o.create_time
+}
+
+/** From when a traveller's cancellation keeps a share for the guide, or null when it would refund in full whenever made. */
+export function cancelFeeFrom(o: Pick<OrderRow, 'status' | 'begin_time'>, rules: OrderRules): number | null {
+  return o.status === ORDER_STATUS.TO_VERIFY && rules.cancelFeePercent > 0 ? o.begin_time - rules.cancelFeeWindowMs : null
+}
+
+/** The share a traveller's cancellation at `at` keeps for the guide, in cents. */
+export function cancelFee(o: Pick<OrderRow, 'status' | 'begin_time' | 'pay_cents'>, at: number, rules: OrderRules): number {
+  const from = cancelFeeFrom(o, rules)
+  return from !== null && at >= from ? Math.round((o.pay_cents * rules.cancelFeePercent) / 100) : 0
+}
+
+/** Why a move may not be made now, beyond who may make it from which state; null when it may. */
+function timeProblem(m: Move, o: Timed, actor: Actor, at: number, rules: OrderRules): string | null {
+  if (m === 'cancel' && actor.role === 'user' && at < o.create_time + rules.cancelLockMs) return `下单${minutesText(rules.cancelLockMs)}后才能取消订单`
+  if (m === 'accept' && at >= o.begin_time) return '服务时间已过，无法接单'
+  if (m === 'begin' && at < o.begin_time - rules.serviceLeadMs) return `未到服务时间，服务开始前${hoursText(rules.serviceLeadMs)}内可核销`
+  if (m === 'begin' && at > o.end_time) return '服务时间已过，无法核销'
+  return null
+}
+
+/** Why a traveller may not apply for after-sale on this order now (an open claim aside); null when they may. */
+export function afterSaleProblem(
+  o: Pick<OrderRow, 'status' | 'pay_cents' | 'finish_time' | 'cancel_time'>,
+  refundedCents: number,
+  at: number,
+  rules: OrderRules,
+): string | null {
+  if (o.status === ORDER_STATUS.WAITING || o.status === ORDER_STATUS.TO_VERIFY) return '服务开始后才能申请售后，未开始的订单可直接取消'
+  if (o.pay_cents - refundedCents <= 0) return o.pay_cents > 0 ? '该订单已全额退款' : '该订单无可退款金额'
+  const ended = o.finish_time ?? o.cancel_time
+  if (ended !== null && at > ended + rules.afterSaleWindowMs) return `订单结束已超过${Math.round(rules.afterSaleWindowMs / 86_400_000)}天，无法申请售后`
+  return null
+}
+
+/** A finished order's shares before refunds: the guide's (less the platform's) and each referrer's (out of the platform's). */
+export function orderShares(payCents: number): { income: number; commission: number } {
+  return {
+    income: payCents - Math.round((payCents * PLATFORM_COMMISSION_PERCENT) / 100),
+    commission: Math.floor((payCents * REFERRAL_COMMISSION_PERCENT) / 100),
+  }
+}
+
+/** `part × kept / whole`, rounded down, exact for any cents (the product can pass 2^53). */
+function scaled(part: number, kept: number, whole: number): number {
+  if (whole <= 0) return 0
+  return Number((BigInt(part) * BigInt(kept)) / BigInt(whole))
 }
 
 export interface OrderRow {
@@ -64,6 +146,7 @@ export interface OrderRow {
   finish_time: number | null
   cancel_time: number | null
   cancelled_by: string | null
+  cancel_fee_cents: number | null
   user_deleted: number
   guide_deleted: number
 }
@@ -82,20 +165,25 @@ export interface BookingRequest {
 }
 
 export interface OrderService {
+  readonly rules: OrderRules
   /** Prices and holds a slot for an order that waits for its payment; the payment order pays it. */
   book(req: BookingRequest): { order: OrderRow; payment: PaymentOrder }
   /** A checked move of the state machine; throws a clear refusal and changes nothing when it is not allowed. */
-  move(orderId: number, move: Move, actor: { role: Role; id: number }): OrderRow
+  move(orderId: number, move: Move, actor: Actor): OrderRow
   /** An order of this user or guide that has been paid and not deleted on that side (unpaid orders are listed to nobody). */
-  find(orderId: number, actor: { role: Role; id: number }): OrderRow | undefined
+  find(orderId: number, actor: Actor): OrderRow | undefined
   /** Hides a finished or cancelled order from the actor's side only; the other side keeps it. */
-  remove(orderId: number, actor: { role: Role; id: number }): void
+  remove(orderId: number, actor: Actor): void
   /** The traveller's one review of a finished order: a score of 0.5 to 5 in half steps. */
   review(orderId: number, userId: number, input: { score: number | null; content: string }): void
   /** The price of a slot of a guide: hourly price × slot length, in cents. */
   slotPrice(guideId: number, timeId: number): number | null
-  /** Ids of a guide's slots that are held on that day by an order (paid, or waiting for its payment). */
-  heldSlots(guideId: number, day: string): Set<number>
+  /** Ids of a guide's slots that are held on that day by an order (paid, or waiting for its payment), leaving out the viewer's own unpaid attempts. */
+  heldSlots(guideId: number, day: string, viewerId?: number | null): Set<number>
+  /** The payment that paid an order. */
+  paymentOf(order: Pick<OrderRow, 'out_trade_no'>): PaymentRow | undefined
+  /** What the clock decides when nobody asks: unpaid holds lapse, orders nobody accepted before their start are cancelled and refunded. */
+  sweep(): void
 }
 
 interface SlotRow {
@@ -116,8 +204,12 @@ function minutes(clock: string): number {
   return Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5))
 }
 
-export function createOrderService(db: Db, deps: { now: () => number; payments: PaymentStore; ledger: Ledger }): OrderService {
+export function createOrderService(
+  db: Db,
+  deps: { now: () => number; payments: PaymentStore; ledger: Ledger; rules?: Partial<OrderRules> },
+): OrderService {
   const { now, payments, ledger } = deps
+  const rules: OrderRules = { ...DEFAULT_ORDER_RULES, ...deps.rules }
 
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const slot = db.prepare('SELECT * FROM guide_times WHERE id = ?')
@@ -126,11 +218,12 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
      WHERE g.user_id = ? AND u.user_type = 2 AND u.deleted_at IS NULL`,
   )
   const meets = db.prepare('SELECT 1 FROM guide_attractions WHERE guide_id = ? AND attraction_id = ?')
-  const coupon = db.prepare('SELECT id, user_id, amount_cents, status FROM coupons WHERE id = ?')
+  const coupon = db.prepare('SELECT id, user_id, amount_cents, status, order_id FROM coupons WHERE id = ?')
   const holdCoupon = db.prepare('UPDATE coupons SET status = 1, order_id = ?, used_time = ? WHERE id = ? AND user_id = ? AND status = 0')
   const releaseCoupon = db.prepare('UPDATE coupons SET status = 0, order_id = NULL, used_time = NULL WHERE order_id = ?')
   const holder = db.prepare('SELECT * FROM orders WHERE guide_id = ? AND day = ? AND time_id = ? AND holds_slot = 1')
-  const held = db.prepare('SELECT time_id FROM orders WHERE guide_id = ? AND day = ? AND holds_slot = 1')
+  const held = db.prepare('SELECT time_id, user_id, paid_time FROM orders WHERE guide_id = ? AND day = ? AND holds_slot = 1')
+  const unpaidWith = db.prepare('SELECT * FROM orders WHERE user_id = ? AND guide_id = ? AND paid_time IS NULL AND holds_slot = 1')
   const insert = db.prepare(
     `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, truename, idcard_num, begin_time, end_time,
        create_time, attraction_id, time_id, day, remark, pay_id, holds_slot)
@@ -147,23 +240,98 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
   const lapse = db.prepare(
     "UPDATE orders SET status = 4, holds_slot = NULL, cancel_time = ?, cancelled_by = 'system' WHERE id = ? AND paid_time IS NULL",
   )
+  const unaccepted = db.prepare('SELECT id FROM orders WHERE status = 0 AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id')
 
-  const voidPayment = db.prepare("UPDATE payments SET status = 2 WHERE purpose = 'booking' AND ref_id = ? AND status = 0")
+  const paymentOf = (o: Pick<OrderRow, 'out_trade_no'>) => payments.find(o.out_trade_no)
+
+  // ---- What each order's money comes to ----
+
+  const referrersOf = db.prepare(
+    `SELECT r.id FROM users t JOIN users r ON r.id IN (t.pid, t.did) AND r.deleted_at IS NULL WHERE t.id = ? AND r.id <> t.id`,
+  )
+
+  /**
+   * Who holds what of an order's money once refunds are taken out. A finished order: the guide's
+   * and each referrer's shares, scaled down to what was kept and rounded down (the platform keeps
+   * the rest, never below zero). A cancelled order: the guide keeps what the cancellation kept back.
+   * An open order: nothing yet.
+   */
+  function targets(o: OrderRow): Map<string, { userId: number; credit: OrderCredit; cents: number }> {
+    const out = new Map<string, { userId: number; credit: OrderCredit; cents: number }>()
+    const add = (userId: number, credit: OrderCredit, cents: number) => out.set(`${userId}:${credit}`, { userId, credit, cents })
+    const p = paymentOf(o)
+    const kept = o.pay_cents - (p ? payments.refunded(p.id) : 0)
+    if (o.status === ORDER_STATUS.FINISHED) {
+      const shares = orderShares(o.pay_cents)
+      add(o.guide_id, 'income', scaled(shares.income, kept, o.pay_cents))
+      // Referrers are fixed when the order is first credited; later changes of who invited whom do not move its money.
+      const credited = ledger.orderEntries(o.id)
+      const referrers = credited.length
+        ? [...new Set(credited.filter((e) => e.kind === 'commission').map((e) => e.user_id))]
+        : (referrersOf.all(o.user_id) as { id: number }[]).map((r) => r.id)
+      for (const id of referrers) add(id, 'commission', scaled(shares.commission, kept, o.pay_cents))
+    } else if (o.status === ORDER_STATUS.CANCELLED) {
+      add(o.guide_id, 'compensation', Math.max(0, kept))
+    }
+    return out
+  }
+
+  const NOTES: Record<OrderCredit, [credit: string, reversal: string]> = {
+    income: ['订单收入', '订单退款冲减'],
+    commission: ['推广佣金', '推广佣金冲减'],
+    compensation: ['取消订单误工补偿', '误工补偿退款冲减'],
+  }
+
+  /** Brings the ledger in line with what the order's money comes to, by entries named after their cause. */
+  function reallocate(o: OrderRow, cause: { refType: 'order' | 'refund'; refId: number }): void {
+    const want = targets(o)
+    const have = new Map<string, { userId: number; credit: OrderCredit; cents: number }>()
+    for (const e of ledger.orderEntries(o.id)) {
+      const credit = (Object.keys(ORDER_CREDITS) as OrderCredit[]).find((c) => e.kind === c || e.kind === ORDER_CREDITS[c])
+      if (!credit) continue
+      const key = `${e.user_id}:${credit}`
+      const sum = have.get(key) ?? { userId: e.user_id, credit, cents: 0 }
+      sum.cents += e.amount_cents
+      have.set(key, sum)
+    }
+    const fee = Math.round((o.pay_cents * PLATFORM_COMMISSION_PERCENT) / 100)
+    for (const key of new Set([...want.keys(), ...have.keys()])) {
+      const target = want.get(key) ?? { ...have.get(key)!, cents: 0 }
+      const delta = target.cents - (have.get(key)?.cents ?? 0)
+      if (delta === 0) continue
+      const [creditNote, reversalNote] = NOTES[target.credit]
+      const note = delta > 0 && target.credit === 'income' ? `${creditNote}（订单金额${yuan(o.pay_cents)}元，平台服务费${yuan(fee)}元）` : delta > 0 ? creditNote : reversalNote
+      ledger.record({
+        userId: target.userId,
+        account: 'wallet',
+        kind: delta > 0 ? target.credit : ORDER_CREDITS[target.credit],
+        amountCents: delta,
+        refType: cause.refType,
+        refId: cause.refId,
+        orderId: o.id,
+        note,
+      })
+    }
+  }
 
   function releaseOrder(orderId: number): void {
     releaseCoupon.run(orderId)
   }
 
-  // A booking's payment lapses: the order never becomes visible, its slot and voucher are free again.
   payments.on('booking', {
     onPaid: (p: PaymentRow) => {
       if (!p.ref_id) return
       paid.run(p.paid_time ?? now(), p.ref_id)
       keepIdentity.run(p.ref_id)
     },
+    // A booking's payment lapses or is closed: the order never becomes visible, its slot and voucher are free again.
     onExpired: (p: PaymentRow) => {
       if (!p.ref_id) return
       if (lapse.run(now(), p.ref_id).changes === 1) releaseOrder(p.ref_id)
+    },
+    onRefund: (p: PaymentRow, r: RefundRow) => {
+      const o = p.ref_id ? (byId.get(p.ref_id) as OrderRow | undefined) : undefined
+      if (o && o.paid_time !== null) reallocate(o, { refType: 'refund', refId: r.id })
     },
   })
 
@@ -172,6 +340,11 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     const s = slot.get(timeId) as SlotRow | undefined
     if (!g || !s || s.guide_id !== guideId) return null
     return Math.round((g.price_cents * (minutes(s.end_time) - minutes(s.begin_time))) / 60)
+  }
+
+  /** Gives up one of the traveller's unpaid attempts: its payment closes, its slot and voucher are free. */
+  function giveUp(o: OrderRow): void {
+    if (!payments.close(o.out_trade_no, o.user_id) && lapse.run(now(), o.id).changes === 1) releaseOrder(o.id)
   }
 
   const book = db.transaction((req: BookingRequest) => {
@@ -194,22 +367,26 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     if (begin === null || end === null) throw new ApiError('请选择游玩时间')
     if (begin <= t) throw new ApiError('该时段已过，请选择其他时段')
 
-    const current = holder.get(req.guideId, req.day, req.timeId) as OrderRow | undefined
-    if (current) {
-      // The same traveller trying again after backing out of the cashier gives up the unpaid attempt.
-      const mine = current.user_id === req.userId && current.paid_time === null
-      if (!mine) throw new ApiError('该时段已被预约，请选择其他时段')
-      if (lapse.run(t, current.id).changes === 1) releaseOrder(current.id)
-      voidPayment.run(current.id)
+    // One unpaid attempt per traveller and guide: a new one replaces the old (backing out of the
+    // cashier, then choosing again), and so does one that wants the voucher an old attempt holds.
+    for (const old of unpaidWith.all(req.userId, req.guideId) as OrderRow[]) giveUp(old)
+    let couponRow = req.couponId ? (coupon.get(req.couponId) as { id: number; user_id: number; amount_cents: number; status: number; order_id: number | null } | undefined) : undefined
+    if (couponRow && couponRow.user_id === req.userId && couponRow.status === 1 && couponRow.order_id !== null) {
+      const holding = byId.get(couponRow.order_id) as OrderRow | undefined
+      if (holding && holding.user_id === req.userId && holding.paid_time === null && holding.holds_slot === 1) {
+        giveUp(holding)
+        couponRow = coupon.get(req.couponId) as typeof couponRow
+      }
     }
+
+    if (holder.get(req.guideId, req.day, req.timeId)) throw new ApiError('该时段已被预约，请选择其他时段')
 
     let price = slotPrice(req.guideId, req.timeId) ?? 0
     let couponCents = 0
     if (req.couponId) {
-      const c = coupon.get(req.couponId) as { id: number; user_id: number; amount_cents: number; status: number } | undefined
-      if (!c || c.user_id !== req.userId) throw new ApiError('代金券不存在')
-      if (c.status !== 0) throw new ApiError('代金券已使用')
-      couponCents = c.amount_cents
+      if (!couponRow || couponRow.user_id !== req.userId) throw new ApiError('代金券不存在')
+      if (couponRow.status !== 0) throw new ApiError('代金券已使用')
+      couponCents = couponRow.amount_cents
     }
     price = Math.max(0, price - couponCents)
 
@@ -247,9 +424,10 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     return { order: byId.get(orderId) as OrderRow, payment }
   })
 
-  function find(orderId: number, actor: { role: Role; id: number }): OrderRow | undefined {
+  function find(orderId: number, actor: Actor): OrderRow | undefined {
     const o = byId.get(orderId) as OrderRow | undefined
     if (!o || o.paid_time === null) return undefined
+    if (actor.role === 'system') return o
     const [owner, deleted] = actor.role === 'user' ? [o.user_id, o.user_deleted] : [o.guide_id, o.guide_deleted]
     return owner === actor.id && !deleted ? o : undefined
   }
@@ -261,9 +439,9 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     guide: db.prepare(`UPDATE orders SET guide_deleted = 1 WHERE id = ? AND guide_deleted = 0 AND status IN (${DELETABLE.join(',')})`),
   }
 
-  const remove = db.transaction((orderId: number, actor: { role: Role; id: number }) => {
+  const remove = db.transaction((orderId: number, actor: Actor) => {
     const o = find(orderId, actor)
-    if (!o) throw new ApiError('订单不存在')
+    if (!o || actor.role === 'system') throw new ApiError('订单不存在')
     if (hide[actor.role].run(o.id).changes !== 1) throw new ApiError('订单当前状态不可删除')
   })
 
@@ -286,59 +464,79 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
     }
   })
 
-  const referrersOf = db.prepare(
-    `SELECT r.id FROM users t JOIN users r ON r.id IN (t.pid, t.did) AND r.deleted_at IS NULL WHERE t.id = ? AND r.id <> t.id`,
-  )
-
-  // Whoever invited the traveller earns a share of each finished order, credited once per order and referrer.
-  function creditReferrers(o: OrderRow): void {
-    const share = Math.round((o.pay_cents * REFERRAL_COMMISSION_PERCENT) / 100)
-    if (share <= 0) return
-    for (const { id } of referrersOf.all(o.user_id) as { id: number }[]) {
-      ledger.record({ userId: id, account: 'wallet', kind: 'commission', amountCents: share, refType: 'order', refId: o.id, note: '推广佣金' })
-    }
+  const stamp = {
+    accept: db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?'),
+    begin: db.prepare('UPDATE orders SET service_time = ? WHERE id = ?'),
+    finish: db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?'),
+    cancel: db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = ?, cancelled_by = ?, cancel_fee_cents = ? WHERE id = ?'),
   }
+  const countLoss = db.prepare('UPDATE guides SET order_lose = order_lose + 1 WHERE user_id = ?')
 
-  const effects: Record<Move, (o: OrderRow, actor: { role: Role; id: number }, t: number) => void> = {
-    accept: (o, _a, t) => void db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?').run(t, o.id),
-    begin: (o, _a, t) => void db.prepare('UPDATE orders SET service_time = ? WHERE id = ?').run(t, o.id),
+  const effects: Record<Move, (o: OrderRow, actor: Actor, t: number) => void> = {
+    accept: (o, _a, t) => void stamp.accept.run(t, o.id),
+    begin: (o, _a, t) => void stamp.begin.run(t, o.id),
     finish: (o, _a, t) => {
-      db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?').run(t, o.id)
-      const income = o.pay_cents - Math.round((o.pay_cents * PLATFORM_COMMISSION_PERCENT) / 100)
-      if (income > 0) ledger.record({ userId: o.guide_id, account: 'wallet', kind: 'income', amountCents: income, refType: 'order', refId: o.id, note: '订单收入' })
-      creditReferrers(o)
+      stamp.finish.run(t, o.id)
+      reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
     },
+    // Cancelling refunds what was paid: in full, except when the traveller cancels an accepted order
+    // close to its start, which keeps a share for the guide's lost time.
     cancel: (o, a, t) => {
-      db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = ?, cancelled_by = ? WHERE id = ?').run(t, a.role, o.id)
+      const fee = a.role === 'user' ? Math.min(o.pay_cents, cancelFee(o, t, rules)) : 0
+      stamp.cancel.run(t, a.role, fee > 0 ? fee : null, o.id)
       releaseOrder(o.id)
-      if (a.role === 'guide') db.prepare('UPDATE guides SET order_lose = order_lose + 1 WHERE user_id = ?').run(o.guide_id)
+      if (a.role === 'guide') countLoss.run(o.guide_id)
+      const p = paymentOf(o)
+      if (p && o.pay_cents - fee > 0) payments.refund({ paymentId: p.id, amountCents: o.pay_cents - fee, requestNo: `cancel:${o.id}`, reason: 'cancel' })
+      reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
     },
   }
 
-  const move = db.transaction((orderId: number, m: Move, actor: { role: Role; id: number }): OrderRow => {
+  const move = db.transaction((orderId: number, m: Move, actor: Actor): OrderRow => {
     const o = find(orderId, actor)
     if (!o) throw new ApiError('订单不存在')
     const rule = MOVES[m]
     const from = rule.from[actor.role]
+    if (!from.includes(o.status)) throw new ApiError(REFUSED[m])
+    const t = now()
+    const problem = timeProblem(m, o, actor, t, rules)
+    if (problem) throw new ApiError(problem)
     // The status check is part of the update, so of two racing moves only the first applies.
     const changed = db
       .prepare(`UPDATE orders SET status = ? WHERE id = ? AND status IN (${from.map(() => '?').join(',') || 'NULL'})`)
       .run(rule.to, o.id, ...from).changes
     if (changed !== 1) throw new ApiError(REFUSED[m])
-    effects[m](o, actor, now())
+    effects[m](o, actor, t)
     return byId.get(o.id) as OrderRow
   })
 
+  function sweep(): void {
+    payments.expireDue()
+    for (const { id } of unaccepted.all(now()) as { id: number }[]) {
+      try {
+        move(id, 'cancel', { role: 'system', id: 0 })
+      } catch (err) {
+        // The guide accepted it a moment ago: nothing to do.
+        if (!(err instanceof ApiError)) throw err
+      }
+    }
+  }
+
   return {
+    rules,
     book: (req) => book(req),
     move: (id, m, actor) => move(id, m, actor),
     find,
     remove: (id, actor) => remove(id, actor),
     review: (id, userId, input) => review(id, userId, input),
     slotPrice,
-    heldSlots(guideId, day) {
+    heldSlots(guideId, day, viewerId) {
       payments.expireDue()
-      return new Set((held.all(guideId, day) as { time_id: number }[]).map((r) => r.time_id))
+      const rows = held.all(guideId, day) as { time_id: number; user_id: number; paid_time: number | null }[]
+      // The viewer's own unpaid attempt is theirs to take again: booking it replaces the attempt.
+      return new Set(rows.filter((r) => !(viewerId && r.user_id === viewerId && r.paid_time === null)).map((r) => r.time_id))
     },
+    paymentOf,
+    sweep,
   }
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../db/seed'
 import { makeServer } from '../testing'
+import { createSimulatedProvider } from './payment-providers'
 import { createPaymentStore, PAYMENT_TTL_MS } from './payments'
 
 function store() {
   const server = makeServer()
   const paid = vi.fn()
-  const payments = createPaymentStore(server.db, { now: server.now, secret: 'test-secret' })
+  const payments = createPaymentStore(server.db, { now: server.now, provider: createSimulatedProvider('test-secret') })
   payments.on('enroll', { onPaid: paid })
   const order = payments.create({ purpose: 'enroll', userId: DEMO.traveller.id, amountCents: 990, payId: 1 })
   return { ...server, payments, paid, order }
@@ -43,7 +44,7 @@ describe('the payment store', () => {
 
   it('refuses a string signed with another secret', () => {
     const s = store()
-    const other = createPaymentStore(s.db, { now: s.now, secret: 'another' })
+    const other = createPaymentStore(s.db, { now: s.now, provider: createSimulatedProvider('another') })
     const forged = other.create({ purpose: 'enroll', userId: DEMO.traveller.id, amountCents: 990, payId: 1 })
     expect(() => s.payments.confirm(forged.payData)).toThrow('支付信息无效')
   })

@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { yuan } from './money'
+import type { PaymentProvider, SimulatedProvider } from './payment-providers'
 
 export type Purpose = 'booking' | 'deposit' | 'enroll'
 
@@ -13,16 +14,36 @@ export interface PaymentRow {
   ref_id: number | null
   amount_cents: number
   pay_id: number
+  /** 0 waiting, 1 paid, 2 lapsed or closed unpaid (paid_time set: the money came anyway, and went back). */
   status: 0 | 1 | 2
   create_time: number
   expire_time: number
   paid_time: number | null
+  provider_no: string | null
 }
 
-/** What a caller of the payment store does when its payment is confirmed or lapses (run inside the same transaction). */
+export type RefundReason = 'cancel' | 'after_sale' | 'late'
+export const REFUND_STATUS = { SENT: 0, DONE: 1, REFUSED: 2 } as const
+export const REFUND_STATUS_TEXT = ['退款中', '退款成功', '退款失败'] as const
+
+export interface RefundRow {
+  id: number
+  payment_id: number
+  request_no: string
+  out_refund_no: string
+  amount_cents: number
+  reason: RefundReason
+  status: 0 | 1 | 2
+  provider_msg: string
+  create_time: number
+  finish_time: number | null
+}
+
+/** What a caller of the payment store does when its payment is confirmed, lapses or is refunded (run inside the same transaction). */
 export interface PurposeHooks {
   onPaid?: (payment: PaymentRow) => void
   onExpired?: (payment: PaymentRow) => void
+  onRefund?: (payment: PaymentRow, refund: RefundRow) => void
 }
 
 export interface NewPayment {
@@ -38,38 +59,71 @@ export interface PaymentOrder {
   payData: string
 }
 
+export interface RefundRequest {
+  paymentId: number
+  amountCents: number
+  /** The asker's identity for this refund: a repeat with the same one answers the first refund and records nothing. */
+  requestNo: string
+  reason: RefundReason
+}
+
+/** A payment the provider reports as made, after its notification was verified. */
+export interface ProviderPayment {
+  out_trade_no: string
+  total_amount: string
+  provider_no: string
+}
+
 export interface PaymentStore {
+  readonly provider: PaymentProvider
   on(purpose: Purpose, hooks: PurposeHooks): void
   create(p: NewPayment): PaymentOrder
-  /** The provider's confirmation of a signed order string: verified, then recorded exactly once. */
+  /** The simulated provider's confirmation of its order string: verified, then recorded exactly once. */
   confirm(payData: string): PaymentRow
+  /**
+   * The real provider's word that a payment was made. Recorded once; a payment that had lapsed or
+   * was closed is not applied but refunded in full, since the money was taken all the same.
+   */
+  recordProviderPayment(n: ProviderPayment): 'paid' | 'replay' | 'refunded'
+  /** The traveller backed out: an unpaid payment of theirs is closed now and what it held is freed. */
+  close(outTradeNo: string, userId: number): boolean
   /** True only when the payment of this trade number, made by this user, is recorded as paid. */
   isPaid(outTradeNo: string, userId: number): boolean
   find(outTradeNo: string): PaymentRow | undefined
   /** Lapses every unpaid payment whose time is up; callers run it before reading what payments hold. */
   expireDue(): void
+  /**
+   * Records a refund of a collected payment, once per request, never above what is left of it,
+   * in the caller's transaction; the provider carries it out afterwards (`sendRefunds`).
+   */
+  refund(req: RefundRequest): RefundRow
+  /** What has been refunded (or is being refunded) of a payment, in cents. */
+  refunded(paymentId: number): number
+  refundsOf(paymentId: number): RefundRow[]
+  refundById(id: number): RefundRow | undefined
+  /** Hands every refund the provider has not answered yet to the provider and records its answer. */
+  sendRefunds(): Promise<void>
+  /** An operator sends a refused refund again. */
+  retryRefund(id: number): Promise<RefundRow>
 }
 
 export const PAYMENT_TTL_MS = 15 * 60_000
 
-interface Claims {
-  out_trade_no: string
-  total_amount: string
-  expire_time: number
-}
+const SUBJECTS: Record<Purpose, string> = { booking: '达人服务预约', deposit: '达人服务保障金', enroll: '活动报名费' }
 
 function tradeNo(now: number): string {
   const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `OV${stamp}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
-/**
- * Payment orders for every caller. The order string handed to the payment service is signed
- * (HMAC-SHA256 over trade number, amount and expiry with a server-side secret), so only a string
- * this server made, unaltered and in time, can be confirmed.
- */
-export function createPaymentStore(db: Db, opts: { now: () => number; secret: string; ttlMs?: number }): PaymentStore {
-  const { now, secret } = opts
+function refundNo(now: number): string {
+  return `RF${tradeNo(now).slice(2)}`
+}
+
+/** Payment orders and their refunds for every caller; the provider behind them is one adapter. */
+export function createPaymentStore(db: Db, opts: { now: () => number; provider: PaymentProvider; ttlMs?: number; log?: (line: string) => void }): PaymentStore {
+  const { now, provider } = opts
+  const log = opts.log ?? (() => {})
   const ttl = opts.ttlMs ?? PAYMENT_TTL_MS
   const hooks = new Map<Purpose, PurposeHooks>()
   const insert = db.prepare(
@@ -77,33 +131,23 @@ export function createPaymentStore(db: Db, opts: { now: () => number; secret: st
      VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   )
   const byNo = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?')
+  const byId = db.prepare('SELECT * FROM payments WHERE id = ?')
   const markPaid = db.prepare('UPDATE payments SET status = 1, paid_time = ?, provider_no = ? WHERE id = ? AND status = 0')
+  const markCollectedLate = db.prepare('UPDATE payments SET paid_time = ?, provider_no = ? WHERE id = ? AND status = 2 AND paid_time IS NULL')
   const due = db.prepare('SELECT * FROM payments WHERE status = 0 AND expire_time <= ? ORDER BY id')
   const markExpired = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0')
 
-  const sign = (body: string) => createHmac('sha256', secret).update(body).digest('base64url')
-
-  function encode(claims: Claims): string {
-    const body = Buffer.from(JSON.stringify(claims)).toString('base64url')
-    return `${body}.${sign(body)}`
-  }
-
-  function decode(payData: string): Claims | null {
-    if (typeof payData !== 'string' || payData.length > 2000) return null
-    const [body, mac, extra] = payData.split('.')
-    if (!body || !mac || extra !== undefined) return null
-    const expected = Buffer.from(sign(body))
-    const given = Buffer.from(mac)
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
-    try {
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Claims
-      return typeof claims.out_trade_no === 'string' && typeof claims.total_amount === 'string' && typeof claims.expire_time === 'number'
-        ? claims
-        : null
-    } catch {
-      return null
-    }
-  }
+  const refundByRequest = db.prepare('SELECT * FROM refunds WHERE request_no = ?')
+  const refundOne = db.prepare('SELECT * FROM refunds WHERE id = ?')
+  const refundsOfPayment = db.prepare('SELECT * FROM refunds WHERE payment_id = ? ORDER BY id')
+  const refundedSum = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE payment_id = ?')
+  const insertRefund = db.prepare(
+    `INSERT INTO refunds (payment_id, request_no, out_refund_no, amount_cents, reason, status, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+  )
+  const waitingRefunds = db.prepare('SELECT * FROM refunds WHERE status = 0 ORDER BY id')
+  const answerRefund = db.prepare('UPDATE refunds SET status = ?, provider_msg = ?, finish_time = ? WHERE id = ? AND status = 0')
+  const resend = db.prepare('UPDATE refunds SET status = 0, provider_msg = \'\' WHERE id = ? AND status = 2')
 
   const expireOne = (p: PaymentRow) => {
     if (markExpired.run(p.id).changes === 1) hooks.get(p.purpose)?.onExpired?.({ ...p, status: 2 })
@@ -113,10 +157,28 @@ export function createPaymentStore(db: Db, opts: { now: () => number; secret: st
     for (const p of due.all(now()) as PaymentRow[]) expireOne(p)
   })
 
-  // A late string lapses its payment; that is answered after the transaction, since throwing
+  const refunded = (paymentId: number) => (refundedSum.get(paymentId) as { n: number }).n
+
+  // The cap is checked and the refund written in one transaction: two refunds asked at once
+  // cannot both fit into what is left.
+  const refund = db.transaction((req: RefundRequest): RefundRow => {
+    const earlier = refundByRequest.get(req.requestNo) as RefundRow | undefined
+    if (earlier) return earlier
+    if (!Number.isSafeInteger(req.amountCents) || req.amountCents <= 0) throw new ApiError('退款金额格式错误')
+    const p = byId.get(req.paymentId) as PaymentRow | undefined
+    if (!p || p.paid_time === null) throw new ApiError('该订单未支付，无需退款')
+    const left = p.amount_cents - refunded(p.id)
+    if (req.amountCents > left) throw new ApiError(left > 0 ? `退款金额不能超过可退金额${yuan(left)}元` : '该订单已全额退款')
+    const id = Number(insertRefund.run(p.id, req.requestNo, refundNo(now()), req.amountCents, req.reason, now()).lastInsertRowid)
+    const row = refundOne.get(id) as RefundRow
+    hooks.get(p.purpose)?.onRefund?.(p, row)
+    return row
+  })
+
+  // A late confirmation lapses its payment; that is answered after the transaction, since throwing
   // inside it would roll the lapse back and leave the order holding its slot.
-  const record = db.transaction((payData: string): PaymentRow | 'late' => {
-    const claims = decode(payData)
+  const recordSimulated = db.transaction((payData: string): PaymentRow | 'late' => {
+    const claims = provider.name === 'simulated' ? (provider as SimulatedProvider).verify(payData) : null
     if (!claims) throw new ApiError('支付信息无效')
     const p = byNo.get(claims.out_trade_no) as PaymentRow | undefined
     if (!p || yuan(p.amount_cents) !== claims.total_amount || p.expire_time !== claims.expire_time) throw new ApiError('支付信息无效')
@@ -125,19 +187,59 @@ export function createPaymentStore(db: Db, opts: { now: () => number; secret: st
       expireOne(p)
       return 'late'
     }
-    markPaid.run(now(), `SIM${randomBytes(8).toString('hex').toUpperCase()}`, p.id)
-    const paid = { ...p, status: 1 as const, paid_time: now() }
-    hooks.get(p.purpose)?.onPaid?.(paid)
-    return paid
+    return apply(p, `SIM${randomBytes(8).toString('hex').toUpperCase()}`)
   })
 
-  const confirm = (payData: string): PaymentRow => {
-    const outcome = record(payData)
-    if (outcome === 'late') throw new ApiError('支付已超时，请重新下单')
-    return outcome
+  function apply(p: PaymentRow, providerNo: string): PaymentRow {
+    markPaid.run(now(), providerNo, p.id)
+    const paid = { ...p, status: 1 as const, paid_time: now(), provider_no: providerNo }
+    hooks.get(p.purpose)?.onPaid?.(paid)
+    return paid
+  }
+
+  const recordProviderPayment = db.transaction((n: ProviderPayment): 'paid' | 'replay' | 'refunded' => {
+    const p = byNo.get(n.out_trade_no) as PaymentRow | undefined
+    if (!p) throw new ApiError('支付订单不存在')
+    if (yuan(p.amount_cents) !== n.total_amount) throw new ApiError('支付金额不符')
+    if (p.status === 1 || p.paid_time !== null) return 'replay'
+    if (p.status === 0 && now() < p.expire_time) {
+      apply(p, n.provider_no)
+      return 'paid'
+    }
+    // Paid after it lapsed or was closed: its slot and voucher may be someone else's by now.
+    expireOne(p)
+    markCollectedLate.run(now(), n.provider_no, p.id)
+    if (p.amount_cents > 0) refund({ paymentId: p.id, amountCents: p.amount_cents, requestNo: `late:${p.id}`, reason: 'late' })
+    return 'refunded'
+  })
+
+  const close = db.transaction((outTradeNo: string, userId: number): boolean => {
+    const p = byNo.get(outTradeNo) as PaymentRow | undefined
+    if (!p || p.user_id !== userId || p.status !== 0) return false
+    expireOne(p)
+    return true
+  })
+
+  const inFlight = new Set<number>()
+
+  async function sendOne(r: RefundRow): Promise<void> {
+    if (inFlight.has(r.id)) return
+    inFlight.add(r.id)
+    try {
+      const p = byId.get(r.payment_id) as PaymentRow
+      const outcome = await provider.refund({ out_trade_no: p.out_trade_no, out_refund_no: r.out_refund_no, amountCents: r.amount_cents, reason: '订单退款' })
+      answerRefund.run(outcome.ok ? REFUND_STATUS.DONE : REFUND_STATUS.REFUSED, outcome.ok ? '' : outcome.msg.slice(0, 200), now(), r.id)
+      if (!outcome.ok) log(`[refund] ${r.out_refund_no} refused by the provider`)
+    } catch (err) {
+      // No answer: the refund stays with the provider and goes again on the next round.
+      log(`[refund] ${r.out_refund_no} not answered: ${err instanceof Error ? err.message : 'error'}`)
+    } finally {
+      inFlight.delete(r.id)
+    }
   }
 
   return {
+    provider,
     on(purpose, h) {
       hooks.set(purpose, h)
     },
@@ -147,14 +249,39 @@ export function createPaymentStore(db: Db, opts: { now: () => number; secret: st
       const no = tradeNo(t)
       const expire = t + ttl
       insert.run(no, p.purpose, p.userId, p.refId ?? null, p.amountCents, p.payId, t, expire)
-      return { out_trade_no: no, payData: encode({ out_trade_no: no, total_amount: yuan(p.amountCents), expire_time: expire }) }
+      return { out_trade_no: no, payData: provider.orderString({ out_trade_no: no, amountCents: p.amountCents, subject: SUBJECTS[p.purpose], expireTime: expire }) }
     },
-    confirm: (payData) => confirm(payData),
+    confirm(payData) {
+      const outcome = recordSimulated(payData)
+      if (outcome === 'late') throw new ApiError('支付已超时，请重新下单')
+      return outcome
+    },
+    recordProviderPayment: (n) => recordProviderPayment(n),
+    close(outTradeNo, userId) {
+      const closed = close(outTradeNo, userId)
+      if (closed) provider.close(outTradeNo).catch(() => log(`[payment] ${outTradeNo} could not be closed at the provider`))
+      return closed
+    },
     isPaid(outTradeNo, userId) {
       const p = byNo.get(outTradeNo) as PaymentRow | undefined
       return !!p && p.user_id === userId && p.status === 1
     },
     find: (outTradeNo) => byNo.get(outTradeNo) as PaymentRow | undefined,
     expireDue: () => expireDue(),
+    refund: (req) => refund(req),
+    refunded,
+    refundsOf: (paymentId) => refundsOfPayment.all(paymentId) as RefundRow[],
+    refundById: (id) => refundOne.get(id) as RefundRow | undefined,
+    async sendRefunds() {
+      await Promise.all((waitingRefunds.all() as RefundRow[]).map(sendOne))
+    },
+    async retryRefund(id) {
+      const r = refundOne.get(id) as RefundRow | undefined
+      if (!r) throw new ApiError('退款记录不存在')
+      if (r.status === REFUND_STATUS.DONE) throw new ApiError('该退款已完成')
+      resend.run(id)
+      await sendOne(refundOne.get(id) as RefundRow)
+      return refundOne.get(id) as RefundRow
+    },
   }
 }

@@ -139,6 +139,8 @@ describe('the wallet figures', () => {
     s.ctx.wallet.requestPayout(s.userId, '10')
     expect(s.ctx.wallet.summary(s.userId)).toEqual({
       money: '2.39',
+      pending_income: '0.00',
+      debt: '0.00',
       today_income: '10.00',
       last_day_income: '2.30',
       this_month_income: '10.00',

@@ -12,17 +12,31 @@ import type { UserRow } from './users'
 export const DRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
 export const DRAW_STATUS_TEXT = ['审核中', '已到账', '已驳回'] as const
 
-/** The entries that count as earnings, with the name a user sees for each. */
-export const INCOME_TEXT: Partial<Record<EntryKind, string>> = { income: '订单收入', commission: '推广佣金', reward: '活动奖励' }
+/** The entries that count as earnings (refunds taking some back among them), with the name a user sees for each. */
+export const INCOME_TEXT: Partial<Record<EntryKind, string>> = {
+  income: '订单收入',
+  commission: '推广佣金',
+  compensation: '误工补偿',
+  reward: '活动奖励',
+  income_reversal: '退款冲减',
+  commission_reversal: '佣金冲减',
+  compensation_reversal: '退款冲减',
+}
 const INCOME_KINDS = Object.keys(INCOME_TEXT)
 const INCOME_IN = `kind IN (${INCOME_KINDS.map((k) => `'${k}'`).join(', ')})`
+export const IN_DEBT = '账户有待抵扣金额，暂不可提现'
 
 export const TOO_MUCH = '提现金额不可大于可提现金额'
 export const NO_ACCOUNT = '请先设置收款账户'
 
 /** Every figure in yuan text, read from the ledger; earnings by Beijing calendar day and month. */
 export interface WalletSummary {
+  /** What can be paid out now (never below zero). */
   money: string
+  /** Order credits waiting for their order to settle (its after-sale window to pass without an open claim). */
+  pending_income: string
+  /** What refunds took back after the money was already withdrawable, to be set off against later earnings. */
+  debt: string
   today_income: string
   last_day_income: string
   this_month_income: string
@@ -47,8 +61,13 @@ export interface IncomeView {
   id: number
   create_time: string
   type_text: string
+  /** Signed: a refund taking money back is negative. */
   price: string
   remark: string
+  /** The order the amount belongs to ('' for rewards). */
+  out_trade_no: string
+  /** "待结算" while the order has not settled; '' once the amount counts in the balance. */
+  status_text: string
 }
 
 export interface WalletService {
@@ -95,8 +114,9 @@ export function createWalletService(db: Db, deps: { now: () => number; ledger: L
   )
   const countDraws = db.prepare("SELECT COUNT(*) AS n FROM draws WHERE user_id = ? AND account = 'wallet'")
   const listIncomes = db.prepare(
-    `SELECT id, kind, amount_cents, note, create_time FROM ledger WHERE user_id = ? AND account = 'wallet' AND ${INCOME_IN}
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT l.id, l.kind, l.amount_cents, l.note, l.create_time, l.order_id, o.out_trade_no FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
+     WHERE l.user_id = ? AND l.account = 'wallet' AND l.${INCOME_IN}
+     ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
   )
   const countIncomes = db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = 'wallet' AND ${INCOME_IN}`)
 
@@ -104,8 +124,11 @@ export function createWalletService(db: Db, deps: { now: () => number; ledger: L
 
   function summary(userId: number): WalletSummary {
     const t = now()
+    const balance = ledger.balance(userId, 'wallet')
     return {
-      money: yuan(ledger.balance(userId, 'wallet')),
+      money: yuan(Math.max(0, balance)),
+      pending_income: yuan(ledger.pending(userId)),
+      debt: yuan(Math.max(0, -balance)),
       today_income: earnedBetween(userId, beijingDayStart(t), beijingDayStart(t, 1)),
       last_day_income: earnedBetween(userId, beijingDayStart(t, -1), beijingDayStart(t)),
       this_month_income: earnedBetween(userId, beijingMonthStart(t), beijingMonthStart(t, 1)),
@@ -118,7 +141,9 @@ export function createWalletService(db: Db, deps: { now: () => number; ledger: L
     const cents = payoutCents(price)
     const to = accountOf.get(userId) as DrawAccount | undefined
     if (!to) throw new ApiError(NO_ACCOUNT, CODE.NO_RECEIVING_ACCOUNT)
-    if (cents > ledger.balance(userId, 'wallet')) throw new ApiError(TOO_MUCH)
+    const balance = ledger.balance(userId, 'wallet')
+    if (balance < 0) throw new ApiError(IN_DEBT)
+    if (cents > balance) throw new ApiError(TOO_MUCH)
     const id = Number(addDraw.run(userId, cents, to.alipay_account, now()).lastInsertRowid)
     ledger.debit({ userId, account: 'wallet', kind: 'payout', amountCents: -cents, refType: 'draw', refId: id, note: '提现' }, TOO_MUCH)
     return { id }
@@ -148,13 +173,25 @@ export function createWalletService(db: Db, deps: { now: () => number; ledger: L
   }
 
   function incomes(userId: number, q: PageQuery): Paged<IncomeView> {
-    const rows = listIncomes.all(userId, q.size, q.offset) as { id: number; kind: EntryKind; amount_cents: number; note: string; create_time: number }[]
+    const rows = listIncomes.all(userId, q.size, q.offset) as {
+      id: number
+      kind: EntryKind
+      amount_cents: number
+      note: string
+      create_time: number
+      order_id: number | null
+      out_trade_no: string | null
+    }[]
+    const settled = new Map<number, boolean>()
+    const isSettled = (orderId: number) => settled.get(orderId) ?? settled.set(orderId, ledger.isSettled(orderId)).get(orderId)!
     const data = rows.map((r) => ({
       id: r.id,
       create_time: formatTime(r.create_time),
       type_text: INCOME_TEXT[r.kind] ?? '',
       price: yuan(r.amount_cents),
       remark: r.note,
+      out_trade_no: r.out_trade_no ?? '',
+      status_text: r.order_id !== null && !isSettled(r.order_id) ? '待结算' : '',
     }))
     return paged(data, (countIncomes.get(userId) as { n: number }).n, q)
   }

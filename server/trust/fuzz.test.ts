@@ -142,7 +142,7 @@ describe('every route, fuzzed', () => {
           expect(res.status, `${key} answered ${res.status}`).toBeLessThan(500)
           const text = await res.text()
           expect(text, `${key} leaked internals`).not.toMatch(STACK)
-          if (rawPath.startsWith('/api/')) {
+          if (rawPath.startsWith('/api/') && !ROUTES[key]!.plain) {
             const envelope = JSON.parse(text) as { code: unknown; msg: unknown }
             expect(typeof envelope.code).toBe('number')
             expect(typeof envelope.msg).toBe('string')

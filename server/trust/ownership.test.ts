@@ -86,7 +86,7 @@ describe('sessions and roles', () => {
     expect(res.code, `${key} must ask for a session`).toBe(CODE.NO_SESSION)
   })
 
-  it.each(routes.filter((key) => ROUTES[key]?.who === 'public' && key.includes(' /api/')))('%s, marked public, answers without a session', async (key) => {
+  it.each(routes.filter((key) => ROUTES[key]?.who === 'public' && !ROUTES[key]?.plain && key.includes(' /api/')))('%s, marked public, answers without a session', async (key) => {
     const world = await makeWorld()
     const res = await send(world, key, ROUTES[key]!.body ?? {})
     expect(res.code, `${key} asks for a session: its row must say who: 'user'`).not.toBe(CODE.NO_SESSION)

@@ -22,6 +22,8 @@ export interface RouteRow {
   who: 'public' | 'user' | 'guide' | 'dev'
   body?: Record<string, unknown>
   ids?: Record<string, string>
+  /** Answers in a peer's own words (the payment provider's plain "success"), not the envelope. */
+  plain?: true
 }
 
 export const ROUTES: Record<string, RouteRow> = {
@@ -105,6 +107,9 @@ export const ROUTES: Record<string, RouteRow> = {
     ids: { user_coupon_id: 'coupons' },
   },
   'GET /api/payment/result': { who: 'user', body: { pay_id: 1 }, ids: { out_trade_no: 'payments.out_trade_no' } },
+  'POST /api/payment/close': { who: 'user', ids: { out_trade_no: 'payments.out_trade_no' } },
+  // The real provider's notification: its signature is the proof, so anyone may post one.
+  'POST /api/payment/providerNotify': { who: 'public', plain: true, body: { out_trade_no: 'OV1', trade_status: 'TRADE_SUCCESS', total_amount: '1.00' } },
   'GET /api/userOrder/lists': { who: 'user', body: { status: -1, page: 1, size: 10 } },
   'GET /api/userOrder/detail': { who: 'user', ids: { id: 'orders' } },
   'GET /api/userOrder/contact': { who: 'user', ids: { id: 'orders' } },
@@ -194,6 +199,10 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /dev/certReview': { who: 'dev', body: { mobile: '13800000020', cert_status: 3, cert_remark: '不清晰' } },
   'GET /dev/orders': { who: 'dev', body: { mobile: '13800000002', status: 1 } },
   'POST /dev/draw/handle': { who: 'dev', body: { id: 1, outcome: 'paid', remark: '已转入支付宝账户' } },
+  'POST /dev/securityDraw/handle': { who: 'dev', body: { id: 1, outcome: 'paid', remark: '已退回支付宝账户' } },
+  'POST /dev/refund/retry': { who: 'dev', body: { id: 1 } },
+  'POST /dev/provider/refuseRefunds': { who: 'dev', body: { times: 1 } },
+  'POST /dev/sweep': { who: 'dev' },
   'GET /dev/ledger': { who: 'dev', body: { mobile: '13800000002', account: 'wallet' } },
 }
 

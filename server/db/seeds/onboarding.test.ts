@@ -43,15 +43,26 @@ describe('the onboarding seed', () => {
     const db = seeded()
     const orders = db
       .prepare(
-        `SELECT o.paid_time, o.time_id, o.attraction_id, o.pay_cents, o.user_id, p.status AS paid
+        `SELECT o.paid_time, o.time_id, o.attraction_id, o.pay_cents, o.user_id, o.begin_time, o.end_time, p.status AS paid
          FROM orders o JOIN payments p ON p.out_trade_no = o.out_trade_no WHERE o.guide_id = ? AND o.status = 1`,
       )
-      .all(DEMO.guide.id) as { paid_time: number | null; time_id: number; attraction_id: number | null; pay_cents: number; user_id: number; paid: number }[]
-    expect(orders.length).toBeGreaterThanOrEqual(1)
+      .all(DEMO.guide.id) as {
+      paid_time: number | null
+      time_id: number | null
+      attraction_id: number | null
+      pay_cents: number
+      user_id: number
+      begin_time: number
+      end_time: number
+      paid: number
+    }[]
+    expect(orders.length).toBeGreaterThanOrEqual(2)
+    // One may be scanned at once: it starts within the two hours before its start that the scan allows.
+    expect(orders.some((o) => o.begin_time - 2 * 3_600_000 <= NOW && NOW <= o.end_time)).toBe(true)
     for (const o of orders) {
       expect(o).toMatchObject({ paid: 1, pay_cents: 30_000, user_id: DEMO.bookingTraveller.id })
       expect(o.paid_time).not.toBeNull()
-      expect(db.prepare('SELECT guide_id FROM guide_times WHERE id = ?').get(o.time_id)).toEqual({ guide_id: DEMO.guide.id })
+      if (o.time_id !== null) expect(db.prepare('SELECT guide_id FROM guide_times WHERE id = ?').get(o.time_id)).toEqual({ guide_id: DEMO.guide.id })
       expect(db.prepare('SELECT 1 AS ok FROM guide_attractions WHERE guide_id = ? AND attraction_id = ?').get(DEMO.guide.id, o.attraction_id)).toEqual({ ok: 1 })
     }
   })

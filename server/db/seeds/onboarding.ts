@@ -95,9 +95,10 @@ const APPRENTICE_PROFILE = {
 const APPRENTICE_LIKE_IDS = [1, 7]
 
 /**
- * Paid orders of the demo guide waiting for the scan that starts them, tomorrow. They belong to the
- * traveller who already has an order in service, so the other demo traveller stays free of open
- * orders (and can still close the account).
+ * Paid orders of the demo guide waiting for the scan that starts them: the first begins at the next
+ * full hour, so the scan may start it now; the second tomorrow, in the guide's second slot. They
+ * belong to the traveller who already has an order in service, so the other demo traveller stays
+ * free of open orders (and can still close the account).
  */
 const TO_VERIFY = [
   { out_trade_no: 'OV202403010002', user: DEMO.bookingTraveller.id, truename: '张小明', idcard_num: '610113199207080020', slot: 0, remark: '想多拍些城墙上的照片' },
@@ -161,13 +162,15 @@ function seedOrdersToVerify(db: Database.Database, now: number, slotIds: number[
     `INSERT INTO payments (out_trade_no, purpose, user_id, ref_id, amount_cents, pay_id, status, create_time, expire_time, paid_time, provider_no)
      VALUES (?, 'booking', ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
   )
-  const day = beijingDay(now, 1)
-  for (const o of TO_VERIFY) {
+  const tomorrow = beijingDay(now, 1)
+  for (const [n, o] of TO_VERIFY.entries()) {
     const timeId = slotIds[o.slot]
     if (timeId === undefined) continue
     const slot = slotOf.get(timeId) as { begin_time: string; end_time: string }
-    const begin = beijingMoment(day, slot.begin_time) ?? now + DAY
-    const end = beijingMoment(day, slot.end_time) ?? begin + 2 * HOUR
+    const soon = n === 0
+    const begin = soon ? Math.ceil(now / HOUR) * HOUR : (beijingMoment(tomorrow, slot.begin_time) ?? now + DAY)
+    const end = soon ? begin + 2 * HOUR : (beijingMoment(tomorrow, slot.end_time) ?? begin + 2 * HOUR)
+    const day = beijingDay(begin)
     const cents = Math.round((guide.price_cents * (end - begin)) / HOUR)
     const placed = now - 2 * HOUR
     const info = order.run({
@@ -182,7 +185,8 @@ function seedOrdersToVerify(db: Database.Database, now: number, slotIds: number[
       end_time: end,
       create_time: placed,
       attraction_id: meeting?.attraction_id ?? null,
-      time_id: timeId,
+      // The one starting soon holds no slot of the guide's daily list: it was arranged outside it.
+      time_id: soon ? null : timeId,
       day,
       remark: o.remark,
       paid_time: placed + 60_000,

@@ -497,8 +497,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE refunds (
     id INTEGER PRIMARY KEY,
     payment_id INTEGER NOT NULL REFERENCES payments(id),
-    -- Who asked and for what ('cancel:12', 'after_sale:3', 'late:40'): one refund per request, whoever repeats it.
-    request_no TEXT NOT NULL UNIQUE,
+    -- Who asked and for what ('cancel:12', 'after_sale:3', 'late:40'): one refund of a payment per request, whoever repeats it.
+    request_no TEXT NOT NULL,
     out_refund_no TEXT NOT NULL UNIQUE,
     amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
     reason TEXT NOT NULL,
@@ -506,9 +506,9 @@ export const MIGRATIONS: readonly string[] = [
     status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
     provider_msg TEXT NOT NULL DEFAULT '',
     create_time INTEGER NOT NULL,
-    finish_time INTEGER
+    finish_time INTEGER,
+    UNIQUE (payment_id, request_no)
   );
-  CREATE INDEX refunds_payment ON refunds(payment_id);
   CREATE INDEX refunds_waiting ON refunds(status) WHERE status = 0;
 
   ALTER TABLE ledger ADD COLUMN order_id INTEGER REFERENCES orders(id);

@@ -62,7 +62,7 @@ export interface PaymentOrder {
 export interface RefundRequest {
   paymentId: number
   amountCents: number
-  /** The asker's identity for this refund: a repeat with the same one answers the first refund and records nothing. */
+  /** The asker's identity for this refund of the payment: a repeat with the same one answers the first refund and records nothing. */
   requestNo: string
   reason: RefundReason
 }
@@ -137,7 +137,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
   const due = db.prepare('SELECT * FROM payments WHERE status = 0 AND expire_time <= ? ORDER BY id')
   const markExpired = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0')
 
-  const refundByRequest = db.prepare('SELECT * FROM refunds WHERE request_no = ?')
+  const refundByRequest = db.prepare('SELECT * FROM refunds WHERE payment_id = ? AND request_no = ?')
   const refundOne = db.prepare('SELECT * FROM refunds WHERE id = ?')
   const refundsOfPayment = db.prepare('SELECT * FROM refunds WHERE payment_id = ? ORDER BY id')
   const refundedSum = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE payment_id = ?')
@@ -162,7 +162,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
   // The cap is checked and the refund written in one transaction: two refunds asked at once
   // cannot both fit into what is left.
   const refund = db.transaction((req: RefundRequest): RefundRow => {
-    const earlier = refundByRequest.get(req.requestNo) as RefundRow | undefined
+    const earlier = refundByRequest.get(req.paymentId, req.requestNo) as RefundRow | undefined
     if (earlier) return earlier
     if (!Number.isSafeInteger(req.amountCents) || req.amountCents <= 0) throw new ApiError('退款金额格式错误')
     const p = byId.get(req.paymentId) as PaymentRow | undefined

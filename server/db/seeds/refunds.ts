@@ -39,7 +39,7 @@ export function seedRefunds(db: Database.Database): void {
   for (const s of handled) {
     const no = s.out_refund_no || `RFSEEDAS${String(s.id).padStart(4, '0')}`
     refund.run(s.payment_id, `after_sale:${s.id}`, no, s.refund_cents, 'after_sale', s.refund_time, s.refund_time + MINUTE)
-    const row = db.prepare('SELECT id FROM refunds WHERE request_no = ?').get(`after_sale:${s.id}`) as { id: number }
+    const row = db.prepare('SELECT id FROM refunds WHERE payment_id = ? AND request_no = ?').get(s.payment_id, `after_sale:${s.id}`) as { id: number }
     link.run(row.id, s.id)
     reverseCredits(db, s.payment_id, row.id, s.refund_time)
   }

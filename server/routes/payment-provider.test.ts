@@ -19,9 +19,9 @@ interface GatewayCall {
 }
 
 /** The provider's gateway as the server sees it: checks our signature, answers signed with the provider's key. */
-function fakeGateway(answer: (call: GatewayCall) => Record<string, string> | 'down') {
+function fakeGateway(answer: (call: GatewayCall) => Record<string, string | undefined> | 'down') {
   const calls: GatewayCall[] = []
-  const fetch = async (_url: string, init: { body: string }) => {
+  const fetch = async (_url: string, init: { method: string; headers: Record<string, string>; body: string }) => {
     const params = Object.fromEntries(new URLSearchParams(init.body))
     if (!rsa2Verify(signedText(params, ['sign']), params.sign ?? '', MERCHANT.publicKey)) throw new Error('gateway: bad merchant signature')
     const call = { method: params.method ?? '', biz: JSON.parse(params.biz_content ?? '{}') as Record<string, string> }

@@ -197,7 +197,7 @@ describe('operators settle what guides ask for', () => {
   it('pays out or refuses a deposit withdrawal once; a refusal puts the deposit back', async () => {
     const s = setup()
     const draw = (id: number, outcome: string) =>
-      s.app.fetch(new Request('http://local/dev/securityDraw/handle', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id, outcome }) })).then((r) => r.json())
+      Promise.resolve(s.app.fetch(new Request('http://local/dev/securityDraw/handle', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id, outcome }) }))).then((r) => r.json())
     const held = s.ctx.deposits.held(DEMO.guide.id)
     expect(held).toBeGreaterThan(0)
     s.ctx.deposits.draw(DEMO.guide.id)

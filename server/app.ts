@@ -149,7 +149,7 @@ export function createApp(opts: AppOptions = {}) {
     now,
     log,
     payments,
-    wallet: createWalletService(db, { now, ledger, sms }),
+    wallet: createWalletService(db, { now, ledger, sms, settleAfterMs: rules.afterSaleWindowMs }),
     campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,

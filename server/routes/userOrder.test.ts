@@ -129,7 +129,7 @@ describe('moving an order from the traveller’s side', () => {
   it('frees the slot when the traveller cancels', async () => {
     const s = await setup()
     const id = s.book()
-    s.tick(15 * 60_000)
+    s.tick(15 * 60_000 + 1)
     expect((await s.post('/userOrder/cancel', { id }, { token: s.token })).code).toBe(0)
     expect(s.ctx.orders.heldSlots(s.guide.id, beijingDay(s.now(), 1)).size).toBe(0)
   })

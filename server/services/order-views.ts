@@ -80,7 +80,7 @@ export interface OrderView {
   time_length: number
   remark: string
   attraction: { title: string; latitude: number; longitude: number }
-  /** From when this side may cancel (Beijing time); '' when it cannot cancel the order in its state. */
+  /** After which moment this side may cancel (Beijing time); '' when it cannot cancel the order in its state. */
   cancel_from: string
   /** What has been refunded of the payment, or is being refunded ('' when nothing). */
   refund_price: string
@@ -98,6 +98,8 @@ export interface UserOrderView extends OrderView {
   cancel_kept: string
   /** 1 when an after-sale application may be filed now. */
   can_after_sale: number
+  /** How many days after it ends an order takes after-sale applications. */
+  after_sale_days: number
 }
 
 /** The booked service as one text: "2024-03-02 09:00-11:00" (the end's date added when it runs past midnight). */
@@ -152,6 +154,7 @@ export function toUserOrderView(row: OrderViewRow, rules: OrderRules, now: numbe
     cancel_fee_from: feeFrom === null ? '' : formatTime(feeFrom),
     cancel_kept: row.cancel_fee_cents ? yuan(row.cancel_fee_cents) : '',
     can_after_sale: !row.is_after && afterSaleProblem(row, row.refund_cents, now, rules) === null ? 1 : 0,
+    after_sale_days: Math.round(rules.afterSaleWindowMs / 86_400_000),
   }
 }
 

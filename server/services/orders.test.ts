@@ -171,7 +171,7 @@ describe('the order state machine', () => {
   it('leaves one valid state when a cancel and an accept race', async () => {
     const s = setup()
     const id = s.bookPaid()
-    s.tick(15 * 60_000)
+    s.tick(15 * 60_000 + 1)
     const results = await Promise.allSettled([
       Promise.resolve().then(() => s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })),
       Promise.resolve().then(() => s.ctx.orders.move(id, 'accept', { role: 'guide', id: s.guide.id })),
@@ -184,7 +184,7 @@ describe('the order state machine', () => {
     const s = setup()
     const coupon = fixtures.coupon(s.db, TRAVELLER)
     const id = s.bookPaid({ couponId: coupon })
-    s.tick(15 * 60_000)
+    s.tick(15 * 60_000 + 1)
     s.ctx.orders.move(id, 'cancel', { role: 'user', id: TRAVELLER })
     expect(s.ctx.orders.heldSlots(s.guide.id, s.tomorrow).size).toBe(0)
     expect(s.db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 0, order_id: null })

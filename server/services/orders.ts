@@ -66,7 +66,7 @@ type Timed = Pick<OrderRow, 'status' | 'create_time' | 'begin_time' | 'end_time'
 const minutesText = (ms: number) => `${Math.round(ms / 60_000)}分钟`
 const hoursText = (ms: number) => (ms % 3_600_000 === 0 ? `${ms / 3_600_000}小时` : minutesText(ms))
 
-/** When this side may first cancel the order (ms), or null when it cannot cancel it in its state. */
+/** After which moment this side may cancel the order (ms), or null when it cannot cancel it in its state. */
 export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role: Role, rules: OrderRules): number | null {
   if (!MOVES.cancel.from[role].includes(o.status)) return null
   return role === 'user' ? o.create_time + rules.cancelLockMs : o.create_time
@@ -85,7 +85,7 @@ export function cancelFee(o: Pick<OrderRow, 'status' | 'begin_time' | 'pay_cents
 
 /** Why a move may not be made now, beyond who may make it from which state; null when it may. */
 function timeProblem(m: Move, o: Timed, actor: Actor, at: number, rules: OrderRules): string | null {
-  if (m === 'cancel' && actor.role === 'user' && at < o.create_time + rules.cancelLockMs) return `下单${minutesText(rules.cancelLockMs)}后才能取消订单`
+  if (m === 'cancel' && actor.role === 'user' && at <= o.create_time + rules.cancelLockMs) return `下单${minutesText(rules.cancelLockMs)}后才能取消订单`
   if (m === 'accept' && at >= o.begin_time) return '服务时间已过，无法接单'
   if (m === 'begin' && at < o.begin_time - rules.serviceLeadMs) return `未到服务时间，服务开始前${hoursText(rules.serviceLeadMs)}内可核销`
   if (m === 'begin' && at > o.end_time) return '服务时间已过，无法核销'

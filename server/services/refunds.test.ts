@@ -67,7 +67,7 @@ describe('cancelling a paid order refunds it by the rule', () => {
   it('refuses the traveller for the first 15 minutes after booking, and says so', () => {
     const s = setup()
     const o = s.paid()
-    s.tick(15 * 60_000 - 1)
+    s.tick(15 * 60_000)
     expect(() => s.ctx.orders.move(o.id, 'cancel', s.asTraveller)).toThrow('下单15分钟后才能取消订单')
     s.tick(1)
     expect(s.ctx.orders.move(o.id, 'cancel', s.asTraveller).status).toBe(4)

@@ -141,6 +141,7 @@ describe('the wallet figures', () => {
       money: '2.39',
       pending_income: '0.00',
       debt: '0.00',
+      settle_days: 7,
       today_income: '10.00',
       last_day_income: '2.30',
       this_month_income: '10.00',

@@ -37,6 +37,8 @@ export interface WalletSummary {
   pending_income: string
   /** What refunds took back after the money was already withdrawable, to be set off against later earnings. */
   debt: string
+  /** Days after an order ends before its earnings can be withdrawn (when no after-sale claim is open). */
+  settle_days: number
   today_income: string
   last_day_income: string
   this_month_income: string
@@ -95,7 +97,7 @@ export function payoutCents(price: unknown): number {
   return cents
 }
 
-export function createWalletService(db: Db, deps: { now: () => number; ledger: Ledger; sms: SmsService }): WalletService {
+export function createWalletService(db: Db, deps: { now: () => number; ledger: Ledger; sms: SmsService; settleAfterMs: number }): WalletService {
   const { now, ledger, sms } = deps
   const earned = db.prepare(
     `SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger
@@ -129,6 +131,7 @@ export function createWalletService(db: Db, deps: { now: () => number; ledger: L
       money: yuan(Math.max(0, balance)),
       pending_income: yuan(ledger.pending(userId)),
       debt: yuan(Math.max(0, -balance)),
+      settle_days: Math.round(deps.settleAfterMs / 86_400_000),
       today_income: earnedBetween(userId, beijingDayStart(t), beijingDayStart(t, 1)),
       last_day_income: earnedBetween(userId, beijingDayStart(t, -1), beijingDayStart(t)),
       this_month_income: earnedBetween(userId, beijingMonthStart(t), beijingMonthStart(t, 1)),

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { apiBase, httpGet } from '@/utils/request'
+import { apiBase, httpGet, httpPost } from '@/utils/request'
 import { record, text } from '@/utils/shape'
 
 /** What the server answers when it creates a payment order. */
@@ -15,6 +15,11 @@ export const readPaymentOrder = record<PaymentOrder>({ payData: text, out_trade_
 /** Succeeds only when the server has recorded the payment; its data is not needed. */
 export function queryPayResult(query: { out_trade_no: string; pay_id?: number }): Promise<unknown> {
   return httpGet<unknown>('/payment/result', { params: query })
+}
+
+/** The traveller backed out of the cashier: the attempt's slot and voucher are freed at once. */
+export function closePayment(out_trade_no: string): Promise<unknown> {
+  return httpPost<unknown>('/payment/close', { data: { out_trade_no }, custom: { toast: false } })
 }
 
 /**

@@ -5,6 +5,12 @@ import { num, numOrText, paged, record, text } from '@/utils/shape'
 export interface WalletSummary {
   /** The balance that can be paid out. */
   money: string | number
+  /** Order earnings waiting for their order's after-sale window to pass. */
+  pending_income: string | number
+  /** What refunds took back after it could already be withdrawn, set off against later earnings. */
+  debt: string | number
+  /** Days after an order ends before its earnings can be withdrawn. */
+  settle_days: number
   last_day_income: string | number
   today_income: string | number
   last_month_income: string | number
@@ -23,6 +29,9 @@ export interface DrawRecord {
 
 const readWallet = record<WalletSummary>({
   money: numOrText,
+  pending_income: numOrText,
+  debt: numOrText,
+  settle_days: num,
   last_day_income: numOrText,
   today_income: numOrText,
   last_month_income: numOrText,

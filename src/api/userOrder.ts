@@ -84,6 +84,21 @@ export interface UserOrder {
   remark: string
   guide_info: { headimgurl: string; truename: string } | null
   attraction: { title: string; latitude: number | string; longitude: number | string } | null
+  /** From when the traveller may cancel (Beijing time); '' when the order cannot be cancelled in its state. */
+  cancel_from: string
+  /** What a cancellation from `cancel_fee_from` on keeps for the guide (yuan); '' or 0 when none would. */
+  cancel_fee: string | number
+  cancel_fee_from: string
+  /** What the cancellation kept for the guide (yuan); '' when nothing. */
+  cancel_kept: string | number
+  /** 1 when an after-sale application may be filed now. */
+  can_after_sale: number
+  /** How many days after it ends the order takes after-sale applications. */
+  after_sale_days: number
+  /** What was refunded, or is being refunded (yuan); '' when nothing. */
+  refund_price: string | number
+  /** "退款中", "退款成功" or "退款失败"; '' without a refund. */
+  refund_status_text: string
 }
 
 export const readUserOrder = record<UserOrder>({
@@ -101,6 +116,14 @@ export const readUserOrder = record<UserOrder>({
   remark: text,
   guide_info: nullable(record({ headimgurl: text, truename: text })),
   attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
+  cancel_from: text,
+  cancel_fee: numOrText,
+  cancel_fee_from: text,
+  cancel_kept: numOrText,
+  can_after_sale: num,
+  after_sale_days: num,
+  refund_price: numOrText,
+  refund_status_text: text,
 })
 
 export interface UserOrderQuery {

@@ -55,6 +55,9 @@ export interface GuideOrder {
   is_after: number
   /** 1 when the guide may call the traveller. */
   is_call: number
+  /** What was refunded to the traveller, or is being refunded (yuan); '' when nothing. */
+  refund_price: string | number
+  refund_status_text: string
 }
 
 export interface GuideOrderQuery {
@@ -78,6 +81,8 @@ const readGuideOrder = record<GuideOrder>({
   remark: text,
   is_after: num,
   is_call: num,
+  refund_price: numOrText,
+  refund_status_text: text,
 })
 
 export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrder> | null> {

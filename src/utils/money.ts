@@ -28,3 +28,12 @@ export function amountText(value: unknown): string {
   const cents = toCents(value)
   return cents === null ? '--' : centsText(cents)
 }
+
+/** A signed amount as a ledger row shows it: "+27", "-4.5"; what is not an amount shows as "--". */
+export function signedAmountText(value: unknown): string {
+  const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const out = raw.startsWith('-')
+  const cents = toCents(out ? raw.slice(1) : raw)
+  if (cents === null) return '--'
+  return `${out && cents > 0 ? '-' : '+'}${centsText(cents)}`
+}

@@ -46,11 +46,30 @@ describe('the payment flow', () => {
     expect(fake.loading.visible).toBe(false)
   })
 
-  it('counts a provider failure other than backing out as a failed payment too', async () => {
+  it('counts a provider failure other than backing out as a failed payment too, and closes the attempt', async () => {
     fake.respond('POST', '/api/userOrder/add', okAnswer({ out_trade_no: 'OV1', payData: 'x.y' }))
+    fake.respond('POST', '/api/payment/close', okAnswer(null))
     fake.setPaymentResult(new Error('支付信息无效'))
     await expect(runPayment('bookingPopup', REQUEST)).resolves.toBe(false)
     expect(toastTitles(fake)).toEqual(['支付失败'])
     expect(requestsTo(fake, '/payment/result')).toHaveLength(0)
+    expect(requestsTo(fake, '/payment/close').map((r) => r.body)).toEqual([{ out_trade_no: 'OV1' }])
+  })
+
+  it('leaves the screen usable when the attempt cannot be closed (it lapses by itself)', async () => {
+    fake.respond('POST', '/api/userOrder/add', okAnswer({ out_trade_no: 'OV1', payData: 'x.y' }))
+    fake.respond('POST', '/api/payment/close', { status: 503, body: 'unavailable' })
+    fake.setPaymentResult(new Error('cancelled'))
+    await expect(runPayment('bookingPopup', REQUEST)).resolves.toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toastTitles(fake)).toEqual(['支付失败'])
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('does not close an attempt the payment service paid, whatever the result query says', async () => {
+    fake.respond('POST', '/api/userOrder/add', okAnswer({ out_trade_no: 'OV1', payData: 'x.y' }))
+    fake.respond('GET', '/api/payment/result', { body: { code: 1, msg: '未查询到支付结果', data: null } })
+    await expect(runPayment('bookingPopup', REQUEST)).resolves.toBe(false)
+    expect(requestsTo(fake, '/payment/close')).toHaveLength(0)
   })
 })

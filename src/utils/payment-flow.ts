@@ -1,5 +1,5 @@
 import { enrollActivity } from '@/api/activity'
-import { queryPayResult, type PaymentOrder } from '@/api/payment'
+import { closePayment, queryPayResult, type PaymentOrder } from '@/api/payment'
 import { createUserOrder, type BookingRequest } from '@/api/userOrder'
 import { createSecurityPayment } from '@/api/workerSecurity'
 import { platform } from '@/platform'
@@ -116,8 +116,10 @@ export async function runPayment<K extends PaymentCaller>(caller: K, input: Paym
   try {
     await platform.payment.pay({ provider: PAY_PROVIDER, orderInfo: order.payData })
   } catch (err) {
-    // Backing out of the cashier ends here too: nothing is sent to the server.
+    // Backing out of the cashier ends here too: the attempt is closed, so what it held (a guide's
+    // slot, a voucher) is free again at once instead of when the payment would have lapsed.
     log('payment', 'payment service did not pay', err instanceof Error ? err.name : typeof err)
+    closePayment(order.out_trade_no).catch(() => log('payment', 'attempt not closed; it lapses on its own'))
     return fail(PAY_FAILED_TEXT)
   }
 

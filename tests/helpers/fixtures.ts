@@ -108,12 +108,23 @@ let orderSeq = 0
 /** A traveller's order as `/userOrder/lists` and `/userOrder/detail` answer one; placed an hour ago unless told. */
 export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
   const id = overrides.id ?? ++orderSeq
+  const createTime = overrides.create_time ?? beijingText(Date.now() - 3_600_000)
+  // The server lets the traveller cancel 15 minutes after placing the order.
+  const placed = Date.parse(`${createTime.replace(' ', 'T')}+08:00`)
   return {
     id,
     out_trade_no: `OV20240301100000${String(id).padStart(4, '0')}`,
     status: 0,
     status_text: '待接单',
-    create_time: beijingText(Date.now() - 3_600_000),
+    create_time: createTime,
+    cancel_from: Number.isFinite(placed) ? beijingText(placed + 900_000) : '',
+    cancel_fee: '0.00',
+    cancel_fee_from: '',
+    cancel_kept: '',
+    can_after_sale: 0,
+    after_sale_days: 7,
+    refund_price: '',
+    refund_status_text: '',
     pay_price: '300.00',
     is_after: 0,
     is_call: 0,
@@ -184,6 +195,8 @@ export function makeGuideOrder(overrides: Partial<GuideOrder> = {}): GuideOrder 
     remark: '',
     is_after: 0,
     is_call: 0,
+    refund_price: '',
+    refund_status_text: '',
     ...overrides,
   }
 }

@@ -19,3 +19,8 @@ export function statusFromQuery(value: unknown): number {
 export function statusTone(status: number): 'red' | 'orange' | 'green' | 'plain' {
   return (['red', 'orange', 'green'] as const)[status] ?? 'plain'
 }
+
+/** Colour of a refund's state: done green, with the provider orange, refused red. */
+export function refundTone(state: string): 'green' | 'orange' | 'red' {
+  return state === '退款成功' ? 'green' : state === '退款失败' ? 'red' : 'orange'
+}

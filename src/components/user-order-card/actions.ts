@@ -1,15 +1,13 @@
 import { cancelUserOrder, fetchUserOrderContact, finishUserOrder, type UserOrder } from '@/api/userOrder'
 import { platform } from '@/platform'
+import { centsText, toCents } from '@/utils/money'
 import { readConfig } from '@/utils/store'
-
-/** An order may be cancelled only once this much time has passed since it was placed, on the phone's clock. */
-export const CANCEL_AGE_MS = 900_000
 
 export const STATUS = { WAITING: 0, TO_VERIFY: 1, IN_SERVICE: 2, FINISHED: 3, CANCELLED: 4 } as const
 
 /**
- * The moment an order was placed. The backend writes its times in Beijing time without a zone,
- * so they are read as such: a phone set to another zone still measures the real age.
+ * A moment the backend wrote. Its times are Beijing time without a zone, so they are read as such:
+ * a phone set to another zone still compares them with the real time.
  */
 export function placedAt(createTime: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(createTime.trim())
@@ -18,9 +16,10 @@ export function placedAt(createTime: string): number {
   return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h) - 8, Number(mi), Number(s ?? 0))
 }
 
-export function isOldEnoughToCancel(order: Pick<UserOrder, 'create_time'>, now: number): boolean {
-  const at = placedAt(order.create_time)
-  return Number.isFinite(at) && now - at > CANCEL_AGE_MS
+/** Whether the traveller may cancel now: the server says after which moment (its rule, not the phone's). */
+export function canCancelNow(order: Pick<UserOrder, 'cancel_from'>, now: number): boolean {
+  const from = placedAt(String(order.cancel_from ?? ''))
+  return Number.isFinite(from) && now > from
 }
 
 const hasNoScore = (order: UserOrder) => !(Number(order.score) > 0)
@@ -31,7 +30,7 @@ export function listButtons(order: UserOrder, now: number) {
   const s = Number(order.status)
   return {
     call: open && (s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE) && Number(order.is_call) === 1,
-    cancel: open && s === STATUS.WAITING && isOldEnoughToCancel(order, now),
+    cancel: open && s === STATUS.WAITING && canCancelNow(order, now),
     evaluate: open && s === STATUS.FINISHED && hasNoScore(order),
     finish: open && s === STATUS.IN_SERVICE,
   }
@@ -43,13 +42,13 @@ export function detailButtons(order: UserOrder, now: number) {
   const final = s === STATUS.FINISHED || s === STATUS.CANCELLED
   const noOpenAfterSale = Number(order.is_after) !== 1
   return {
-    cancel: (s === STATUS.WAITING || s === STATUS.TO_VERIFY) && isOldEnoughToCancel(order, now),
+    cancel: (s === STATUS.WAITING || s === STATUS.TO_VERIFY) && canCancelNow(order, now),
     call: s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE,
     route: !final,
     routeHighlighted: s === STATUS.WAITING || s === STATUS.TO_VERIFY,
     finish: s === STATUS.IN_SERVICE,
     evaluate: s === STATUS.FINISHED && hasNoScore(order) && noOpenAfterSale,
-    afterSale: (s === STATUS.IN_SERVICE || s === STATUS.FINISHED) && noOpenAfterSale,
+    afterSale: Number(order.can_after_sale) === 1 && noOpenAfterSale,
     remove: final,
   }
 }
@@ -81,10 +80,20 @@ export async function confirmThen(
   }
 }
 
-/** Cancel with the configured notice; true once the backend cancelled the order. */
-export async function confirmCancel(order: UserOrder, onDialog?: (open: boolean) => void): Promise<boolean> {
+/** What cancelling now would refund, in the server's figures: all of it, or less the share it keeps for the guide. */
+export function cancelRefundText(order: UserOrder, now: number): string {
+  const paid = toCents(order.pay_price)
+  if (!paid) return ''
+  const feeFrom = placedAt(String(order.cancel_fee_from ?? ''))
+  const fee = Number.isFinite(feeFrom) && now >= feeFrom ? (toCents(order.cancel_fee) ?? 0) : 0
+  return fee > 0 ? `本次取消将扣除${centsText(fee)}元误工补偿，退款${centsText(paid - fee)}元。` : `本次取消将全额退款${centsText(paid)}元。`
+}
+
+/** Cancel with the configured notice and what the cancellation refunds; true once the backend cancelled the order. */
+export async function confirmCancel(order: UserOrder, onDialog?: (open: boolean) => void, now = Date.now()): Promise<boolean> {
   const notice = readConfig()?.user_order_cancel_notice || '确定要取消订单吗？'
-  const done = await confirmThen(notice, () => cancelUserOrder({ id: order.id }), onDialog)
+  const refund = cancelRefundText(order, now)
+  const done = await confirmThen(refund ? `${notice}\n${refund}` : notice, () => cancelUserOrder({ id: order.id }), onDialog)
   if (done) platform.ui.showToast({ title: '取消成功', icon: 'success' })
   return done
 }

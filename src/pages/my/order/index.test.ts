@@ -158,13 +158,13 @@ describe('actions on a card', () => {
     expect(cardOf(7).find('[data-testid="order-evaluate"]').exists()).toBe(true)
   })
 
-  it('cancels with the configured notice; a refusal leaves the card as it was', async () => {
-    serve([makeUserOrder({ id: 7, status: 0, create_time: beijingText(Date.now() - 20 * MINUTE) })])
+  it('cancels with the configured notice and what it refunds; a refusal leaves the card as it was', async () => {
+    serve([makeUserOrder({ id: 7, status: 0, pay_price: '300.00', create_time: beijingText(Date.now() - 20 * MINUTE) })])
     fake.respond('POST', '/api/userOrder/cancel', refusedAnswer('订单当前状态不可取消'))
     app = await openApp(`${LIST}?status=0`, BELOW)
     await cardOf(7).find('[data-testid="order-cancel"]').trigger('click')
     await settle()
-    expect(fake.modals.at(-1)!.options.content).toBe(NOTICE)
+    expect(fake.modals.at(-1)!.options.content).toBe(`${NOTICE}\n本次取消将全额退款300元。`)
     fake.modals.at(-1)!.confirm()
     await settle()
     expect(toastTitles(fake)).toEqual(['订单当前状态不可取消'])

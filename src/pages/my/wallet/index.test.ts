@@ -33,6 +33,17 @@ describe('the wallet', () => {
     ])
   })
 
+  it('tells what waits for its orders to settle, and a debt left by a refund, only when there is one', async () => {
+    app = await openApp(WALLET, BELOW)
+    expect(app.top().find('[data-testid="pending_income"]').exists()).toBe(false)
+    expect(app.top().find('[data-testid="debt"]').exists()).toBe(false)
+    app.unmount()
+    fake.respond('GET', '/api/userDraw/wallet', okAnswer({ money: '0.00', pending_income: '561.00', debt: '45.00', settle_days: 7 }))
+    app = await openApp(WALLET, BELOW)
+    expect(text('pending_income')).toBe('待结算 561 元 · 订单结束7天后无售后即可提现')
+    expect(text('debt')).toContain('待抵扣 45 元')
+  })
+
   it.each([
     ['menu-收款设置', 'pages/my/receivablesSettings/index', {}],
     ['menu-收入记录', 'pages/my/walletRecord/index', { type: '1' }],

@@ -52,6 +52,22 @@ describe('wallet records', () => {
     ])
   })
 
+  it('shows what a refund took back as a minus amount, and marks amounts still waiting for their order to settle', async () => {
+    servePaged(fake, 'GET', '/api/userIncome/lists', 2, (n) =>
+      n === 1
+        ? { create_time: '2024-03-02 10:00:00', type_text: '退款冲减', price: '-45.00', remark: '订单退款冲减', out_trade_no: 'OV1', status_text: '待结算' }
+        : { create_time: '2024-03-01 10:00:00', type_text: '订单收入', price: '180.00', remark: '订单收入（订单金额200.00元，平台服务费20.00元）', out_trade_no: 'OV1', status_text: '' },
+    )
+    app = await openApp(url('1'), BELOW)
+    const [refund, income] = rows()
+    expect(refund!.find('[data-testid="amount"]').text()).toBe('-45')
+    expect(refund!.find('[data-testid="amount"]').classes()).toContain('records__income--out')
+    expect(refund!.find('[data-testid="pending"]').text()).toBe('待结算')
+    expect(income!.find('[data-testid="pending"]').exists()).toBe(false)
+    expect(income!.text()).toContain('订单 OV1')
+    expect(income!.text()).toContain('平台服务费20.00元')
+  })
+
   it('highlights only payouts paid out, with the remark beside the amount', async () => {
     app = await openApp(url('2'), BELOW)
     const statuses = rows().map((r) => r.find('[data-testid="status"]'))

@@ -15,6 +15,10 @@ export interface RecordRow {
   /** Payouts: highlighted when paid out. */
   isPaid: boolean
   remark: string
+  /** Income: waiting for its order to settle ("待结算"), '' once withdrawable. */
+  pending?: string
+  /** Income: the order it belongs to. */
+  order?: string
 }
 
 export interface RecordKind {
@@ -36,7 +40,15 @@ export function recordKind(type: string | undefined): RecordKind {
       isIncome: true,
       title: '收入记录',
       fetch: async (q) =>
-        rows(await fetchIncomeList(q), (r) => ({ time: r.create_time, label: r.type_text, amount: r.price, isPaid: false, remark: '' })),
+        rows(await fetchIncomeList(q), (r) => ({
+          time: r.create_time,
+          label: r.type_text,
+          amount: r.price,
+          isPaid: false,
+          remark: r.remark,
+          pending: r.status_text,
+          order: r.out_trade_no,
+        })),
     }
   }
   if (type === '2') {

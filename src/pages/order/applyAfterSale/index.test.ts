@@ -52,7 +52,10 @@ async function pick(...paths: string[]) {
   await settle()
 }
 
-async function submit() {
+/** Sends the form; a description is written first unless the test wrote its own (or asks for none). */
+async function submit({ describe = true } = {}) {
+  const text = app.top().find('textarea')
+  if (describe && !(text.element as HTMLTextAreaElement).value) await text.setValue('景点少去了一个')
   await find('apply-submit').trigger('click')
   await settle()
 }
@@ -127,10 +130,19 @@ describe('the after-sale form', () => {
     expect(grid()).toEqual(['fake://a.png', 'fake://b.png', 'fake://c.png'])
   })
 
-  it('sends an empty text and no pictures as they are', async () => {
+  it.each(['', '  \n '])('refuses a description of %j with the backend’s own words and sends nothing', async (content) => {
+    app = await openApp(FORM, BELOW)
+    await app.top().find('textarea').setValue(content)
+    await submit({ describe: false })
+    expect(sent()).toEqual([])
+    expect(toastTitles(fake)).toEqual(['请填写售后描述'])
+  })
+
+  it('sends a description without pictures as it is, and says for how long after-sale is taken', async () => {
     app = await openApp(FORM, BELOW)
     await submit()
-    expect(sent()).toEqual([{ order_id: '7', content: '', images: [] }])
+    expect(sent()).toEqual([{ order_id: '7', content: '景点少去了一个', images: [] }])
+    expect(find('apply-window').text()).toBe('订单结束后7天内可申请售后，处理期间订单收入暂不结算给达人。')
   })
 
   it('says so, reloads the order and goes back a second later', async () => {

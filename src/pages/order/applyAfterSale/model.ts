@@ -9,6 +9,7 @@ export const MAX_PICTURES = 3
 /** Pictures are scaled to fit 800 × 800 and re-encoded at quality 0.6 (60 of 100). */
 export const COMPRESS = { maxSide: 800, quality: 60 } as const
 /** Wait between the success toast and going back. */
+export const EMPTY_DESCRIPTION = '请填写售后描述'
 export const BACK_DELAY = 1000
 
 /** A picture in the grid: shown at once, its data address filled in when its compression is done. */
@@ -115,6 +116,11 @@ export function useAfterSaleForm(deps: AfterSaleDeps = defaultDeps) {
   /** Sends the application once every shown picture is ready; true when the backend took it. */
   async function submit(): Promise<boolean> {
     if (submitting.value) return false
+    // The same words the backend refuses an empty description with.
+    if (!content.value.trim()) {
+      platform.ui.showToast({ title: EMPTY_DESCRIPTION, icon: 'none' })
+      return false
+    }
     submitting.value = true
     try {
       if (preparing.size > 0) {

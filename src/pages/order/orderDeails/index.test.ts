@@ -78,11 +78,13 @@ describe('the order detail', () => {
     ['waiting, placed 10 minutes ago', { status: 0, create_time: beijingText(Date.now() - 10 * MINUTE) }, ['detail-route']],
     ['waiting, placed 16 minutes ago', { status: 0, create_time: beijingText(Date.now() - 16 * MINUTE) }, ['detail-cancel', 'detail-route']],
     ['accepted an hour ago', { status: 1 }, ['detail-cancel', 'detail-call', 'detail-route']],
-    ['in service', { status: 2 }, ['detail-call', 'detail-route', 'detail-after-sale', 'detail-finish']],
+    ['in service', { status: 2, can_after_sale: 1 }, ['detail-call', 'detail-route', 'detail-after-sale', 'detail-finish']],
     ['in service with an open after-sale', { status: 2, is_after: 1 }, ['detail-call', 'detail-route', 'detail-finish']],
-    ['finished, not reviewed', { status: 3 }, ['detail-after-sale', 'detail-evaluate', 'detail-remove']],
-    ['finished and reviewed', { status: 3, score: 4.5 }, ['detail-after-sale', 'detail-remove']],
+    ['finished, not reviewed', { status: 3, can_after_sale: 1 }, ['detail-after-sale', 'detail-evaluate', 'detail-remove']],
+    ['finished and reviewed', { status: 3, score: 4.5, can_after_sale: 1 }, ['detail-after-sale', 'detail-remove']],
+    ['finished longer ago than the after-sale window', { status: 3, score: 4.5 }, ['detail-remove']],
     ['cancelled', { status: 4 }, ['detail-remove']],
+    ['cancelled late, a share kept for the guide', { status: 4, can_after_sale: 1, cancel_kept: '40.00' }, ['detail-after-sale', 'detail-remove']],
   ])('offers the buttons of an order %s', async (_name, fields, buttons) => {
     await openDetail(fields)
     expect(find('detail-buttons').findAll('button').map((b) => b.attributes('data-testid'))).toEqual(buttons)
@@ -94,6 +96,21 @@ describe('the order detail', () => {
     app.unmount()
     await openDetail({ status: 2 })
     expect(find('detail-route').classes()).toContain('van-button--plain')
+  })
+
+  it.each<[string, Partial<UserOrder>, string, string | null]>([
+    ['refunded in full', { status: 4, refund_price: '300.00', refund_status_text: '退款成功' }, '￥300 退款成功', null],
+    ['refunded less the share a late cancellation kept', { status: 4, refund_price: '240.00', refund_status_text: '退款中', cancel_kept: '60.00' }, '￥240 退款中', '￥60'],
+    ['with a refund the provider refused', { status: 4, refund_price: '300.00', refund_status_text: '退款失败' }, '￥300 退款失败', null],
+  ])('shows what was refunded and its state: %s', async (_case, order, refund, kept) => {
+    await openDetail(order)
+    expect(find('detail-refund').text().replace(/\s+/g, ' ')).toBe(refund)
+    expect(find('detail-kept').exists() ? find('detail-kept').text() : null).toBe(kept)
+  })
+
+  it('shows no refund line for an order nothing was refunded of', async () => {
+    await openDetail({ status: 3 })
+    expect(find('detail-refund').exists()).toBe(false)
   })
 
   it('shows the status in red while an after-sale application is open', async () => {
@@ -152,8 +169,8 @@ describe('the order detail', () => {
   })
 
   it('opens the after-sale form for the order', async () => {
-    await openDetail({ status: 3 })
-    fake.respond('GET', '/api/userOrder/detail', okAnswer(makeUserOrder({ id: 7, status: 3 })))
+    await openDetail({ status: 3, can_after_sale: 1 })
+    fake.respond('GET', '/api/userOrder/detail', okAnswer(makeUserOrder({ id: 7, status: 3, can_after_sale: 1 })))
     await find('detail-after-sale').trigger('click')
     await settle()
     expect(app.route()).toBe('pages/order/applyAfterSale/index')

@@ -189,7 +189,8 @@ function seedTravellerPromotion(db: Db, now: number): void {
 
   const friend = traveller(db, '13700004001', '小林同学', now - 20 * DAY, { pid: me })
   const xian = rankedGuides(db)
-  finishedOrder(db, friend, xian[4], now - 6 * DAY)
+  // Finished long enough ago that its commission has settled and can be withdrawn.
+  finishedOrder(db, friend, xian[4], now - 9 * DAY)
 
   // The second signed up to become a guide and has not finished onboarding, so no list shows it yet.
   const soon = traveller(db, GUIDE_TO_BE_MOBILE, '想当达人的阿杰', now - 8 * DAY, { pid: me })

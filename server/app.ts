@@ -32,6 +32,7 @@ import { paymentRoutes } from './routes/payment'
 import { promotionRoutes } from './routes/promotion'
 import { guideCommentRoutes } from './routes/guideComment'
 import { orderAfterRoutes } from './routes/orderAfter'
+import { orderVerifyRoutes } from './routes/orderVerify'
 import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
@@ -69,6 +70,7 @@ import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
+import { createVerifyCodeService } from './services/verify-codes'
 import { createWalletService } from './services/wallet'
 
 export interface AppOptions {
@@ -132,6 +134,7 @@ export function createApp(opts: AppOptions = {}) {
     afterSales: createAfterSaleService(db, { now, orders }),
     deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
+    verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,
     sessions: createSessionService(db, now),
@@ -193,6 +196,7 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userOrder', userOrderRoutes(ctx))
   api.route('/guideComment', guideCommentRoutes(ctx))
   api.route('/orderAfter', orderAfterRoutes(ctx))
+  api.route('/orderVerify', orderVerifyRoutes(ctx))
   api.route('/darenNews', darenNewsRoutes(ctx))
   api.route('/join', joinRoutes(ctx))
   api.route('/worker', workerRoutes(ctx))

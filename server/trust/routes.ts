@@ -126,7 +126,8 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /api/workerCert/edit': { who: 'guide', ids: { cert_pic: '/img/private/{uploads.name}' } },
   'GET /api/question/lists': { who: 'guide' },
   'GET /api/question/pass': { who: 'guide', body: { answers: '[]' } },
-  'POST /api/workerOrder/begin': { who: 'guide', body: { latitude: 34.26, longitude: 108.94 }, ids: { out_trade_no: 'orders.out_trade_no' } },
+  // The code alone finds the order (the trade number read with it is only checked against it).
+  'POST /api/workerOrder/begin': { who: 'guide', body: { latitude: 34.26, longitude: 108.94 }, ids: { verify_code: 'order_codes.code' } },
   'GET /api/workerOrder/locationOrder': { who: 'guide' },
   'POST /api/workerOrder/location': { who: 'guide', body: { latitude: 34.2, longitude: 108.9 }, ids: { order_id: 'orders' } },
   'GET /api/worker/detail': { who: 'guide' },
@@ -160,6 +161,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /api/workerOrder/cancel': { who: 'guide', ids: { id: 'orders' } },
   'POST /api/workerOrder/finish': { who: 'guide', ids: { id: 'orders' } },
   'GET /api/workerOrder/contact': { who: 'guide', ids: { id: 'orders' } },
+  'GET /api/orderVerify/code': { who: 'user', ids: { id: 'orders' } },
   'GET /api/workerNews/lists': { who: 'guide', body: { page: 1, size: 10 } },
   'POST /api/workerNews/Add': { who: 'guide', body: { content: '城墙上骑车的好天气', address: '西安城墙', latitude: 34.2517, longitude: 108.9466, images: [] } },
   'POST /api/workerNews/del': { who: 'guide', ids: { id: 'posts' } },

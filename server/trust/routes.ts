@@ -195,6 +195,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /dev/cert': { who: 'dev', body: { mobile: '13800000020' } },
   'POST /dev/certReview': { who: 'dev', body: { mobile: '13800000020', cert_status: 3, cert_remark: '不清晰' } },
   'GET /dev/orders': { who: 'dev', body: { mobile: '13800000002', status: 1 } },
+  'POST /dev/orders/due': { who: 'dev', body: { id: 1 } },
   'POST /dev/draw/handle': { who: 'dev', body: { id: 1, outcome: 'paid', remark: '已转入支付宝账户' } },
   'GET /dev/ledger': { who: 'dev', body: { mobile: '13800000002', account: 'wallet' } },
 }

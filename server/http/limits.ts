@@ -30,6 +30,8 @@ export interface Limits {
   missesPerNumberPerHour: number
   /** Pictures one user may store in a day, by count and by bytes. */
   uploadsPerUserPerDay: { count: number; bytes: number }
+  /** Uploads one user may have under way at once (the post composer sends its three photos together). */
+  uploadsInFlightPerUser: number
 }
 
 export const LIMITS: Limits = {
@@ -46,6 +48,7 @@ export const LIMITS: Limits = {
   sendsPerNumberPerDay: 10,
   missesPerNumberPerHour: 10,
   uploadsPerUserPerDay: { count: 100, bytes: 100 * 1024 * 1024 },
+  uploadsInFlightPerUser: 4,
 }
 
 export const LIMIT_WINDOWS = { hour: HOUR, day: DAY }
@@ -61,6 +64,7 @@ export function relaxedLimits(factor = 100): Limits {
     sendsPerNumberPerDay: LIMITS.sendsPerNumberPerDay * factor,
     missesPerNumberPerHour: LIMITS.missesPerNumberPerHour * factor,
     uploadsPerUserPerDay: { count: LIMITS.uploadsPerUserPerDay.count * factor, bytes: LIMITS.uploadsPerUserPerDay.bytes * factor },
+    uploadsInFlightPerUser: LIMITS.uploadsInFlightPerUser,
   }
 }
 

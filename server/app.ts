@@ -8,7 +8,7 @@ import { compression } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { createFaultSwitch } from './http/faults'
 import { bodyLimit, createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
-import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders } from './http/security'
+import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders, strictTransport } from './http/security'
 import { accountRoutes } from './routes/account'
 import { activityRoutes } from './routes/activity'
 import { activityGuideRoutes } from './routes/activityGuide'
@@ -95,6 +95,11 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Origins pictures may also come from (map tiles, an image CDN), added to the app's policy. */
   imageSources?: string[]
+  /** Origins whose pages the app's web page screen shows, and where update packages may come from, added to the app's policy. */
+  frameSources?: string[]
+  connectSources?: string[]
+  /** Addresses of the TLS front ends the server sits behind: their forwarded client addresses are taken, and answers through them carry HSTS. */
+  trustedProxies?: string[]
   /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
   chat?: ChatSettings
 }
@@ -154,9 +159,10 @@ export function createApp(opts: AppOptions = {}) {
   })
 
   app.use('*', closeUnreadBodies)
-  app.use('*', securityHeaders({ imageSources: opts.imageSources }))
+  app.use('*', securityHeaders({ imageSources: opts.imageSources, frameSources: opts.frameSources, connectSources: opts.connectSources }))
+  app.use('*', strictTransport(opts.trustedProxies ?? []))
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
-  app.use('*', withClientAddress)
+  app.use('*', withClientAddress(opts.trustedProxies))
   app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH] }))
   app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
   app.use('/dev/*', jsonOnly())

@@ -31,9 +31,29 @@ export interface ServerSettings {
   relaxedLimits: boolean
   /** IMAGE_SOURCES: further origins pictures may load from, comma-separated, added to the app's policy (with the map tiles' origin, VITE_MAP_TILE_URL). */
   imageSources: string[]
+  /**
+   * The client's trusted hosts beyond its own origin (VITE_TRUSTED_ORIGINS and VITE_UPDATE_ORIGIN):
+   * the app's policy lets it frame their pages and fetch update packages from them, and nothing else.
+   */
+  trustedOrigins: string[]
+  /** TRUSTED_PROXY: addresses of the TLS front ends the server sits behind (their X-Forwarded-For is believed; answers through them carry HSTS). */
+  trustedProxies: string[]
 }
 
 const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+
+/** The web origins among a list of addresses; anything else (a path, another scheme, a typo) is dropped. */
+export function webOrigins(values: string[]): string[] {
+  const origins = values.flatMap((value) => {
+    try {
+      const url = new URL(value)
+      return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : []
+    } catch {
+      return []
+    }
+  })
+  return [...new Set(origins)]
+}
 
 /**
  * The picture source a map tile address needs in the app's policy: its origin, with a wildcard
@@ -94,6 +114,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     relaxedLimits: env.RELAXED_LIMITS === '1',
     // The map tile address is a client setting; the server serves that client, so it allows the tiles.
     imageSources: [...list(env.IMAGE_SOURCES), tileSource(env.VITE_MAP_TILE_URL)].filter((s): s is string => !!s),
+    // Client settings too: the server serves that client, so its policy allows what the client trusts.
+    trustedOrigins: webOrigins([...list(env.VITE_TRUSTED_ORIGINS), ...list(env.VITE_UPDATE_ORIGIN)]),
+    trustedProxies: list(env.TRUSTED_PROXY),
   }
 }
 
@@ -119,6 +142,9 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
     limits: settings.relaxedLimits ? relaxedLimits() : undefined,
     smsSender: settings.smsGatewayUrl ? createGatewaySender({ url: settings.smsGatewayUrl, key: settings.smsGatewayKey, log }) : undefined,
     imageSources: settings.imageSources,
+    frameSources: settings.trustedOrigins,
+    connectSources: settings.trustedOrigins,
+    trustedProxies: settings.trustedProxies,
     chat: settings.chat,
   })
   if (settings.production && !settings.smsGatewayUrl) console.warn('No SMS gateway is set (SMS_GATEWAY_URL): codes cannot be sent.')

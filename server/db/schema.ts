@@ -505,6 +505,7 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sms_misses ADD COLUMN client TEXT NOT NULL DEFAULT '';
   ALTER TABLE sms_misses ADD COLUMN code_id INTEGER;
   CREATE INDEX sms_misses_client ON sms_misses(mobile, client, created_at);
+  CREATE INDEX sms_misses_code ON sms_misses(code_id, client);
 
   -- Every token descends from one sign-in (its line); a refreshed token is retired, and its reuse ends the line.
   ALTER TABLE sessions ADD COLUMN line TEXT;

@@ -48,6 +48,8 @@ export interface Limits {
   uploadsPerUserPerDay: { count: number; bytes: number }
   /** Uploads one user may have under way at once (the post composer sends its three photos together). */
   uploadsInFlightPerUser: number
+  /** Exam gradings one guide may ask for in an hour: each answers how many answers were right. */
+  examAttemptsPerGuidePerHour: number
 }
 
 export const LIMITS: Limits = {
@@ -67,6 +69,7 @@ export const LIMITS: Limits = {
   missesPerClientPastBudget: 3,
   uploadsPerUserPerDay: { count: 100, bytes: 100 * 1024 * 1024 },
   uploadsInFlightPerUser: 4,
+  examAttemptsPerGuidePerHour: 10,
 }
 
 export const LIMIT_WINDOWS = { hour: HOUR, day: DAY }
@@ -86,6 +89,7 @@ export function relaxedLimits(factor = 100): Limits {
     missesPerClientPastBudget: LIMITS.missesPerClientPastBudget * factor,
     uploadsPerUserPerDay: { count: LIMITS.uploadsPerUserPerDay.count * factor, bytes: LIMITS.uploadsPerUserPerDay.bytes * factor },
     uploadsInFlightPerUser: LIMITS.uploadsInFlightPerUser,
+    examAttemptsPerGuidePerHour: LIMITS.examAttemptsPerGuidePerHour * factor,
   }
 }
 

@@ -27,6 +27,7 @@ describe('a refreshed token', () => {
     const s = makeServer()
     const [a, b] = await line(s, 1)
     expect(await works(s, a!)).toBe(true)
+    expect(await works(s, b!)).toBe(true)
     expect(await refresh(s, a!)).toEqual({ code: CODE.NO_SESSION, msg: SESSION_ENDED, data: null })
   })
 

@@ -31,8 +31,11 @@ const begin = (world: World, body: object, token = world.owners.guide.token) => 
 describe('no answer to a guide carries the traveller’s code', () => {
   it('searches the answer of every route a guide can call, with the guide’s own ids', async () => {
     const world = await makeWorld()
+    // Every order waiting for the scan has its code, whoever's traveller it is.
+    const waiting = world.s.db.prepare('SELECT id, user_id FROM orders WHERE status = 1').all() as { id: number; user_id: number }[]
+    for (const order of waiting) world.s.ctx.verifyCodes.forTraveller(order.id, order.user_id)
     const secret = codes(world)
-    expect(secret.length, 'the traveller’s waiting orders have their codes').toBeGreaterThan(0)
+    expect(secret.length, 'the waiting orders have their codes').toBeGreaterThan(1)
     const app = world.s.app
     const keys = registeredRoutes(app).filter((key) => ROUTES[key] && ROUTES[key].who !== 'dev' && (key.includes(' /api/') || key.includes('/img/private/')))
     let answers = 0

@@ -42,6 +42,7 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['POST', '/orderAfter/cancel', { id: 1 }],
   ['GET', '/darenNews/favorite?page=1&size=10'],
   ['POST', '/workerOrder/begin', { out_trade_no: 'OV202403010002', latitude: 34.2, longitude: 108.9 }],
+  ['GET', '/orderVerify/code?id=1'],
   ['POST', '/join/reg', { idcard_pic1: '', idcard_pic2: '', mobile: '', sms_code: '', pay_id: 1 }],
   ['GET', '/worker/info'],
   ['GET', '/worker/workerStart'],

@@ -8,7 +8,7 @@ import { compression } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { createFaultSwitch } from './http/faults'
 import { bodyLimit, createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
-import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders } from './http/security'
+import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders, strictTransport } from './http/security'
 import { accountRoutes } from './routes/account'
 import { activityRoutes } from './routes/activity'
 import { activityGuideRoutes } from './routes/activityGuide'
@@ -32,6 +32,7 @@ import { paymentRoutes } from './routes/payment'
 import { promotionRoutes } from './routes/promotion'
 import { guideCommentRoutes } from './routes/guideComment'
 import { orderAfterRoutes } from './routes/orderAfter'
+import { orderVerifyRoutes } from './routes/orderVerify'
 import { questionRoutes } from './routes/question'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/upload'
@@ -70,6 +71,7 @@ import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
+import { createVerifyCodeService } from './services/verify-codes'
 import { createWalletService } from './services/wallet'
 
 export interface AppOptions {
@@ -94,6 +96,11 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** Origins pictures may also come from (map tiles, an image CDN), added to the app's policy. */
   imageSources?: string[]
+  /** Origins whose pages the app's web page screen shows, and where update packages may come from, added to the app's policy. */
+  frameSources?: string[]
+  connectSources?: string[]
+  /** Addresses of the TLS front ends the server sits behind: their forwarded client addresses are taken, and answers through them carry HSTS. */
+  trustedProxies?: string[]
   /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
   chat?: ChatSettings
   /** The order's time rules and shares (cancellation fee and window, service start, after-sale window). */
@@ -156,6 +163,7 @@ export function createApp(opts: AppOptions = {}) {
     afterSales: createAfterSaleService(db, { now, orders, payments }),
     deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
+    verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,
     sessions: createSessionService(db, now),
@@ -185,9 +193,10 @@ export function createApp(opts: AppOptions = {}) {
   })
 
   app.use('*', closeUnreadBodies)
-  app.use('*', securityHeaders({ imageSources: opts.imageSources }))
+  app.use('*', securityHeaders({ imageSources: opts.imageSources, frameSources: opts.frameSources, connectSources: opts.connectSources }))
+  app.use('*', strictTransport(opts.trustedProxies ?? []))
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
-  app.use('*', withClientAddress)
+  app.use('*', withClientAddress(opts.trustedProxies))
   app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH] }))
   app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
   app.use('/dev/*', jsonOnly())
@@ -227,6 +236,7 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userOrder', userOrderRoutes(ctx))
   api.route('/guideComment', guideCommentRoutes(ctx))
   api.route('/orderAfter', orderAfterRoutes(ctx))
+  api.route('/orderVerify', orderVerifyRoutes(ctx))
   api.route('/darenNews', darenNewsRoutes(ctx))
   api.route('/join', joinRoutes(ctx))
   api.route('/worker', workerRoutes(ctx))

@@ -11,6 +11,7 @@ import type { Ledger } from './services/ledger'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { UserRow } from './services/users'
+import type { VerifyCodeService } from './services/verify-codes'
 import type { WalletService } from './services/wallet'
 
 /** Everything a route needs, made once per app so tests get a fresh, isolated set. */
@@ -32,6 +33,8 @@ export interface AppContext {
   afterSales: AfterSaleService
   deposits: DepositService
   follows: FollowService
+  /** The traveller's scan codes: issued to the traveller, required and spent by the scan. */
+  verifyCodes: VerifyCodeService
   production: boolean
 }
 

@@ -37,6 +37,13 @@ export interface ServerSettings {
   orderRules: Partial<OrderRules>
   /** PAYMENT_PROVIDER_*: the real payment provider; required for payments in production. */
   paymentProvider: AlipaySettings | null
+  /**
+   * The client's trusted hosts beyond its own origin (VITE_TRUSTED_ORIGINS and VITE_UPDATE_ORIGIN):
+   * the app's policy lets it frame their pages and fetch update packages from them, and nothing else.
+   */
+  trustedOrigins: string[]
+  /** TRUSTED_PROXY: addresses of the TLS front ends the server sits behind (their X-Forwarded-For is believed; answers through them carry HSTS). */
+  trustedProxies: string[]
 }
 
 /** A number setting, or undefined when it is not set or not a number at least `min`. */
@@ -66,6 +73,19 @@ export function orderRulesFromEnv(env: NodeJS.ProcessEnv): Partial<OrderRules> {
 }
 
 const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+
+/** The web origins among a list of addresses; anything else (a path, another scheme, a typo) is dropped. */
+export function webOrigins(values: string[]): string[] {
+  const origins = values.flatMap((value) => {
+    try {
+      const url = new URL(value)
+      return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : []
+    } catch {
+      return []
+    }
+  })
+  return [...new Set(origins)]
+}
 
 /**
  * The picture source a map tile address needs in the app's policy: its origin, with a wildcard
@@ -128,6 +148,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     imageSources: [...list(env.IMAGE_SOURCES), tileSource(env.VITE_MAP_TILE_URL)].filter((s): s is string => !!s),
     orderRules: orderRulesFromEnv(env),
     paymentProvider: alipaySettingsFromEnv(env),
+    // Client settings too: the server serves that client, so its policy allows what the client trusts.
+    trustedOrigins: webOrigins([...list(env.VITE_TRUSTED_ORIGINS), ...list(env.VITE_UPDATE_ORIGIN)]),
+    trustedProxies: list(env.TRUSTED_PROXY),
   }
 }
 
@@ -156,6 +179,9 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
     limits: settings.relaxedLimits ? relaxedLimits() : undefined,
     smsSender: settings.smsGatewayUrl ? createGatewaySender({ url: settings.smsGatewayUrl, key: settings.smsGatewayKey, log }) : undefined,
     imageSources: settings.imageSources,
+    frameSources: settings.trustedOrigins,
+    connectSources: settings.trustedOrigins,
+    trustedProxies: settings.trustedProxies,
     chat: settings.chat,
     orderRules: settings.orderRules,
     paymentProvider: settings.paymentProvider ?? undefined,

@@ -223,6 +223,12 @@ describe('show-time token refresh', () => {
     expect(paths().filter((p) => p === '/api/account/refreshToken')).toHaveLength(1)
   })
 
+  it('should refresh once when shown twice while the first refresh is out', async () => {
+    fake.store.set('expire_time', NOW + 10)
+    await Promise.all([onAppShow(), onAppShow()])
+    expect(paths().filter((p) => p === '/api/account/refreshToken')).toHaveLength(1)
+  })
+
   it('should not refresh without a token, and keep the old token when the answer has none', async () => {
     fake.store.set('expire_time', NOW)
     fake.store.delete('admin-token')

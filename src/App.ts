@@ -139,8 +139,18 @@ export async function showCampaign(): Promise<void> {
   void navigateTo(SPLASH_PAGE)
 }
 
-/** Renews the session token when it expires within a minute (or already has). */
-export async function onAppShow(): Promise<void> {
+let renewing: Promise<void> | null = null
+
+/**
+ * Renews the session token when it expires within a minute (or already has). One renewal at a
+ * time: the backend takes a second refresh of the same token for a stolen copy and ends the session.
+ */
+export function onAppShow(): Promise<void> {
+  renewing ??= renewSession().finally(() => (renewing = null))
+  return renewing
+}
+
+async function renewSession(): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
   const expireTime = readStore(STORE_KEYS.expireTime)
   if (expireTime === null || !getToken()) return

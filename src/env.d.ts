@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_WX_SERVICE_URL?: string
   readonly VITE_MAP_SOURCE?: string
   readonly VITE_SIMULATED_PROVIDERS?: string
+  readonly VITE_UPDATE_ORIGIN?: string
+  readonly VITE_TRUSTED_ORIGINS?: string
 }
 
 interface ImportMeta {

@@ -521,4 +521,42 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_unpaid ON orders(user_id, guide_id) WHERE paid_time IS NULL AND holds_slot = 1;
   CREATE INDEX orders_waiting ON orders(status, begin_time) WHERE status = 0;
   `,
+  // Trust: the traveller's scan code, wrong codes per client, session lines, upload reservations, exam attempts.
+  `
+  -- The code the traveller's QR carries besides the trade number; only its traveller is shown it.
+  CREATE TABLE order_codes (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code TEXT NOT NULL UNIQUE,
+    create_time INTEGER NOT NULL,
+    used_time INTEGER
+  );
+
+  -- Wrong codes count per number and client (an IPv4 address or an IPv6 /64), and per code.
+  ALTER TABLE sms_misses ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_misses ADD COLUMN code_id INTEGER;
+  CREATE INDEX sms_misses_client ON sms_misses(mobile, client, created_at);
+  CREATE INDEX sms_misses_code ON sms_misses(code_id, client);
+
+  -- Every token descends from one sign-in (its line); a refreshed token is retired, and its reuse ends the line.
+  ALTER TABLE sessions ADD COLUMN line TEXT;
+  ALTER TABLE sessions ADD COLUMN retired_at INTEGER;
+  CREATE INDEX sessions_line ON sessions(line);
+
+  -- Uploads being received: their count and bytes are held against the day's quota until stored.
+  CREATE TABLE upload_reservations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    bytes INTEGER NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX upload_reservations_user ON upload_reservations(user_id, create_time);
+
+  CREATE TABLE exam_attempts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX exam_attempts_user ON exam_attempts(user_id, create_time);
+  `,
 ]

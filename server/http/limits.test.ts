@@ -23,16 +23,25 @@ describe('flood limits per client address and overall', () => {
     expect((await s.post('/mobileLogin/smsCode', { mobile: number(60) }, { from: '203.0.113.7' })).code).toBe(0)
   })
 
-  it('holds the whole server to its own limit, whoever sends', async () => {
+  it('past the server-wide limit lets only clients new to the minute through, one code each, and nobody past the ceiling', async () => {
     const s = makeServer()
-    const overall = perMinute(LIMITS.sendsOverall)
+    const { max, ceiling } = LIMITS.sendsOverall[0]!
+    const address = (i: number) => `10.${Math.floor(i / 65536) % 256}.${Math.floor(i / 256) % 256}.${i % 256}`
+    let mobile = 0
+    const send = (from: string) => s.post('/mobileLogin/smsCode', { mobile: number(mobile++) }, { from })
+    // Clients that send two codes each: the second of each is refused once the server is at its limit.
+    const answers = []
+    for (let i = 0; i < max; i++) answers.push(await send(address(i)), await send(address(i)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(max + max / 2)
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === TOO_MANY_SENDS)).toBe(true)
+    // New clients still get their first code, up to the ceiling.
     let accepted = 0
-    for (let i = 0; i <= overall; i++) {
-      const res = await s.post('/mobileLogin/smsCode', { mobile: number(i) }, { from: `10.0.${Math.floor(i / 200)}.${i % 200}` })
-      if (res.code === 0) accepted++
-      else expect(res.msg).toBe(TOO_MANY_SENDS)
+    for (let i = max; accepted < ceiling; i++) {
+      if ((await send(address(i))).code === 0) accepted++
+      else break
     }
-    expect(accepted).toBe(overall)
+    expect(accepted).toBe(ceiling - max - max / 2)
+    expect((await send(address(ceiling * 2))).msg).toBe(TOO_MANY_SENDS)
   })
 
   it('stops sign-in attempts from one client, even one with the right code', async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { DEMO } from '../db/seed'
 import { makeServer, pictureForm } from '../testing'
-import { appPolicy } from './security'
+import { appPolicy, HSTS } from './security'
 
 const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
 mkdirSync(join(dist, 'assets'))
@@ -67,6 +67,38 @@ describe('security headers', () => {
     const policy = appPolicy({ imageSources: ['https://tiles.example'] })
     expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example;/)
     expect(policy.match(/tiles\.example/g)).toHaveLength(1)
+  })
+})
+
+describe('behind a TLS front end', () => {
+  const PROXY = '10.0.0.5'
+  const via = (s: ReturnType<typeof makeServer>, peer: string, headers: Record<string, string> = {}) =>
+    s.app.fetch(new Request('http://local/api/system/config', { headers }), { client: peer })
+
+  it.each<[string, string[], string, Record<string, string>, string | null]>([
+    ['no front end is named', [], PROXY, {}, null],
+    ['the request came from elsewhere', [PROXY], '203.0.113.9', { 'X-Forwarded-Proto': 'https' }, null],
+    ['through the named front end', [PROXY], PROXY, {}, HSTS],
+    ['through it, written as IPv6', [PROXY], `::ffff:${PROXY}`, { 'X-Forwarded-Proto': 'https' }, HSTS],
+    ['through it, over plain http', [PROXY], PROXY, { 'X-Forwarded-Proto': 'http' }, null],
+  ])('sends Strict-Transport-Security when %s: %s', async (_case, trustedProxies, peer, headers, expected) => {
+    const res = await via(makeServer({ trustedProxies }), peer, headers)
+    expect(res.headers.get('strict-transport-security')).toBe(expected)
+  })
+
+  it('counts clients by the address the front end forwards, and only the front end’s word', async () => {
+    const s = makeServer({ trustedProxies: [PROXY] })
+    const send = (peer: string, forwarded: string, mobile: string) =>
+      s.app.fetch(new Request('http://local/api/mobileLogin/smsCode', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded }, body: JSON.stringify({ mobile }) }), { client: peer })
+    const msg = async (res: Response) => ((await res.json()) as { msg: string }).msg
+    // One client behind the front end, whatever it writes in front of the forwarded address.
+    for (let i = 0; i < 5; i++) expect(await msg(await send(PROXY, `198.51.100.${i}, 203.0.113.9`, `1390000000${i}`))).toBe('操作成功')
+    expect(await msg(await send(PROXY, '203.0.113.9', '13900000009'))).toBe('验证码发送过于频繁，请稍后再试')
+    // Another client through the same front end has its own limit.
+    expect(await msg(await send(PROXY, '203.0.113.10', '13900000010'))).toBe('操作成功')
+    // A forwarded address from anyone but the front end counts for nothing: the peer is the client.
+    for (let i = 0; i < 5; i++) await send('192.0.2.7', `198.51.100.${i}`, `1391000000${i}`)
+    expect(await msg(await send('192.0.2.7', '198.51.100.99', '13910000009'))).toBe('验证码发送过于频繁，请稍后再试')
   })
 })
 

@@ -2,10 +2,15 @@ import type { IncomingMessage } from 'node:http'
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import type { Context, MiddlewareHandler } from 'hono'
 import { fail } from './envelope'
+import { proxySet, viaTrustedProxy } from './limits'
 
 export interface PolicyOptions {
   /** Further places pictures may come from (a map tile server, an image CDN): origins such as `https://tiles.example`. */
   imageSources?: string[]
+  /** Origins whose pages the web page screen may show besides the app's own. */
+  frameSources?: string[]
+  /** Origins the app may fetch from besides its own (the host of update packages). */
+  connectSources?: string[]
   /** Who may frame the answer: nobody for the app itself; the app for its own web pages (privacy policy, planning page). */
   framedBy?: 'none' | 'self'
   /** Inline scripts allowed by their hash (`'sha256-…'`): the app's document carries one of its own. */
@@ -16,7 +21,7 @@ export interface PolicyOptions {
  * The app's Content-Security-Policy. Scripts come from the app alone: no inline script other
  * than those named by their hash, and no `eval`. Vue and Vant write inline `style` attributes, so styles may be inline. The service
  * worker and the manifest are the app's own files; picked pictures are `blob:` and `data:`
- * addresses; the web page screen frames the app's own pages and encrypted ones.
+ * addresses; the web page screen frames the app's own pages and those of the hosts on its list.
  */
 export function appPolicy(opts: PolicyOptions = {}): string {
   const directives: Record<string, string[]> = {
@@ -25,11 +30,11 @@ export function appPolicy(opts: PolicyOptions = {}): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...(opts.imageSources ?? [])],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'", 'blob:', ...(opts.connectSources ?? [])],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
-    'frame-src': ["'self'", 'https:'],
+    'frame-src': ["'self'", ...(opts.frameSources ?? [])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
@@ -69,6 +74,24 @@ const isAppDocument = (path: string) => path === '/' || path === '/index.html'
 function isData(c: Context): boolean {
   const type = c.res.headers.get('Content-Type') ?? ''
   return /^(application\/json|text\/event-stream)/.test(type)
+}
+
+/** A year: what browsers and preload lists expect of a site that means it. */
+export const HSTS = 'max-age=31536000'
+
+/**
+ * `Strict-Transport-Security` on answers that reached the server through a trusted TLS front end
+ * (unless that front end says the request came over plain http). Without one the server cannot
+ * know the browser used https, and the header means nothing over http.
+ */
+export function strictTransport(trustedProxies: readonly string[]): MiddlewareHandler {
+  const trusted = proxySet(trustedProxies)
+  return async (c, next) => {
+    await next()
+    if (c.res === RESPONSE_ALREADY_SENT || !viaTrustedProxy(c, trusted)) return
+    const proto = (c.req.header('X-Forwarded-Proto') ?? 'https').split(',').at(-1)!.trim().toLowerCase()
+    if (proto === 'https') c.res.headers.set('Strict-Transport-Security', HSTS)
+  }
 }
 
 /** The host names the server answers for, compared without the port. */

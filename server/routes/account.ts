@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { requireUser } from '../http/auth'
-import { ApiError, ok } from '../http/envelope'
+import { ApiError, CODE, ok } from '../http/envelope'
 import { cidField, mobileField, smsCodeField } from '../http/fields'
 import { readBody, text } from '../http/input'
 import { isIdCardNumber, isLegalName } from '../services/identity'
@@ -38,12 +38,15 @@ export function accountRoutes(ctx: AppContext) {
     return ok(c, { token: ctx.sessions.issue(user.id).token })
   })
 
-  // A new token for the same account; the old one retires after a short grace for requests in flight.
-  app.post('/refreshToken', auth, async (c) => {
+  // A new token for the same account; the old one retires after a short grace for requests in
+  // flight. The session service judges the token itself: a retired one, refused here, ends its line.
+  app.post('/refreshToken', async (c) => {
+    const token = c.req.header('Authorization')?.trim() ?? ''
+    if (!token) throw new ApiError('请先登录', CODE.NO_SESSION)
     const cid = cidField(await readBody(c))
-    const user = c.get('user')
+    const { user, session } = ctx.sessions.refresh(token)
     rememberPushClient(db, user.id, cid)
-    return ok(c, ctx.sessions.refresh(c.get('token'), user.id))
+    return ok(c, session)
   })
 
   app.post('/logout', auth, (c) => {

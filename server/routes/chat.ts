@@ -1,8 +1,8 @@
-import { getConnInfo } from '@hono/node-server/conninfo'
 import { randomUUID } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { AppContext, Env } from '../context'
+import { clientAddress, clientKey } from '../http/limits'
 import { composePlan, readTrip } from '../services/planner'
 import { errorEvent, paceStream, replyEvents } from '../services/planner-stream'
 
@@ -60,14 +60,6 @@ function readMessages(raw: string): Message[] | null {
   return picked
 }
 
-/** The socket's address; behind a proxy every client shares the proxy's. */
-function clientOf(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'local'
-  } catch {
-    return 'local'
-  }
-}
 
 /** A sliding minute per client; forgotten clients are swept out once the table grows. */
 function createRateLimiter(perMinute: number, now: () => number) {
@@ -127,7 +119,7 @@ export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
   }
 
   app.post('/v1/chat/completions', async (c) => {
-    if (!allow(clientOf(c))) return refuse(429, '请求过于频繁，请稍后再试', 'rate_limit_error')
+    if (!allow(clientKey(clientAddress()))) return refuse(429, '请求过于频繁，请稍后再试', 'rate_limit_error')
     const messages = readMessages(await c.req.text())
     if (!messages) return refuse(400, '请求格式错误', 'invalid_request_error')
     if (upstream) return forward(c, upstream, messages)

@@ -100,7 +100,8 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     return ok(c, certRecord(ctx.uploads, guideByMobile(user.mobile ?? '').row))
   })
 
-  // A guide's paid orders in one status, for journeys that need an order's code.
+  // A guide's paid orders in one status, for journeys that need an order's QR code: those waiting
+  // for the scan carry the code their traveller's phone shows (issued as it would be for the phone).
   app.get('/orders', (c) => {
     const query = readQuery(c)
     const user = findUserByMobile(ctx.db, text(query, 'mobile', '手机号', 20))
@@ -108,8 +109,22 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     const status = integer(query, 'status', '订单状态') ?? 1
     const rows = ctx.db
       .prepare('SELECT id, out_trade_no, status, user_id FROM orders WHERE guide_id = ? AND status = ? AND paid_time IS NOT NULL ORDER BY id')
-      .all(user.id, status)
-    return ok(c, rows)
+      .all(user.id, status) as { id: number; out_trade_no: string; status: number; user_id: number }[]
+    return ok(
+      c,
+      rows.map((row) => (row.status === 1 ? { ...row, verify_code: ctx.verifyCodes.forTraveller(row.id, row.user_id)?.verify_code ?? '' } : row)),
+    )
+  })
+
+  // Moves an order's booked time to begin half an hour from now, its length kept: the scan starts
+  // an order only around its booked time, whenever a journey runs.
+  app.post('/orders/due', async (c) => {
+    const id = integer(await readBody(c), 'id', '订单编号') ?? 0
+    const moved = ctx.db
+      .prepare('UPDATE orders SET begin_time = @begin, end_time = @begin + (end_time - begin_time) WHERE id = @id')
+      .run({ id, begin: ctx.now() + 30 * 60_000 })
+    if (!moved.changes) throw new ApiError('订单不存在')
+    return ok(c)
   })
 
   // The operator's decision on a wallet payout: paid out, or refused with the reason (its amount goes back).

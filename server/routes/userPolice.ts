@@ -11,9 +11,10 @@ export function userPoliceRoutes(ctx: AppContext) {
   app.post('/location', requireUser(ctx), async (c) => {
     const { latitude, longitude } = position(await readBody(c))
     const user = c.get('user')
-    insert.run(user.id, latitude, longitude, ctx.now())
-    // The log stands in for the platform's alarm desk.
-    ctx.log(`[alarm] user ${user.id} at ${latitude.toFixed(6)},${longitude.toFixed(6)}`)
+    const report = insert.run(user.id, latitude, longitude, ctx.now())
+    // The log tells the alarm desk that an alarm was raised and which record holds it; who and
+    // where stay in the database, out of the hands of whoever reads the log.
+    ctx.log(`[alarm] raised #${report.lastInsertRowid}`)
     return ok(c)
   })
 

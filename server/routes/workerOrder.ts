@@ -23,8 +23,6 @@ export function workerOrderRoutes(ctx: AppContext) {
   const track = db.prepare('INSERT INTO guide_locations (order_id, guide_id, latitude, longitude, create_time) VALUES (?, ?, ?, ?, ?)')
   const travellerMobile = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL')
 
-  const byCode = db.prepare('SELECT id FROM orders WHERE out_trade_no = ? AND guide_id = ?')
-
   const guide = (c: Context<Env>) => ({ role: 'guide' as const, id: c.get('user').id })
 
   app.get('/lists', (c) => {
@@ -74,18 +72,21 @@ export function workerOrderRoutes(ctx: AppContext) {
     return ok(c, { mobile })
   })
 
-  // The scan of the traveller's order code starts the service; the scan's position is its first report.
+  // The scan of the traveller's QR code starts the service; the scan's position is its first report.
+  // It carries the trade number and the code only the traveller's phone is given: the trade number
+  // alone, which the guide's own screens show, starts nothing.
   app.post('/begin', async (c) => {
     const body = await readBody(c)
-    const code = text(body, 'out_trade_no', '订单二维码', 64)
-    if (!code) throw new ApiError('请扫描订单二维码')
+    const tradeNo = text(body, 'out_trade_no', '订单二维码', 64)
+    const code = text(body, 'verify_code', '订单二维码', 64)
+    if (!code && !tradeNo) throw new ApiError('请扫描订单二维码')
     const { latitude, longitude } = position(body)
     const guideId = c.get('user').id
     // Another guide's code reads as unknown: the answer must not tell whose order it is.
-    const found = byCode.get(code, guideId) as { id: number } | undefined
-    if (!found) throw new ApiError('订单不存在')
+    const orderId = ctx.verifyCodes.orderFor(code, guideId, tradeNo)
     const order = db.transaction(() => {
-      const moved = ctx.orders.move(found.id, 'begin', { role: 'guide', id: guideId })
+      const moved = ctx.orders.move(orderId, 'begin', { role: 'guide', id: guideId })
+      ctx.verifyCodes.spend(moved.id)
       track.run(moved.id, guideId, latitude, longitude, ctx.now())
       return moved
     })()

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db'
+import { ApiError } from '../http/envelope'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -68,7 +69,35 @@ export interface UploadStore {
   isPublicOf(name: string, userId: number): boolean
   /** Pictures and bytes the user stored since the given time. */
   usedSince(userId: number, since: number): { count: number; bytes: number }
+  /**
+   * Holds one picture and `bytes` (its declared size, 0 when unknown) of the user's quota for an
+   * upload about to be received. Refuses when the day's quota, with every upload still being
+   * received, has no room, or when the user has `quota.inFlight` uploads under way.
+   */
+  reserve(userId: number, bytes: number, quota: UploadQuota): UploadReservation
 }
+
+export interface UploadQuota {
+  count: number
+  bytes: number
+  /** Uploads one user may have under way at once. */
+  inFlight: number
+  /** The start of the quota's day. */
+  since: number
+}
+
+export interface UploadReservation {
+  /** Stores the received picture in place of the reservation, if the quota still holds its real size. */
+  save(bytes: Uint8Array, kind: ImageKind, purpose?: UploadPurpose): string
+  /** Gives the held share back; nothing once saved. */
+  release(): void
+}
+
+export const QUOTA_REACHED = '今日上传图片已达上限，请明天再试'
+export const TOO_MANY_UPLOADS = '同时上传的图片过多，请稍后再试'
+
+/** A reservation older than this belongs to a request that died with its process: it holds nothing. */
+const RESERVATION_TTL_MS = 10 * 60_000
 
 /** Keeps uploads as files under `dir`, or in memory when `dir` is null (tests). */
 export function createUploadStore(db: Db, dir: string | null, now: () => number, secret: string = randomBytes(32).toString('hex')): UploadStore {
@@ -80,6 +109,10 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number,
   const forget = db.prepare('DELETE FROM uploads WHERE user_id = ?')
   const publicOf = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND purpose <> 'private'")
   const usage = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?')
+  const held = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM upload_reservations WHERE user_id = ? AND create_time > ?')
+  const hold = db.prepare('INSERT INTO upload_reservations (user_id, bytes, create_time) VALUES (?, ?, ?)')
+  const unhold = db.prepare('DELETE FROM upload_reservations WHERE id = ?')
+  const expire = db.prepare('DELETE FROM upload_reservations WHERE user_id = ? AND create_time <= ?')
 
   const sign = (name: string, expires: string) => createHmac('sha256', secret).update(`${name}.${expires}`).digest('base64url')
 
@@ -105,14 +138,55 @@ export function createUploadStore(db: Db, dir: string | null, now: () => number,
     return `${PRIVATE_PREFIX}${name}?expires=${expires}&sig=${sign(name, expires)}`
   }
 
+  function save(bytes: Uint8Array, kind: ImageKind, userId: number | null, purpose: UploadPurpose = 'public'): string {
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    if (dir) writeFileSync(join(dir, name), bytes)
+    else memory.set(name, bytes)
+    insert.run(name, kind.mime, bytes.length, userId, now(), purpose)
+    return purpose === 'private' ? privateLink(name) : `${PUBLIC_PREFIX}${name}`
+  }
+
+  /** Stored and still-held pictures and bytes of the day, and how many uploads are under way. */
+  function committed(userId: number, quota: UploadQuota) {
+    const stored = usage.get(userId, quota.since) as { count: number; bytes: number }
+    const receiving = held.get(userId, now() - RESERVATION_TTL_MS) as { count: number; bytes: number }
+    return { count: stored.count + receiving.count, bytes: stored.bytes + receiving.bytes, inFlight: receiving.count }
+  }
+
+  // Every check and its write share one transaction, so uploads racing each other see each other's share.
+  function reserve(userId: number, bytes: number, quota: UploadQuota): UploadReservation {
+    const id = db.transaction(() => {
+      expire.run(userId, now() - RESERVATION_TTL_MS)
+      const used = committed(userId, quota)
+      if (used.inFlight >= quota.inFlight) throw new ApiError(TOO_MANY_UPLOADS)
+      if (used.count + 1 > quota.count || used.bytes + bytes > quota.bytes) throw new ApiError(QUOTA_REACHED)
+      return Number(hold.run(userId, bytes, now()).lastInsertRowid)
+    })()
+    let open = true
+    const release = () => {
+      if (open) unhold.run(id)
+      open = false
+    }
+    return {
+      save(picture, kind, purpose) {
+        if (!open) throw new Error('upload reservation already closed')
+        // The real size takes the declared one's place; a refusal leaves the reservation to `release`.
+        const address = db.transaction(() => {
+          unhold.run(id)
+          const used = committed(userId, quota)
+          if (used.count + 1 > quota.count || used.bytes + picture.length > quota.bytes) throw new ApiError(QUOTA_REACHED)
+          return save(picture, kind, userId, purpose)
+        })()
+        open = false
+        return address
+      },
+      release,
+    }
+  }
+
   return {
-    save(bytes, kind, userId, purpose = 'public') {
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      if (dir) writeFileSync(join(dir, name), bytes)
-      else memory.set(name, bytes)
-      insert.run(name, kind.mime, bytes.length, userId, now(), purpose)
-      return purpose === 'private' ? privateLink(name) : `${PUBLIC_PREFIX}${name}`
-    },
+    save,
+    reserve,
     read(name) {
       const found = row(name)
       if (!found || found.purpose !== 'public') return undefined

@@ -1,11 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { ApiError, CODE } from '../http/envelope'
 import { findUser, type UserRow } from './users'
 
 export const SESSION_TTL_MS = 30 * 24 * 3_600_000
 
 /** How long a refreshed token still works: requests sent with it just before the refresh must not fail. */
 export const REFRESH_GRACE_MS = 2 * 60_000
+
+export const SESSION_ENDED = '登录已失效，请重新登录'
 
 /** Only this digest is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
@@ -22,48 +25,80 @@ export interface SessionService {
   issue(userId: number): IssuedSession
   /** The live account behind a token, or undefined for an unknown, expired or closed one. */
   resolve(token: string): UserRow | undefined
-  /** A new token for the same account; the old one stops working after the grace. */
-  refresh(token: string, userId: number): IssuedSession
+  /**
+   * A new token of the same line for the token's account; the old one still makes requests for
+   * the grace, but never refreshes again. Refreshing a token already refreshed means a copy of it
+   * is in other hands: every session of its line ends. Throws the 4002 refusal for any token it
+   * does not renew.
+   */
+  refresh(token: string): { user: UserRow; session: IssuedSession }
   revoke(token: string): void
   revokeAll(userId: number): void
   /** Ends every session of the account but the one given. */
   revokeOthers(userId: number, keepToken: string): void
 }
 
+interface SessionRow {
+  user_id: number
+  expires_at: number
+  line: string | null
+  retired_at: number | null
+}
+
+/**
+ * Sessions in lines: a sign-in starts one, each refresh continues it with a new token and retires
+ * the old. A retired token is kept (not usable) until the line's tokens would have expired, so a
+ * replay of it is recognised however late it comes.
+ */
 export function createSessionService(db: Db, now: () => number): SessionService {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const select = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, line) VALUES (?, ?, ?, ?, ?)')
+  const select = db.prepare('SELECT user_id, expires_at, line, retired_at FROM sessions WHERE token_hash = ?')
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-  const shorten = db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
-  const sweep = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
+  const retire = db.prepare('UPDATE sessions SET retired_at = ?, expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
+  const endLine = db.prepare('DELETE FROM sessions WHERE line = ? OR token_hash = ?')
+  const sweep = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ? AND (retired_at IS NULL OR retired_at <= ?)')
 
-  function issue(userId: number): IssuedSession {
+  function issue(userId: number, line?: string): IssuedSession {
     const token = randomBytes(32).toString('base64url')
+    const hash = hashToken(token)
     const expiresAt = now() + SESSION_TTL_MS
-    insert.run(hashToken(token), userId, now(), expiresAt)
+    insert.run(hash, userId, now(), expiresAt, line ?? hash)
     return { token, expire_time: Math.floor(expiresAt / 1000) }
   }
 
   return {
-    issue,
+    issue: (userId) => issue(userId),
     resolve(token) {
       const hash = hashToken(token)
-      const row = select.get(hash) as { user_id: number; expires_at: number } | undefined
+      const row = select.get(hash) as SessionRow | undefined
       if (!row) return undefined
       if (row.expires_at <= now()) {
-        remove.run(hash)
+        // A retired token stays on record for the replay check; any other expired one goes.
+        if (row.retired_at === null) remove.run(hash)
         return undefined
       }
       return findUser(db, row.user_id)
     },
-    refresh(token, userId) {
-      return db.transaction(() => {
-        sweep.run(userId, now())
-        shorten.run(now() + REFRESH_GRACE_MS, hashToken(token))
-        return issue(userId)
+    refresh(token) {
+      const hash = hashToken(token)
+      const renewed = db.transaction(() => {
+        const row = select.get(hash) as SessionRow | undefined
+        if (!row) return undefined
+        const line = row.line ?? hash
+        if (row.retired_at !== null) {
+          endLine.run(line, hash)
+          return undefined
+        }
+        const user = row.expires_at > now() ? findUser(db, row.user_id) : undefined
+        if (!user) return undefined
+        sweep.run(user.id, now(), now() - SESSION_TTL_MS)
+        retire.run(now(), now() + REFRESH_GRACE_MS, hash)
+        return { user, session: issue(user.id, line) }
       })()
+      if (!renewed) throw new ApiError(SESSION_ENDED, CODE.NO_SESSION)
+      return renewed
     },
     revoke(token) {
       remove.run(hashToken(token))

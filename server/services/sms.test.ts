@@ -101,10 +101,10 @@ describe('SMS codes', () => {
     expect(refusal(() => sms.verify(A, 'login', entry))).toBe(msg)
   })
 
-  describe('one miss budget per number', () => {
-    const budget = LIMITS.missesPerNumberPerHour
+  describe('one miss budget per number and client', () => {
+    const budget = LIMITS.missesPerNumberPerClientPerHour
 
-    it('spends the hourly budget across codes and purposes, then locks every code sign-in of the number for the hour', () => {
+    it('spends the hourly budget across codes and purposes, then locks every code sign-in of the number from that client for the hour', () => {
       const purposes = ['login', 'wx_bind', 'reg', 'delete'] as const
       const codes = new Map<string, string>()
       const sendFor = (purpose: (typeof purposes)[number]) => {

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { CODE } from '../http/envelope'
 import { missingRows, registeredRoutes, ROUTES, type RouteRow } from './routes'
-import { makeWorld, OWNER_SECRETS, ownedValues, snapshot, type World } from './world'
+import { type Answer, makeWorld, OWNER_SECRETS, ownedValues, send, snapshot } from './world'
 
 // Ownership: every user-scoped route, tried by a second user of each role with the first users'
 // ids. Every attempt is refused with a clear message, or (for a route that acts on the caller
@@ -24,39 +24,6 @@ let attempts = 0
 afterAll(() => {
   console.log(`ownership: ${scoped.length} user-scoped routes × 2 roles, ${attempts} attempts by a second user, all refused or confined to the caller`)
 })
-
-interface Answer {
-  accepted: boolean
-  code?: number
-  msg: string
-  body: string
-}
-
-/** One request as a client sends it: API answers are envelopes, others (pictures) are judged by status. */
-async function send(world: World, key: string, fields: Record<string, unknown>, token?: string): Promise<Answer> {
-  const [method, template] = key.split(' ') as [string, string]
-  const rest = { ...fields }
-  const path = template.replace(/:(\w+)/g, (_m, name: string) => {
-    const value = rest[`:${name}`]
-    delete rest[`:${name}`]
-    return encodeURIComponent(String(value ?? ''))
-  })
-  const headers: Record<string, string> = token ? { Authorization: token } : {}
-  let url = `http://local${path}`
-  let body: string | undefined
-  if (method === 'GET') {
-    const query = new URLSearchParams(Object.entries(rest).map(([k, v]) => [k, String(v)])).toString()
-    if (query) url += `?${query}`
-  } else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(rest)
-  }
-  const res = await world.s.app.fetch(new Request(url, { method, headers, body }))
-  const text = await res.text()
-  if (!path.startsWith('/api/')) return { accepted: res.status === 200, msg: '', body: text }
-  const envelope = JSON.parse(text) as { code: number; msg: string }
-  return { accepted: envelope.code === CODE.OK, code: envelope.code, msg: envelope.msg, body: text }
-}
 
 function leaked(answer: Answer): string[] {
   return Object.values(OWNER_SECRETS).filter((secret) => answer.body.includes(secret))

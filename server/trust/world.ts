@@ -1,4 +1,5 @@
 import { DEMO } from '../db/seed'
+import { CODE } from '../http/envelope'
 import { relaxedLimits } from '../http/limits'
 import { fixtures, makeServer, pictureForm } from '../testing'
 
@@ -62,6 +63,10 @@ export async function makeWorld(): Promise<World> {
   s.db.prepare("UPDATE guides SET cert_status = 0, cert_pic = '' WHERE user_id = ?").run(guide.id)
   // One of the traveller's paid orders finished, so it can be reviewed.
   s.db.prepare('UPDATE orders SET status = 3, finish_time = ? WHERE id = (SELECT MAX(id) FROM orders WHERE user_id = ? AND status = 1)').run(now, traveller.id)
+  // The QR codes of the traveller's orders waiting for the scan, as the traveller's phone asks for them.
+  for (const { id } of s.db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1').all(traveller.id) as { id: number }[]) {
+    await s.get(`/orderVerify/code?id=${id}`, { token: traveller.token })
+  }
 
   const intruderTraveller = { id: 0, token: await s.login('13900000201') }
   const intruderGuideId = fixtures.guide(s.db, { mobile: '13900000202' }).id
@@ -109,4 +114,37 @@ export function snapshot(world: World, exceptUsers: number[]): string {
     out[table] = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => !COUNTERS.has(k))))
   }
   return JSON.stringify(out)
+}
+
+export interface Answer {
+  accepted: boolean
+  code?: number
+  msg: string
+  body: string
+}
+
+/** One request as a client sends it: API answers are envelopes, others (pictures) are judged by status. */
+export async function send(world: World, key: string, fields: Record<string, unknown>, token?: string): Promise<Answer> {
+  const [method, template] = key.split(' ') as [string, string]
+  const rest = { ...fields }
+  const path = template.replace(/:(\w+)/g, (_m, name: string) => {
+    const value = rest[`:${name}`]
+    delete rest[`:${name}`]
+    return encodeURIComponent(String(value ?? ''))
+  })
+  const headers: Record<string, string> = token ? { Authorization: token } : {}
+  let url = `http://local${path}`
+  let body: string | undefined
+  if (method === 'GET') {
+    const query = new URLSearchParams(Object.entries(rest).map(([k, v]) => [k, String(v)])).toString()
+    if (query) url += `?${query}`
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(rest)
+  }
+  const res = await world.s.app.fetch(new Request(url, { method, headers, body }))
+  const text = await res.text()
+  if (!path.startsWith('/api/')) return { accepted: res.status === 200, msg: '', body: text }
+  const envelope = JSON.parse(text) as { code: number; msg: string }
+  return { accepted: envelope.code === CODE.OK, code: envelope.code, msg: envelope.msg, body: text }
 }

@@ -25,14 +25,16 @@ export function reportLocation(body: LocationReport): Promise<null> {
 }
 
 export interface BeginOrderBody {
-  /** The scanned order code. */
+  /** The trade number the scanned QR code names. */
   out_trade_no: string
+  /** The code beside it, which only the traveller's phone is given. */
+  verify_code: string
   /** The location fix taken for the scan. */
   latitude: number
   longitude: number
 }
 
-/** Starts the service of the order whose code the guide scanned. */
+/** Starts the service of the order whose QR code the guide scanned on the traveller's phone. */
 export function beginGuideOrder(body: BeginOrderBody): Promise<{ order_id: number } | null> {
   return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body, read: record({ order_id: num }) })
 }

@@ -13,14 +13,12 @@ export function originOf(address: string): string {
 }
 
 /**
- * The absolute address the browser would really fetch for `raw`, when the app may trust it:
- * an encrypted (https) one, or a plain http one on the app's own origin or one of `origins`.
- * It is judged as the browser resolves it, not by how the text starts: `/\host`, `\\host`,
- * `//host`, tabs or line breaks inside, mixed case — all of these name another host, or
- * another scheme, once resolved. Callers use the returned address, never the raw one, so what
- * was judged is what is fetched.
+ * `raw` as the browser resolves it from the app's page, when it is a web address (http or https)
+ * without credentials. It is judged as the browser resolves it, not by how the text starts:
+ * `/\host`, `\\host`, `//host`, tabs or line breaks inside, mixed case — all of these name
+ * another host, or another scheme, once resolved.
  */
-export function trustedAddress(raw: string, origins: readonly string[] = []): string | null {
+function webAddress(raw: string): URL | null {
   if (typeof raw !== 'string' || !raw.trim()) return null
   let url: URL
   try {
@@ -29,8 +27,29 @@ export function trustedAddress(raw: string, origins: readonly string[] = []): st
     return null
   }
   if (url.username || url.password) return null
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url : null
+}
+
+/**
+ * The absolute address the browser would really fetch for `raw`, when the app may trust it:
+ * an encrypted (https) one, or a plain http one on the app's own origin or one of `origins`.
+ * Callers use the returned address, never the raw one, so what was judged is what is fetched.
+ */
+export function trustedAddress(raw: string, origins: readonly string[] = []): string | null {
+  const url = webAddress(raw)
+  if (!url) return null
   if (url.protocol === 'https:') return url.href
-  if (url.protocol !== 'http:') return null
   const own = [originOf(documentBase()), ...origins]
   return own.includes(url.origin) ? url.href : null
+}
+
+/** The absolute address for `raw` when its origin is one of `origins` (resolved as `trustedAddress` resolves it); null otherwise. */
+export function listedAddress(raw: string, origins: readonly string[]): string | null {
+  const url = webAddress(raw)
+  return url && origins.includes(url.origin) ? url.href : null
+}
+
+/** The app's own origin. */
+export function appOrigin(): string {
+  return originOf(documentBase())
 }

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpError, type PlatformName } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { checkForUpdate, offerNewDeployment, trustedPackageAddress } from './common'
+import { checkForUpdate, offerNewDeployment, UNTRUSTED_PACKAGE } from './common'
 import { flush, useFakePlatform } from './testing'
 
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true) }))
@@ -13,8 +13,10 @@ let fake: FakePlatform
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.stubEnv('VITE_UPDATE_ORIGIN', 'https://downloads.orvanta.test')
   fake = useFakePlatform({ appVersion: '1.0.32' })
 })
+afterEach(() => vi.unstubAllEnvs())
 
 function offerUpdate(data: unknown = UPDATE): void {
   fake.respond('POST', '/version/check', { body: { code: 0, msg: '', data } })
@@ -87,14 +89,16 @@ describe('checkForUpdate', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
   })
 
-  it.each([['http://mirror.example/app.apk'], ['/\\mirror.example/app.apk'], ['\\\\mirror.example/app.apk'], ['/\t/mirror.example/app.apk']])(
-    'should refuse to fetch a package from %j, a plain-text address of another site',
+  // Which addresses are on the trusted hosts is tabled in server/trust/hosts.test.ts.
+  it.each([['https://phish.example/app.apk'], ['http://mirror.example/app.apk'], ['/\\mirror.example/app.apk']])(
+    'should refuse a package from %j, off the trusted hosts, with a clear message and without offering it',
     async (download_url) => {
       offerUpdate({ ...UPDATE, download_url })
-      await confirmUpdate()
+      await checkForUpdate()
+      expect(fake.modals).toEqual([])
       expect(fake.requests).toHaveLength(1)
       expect(installs()).toEqual([])
-      expect(fake.toasts.map((t) => t.title)).toEqual(['下载更新包失败'])
+      expect(fake.toasts.map((t) => t.title)).toEqual([UNTRUSTED_PACKAGE])
     },
   )
 
@@ -110,20 +114,6 @@ describe('checkForUpdate', () => {
     await checkForUpdate()
     expect(fake.modals).toEqual([])
     expect(fake.toasts.map((t) => t.title)).toEqual(['服务器错误(500)，请检查网络或联系管理员！'])
-  })
-})
-
-describe('trustedPackageAddress', () => {
-  it.each([
-    ['https://cdn.example/app.apk', 'https://cdn.example/app.apk'],
-    ['/dev/package/orvanta.apk', 'http://localhost:3000/dev/package/orvanta.apk'],
-    ['//cdn.example/app.apk', null],
-    ['/\\cdn.example/app.apk', null],
-    ['http://cdn.example/app.apk', null],
-    ['file:///sdcard/app.apk', null],
-    ['', null],
-  ])('should judge %s as %s', (url, address) => {
-    expect(trustedPackageAddress(url)).toBe(address)
   })
 })
 

@@ -1,27 +1,27 @@
 import { type PlatformName, platform } from '@/platform'
 import { checkVersion, type VersionPlatform } from '@/api/system'
-import { originOf, trustedAddress } from './address'
 import { log, logError } from './log'
-import { apiBase, REQUEST_TIMEOUT } from './request'
+import { REQUEST_TIMEOUT } from './request'
+import { onTrustedHost } from './trusted-hosts'
 
 const VERSION_PLATFORM: Record<PlatformName, VersionPlatform> = { android: '1', ios: '2', other: '3' }
 
 const DOWNLOAD_FAILED = '下载更新包失败'
+/** A package offered from a host the app does not trust is never fetched. */
+export const UNTRUSTED_PACKAGE = '更新包来源不可信，已取消更新'
 
 /**
- * The address to fetch an update package from: an encrypted one, or our own backend's. Anything
- * else could be swapped on the way and would then run as the app. Null when it is neither.
+ * The address to fetch an update package from: one on the app's trusted hosts (its own, the
+ * update host, those configured). A package from anywhere else would run as the app. Null otherwise.
  */
 export function trustedPackageAddress(url: string): string | null {
-  return trustedAddress(url, [originOf(apiBase())])
+  return onTrustedHost(url)
 }
 
-async function downloadAndInstall(url: string): Promise<void> {
+async function downloadAndInstall(address: string): Promise<void> {
   platform.ui.showLoading({ title: '新版本下载中...', mask: true })
   let filePath: string
   try {
-    const address = trustedPackageAddress(url)
-    if (!address) throw new Error('untrusted package address')
     const result = await platform.http.download(address, {
       timeout: REQUEST_TIMEOUT,
       onProgress: (percent) => log('update', 'download', percent),
@@ -58,13 +58,19 @@ export async function checkForUpdate(): Promise<void> {
   }
   // Without a package to fetch there is nothing to offer, whatever else the answer holds.
   if (!version?.download_url) return
+  const address = trustedPackageAddress(version.download_url)
+  if (!address) {
+    logError('update', 'package refused: not on a trusted host', version.download_url)
+    platform.ui.showToast({ title: UNTRUSTED_PACKAGE, icon: 'none' })
+    return
+  }
   const answer = await platform.ui.showModal({
     title: '更新提示',
     content: version.update_log ?? '',
     showCancel: false,
   })
   if (!answer.confirm) return
-  await downloadAndInstall(version.download_url)
+  await downloadAndInstall(address)
 }
 
 const DEPLOYMENT_TEXT = '新版本已准备好，是否立即更新？'

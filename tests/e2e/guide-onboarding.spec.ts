@@ -2,6 +2,7 @@ import { chromium, devices, type Page } from '@playwright/test'
 import { rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { QUESTIONS } from '../../server/db/seeds/onboarding'
+import { orderQrText } from '../../src/utils/order-qr'
 import { expect, makePng, page$, qrVideo, shot, signIn, test, toastsGone, USER_TAB } from './helpers'
 
 // Unknown to the seeded data: signing in creates the traveller who becomes a guide here.
@@ -172,16 +173,42 @@ interface DevOrder {
   id: number
   out_trade_no: string
   status: number
+  /** What the traveller's phone shows beside the trade number, for an order waiting for the scan. */
+  verify_code?: string
 }
 
 test.describe('scan to verify', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 34.2611, longitude: 108.9423 } })
+
+  test('without a camera the scan sheet says so in words, offers no box to type a code into, and starts nothing', async ({ page, request }) => {
+    await signIn(page, GUIDE)
+    await page.goto(`/#/${HOME}`)
+    const home = page$(page, HOME)
+    await expect(home.getByTestId('duty-text')).toHaveText('接单中')
+    await toastsGone(page)
+    await home.getByTestId('scan').click()
+    const sheet = page.getByRole('dialog', { name: '扫码' })
+    await expect(sheet.getByTestId('scan-no-camera')).toContainText('未能打开摄像头，无法扫码')
+    await expect(sheet.locator('input, textarea')).toHaveCount(0)
+    await expect(sheet.getByRole('button', { name: '重试' })).toBeVisible()
+    await shot(page, 'onboarding-scan-no-camera')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toHaveCount(0)
+    const inService = (await (await request.get(`/dev/orders?mobile=${GUIDE}&status=2`)).json()).data as DevOrder[]
+    const waiting = (await (await request.get(`/dev/orders?mobile=${GUIDE}&status=1`)).json()).data as DevOrder[]
+    expect(waiting.length).toBeGreaterThan(0)
+    expect(inService.map((o) => o.id)).not.toContain(waiting[0]!.id)
+  })
+
   test('the demo guide scans the QR code of an order waiting for verification with the camera, and the order is in service', async ({ request }, testInfo) => {
     const waiting = (await (await request.get(`/dev/orders?mobile=${GUIDE}&status=1`)).json()).data as DevOrder[]
     expect(waiting.length).toBeGreaterThan(0)
     const order = waiting[0]!
+    // Booked for a time the scan accepts, whenever this runs.
+    expect((await (await request.post('/dev/orders/due', { data: { id: order.id } })).json()).code).toBe(0)
 
-    // The camera shows the code: the real scanner path and decoder read it from the video frames.
-    const video = qrVideo(order.out_trade_no)
+    // The camera shows the traveller's QR code: the real scanner path and decoder read it from the video frames.
+    const video = qrVideo(orderQrText({ out_trade_no: order.out_trade_no, verify_code: order.verify_code ?? '' }))
     const browser = await chromium.launch({
       executablePath: testInfo.project.use.launchOptions?.executablePath,
       args: [
@@ -223,7 +250,7 @@ test.describe('scan to verify', () => {
       await page.locator('section.orv-page[data-page="pages/guideExpert/orderDeails/index"]').getByRole('button', { name: '返回' }).click()
       await toastsGone(page)
       await home.getByTestId('scan').click()
-      await expect(page.getByText('订单当前状态不可核销')).toBeVisible()
+      await expect(page.getByText('该二维码已使用，不能重复核销')).toBeVisible()
       await context.close()
 
       // The traveller's own order page says the service has begun.

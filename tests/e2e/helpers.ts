@@ -312,8 +312,12 @@ export async function pickFreeSlot(chooser: Locator): Promise<{ day: number; tim
   throw new Error('the demo guide has no free slot in the next four days')
 }
 
-/** A few frames of YUV 4:2:0 video showing the QR code of `text`, dark modules on white, for Chromium's fake camera. */
-export function qrVideo(text: string): string {
+/**
+ * A few frames of YUV 4:2:0 video showing the QR code of `text`, dark modules on white, for
+ * Chromium's fake camera. Given `file`, it is written there: the camera reads the file when it
+ * starts, so a browser launched with it may be shown a code known only later.
+ */
+export function qrVideo(text: string, file?: string): string {
   const [width, height, scale, quiet] = [640, 480, 8, 4]
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const side = (modules.size + quiet * 2) * scale
@@ -332,7 +336,7 @@ export function qrVideo(text: string): string {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((width * height) / 2, 128)])
   // A second of an empty view first, as when the phone is still being pointed at the code.
   const blank = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 96), Buffer.alloc((width * height) / 2, 128)])
-  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-qr-')), 'qr.y4m')
+  file ??= join(mkdtempSync(join(tmpdir(), 'orvanta-qr-')), 'qr.y4m')
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(blank), ...Array<Buffer>(10).fill(frame)]))
   return file
 }

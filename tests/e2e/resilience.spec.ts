@@ -44,6 +44,25 @@ test.describe('bad input', () => {
     expect(dialogs).toBe(0)
     await shot(page, 'resilience-webview-refused')
   })
+
+  test('another site’s page is not framed inside the app: it is offered to the system browser', async ({ page, context }) => {
+    const requested: string[] = []
+    await context.route('https://phish.example/**', (route) => {
+      requested.push(route.request().url())
+      return route.fulfill({ body: '<!doctype html><html lang="en"><title>Sign in</title><main><h1>Sign in</h1></main></html>', contentType: 'text/html' })
+    })
+    await page.goto(`/#/pages/common/webview/index?url=${encodeURIComponent('https://phish.example/login')}`)
+    const web = page$(page, 'pages/common/webview/index')
+    await expect(web.getByText('该网页不在应用内打开')).toBeVisible()
+    await expect(web.getByTestId('webview-host')).toHaveText('phish.example')
+    await expect(web.locator('iframe')).toHaveCount(0)
+    await shot(page, 'resilience-webview-elsewhere')
+    const opened = context.waitForEvent('page')
+    await web.getByTestId('webview-browser').click()
+    // The browser's own window, not a frame of the app.
+    expect((await opened).url()).toBe('https://phish.example/login')
+    expect(requested).toEqual(['https://phish.example/login'])
+  })
 })
 
 test.describe('a screen that cannot be fetched', () => {

@@ -1,6 +1,7 @@
 import { type Browser, chromium, devices, type Page } from '@playwright/test'
 import { rmSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { orderQrText, type OrderQr } from '../../src/utils/order-qr'
 import { expect, page$, pickFreeSlot, qrVideo, shot, signIn, test, toastsGone } from './helpers'
 
 // One booking between two phones: a traveller books and pays a slot of the demo guide; the guide
@@ -86,8 +87,8 @@ test('a booking runs from payment through accept, scan, service, finish and revi
   await toastsGone(traveller)
   await shot(traveller, 'two-sided-traveller-paid')
 
-  // ---- The guide's phone: the camera will show the traveller's code. ----
-  const video = qrVideo(order.out_trade_no)
+  // ---- The guide's phone: its camera will show the traveller's screen, once that holds the code. ----
+  const video = qrVideo('no order yet')
   const guideBrowser = await chromium.launch({
     executablePath: testInfo.project.use.launchOptions?.executablePath,
     args: [
@@ -118,11 +119,22 @@ test('a booking runs from payment through accept, scan, service, finish and revi
     await expect(guide.getByText('接单成功')).toBeVisible()
     await expect(waiting).toHaveCount(0)
 
-    // The traveller's order now waits for the scan, with its QR code.
+    // The service is booked for a time the scan accepts, whenever this runs.
+    expect((await (await traveller.request.post('/dev/orders/due', { data: { id: order.order_id } })).json()).code).toBe(0)
+
+    // The traveller's order now waits for the scan, with its QR code: the trade number and the
+    // code only this phone was given.
+    const shown = traveller
+      .waitForResponse((res) => res.url().includes('/api/orderVerify/code'))
+      .then(async (res) => ((await res.json()) as { data: OrderQr }).data)
     await myCard.click()
     const myOrder = page$(traveller, MY_ORDER)
     await expect(myOrder.getByTestId('detail-status')).toHaveText('待核销')
     await expect(myOrder.getByTestId('order-qr')).toBeVisible()
+    const qr = await shown
+    expect(qr.out_trade_no).toBe(order.out_trade_no)
+    // The guide's phone points its camera at it.
+    qrVideo(orderQrText(qr), video)
     await toastsGone(traveller)
     await shot(traveller, 'two-sided-traveller-qr')
 

@@ -181,7 +181,7 @@ const MOBILES: Record<Who, string> = { traveller: DEMO.traveller.mobile, guide: 
 // The stand-in backend over its seeded data, shared by every case: the source of the real answers.
 let backend: ReturnType<typeof makeServer>
 const sessions = {} as Record<Who, { token: string; user: Record<string, unknown> }>
-/** Ids of the demo traveller's own records, for the `{order}`, `{afterSale}` and `{notice}` of a row's path. */
+/** Ids of the demo traveller's own records, for the `{order}`, `{waitingOrder}`, `{afterSale}` and `{notice}` of a row's path. */
 const ids: Record<string, string> = {}
 
 beforeAll(async () => {
@@ -193,6 +193,7 @@ beforeAll(async () => {
   const firstId = async (path: string) =>
     String((await backend.get<{ data?: { id?: number }[] }>(path, { token: sessions.traveller.token })).data?.data?.[0]?.id ?? 1)
   ids.order = await firstId('/userOrder/lists?page=1&size=10&status=-1')
+  ids.waitingOrder = await firstId('/userOrder/lists?page=1&size=10&status=1')
   ids.afterSale = await firstId('/orderAfter/lists?page=1&size=10&status=-1')
   ids.notice = await firstId('/appNotice/lists?page=1&size=10')
 })
@@ -215,7 +216,7 @@ const source: fc.Arbitrary<Source> = fc.oneof(
 )
 
 interface ScreenRow {
-  /** May name `{order}`, `{afterSale}` or `{notice}`: an id of the demo traveller's records. */
+  /** May name `{order}`, `{waitingOrder}`, `{afterSale}` or `{notice}`: an id of the demo traveller's records. */
   path: string
   /** A session is stored, with this user record (itself possibly malformed) under userInfo. */
   signedIn: boolean
@@ -252,6 +253,8 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/my/order/index', signedIn: true },
   { path: '/pages/index/message/index', signedIn: true },
   { path: '/pages/order/orderDeails/index?id={order}', signedIn: true },
+  // Waiting for the scan: its QR code's own answer too.
+  { path: '/pages/order/orderDeails/index?id={waitingOrder}', signedIn: true },
   { path: '/pages/my/afterSaleDeails/index?id={afterSale}', signedIn: true },
   { path: '/pages/index/attractionDetails/index?id=1', signedIn: false },
   { path: '/pages/index/personalDeatil/index?id=2&attraction_id=null', signedIn: false },

@@ -148,6 +148,7 @@ describe('guide home: the duty switch', () => {
 })
 
 describe('guide home: scan to verify', () => {
+  const VERIFY_CODE = 'Zx8-Qm2_Lp4Rt6Wy9Bc1'
   const fixes = () => vi.spyOn(fake.platform.location, 'getFix')
   const begins = () => requestsTo(fake, '/workerOrder/begin')
 
@@ -155,10 +156,10 @@ describe('guide home: scan to verify', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     await open()
     fixes().mockResolvedValueOnce({ latitude: 1, longitude: 2 }).mockResolvedValueOnce({ latitude: 34.26, longitude: 108.94 })
-    fake.setScanResult('OV202403010002')
+    fake.setScanResult(`OV202403010002:${VERIFY_CODE}`)
     fake.respond('POST', '/api/workerOrder/begin', okAnswer({ order_id: 42 }))
     await app.tap('scan')
-    expect(begins()[0]!.body).toEqual({ out_trade_no: 'OV202403010002', latitude: 34.26, longitude: 108.94 })
+    expect(begins()[0]!.body).toEqual({ out_trade_no: 'OV202403010002', verify_code: VERIFY_CODE, latitude: 34.26, longitude: 108.94 })
     expect(toastTitles(fake)).toEqual(['核销成功'])
     expect(fake.calls.some((c) => c.service === 'location' && c.method === 'startUpdates')).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
@@ -195,9 +196,21 @@ describe('guide home: scan to verify', () => {
     expect(fake.modals).toHaveLength(0)
   })
 
+  it.each(['OV202403010002', 'fake-scan-result', `OV202403010002:${VERIFY_CODE}x`, `https://example.com/?${VERIFY_CODE}`])(
+    'sends nothing for %j, which is no traveller’s order QR code, and says what to scan',
+    async (scanned) => {
+      await open()
+      fake.setScanResult(scanned)
+      await app.tap('scan')
+      expect(begins()).toHaveLength(0)
+      expect(toastTitles(fake)).toEqual(['请扫描游客出示的订单二维码'])
+    },
+  )
+
   it('a refused code shows the backend’s reason: no success, no reports, no navigation', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     await open()
+    fake.setScanResult(`OV202403010002:${VERIFY_CODE}`)
     fake.respond('POST', '/api/workerOrder/begin', refusedAnswer('订单当前状态不可核销'))
     await app.tap('scan')
     await vi.advanceTimersByTimeAsync(1500)

@@ -5,6 +5,7 @@ import { beginGuideOrder } from '@/api/workerOrder'
 import { requestLocationFix } from '@/hooks/use-location'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
+import { readOrderQr } from '@/utils/order-qr'
 
 export const CHECKLIST_PAGE = '/pages/guideExpert/completeInfo/index'
 export const EXAM_MENU_PAGE = '/pages/guideExpert/studyForExams/index'
@@ -13,6 +14,8 @@ export const ORDER_DETAIL_PAGE = '/pages/guideExpert/orderDeails/index'
 export const ORDER_LOSE_LIMIT = 3
 /** Between "核销成功" and the order's detail page. */
 export const SCAN_SUCCESS_DELAY = 1000
+/** A scanned code that is no traveller's order QR code, a bare trade number included. */
+export const NOT_AN_ORDER_QR = '请扫描游客出示的订单二维码'
 
 const FLAGS = ['is_info', 'is_like', 'is_attraction', 'is_time', 'is_pass'] as const
 
@@ -108,9 +111,14 @@ export function useGuideHome() {
       // Cancelled or unreadable: nothing to say.
       return
     }
+    const qr = readOrderQr(code)
+    if (!qr) {
+      platform.ui.showToast({ title: NOT_AN_ORDER_QR, icon: 'none' })
+      return
+    }
     let answer
     try {
-      answer = await beginGuideOrder({ out_trade_no: code, latitude: fix.latitude, longitude: fix.longitude })
+      answer = await beginGuideOrder({ ...qr, latitude: fix.latitude, longitude: fix.longitude })
     } catch {
       return
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserOrder } from '@/api/userOrder'
+import QrCode from '@/components/qr-code/index.vue'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
@@ -7,6 +8,7 @@ import { beijingText, makeUserOrder, okAnswer, pagedAnswer, refusedAnswer, reque
 
 const LIST = '/pages/my/order/index'
 const MINUTE = 60_000
+const VERIFY_CODE = 'Zx8-Qm2_Lp4Rt6Wy9Bc1'
 
 let fake: FakePlatform
 let app: OpenedApp
@@ -17,6 +19,7 @@ beforeEach(() => {
   fake.respond('GET', '/api/user/info', okAnswer(null))
   fake.respond('GET', '/api/system/instruction', okAnswer({ title: '须知', content: '<p>请准时到达集合地点</p>' }))
   fake.respond('GET', '/api/userOrder/lists', pagedAnswer([]))
+  fake.respond('GET', '/api/orderVerify/code', (req) => okAnswer({ out_trade_no: `OV20240301100000${String(req.query?.id).padStart(4, '0')}`, verify_code: VERIFY_CODE }))
 })
 afterEach(() => {
   app?.unmount()
@@ -41,14 +44,31 @@ describe('the order detail', () => {
     expect(requestsTo(fake, '/system/instruction').map((r) => r.query)).toContainEqual({ tag: 'user_order_detail' })
     expect(find('trade-no').text()).toMatch(/^OV/)
     expect(qrShown()).toBe(true)
+    // The code the server gave this phone travels in the QR code, beside the trade number.
+    expect(requestsTo(fake, '/orderVerify/code').map((r) => r.query)).toEqual([{ id: 7 }])
+    expect(app.top().findComponent(QrCode).props('text')).toBe(`OV202403011000000007:${VERIFY_CODE}`)
+    expect(app.top().text()).not.toContain(VERIFY_CODE)
     expect(app.top().text()).toContain('请向（导游/达人）出示您的订单二维码')
     expect(app.top().text()).toContain('2小时')
     expect(app.top().text()).toContain('请准时到达集合地点')
   })
 
-  it.each([0, 2, 3, 4])('draws no QR code in status %i', async (status) => {
+  it.each([0, 2, 3, 4])('draws no QR code in status %i, nor asks for its code', async (status) => {
     await openDetail({ status })
     expect(find('qr-block').exists()).toBe(false)
+    expect(requestsTo(fake, '/orderVerify/code')).toHaveLength(0)
+  })
+
+  it('offers to load the QR code again when its code could not be had', async () => {
+    fake.respond('GET', '/api/orderVerify/code', refusedAnswer('服务器繁忙，请稍后再试'))
+    await openDetail({ status: 1, status_text: '待核销' })
+    expect(qrShown()).toBe(false)
+    expect(find('qr-retry').text()).toContain('二维码加载失败')
+    fake.respond('GET', '/api/orderVerify/code', okAnswer({ out_trade_no: 'OV202403011000000007', verify_code: VERIFY_CODE }))
+    await find('qr-retry').trigger('click')
+    await settle()
+    expect(qrShown()).toBe(true)
+    expect(find('qr-retry').exists()).toBe(false)
   })
 
   it('hides the QR code while a confirmation is up and shows it again when it is dismissed', async () => {

@@ -1,10 +1,12 @@
 import { computed, ref } from 'vue'
+import { fetchOrderVerifyCode } from '@/api/orderVerify'
 import { fetchInstruction } from '@/api/system'
 import { deleteUserOrder, fetchUserOrderDetail, type UserOrder } from '@/api/userOrder'
 import { confirmCancel, confirmFinish, detailButtons, guideNumber } from '@/components/user-order-card/actions'
 import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo } from '@/platform/stack'
+import { orderQrText } from '@/utils/order-qr'
 
 /** Wait between a success toast and the navigation that closes the action. */
 export const NAVIGATE_DELAY = 1000
@@ -20,6 +22,9 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   const dialogOpen = ref(false)
   const callSheetOpen = ref(false)
   const qrHidden = computed(() => dialogOpen.value || callSheetOpen.value)
+  // What the QR code shows: the trade number and the code the server gives this phone alone.
+  const qrText = ref('')
+  const qrFailed = ref(false)
   const buttons = computed(() => (order.value ? detailButtons(order.value, now.value) : null))
   const evaluateShown = ref(false)
   // Leaving by hand within that second must not take the user back a second page.
@@ -42,6 +47,24 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     } catch {
       failed.value = order.value === null
     }
+    await loadQr()
+  }
+
+  async function loadQr(): Promise<void> {
+    const shown = order.value
+    if (!shown || Number(shown.status) !== 1) {
+      qrText.value = ''
+      return
+    }
+    qrFailed.value = false
+    try {
+      const qr = await fetchOrderVerifyCode({ id: shown.id })
+      qrText.value = qr?.verify_code ? orderQrText({ out_trade_no: qr.out_trade_no || shown.out_trade_no, verify_code: qr.verify_code }) : ''
+    } catch {
+      // Told by the request client; the box offers to try again.
+      qrText.value = ''
+    }
+    qrFailed.value = !qrText.value
   }
 
   const onDialog = (open: boolean) => (dialogOpen.value = open)
@@ -93,8 +116,8 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   }
 
   return {
-    id, order, failed, notes, buttons, qrHidden, evaluateShown,
-    loadNotes, load, cancel, finish, remove, call, callSheetClosed, route, applyAfterSale,
+    id, order, failed, notes, buttons, qrHidden, qrText, qrFailed, evaluateShown,
+    loadNotes, load, loadQr, cancel, finish, remove, call, callSheetClosed, route, applyAfterSale,
     evaluate: () => (evaluateShown.value = true),
     dispose: () => clearTimeout(leaveTimer),
   }

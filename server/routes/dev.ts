@@ -127,6 +127,30 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     return ok(c)
   })
 
+  // Gives a user a voucher, as a campaign or the customer service would.
+  app.post('/coupon', async (c) => {
+    const body = await readBody(c)
+    const user = findUserByMobile(ctx.db, text(body, 'mobile', '手机号', 20))
+    if (!user) throw new ApiError('用户不存在')
+    const cents = toCents(body.price ?? '')
+    if (!cents) throw new ApiError('代金券金额格式错误')
+    const id = Number(ctx.db.prepare('INSERT INTO coupons (user_id, amount_cents, create_time) VALUES (?, ?, ?)').run(user.id, cents, ctx.now()).lastInsertRowid)
+    return ok(c, { id })
+  })
+
+  // Places an order `minutes` earlier than it was placed, its payment with it: the traveller may
+  // cancel only some time after placing an order, whenever a journey runs.
+  app.post('/orders/age', async (c) => {
+    const body = await readBody(c)
+    const id = integer(body, 'id', '订单编号') ?? 0
+    const ms = (integer(body, 'minutes', '分钟') ?? 0) * 60_000
+    const moved = ctx.db
+      .prepare('UPDATE orders SET create_time = create_time - @ms, paid_time = paid_time - @ms WHERE id = @id')
+      .run({ id, ms })
+    if (!moved.changes) throw new ApiError('订单不存在')
+    return ok(c)
+  })
+
   // The operator's decision on a wallet payout: paid out, or refused with the reason (its amount goes back).
   app.post('/draw/handle', async (c) => {
     const body = await readBody(c)

@@ -206,6 +206,8 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /dev/refund/retry': { who: 'dev', body: { id: 1 } },
   'POST /dev/provider/refuseRefunds': { who: 'dev', body: { times: 1 } },
   'POST /dev/sweep': { who: 'dev' },
+  'POST /dev/orders/age': { who: 'dev', body: { id: 1, minutes: 20 } },
+  'POST /dev/coupon': { who: 'dev', body: { mobile: '13800000001', price: '30' } },
   'GET /dev/ledger': { who: 'dev', body: { mobile: '13800000002', account: 'wallet' } },
 }
 

@@ -40,11 +40,12 @@ async function confirmModal(page: Page, text: string): Promise<void> {
   await modal(page).getByRole('button', { name: '确定' }).click()
 }
 
-/** The guide's rating as travellers see it, and the guide's wallet as the ledger holds it. */
+/** The guide's rating as travellers see it, and the guide's wallet as the ledger holds it, pending earnings included. */
 async function guideFigures(page: Page): Promise<{ score: number; wallet: number }> {
   const detail = (await (await page.request.get('/api/daren/detail?guide_id=2')).json()) as { data: { score_num: number } }
-  const ledger = (await (await page.request.get(`/dev/ledger?mobile=${GUIDE}&account=wallet`)).json()) as { data: { balance: string } }
-  return { score: detail.data.score_num, wallet: Math.round(Number(ledger.data.balance) * 100) }
+  const ledger = (await (await page.request.get(`/dev/ledger?mobile=${GUIDE}&account=wallet`)).json()) as { data: { balance: string; pending: string } }
+  // A finished order's income waits out the after-sale window: it counts among the pending earnings.
+  return { score: detail.data.score_num, wallet: Math.round((Number(ledger.data.balance) + Number(ledger.data.pending)) * 100) }
 }
 
 test('a booking runs from payment through accept, scan, service, finish and review between two phones', async ({ browser }, testInfo) => {

@@ -45,6 +45,8 @@ import { userHistoryRoutes } from './routes/userHistory'
 import { userIncomeRoutes } from './routes/userIncome'
 import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
+import { liveRoutes } from './routes/live'
+import { orderChatRoutes } from './routes/orderChat'
 import { versionRoutes } from './routes/version'
 import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
@@ -59,11 +61,15 @@ import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
 import { createCampaignService } from './services/campaigns'
+import { createConversationService } from './services/conversations'
 import { createDepositService } from './services/deposit'
+import { createLocalBus, type EventBus } from './services/events'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
+import { createLiveHub, endingStreams } from './services/live'
+import { createNoticeWriter } from './services/notices'
 import { createOrderService } from './services/orders'
 import { createPaymentStore } from './services/payments'
 import { createSessionService } from './services/sessions'
@@ -95,6 +101,10 @@ export interface AppOptions {
   imageSources?: string[]
   /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
   chat?: ChatSettings
+  /** Where events travel once committed: this process's memory unless a broker's bus is given. */
+  events?: EventBus
+  /** The live streams' heartbeat; shorter in tests. */
+  liveHeartbeatMs?: number
 }
 
 /** Loopback names: the server answers only these unless told more. */
@@ -118,23 +128,30 @@ export function createApp(opts: AppOptions = {}) {
   const uploadDir = opts.uploadDir ?? (database === ':memory:' ? null : join(dirname(database), 'uploads'))
   const payments = createPaymentStore(db, { now, secret: opts.paymentSecret ?? randomBytes(32).toString('hex') })
   const ledger = createLedger(db, now)
-  const orders = createOrderService(db, { now, payments, ledger })
+  const events = opts.events ?? createLocalBus()
+  createNoticeWriter(db, { now, events })
+  const orders = createOrderService(db, { now, payments, ledger, events })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
+  const sessions = createSessionService(db, now)
+  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
-    wallet: createWalletService(db, { now, ledger, sms }),
+    wallet: createWalletService(db, { now, ledger, sms, events }),
     campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,
-    afterSales: createAfterSaleService(db, { now, orders }),
+    afterSales: createAfterSaleService(db, { now, orders, events }),
     deposits: createDepositService(db, { now, payments, ledger }),
     follows: createFollowService(db, now),
     sms,
     limiter,
-    sessions: createSessionService(db, now),
+    sessions: endingStreams(sessions, live),
+    events,
+    live,
+    conversations: createConversationService(db, { now, orders, events }),
     uploads: createUploadStore(db, uploadDir, now),
     production,
   }
@@ -180,6 +197,8 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/user', userRoutes(ctx))
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
+  api.route('/live', liveRoutes(ctx))
+  api.route('/orderChat', orderChatRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))

@@ -116,3 +116,60 @@ export async function uploadPng(s: ReturnType<typeof makeServer>, token: string 
   if (res.code !== 0) throw new Error(`upload failed: ${res.msg}`)
   return res.data.url
 }
+
+export interface LiveFrame {
+  event: string
+  id?: string
+  data: string
+}
+
+/**
+ * A phone's live stream on an in-process server: `next()` resolves with the next frame (comments
+ * as event ':'), `closed` once the server ended the answer, `close()` leaves as a phone would.
+ */
+export async function openLive(s: ReturnType<typeof makeServer>, token: string | undefined, lastEventId?: string) {
+  const headers: Record<string, string> = {}
+  if (token !== undefined) headers.Authorization = token
+  if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId
+  const res = await s.app.fetch(new Request('http://local/api/live/stream', { headers }))
+  const frames: LiveFrame[] = []
+  const waiting: ((frame: LiveFrame | null) => void)[] = []
+  let ended = false
+  const push = (frame: LiveFrame | null) => {
+    const waiter = waiting.shift()
+    if (waiter) waiter(frame)
+    else if (frame) frames.push(frame)
+  }
+  const { createParser } = await import('eventsource-parser')
+  const parser = createParser({
+    onEvent: (e) => push({ event: e.event ?? 'message', id: e.id, data: e.data }),
+    onComment: (text) => push({ event: ':', data: text.trim() }),
+  })
+  const reader = res.body!.getReader()
+  const closed = (async () => {
+    const decoder = new TextDecoder()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        parser.feed(decoder.decode(value, { stream: true }))
+      }
+    } catch {
+      // Left by the phone.
+    }
+    ended = true
+    while (waiting.length) push(null)
+  })()
+  return {
+    res,
+    /** The next frame, skipping heartbeats unless asked for; null once the stream has ended. */
+    async next(withComments = false): Promise<LiveFrame | null> {
+      for (;;) {
+        const frame = frames.shift() ?? (ended ? null : await new Promise<LiveFrame | null>((resolve) => waiting.push(resolve)))
+        if (!frame || withComments || frame.event !== ':') return frame
+      }
+    },
+    closed,
+    close: () => void reader.cancel().catch(() => {}),
+  }
+}

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { textList } from '../db/json'
 import { ApiError } from '../http/envelope'
+import type { EventBus } from './events'
 import { paged, type PageQuery, type Paged } from '../http/input'
 import { detectImage } from './images'
 import { yuan } from './money'
@@ -117,8 +118,8 @@ function head(r: Row) {
   }
 }
 
-export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService }): AfterSaleService {
-  const { now, orders } = deps
+export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService; events: EventBus }): AfterSaleService {
+  const { now, orders, events } = deps
   const open = db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0')
   const insert = db.prepare('INSERT INTO after_sales (order_id, user_id, content, images, status, create_time) VALUES (?, ?, ?, ?, 0, ?)')
   const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
@@ -160,6 +161,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
     const refundNo = req.outRefundNo || (req.refundCents > 0 ? `RF${now()}${randomBytes(3).toString('hex').toUpperCase()}` : '')
     const statusText = req.refundStatusText || (req.refundCents > 0 ? '退款成功' : '无需退款')
     close.run(req.refundCents, now(), statusText, refundNo, id)
+    events.publish({ type: 'afterSaleHandled', afterSaleId: id })
     return detail(id, row.user_id) as AfterSaleDetail
   })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { type EventBus, MOVE_EVENTS } from './events'
 import { isIdCardNumber, isLegalName } from './identity'
 import type { Ledger } from './ledger'
 import { yuan } from './money'
@@ -116,8 +117,8 @@ function minutes(clock: string): number {
   return Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5))
 }
 
-export function createOrderService(db: Db, deps: { now: () => number; payments: PaymentStore; ledger: Ledger }): OrderService {
-  const { now, payments, ledger } = deps
+export function createOrderService(db: Db, deps: { now: () => number; payments: PaymentStore; ledger: Ledger; events: EventBus }): OrderService {
+  const { now, payments, ledger, events } = deps
 
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
   const slot = db.prepare('SELECT * FROM guide_times WHERE id = ?')
@@ -160,6 +161,7 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
       if (!p.ref_id) return
       paid.run(p.paid_time ?? now(), p.ref_id)
       keepIdentity.run(p.ref_id)
+      events.publish({ type: 'order', move: 'paid', orderId: p.ref_id, by: 'user' })
     },
     onExpired: (p: PaymentRow) => {
       if (!p.ref_id) return
@@ -326,6 +328,7 @@ export function createOrderService(db: Db, deps: { now: () => number; payments: 
       .run(rule.to, o.id, ...from).changes
     if (changed !== 1) throw new ApiError(REFUSED[m])
     effects[m](o, actor, now())
+    events.publish({ type: 'order', move: MOVE_EVENTS[m], orderId: o.id, by: actor.role })
     return byId.get(o.id) as OrderRow
   })
 

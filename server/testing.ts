@@ -173,3 +173,21 @@ export async function openLive(s: ReturnType<typeof makeServer>, token: string |
     close: () => void reader.cancel().catch(() => {}),
   }
 }
+
+/**
+ * The text of an answer. An event stream stays open, so only its first frame is read before the
+ * caller leaves; `stream` tells the suites it is not an envelope.
+ */
+export async function readAnswer(res: Response): Promise<{ text: string; stream: boolean }> {
+  if (!/^text\/event-stream/i.test(res.headers.get('Content-Type') ?? '')) return { text: await res.text(), stream: false }
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  while (!text.includes('\n\n')) {
+    const { done, value } = await reader.read()
+    if (done) break
+    text += decoder.decode(value, { stream: true })
+  }
+  await reader.cancel()
+  return { text, stream: true }
+}

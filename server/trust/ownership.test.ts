@@ -2,6 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { CODE } from '../http/envelope'
+import { readAnswer } from '../testing'
 import { missingRows, registeredRoutes, ROUTES, type RouteRow } from './routes'
 import { makeWorld, OWNER_SECRETS, ownedValues, snapshot, type World } from './world'
 
@@ -52,8 +53,8 @@ async function send(world: World, key: string, fields: Record<string, unknown>, 
     body = JSON.stringify(rest)
   }
   const res = await world.s.app.fetch(new Request(url, { method, headers, body }))
-  const text = await res.text()
-  if (!path.startsWith('/api/')) return { accepted: res.status === 200, msg: '', body: text }
+  const { text, stream } = await readAnswer(res)
+  if (!path.startsWith('/api/') || stream) return { accepted: res.status === 200, msg: '', body: text }
   const envelope = JSON.parse(text) as { code: number; msg: string }
   return { accepted: envelope.code === CODE.OK, code: envelope.code, msg: envelope.msg, body: text }
 }

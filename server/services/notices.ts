@@ -125,11 +125,12 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
         ? orderTellings(e.move, e.by, o)
         : [{ to: 'user', title: '订单已退款', content: `您的订单${o.out_trade_no}已退款${yuan(e.amountCents)}元，款项将原路退回。` }]
     const move = e.type === 'order' ? e.move : 'refunded'
+    const by = e.type === 'order' ? e.by : 'system'
     for (const side of ['user', 'guide'] as const) {
       const userId = side === 'user' ? o.user_id : o.guide_id
       const telling = tellings.find((t) => t.to === side)
       const told = telling ? notice(userId, key, telling, o.id, ORDER_LINK[side](o.id)) : null
-      live(userId, 'order', key, { order_id: o.id, move, status: o.status, status_text: STATUS_TEXT[o.status] ?? '', side, notice: told })
+      live(userId, 'order', key, { order_id: o.id, move, by, status: o.status, status_text: STATUS_TEXT[o.status] ?? '', side, notice: told })
     }
   }
 

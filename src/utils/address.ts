@@ -34,3 +34,8 @@ export function trustedAddress(raw: string, origins: readonly string[] = []): st
   const own = [originOf(documentBase()), ...origins]
   return own.includes(url.origin) ? url.href : null
 }
+
+/** A link a backend record may open in the app: a page path of this app ("/pages/…"), nothing else. */
+export function isAppLink(link: string): boolean {
+  return /^\/pages\/[\w/-]+(\?[\w=&%.-]*)?$/.test(link)
+}

@@ -2,7 +2,9 @@ import { computed, ref } from 'vue'
 import { fetchInstruction } from '@/api/system'
 import { fetchGuideOrderDetail, type GuideOrder } from '@/api/workerOrder'
 import { confirmAccept, confirmGuideCancel, confirmGuideFinish, guideDetailButtons, travellerNumber } from '@/components/guide-order-card/actions'
+import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
+import { navigateTo } from '@/platform/stack'
 
 /** One of the guide's orders in full: the traveller, the notes for guides, and the moves its state allows. */
 export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
@@ -11,6 +13,17 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
   const failed = ref(false)
   const notes = ref('')
   const buttons = computed(() => (order.value ? guideDetailButtons(order.value) : null))
+  const unread = ref(0)
+
+  // What the traveller does (a cancellation, a finish) reaches the open detail at once.
+  const { isShown } = useLive('order', (e) => {
+    if (e.side !== 'guide' || String(e.order_id) !== id.value) return
+    void load(true)
+    if (isShown() && e.notice && e.by !== 'guide') liveToast(e.notice.title)
+  })
+  useLive('message', (e) => {
+    if (e.side === 'guide' && String(e.order_id) === id.value && !e.message.is_mine) unread.value += 1
+  })
 
   async function loadNotes(): Promise<void> {
     try {
@@ -20,10 +33,11 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `quiet`: a refresh the reader did not ask for tells nothing when it fails. */
+  async function load(quiet = false): Promise<void> {
     if (!id.value) return
     try {
-      order.value = await fetchGuideOrderDetail({ id: id.value })
+      order.value = await fetchGuideOrderDetail({ id: id.value }, { quiet })
       failed.value = order.value === null
     } catch {
       failed.value = order.value === null
@@ -34,7 +48,11 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
   const after = (done: boolean) => (done ? load() : Promise.resolve())
 
   return {
-    id, order, failed, notes, buttons, loadNotes, load,
+    id, order, failed, notes, buttons, unread, loadNotes, load,
+    chat(): void {
+      unread.value = 0
+      if (order.value) void navigateTo(`/pages/index/orderChat/index?id=${order.value.id}`)
+    },
     accept: async () => order.value && after(await confirmAccept(order.value)),
     cancel: async () => order.value && after(await confirmGuideCancel(order.value)),
     finish: async () => order.value && after(await confirmGuideFinish(order.value)),

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { fetchInstruction } from '@/api/system'
 import { deleteUserOrder, fetchUserOrderDetail, type UserOrder } from '@/api/userOrder'
 import { confirmCancel, confirmFinish, detailButtons, guideNumber } from '@/components/user-order-card/actions'
+import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo } from '@/platform/stack'
@@ -25,6 +26,18 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   // Leaving by hand within that second must not take the user back a second page.
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
+  // The guide's moves reach the open detail at once: the traveller showing the code sees the scan succeed.
+  const { isShown } = useLive('order', (e) => {
+    if (e.side !== 'user' || String(e.order_id) !== id.value) return
+    void load(true)
+    if (isShown() && e.notice && e.by !== 'user') liveToast(e.move === 'started' ? '核销成功，服务已开始' : e.notice.title, 'success')
+  })
+  // Messages that came while the detail is open show on its button until the conversation is opened.
+  const unread = ref(0)
+  useLive('message', (e) => {
+    if (e.side === 'user' && String(e.order_id) === id.value && !e.message.is_mine) unread.value += 1
+  })
+
   async function loadNotes(): Promise<void> {
     try {
       notes.value = (await fetchInstruction('user_order_detail'))?.content ?? ''
@@ -33,11 +46,12 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `quiet`: a refresh the reader did not ask for tells nothing when it fails. */
+  async function load(quiet = false): Promise<void> {
     if (!id.value) return
     now.value = Date.now()
     try {
-      order.value = await fetchUserOrderDetail({ id: id.value })
+      order.value = await fetchUserOrderDetail({ id: id.value }, { quiet })
       failed.value = order.value === null
     } catch {
       failed.value = order.value === null
@@ -88,13 +102,18 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     if (place) void getMap({ title: place.title, latitude: place.latitude, longitude: place.longitude })
   }
 
+  function chat(): void {
+    unread.value = 0
+    if (order.value) void navigateTo(`/pages/index/orderChat/index?id=${order.value.id}`)
+  }
+
   function applyAfterSale(): void {
     if (order.value) void navigateTo(`/pages/order/applyAfterSale/index?id=${order.value.id}`)
   }
 
   return {
-    id, order, failed, notes, buttons, qrHidden, evaluateShown,
-    loadNotes, load, cancel, finish, remove, call, callSheetClosed, route, applyAfterSale,
+    id, order, failed, notes, buttons, qrHidden, evaluateShown, unread,
+    loadNotes, load, cancel, finish, remove, call, chat, callSheetClosed, route, applyAfterSale,
     evaluate: () => (evaluateShown.value = true),
     dispose: () => clearTimeout(leaveTimer),
   }

@@ -52,7 +52,8 @@ describe('who may read and write an order’s conversation', () => {
     const sent = await t.send(who, id)
     const read = await t.messages(who, id)
     const marked = await t.s.post('/orderChat/read', { order_id: id }, { token: who && t.tokens[who] })
-    expect([sent.code, read.code, marked.code]).toEqual([code, code, code])
+    const unread = await t.s.get(`/orderChat/unread?order_id=${id}`, { token: who && t.tokens[who] })
+    expect([sent.code, read.code, marked.code, unread.code]).toEqual([code, code, code, code])
     if (code === 1) expect(sent.msg).toBe('订单不存在')
     if (code !== 0) expect(JSON.stringify(read.data)).not.toContain('你好')
     const stored = t.s.db.prepare('SELECT COUNT(*) AS n FROM order_messages').get() as { n: number }
@@ -150,6 +151,7 @@ describe('messages', () => {
     expect(list.data.data).toMatchObject([{ order_id: id, unread: 0, last_message: { content: '好的' } }])
     await t.send('guide', id, '我在钟楼东门')
     expect(await badges()).toBe(1)
+    expect((await t.s.get(`/orderChat/unread?order_id=${id}`, { token: t.tokens.traveller })).data).toEqual({ unread: 1 })
     await t.s.post('/orderChat/read', { order_id: id }, { token: t.tokens.traveller })
     expect(await badges()).toBe(0)
   })

@@ -19,6 +19,9 @@ export function orderChatRoutes(ctx: AppContext) {
     return ok(c, ctx.conversations.messages(idField(query, '订单编号', 'order_id'), c.get('user').id, before))
   })
 
+  // What the order's "联系达人" / "联系游客" shows when the detail opens.
+  app.get('/unread', (c) => ok(c, { unread: ctx.conversations.unread(idField(readQuery(c), '订单编号', 'order_id'), c.get('user').id) }))
+
   app.post('/send', async (c) => {
     const body = await readBody(c)
     const orderId = idField(body, '订单编号', 'order_id')

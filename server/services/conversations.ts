@@ -48,6 +48,8 @@ export interface ConversationService {
   send(orderId: number, userId: number, content: string, clientKey?: string): MessageView
   /** Marks the conversation read up to its latest message. */
   read(orderId: number, userId: number): void
+  /** Messages of the other side the caller has not read. */
+  unread(orderId: number, userId: number): number
 }
 
 interface MessageRow {
@@ -173,5 +175,14 @@ export function createConversationService(db: Db, deps: { now: () => number; ord
     return paged(items, (listCount.get({ me: userId, since: params.since }) as { n: number }).n, q)
   }
 
-  return { list, messages, send: (orderId, userId, content, key) => send(orderId, userId, content, key), read }
+  return {
+    list,
+    messages,
+    send: (orderId, userId, content, key) => send(orderId, userId, content, key),
+    read,
+    unread(orderId, userId) {
+      const { order } = open(orderId, userId)
+      return (unreadOf.get({ me: userId, order: order.id }) as { n: number }).n
+    },
+  }
 }

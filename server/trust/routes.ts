@@ -102,6 +102,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /api/live/badges': { who: 'user' },
   'GET /api/orderChat/lists': { who: 'user', body: { page: 1, size: 10 } },
   'GET /api/orderChat/messages': { who: 'user', ids: { order_id: 'orders' } },
+  'GET /api/orderChat/unread': { who: 'user', ids: { order_id: 'orders' } },
   'POST /api/orderChat/send': { who: 'user', body: { content: '明早九点钟楼见', client_key: 'k1' }, ids: { order_id: 'orders' } },
   'POST /api/orderChat/read': { who: 'user', ids: { order_id: 'orders' } },
   'GET /api/userFavorite/lists': { who: 'user', body: { page: 1, size: 10 } },

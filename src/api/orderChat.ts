@@ -67,3 +67,8 @@ export function sendOrderMessage(body: { order_id: number; content: string; clie
 export function markOrderMessagesRead(body: { order_id: number }): Promise<null> {
   return httpPost<null>('/orderChat/read', { data: body, custom: { toast: false } })
 }
+
+/** Quiet: the button simply shows no count when this fails. */
+export function fetchOrderUnread(query: { order_id: number | string }): Promise<{ unread: number } | null> {
+  return httpGet<{ unread: number }>('/orderChat/unread', { params: query, read: record({ unread: num }), custom: { quiet: true } })
+}

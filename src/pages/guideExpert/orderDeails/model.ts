@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
 import { fetchInstruction } from '@/api/system'
 import { fetchGuideOrderDetail, type GuideOrder } from '@/api/workerOrder'
+import { useOrderUnread } from '@/components/chat-button/unread'
 import { confirmAccept, confirmGuideCancel, confirmGuideFinish, guideDetailButtons, travellerNumber } from '@/components/guide-order-card/actions'
 import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
-import { navigateTo } from '@/platform/stack'
 
 /** One of the guide's orders in full: the traveller, the notes for guides, and the moves its state allows. */
 export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
@@ -13,16 +13,13 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
   const failed = ref(false)
   const notes = ref('')
   const buttons = computed(() => (order.value ? guideDetailButtons(order.value) : null))
-  const unread = ref(0)
+  const { unread, openChat } = useOrderUnread(id, 'guide')
 
   // What the traveller does (a cancellation, a finish) reaches the open detail at once.
   const { isShown } = useLive('order', (e) => {
     if (e.side !== 'guide' || String(e.order_id) !== id.value) return
     void load(true)
     if (isShown() && e.notice && e.by !== 'guide') liveToast(e.notice.title)
-  })
-  useLive('message', (e) => {
-    if (e.side === 'guide' && String(e.order_id) === id.value && !e.message.is_mine) unread.value += 1
   })
 
   async function loadNotes(): Promise<void> {
@@ -49,10 +46,7 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
 
   return {
     id, order, failed, notes, buttons, unread, loadNotes, load,
-    chat(): void {
-      unread.value = 0
-      if (order.value) void navigateTo(`/pages/index/orderChat/index?id=${order.value.id}`)
-    },
+    chat: openChat,
     accept: async () => order.value && after(await confirmAccept(order.value)),
     cancel: async () => order.value && after(await confirmGuideCancel(order.value)),
     finish: async () => order.value && after(await confirmGuideFinish(order.value)),

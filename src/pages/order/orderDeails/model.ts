@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { fetchInstruction } from '@/api/system'
 import { deleteUserOrder, fetchUserOrderDetail, type UserOrder } from '@/api/userOrder'
+import { useOrderUnread } from '@/components/chat-button/unread'
 import { confirmCancel, confirmFinish, detailButtons, guideNumber } from '@/components/user-order-card/actions'
 import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
@@ -32,11 +33,7 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     void load(true)
     if (isShown() && e.notice && e.by !== 'user') liveToast(e.move === 'started' ? '核销成功，服务已开始' : e.notice.title, 'success')
   })
-  // Messages that came while the detail is open show on its button until the conversation is opened.
-  const unread = ref(0)
-  useLive('message', (e) => {
-    if (e.side === 'user' && String(e.order_id) === id.value && !e.message.is_mine) unread.value += 1
-  })
+  const { unread, openChat: chat } = useOrderUnread(id, 'user')
 
   async function loadNotes(): Promise<void> {
     try {
@@ -100,11 +97,6 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   function route(): void {
     const place = order.value?.attraction
     if (place) void getMap({ title: place.title, latitude: place.latitude, longitude: place.longitude })
-  }
-
-  function chat(): void {
-    unread.value = 0
-    if (order.value) void navigateTo(`/pages/index/orderChat/index?id=${order.value.id}`)
   }
 
   function applyAfterSale(): void {

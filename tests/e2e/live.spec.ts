@@ -167,9 +167,68 @@ test('the two phones learn of payment, acceptance and messages as they happen, w
   }
 })
 
+/** Books and pays a free slot of the demo guide through the API, as another traveller's phone would. */
+async function payByApi(page: Page, token: string): Promise<number> {
+  const headers = { Authorization: token }
+  const info = (await (await page.request.get('/api/userOrder/bookingInfo?guide_id=2')).json()) as { data: { info: { guide_attraction: { id: number }[] } } }
+  const beijing = (offset: number) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10)
+  for (let d = 1; d < 5; d++) {
+    const day = beijing(d)
+    const slots = (await (await page.request.get(`/api/daren/slots?guide_id=2&day=${day}`)).json()) as { data: { id: number; is_use: number }[] }
+    const free = slots.data.find((slot) => slot.is_use === 0)
+    if (!free) continue
+    const body = { guide_id: 2, attraction_id: info.data.info.guide_attraction[0]!.id, day, time_id: free.id, truename: '苏禾', idcard_num: ID_CARD, pay_id: 1, user_coupon_id: 0, remark: '' }
+    const added = (await (await page.request.post('/api/userOrder/add', { headers, data: body })).json()) as { data: { order_id: number; payData: string } }
+    await page.request.post('/api/payment/notify', { headers, data: { payData: added.data.payData } })
+    return added.data.order_id
+  }
+  throw new Error('the demo guide has no free slot in the next four days')
+}
+
 /** The traveller's unread notices (a new account has the notices of its orders). */
 async function unreadNotices(page: Page): Promise<number> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
   const res = await page.request.get('/api/live/badges', { headers: { Authorization: token } })
   return ((await res.json()) as { data: { notices: number } }).data.notices
 }
+
+test('the guide’s home counts waiting orders and notices as they come, and a notice opens its order', async ({ browser }, testInfo) => {
+  const baseURL = testInfo.project.use.baseURL
+  const guidePhone = await phone(browser, baseURL)
+  const otherPhone = await phone(browser, baseURL)
+  try {
+    const guide = await guidePhone.newPage()
+    await signInByApi(guide, GUIDE)
+    const other = await otherPhone.newPage()
+    const otherToken = await signInByApi(other, '13912348815')
+    await guide.goto('/#/pages/guideExpert/personalHomePage/index')
+    const home = page$(guide, 'pages/guideExpert/personalHomePage/index')
+    await expect(home.getByTestId('duty-text')).toHaveText('接单中')
+    const count = async (testid: string) => Number((await home.getByTestId(testid).count()) ? await home.getByTestId(testid).textContent() : 0)
+    const before = { waiting: await count('waiting-count'), messages: await count('message-count') }
+
+    // Another traveller pays: the open home counts one more waiting order and one more notice.
+    const orderId = await payByApi(other, otherToken)
+    await expect(home.getByTestId('waiting-count')).toHaveText(String(before.waiting + 1))
+    await expect(home.getByTestId('message-count')).toHaveText(String(before.messages + 1))
+    await toastsGone(guide)
+    await shot(guide, 'live-guide-home-counts')
+
+    // The notice names the order and opens it.
+    await home.getByTestId('guide-messages').click()
+    const inbox = page$(guide, 'pages/index/message/index')
+    const notice = inbox.getByTestId('notice').filter({ hasText: '新订单待接单' }).first()
+    await expect(notice).toContainText('苏禾')
+    await expect(notice.getByTestId('unread')).toBeVisible()
+    await shot(guide, 'live-guide-notices')
+    await notice.getByTestId('notice-link').click()
+    const detail = page$(guide, GUIDE_ORDER)
+    await expect(detail.getByTestId('customer')).toHaveText('苏禾')
+    await guide.goBack()
+    await expect(notice.getByTestId('unread')).toHaveCount(0)
+    expect(orderId).toBeGreaterThan(0)
+  } finally {
+    await guidePhone.close()
+    await otherPhone.close()
+  }
+})

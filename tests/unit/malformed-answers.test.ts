@@ -251,6 +251,8 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/tab/dynamic/index', signedIn: true },
   { path: '/pages/my/order/index', signedIn: true },
   { path: '/pages/index/message/index', signedIn: true },
+  { path: '/pages/index/message/index', signedIn: true, act: (app) => tapIfShown(app, 'message-tab-1') },
+  { path: '/pages/index/orderChat/index?id={order}', signedIn: true },
   { path: '/pages/order/orderDeails/index?id={order}', signedIn: true },
   { path: '/pages/my/afterSaleDeails/index?id={afterSale}', signedIn: true },
   { path: '/pages/index/attractionDetails/index?id=1', signedIn: false },

@@ -101,6 +101,11 @@ export function isLiveConnected(): boolean {
   return state.connected
 }
 
+/** Whether the channel is open or waiting to reopen. */
+export function isLiveRunning(): boolean {
+  return state.running
+}
+
 function dispatch(e: SseEvent, stop: (why: string) => void): void {
   if (e.id !== undefined) state.lastEventId = e.id
   let payload: unknown

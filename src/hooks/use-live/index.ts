@@ -5,7 +5,7 @@ import { currentTop, onShow, setTabBarBadge, usePage } from '@/platform/stack'
 import { getToken } from '@/utils/request'
 import { type LiveEvents, onLiveEvent, resetLive, startLive } from './channel'
 
-export { enableLive, isLiveConnected, startLive, stopLive, type LiveMessageEvent, type LiveOrderEvent } from './channel'
+export { enableLive, isLiveConnected, isLiveRunning, startLive, stopLive, type LiveMessageEvent, type LiveOrderEvent } from './channel'
 
 const USER_TAB = 'pages/tab/user/index'
 const NONE: Badges = { notices: 0, messages: 0, waiting: 0 }

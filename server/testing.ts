@@ -127,8 +127,8 @@ export interface LiveFrame {
  * A phone's live stream on an in-process server: `next()` resolves with the next frame (comments
  * as event ':'), `closed` once the server ended the answer, `close()` leaves as a phone would.
  */
-export async function openLive(s: ReturnType<typeof makeServer>, token: string | undefined, lastEventId?: string) {
-  const headers: Record<string, string> = {}
+export async function openLive(s: ReturnType<typeof makeServer>, token: string | undefined, lastEventId?: string, extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...extra }
   if (token !== undefined) headers.Authorization = token
   if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId
   const res = await s.app.fetch(new Request('http://local/api/live/stream', { headers }))

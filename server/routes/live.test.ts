@@ -121,6 +121,18 @@ describe('the live stream', () => {
     stream.close()
   })
 
+  it('goes out frame by frame, never compressed or held back, whatever the phone accepts', async () => {
+    const t = await setup()
+    const id = t.bookPaid()
+    const stream = await openLive(t.s, t.traveller, undefined, { 'Accept-Encoding': 'br, gzip' })
+    expect(stream.res.headers.get('Content-Encoding')).toBeNull()
+    expect(stream.res.headers.get('Cache-Control')).toContain('no-transform')
+    await stream.next()
+    t.accept(id)
+    expect((await stream.next())?.event).toBe('order')
+    stream.close()
+  })
+
   it('keeps one stream per signed-in phone: a second one replaces the first', async () => {
     const t = await setup()
     const first = await openLive(t.s, t.traveller)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer, openLive } from '../testing'
 import { beijingDay } from '../services/time'
+import { MAX_REPLAY } from '../services/live'
 import { SESSION_TTL_MS } from '../services/sessions'
 
 type Server = ReturnType<typeof makeServer>
@@ -131,6 +132,21 @@ describe('the live stream', () => {
     t.accept(id)
     expect((await stream.next())?.event).toBe('order')
     stream.close()
+  })
+
+  it('asks the phone to reload what it shows when it missed more than it may replay', async () => {
+    const t = await setup()
+    const first = await openLive(t.s, t.traveller)
+    const ready = await first.next()
+    first.close()
+    const add = t.s.db.prepare("INSERT INTO live_events (user_id, kind, event_key, payload, create_time) VALUES (?, 'notice', ?, '{}', 0)")
+    for (let i = 0; i <= MAX_REPLAY; i++) add.run(DEMO.traveller.id, `missed:${i}`)
+    const again = await openLive(t.s, t.traveller, ready!.id)
+    expect((await again.next())?.event).toBe('reset')
+    const resumed = await again.next()
+    expect(resumed?.event).toBe('ready')
+    expect(Number(resumed?.id)).toBeGreaterThan(Number(ready!.id) + MAX_REPLAY)
+    again.close()
   })
 
   it('keeps one stream per signed-in phone: a second one replaces the first', async () => {

@@ -128,6 +128,7 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
       return conn.draining
     }
     conn.draining = (async () => {
+      let full = false
       do {
         conn.again = false
         const rows = entries.all(conn.userId, conn.last, MAX_REPLAY) as { id: number; kind: LiveKind; payload: string }[]
@@ -136,8 +137,10 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
           await conn.sink.write({ event: row.kind, id: String(row.id), data: row.payload })
           conn.last = row.id
         }
-        if (rows.length && !conn.closed) await sendBadges(conn)
-      } while (conn.again && !conn.closed)
+        // A full batch may have more behind it.
+        full = rows.length === MAX_REPLAY
+        if (rows.length && !full && !conn.closed) await sendBadges(conn)
+      } while ((conn.again || full) && !conn.closed)
     })().finally(() => {
       conn.draining = null
     })

@@ -105,11 +105,14 @@ describe('the live channel', () => {
   })
 
   it('stays closed once the session has ended, and after stopLive', async () => {
+    const badges = heard('badges')
     startLive()
     await vi.waitFor(() => expect(isLiveConnected()).toBe(true))
     await s.post('/account/logout', {}, { token: String(fake.store.get('admin-token')) })
     await vi.waitFor(() => expect(isLiveRunning()).toBe(false))
     expect(streams).toHaveLength(1)
+    // Signed out, nothing is unread.
+    expect(badges.at(-1)).toEqual({ notices: 0, messages: 0, waiting: 0 })
 
     fake.store.set('admin-token', await s.login(DEMO.bookingTraveller.mobile))
     startLive()

@@ -48,6 +48,9 @@ export interface LiveEvents {
 
 type Listener<K extends keyof LiveEvents> = (payload: LiveEvents[K]) => void
 
+/** What a phone without a session shows. */
+export const NO_BADGES: Badges = { notices: 0, messages: 0, waiting: 0 }
+
 const listeners: { [K in keyof LiveEvents]: Set<Listener<K>> } = {
   order: new Set(),
   notice: new Set(),
@@ -125,10 +128,14 @@ function dispatch(e: SseEvent, stop: (why: string) => void): void {
     case 'reset':
       emit('reset', {})
       return
-    case 'end':
+    case 'end': {
       // Replaced by a newer stream of the same session, or the session is over: either way this one stays closed.
-      stop(`ended by the server (${text((payload as { code?: unknown } | null)?.code)})`)
+      const code = text((payload as { code?: unknown } | null)?.code)
+      // A session that ended has nothing unread any more (a sign-out leaves no count on the tab bar).
+      if (code !== '0') emit('badges', { ...NO_BADGES })
+      stop(`ended by the server (${code})`)
       return
+    }
     case 'order':
     case 'notice':
     case 'message':
@@ -158,7 +165,10 @@ async function connect(gen: number): Promise<void> {
         },
       })
       // An envelope instead of a stream: no session (or no such route) — nothing to retry until the next show.
-      if (parser.rest().trimStart().startsWith('{')) stopped = true
+      if (parser.rest().trimStart().startsWith('{')) {
+        stopped = true
+        if (/"code"\s*:\s*4002\b/.test(parser.rest())) emit('badges', { ...NO_BADGES })
+      }
     } catch (err) {
       if (!(err instanceof HttpError) || err.kind !== 'abort') log('live', 'stream lost', err)
     }

@@ -3,13 +3,12 @@ import { type Badges, fetchBadges } from '@/api/live'
 import { platform } from '@/platform'
 import { currentTop, onShow, setTabBarBadge, usePage } from '@/platform/stack'
 import { getToken } from '@/utils/request'
-import { type LiveEvents, onLiveEvent, resetLive, startLive } from './channel'
+import { type LiveEvents, NO_BADGES, onLiveEvent, resetLive, startLive } from './channel'
 
 export { enableLive, isLiveConnected, isLiveRunning, startLive, stopLive, type LiveMessageEvent, type LiveOrderEvent } from './channel'
 
 const USER_TAB = 'pages/tab/user/index'
-const NONE: Badges = { notices: 0, messages: 0, waiting: 0 }
-const badges = ref<Badges>({ ...NONE })
+const badges = ref<Badges>({ ...NO_BADGES })
 
 /** A count as a badge shows it: nothing for 0, "99+" past 99. */
 export function badgeText(n: number): string {
@@ -31,7 +30,7 @@ function hearBadges(): void {
 export async function refreshBadges(): Promise<void> {
   hearBadges()
   if (!getToken()) {
-    showBadges({ ...NONE })
+    showBadges({ ...NO_BADGES })
     return
   }
   try {
@@ -75,5 +74,5 @@ export function liveToast(title: string, icon: 'none' | 'success' = 'none'): voi
 export function resetLiveState(): void {
   resetLive()
   badgesHeard = null
-  showBadges({ ...NONE })
+  showBadges({ ...NO_BADGES })
 }

@@ -191,3 +191,30 @@ export async function readAnswer(res: Response): Promise<{ text: string; stream:
   await reader.cancel()
   return { text, stream: true }
 }
+
+/**
+ * Books a slot of `guide` (made by `fixtures.guide`) for `userId` today from `begin` to `end`
+ * (Beijing clock; the test clock reads 10:00) and, unless told otherwise, pays it as the provider
+ * would. Answers the order's id and the payment string.
+ */
+export function bookToday(
+  s: ReturnType<typeof makeServer>,
+  userId: number,
+  guide: { id: number; attractionId: number },
+  { begin = '11:00', end = '12:00', paid = true }: { begin?: string; end?: string; paid?: boolean } = {},
+): { id: number; payData: string } {
+  const { order, payment } = s.ctx.orders.book({
+    userId,
+    guideId: guide.id,
+    attractionId: guide.attractionId,
+    day: new Date(s.now() + 8 * 3_600_000).toISOString().slice(0, 10),
+    timeId: fixtures.slot(s.db, guide.id, begin, end),
+    couponId: 0,
+    remark: '',
+    payId: 1,
+    truename: '王小明',
+    idcardNum: '110101199003074258',
+  })
+  if (paid) s.ctx.payments.confirm(payment.payData)
+  return { id: order.id, payData: payment.payData }
+}

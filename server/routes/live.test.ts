@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
-import { fixtures, makeServer, openLive } from '../testing'
-import { beijingDay } from '../services/time'
+import { bookToday, fixtures, makeServer, openLive } from '../testing'
 import { MAX_REPLAY } from '../services/live'
 import { SESSION_TTL_MS } from '../services/sessions'
 
@@ -16,26 +15,9 @@ async function setup(opts: Parameters<typeof makeServer>[0] = {}) {
   const other = await s.login(DEMO.bookingTraveller.mobile)
   let hour = 11
   /** A paid order of the traveller with the guide, on a slot of its own today. */
-  const bookPaid = () => {
-    const slot = fixtures.slot(s.db, guide.id, `${hour}:00`, `${hour + 1}:00`)
-    hour += 1
-    const { order, payment } = s.ctx.orders.book({
-      userId: DEMO.traveller.id,
-      guideId: guide.id,
-      attractionId: guide.attractionId,
-      day: beijingDay(s.now()),
-      timeId: slot,
-      couponId: 0,
-      remark: '',
-      payId: 1,
-      truename: '王小明',
-      idcardNum: '110101199003074258',
-    })
-    s.ctx.payments.confirm(payment.payData)
-    return order.id
-  }
+  const bookPaid = () => bookToday(s, DEMO.traveller.id, guide, { begin: `${hour}:00`, end: `${++hour}:00` }).id
   const accept = (id: number) => s.ctx.orders.move(id, 'accept', { role: 'guide', id: guide.id })
-  return { s, guide: guide.id, traveller, guideToken, other, bookPaid, accept }
+  return { s, guide: guide.id, guideRecord: guide, traveller, guideToken, other, bookPaid, accept }
 }
 
 const data = (frame: { data: string } | null) => JSON.parse(frame?.data ?? 'null')
@@ -68,12 +50,8 @@ describe('the live stream', () => {
     expect(data(await guide.next())).toMatchObject({ waiting: 0 })
 
     // The bystander's next frame is its own order's, not the one above.
-    const own = t.s.ctx.orders.book({
-      userId: DEMO.bookingTraveller.id, guideId: t.guide, attractionId: (t.s.db.prepare('SELECT attraction_id FROM guide_attractions WHERE guide_id = ?').get(t.guide) as { attraction_id: number }).attraction_id,
-      day: beijingDay(t.s.now()), timeId: fixtures.slot(t.s.db, t.guide, '20:00', '21:00'), couponId: 0, remark: '', payId: 1, truename: '李四', idcardNum: '110101199003074258',
-    })
-    t.s.ctx.payments.confirm(own.payment.payData)
-    expect(data(await other.next())).toMatchObject({ order_id: own.order.id, move: 'paid', side: 'user' })
+    const own = bookToday(t.s, DEMO.bookingTraveller.id, t.guideRecord, { begin: '20:00', end: '21:00' })
+    expect(data(await other.next())).toMatchObject({ order_id: own.id, move: 'paid', side: 'user' })
     for (const stream of [traveller, guide, other]) stream.close()
   })
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { CHAT_OPEN_MS } from '../services/conversations'
-import { beijingDay } from '../services/time'
-import { fixtures, makeServer, openLive } from '../testing'
+import { bookToday, fixtures, makeServer, openLive } from '../testing'
 
 async function setup() {
   const s = makeServer()
@@ -15,22 +14,7 @@ async function setup() {
     otherTraveller: await s.login(DEMO.bookingTraveller.mobile),
     otherGuide: await s.login('13900000802'),
   }
-  const book = (paid = true) => {
-    const { order, payment } = s.ctx.orders.book({
-      userId: DEMO.traveller.id,
-      guideId: guide.id,
-      attractionId: guide.attractionId,
-      day: beijingDay(s.now()),
-      timeId: fixtures.slot(s.db, guide.id, '11:00', '12:00'),
-      couponId: 0,
-      remark: '',
-      payId: 1,
-      truename: '王小明',
-      idcardNum: '110101199003074258',
-    })
-    if (paid) s.ctx.payments.confirm(payment.payData)
-    return order.id
-  }
+  const book = (paid = true) => bookToday(s, DEMO.traveller.id, guide, { paid }).id
   const send = (who: keyof typeof tokens | undefined, order_id: number, content = '明早九点钟楼见', client_key?: string) =>
     s.post<{ id: number; content: string; is_mine: number }>('/orderChat/send', { order_id, content, client_key }, { token: who && tokens[who] })
   const messages = (who: keyof typeof tokens | undefined, order_id: number) =>

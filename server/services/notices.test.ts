@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
-import { fixtures, makeServer } from '../testing'
+import { bookToday, fixtures, makeServer } from '../testing'
 import type { DomainEvent } from './events'
 import type { Move, Role } from './orders'
-import { beijingDay } from './time'
 
 const TRAVELLER = DEMO.traveller.id
 
@@ -12,22 +11,10 @@ function setup() {
   const s = makeServer()
   const guide = fixtures.guide(s.db, { mobile: '13900000601' })
   const bystander = fixtures.guide(s.db, { mobile: '13900000602' }).id
-  const slot = fixtures.slot(s.db, guide.id, '11:00', '12:00')
   const payments = new Map<number, string>()
   const book = () => {
-    const { order, payment } = s.ctx.orders.book({
-      userId: TRAVELLER,
-      guideId: guide.id,
-      attractionId: guide.attractionId,
-      day: beijingDay(s.now()),
-      timeId: slot,
-      couponId: 0,
-      remark: '',
-      payId: 1,
-      truename: '王小明',
-      idcardNum: '110101199003074258',
-    })
-    payments.set(order.id, payment.payData)
+    const order = bookToday(s, TRAVELLER, guide, { paid: false })
+    payments.set(order.id, order.payData)
     return order.id
   }
   const pay = (id: number) => void s.ctx.payments.confirm(payments.get(id)!)

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { DEMO } from '../../../server/db/seed'
-import { beijingDay } from '../../../server/services/time'
-import { fixtures, makeServer } from '../../../server/testing'
+import { bookToday, fixtures, makeServer } from '../../../server/testing'
 import { enableLive, isLiveConnected, isLiveRunning, type LiveEvents, onLiveEvent, retryDelay, startLive, stopLive } from './channel'
 import { resetLiveState } from './index'
 
@@ -42,14 +41,7 @@ function heard<K extends keyof LiveEvents>(kind: K): LiveEvents[K][] {
 }
 
 let hour = 11
-function paidOrder(guide: { id: number; attractionId: number }): number {
-  const { order, payment } = s.ctx.orders.book({
-    userId: DEMO.traveller.id, guideId: guide.id, attractionId: guide.attractionId, day: beijingDay(s.now()),
-    timeId: fixtures.slot(s.db, guide.id, `${hour}:00`, `${++hour}:00`), couponId: 0, remark: '', payId: 1, truename: '王小明', idcardNum: '110101199003074258',
-  })
-  s.ctx.payments.confirm(payment.payData)
-  return order.id
-}
+const paidOrder = (guide: { id: number; attractionId: number }) => bookToday(s, DEMO.traveller.id, guide, { begin: `${hour}:00`, end: `${++hour}:00` }).id
 
 beforeEach(async () => {
   fake = useFakePlatform()

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { DEMO } from '../../../../server/db/seed'
-import { beijingDay } from '../../../../server/services/time'
-import { fixtures, makeServer } from '../../../../server/testing'
+import { bookToday, fixtures, makeServer } from '../../../../server/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
 import { closeLive } from '../../../../tests/helpers/live'
@@ -23,12 +22,7 @@ beforeEach(async () => {
   fake = useFakePlatform({ platform: 'ios' })
   s = makeServer()
   const guide = fixtures.guide(s.db, { mobile: '13900000901' })
-  const { order, payment } = s.ctx.orders.book({
-    userId: DEMO.traveller.id, guideId: guide.id, attractionId: guide.attractionId, day: beijingDay(s.now()),
-    timeId: fixtures.slot(s.db, guide.id, '11:00', '12:00'), couponId: 0, remark: '', payId: 1, truename: '王小明', idcardNum: '110101199003074258',
-  })
-  s.ctx.payments.confirm(payment.payData)
-  orderId = order.id
+  orderId = bookToday(s, DEMO.traveller.id, guide).id
   guideToken = await s.login('13900000901')
   fake.store.set('admin-token', await s.login(DEMO.traveller.mobile))
   fake.useFetch((req) => s.app.fetch(req))

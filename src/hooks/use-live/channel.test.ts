@@ -106,13 +106,33 @@ describe('the live channel', () => {
     // Signed out, nothing is unread.
     expect(badges.at(-1)).toEqual({ notices: 0, messages: 0, waiting: 0 })
 
+    // Another user signs in: that session starts from its own present.
     fake.store.set('admin-token', await s.login(DEMO.bookingTraveller.mobile))
     startLive()
     await vi.waitFor(() => expect(isLiveConnected()).toBe(true))
-    // Another session starts from its own present.
     expect(streams[1]!.headers.get('Last-Event-ID')).toBeNull()
     stopLive()
     expect(isLiveRunning()).toBe(false)
+  })
+
+  it('goes on with a renewed token when the old one ends, where it left off', async () => {
+    const badges = heard('badges')
+    const orders = heard('order')
+    const guide = fixtures.guide(s.db)
+    const id = paidOrder(guide)
+    startLive()
+    await vi.waitFor(() => expect(isLiveConnected()).toBe(true))
+    const old = String(fake.store.get('admin-token'))
+    fake.store.set('admin-token', (await s.post<{ token: string }>('/account/refreshToken', { cid: '' }, { token: old })).data.token)
+    // The old token's grace ends, and its stream with it.
+    s.ctx.sessions.revoke(old)
+    await vi.waitFor(() => expect(streams).toHaveLength(2))
+    await vi.waitFor(() => expect(isLiveConnected()).toBe(true))
+    expect(streams[1]!.headers.get('Authorization')).toBe(fake.store.get('admin-token'))
+    expect(streams[1]!.headers.get('Last-Event-ID')).toMatch(/^\d+$/)
+    expect(badges.some((b) => b.notices === 0 && b.messages === 0 && b.waiting === 0)).toBe(false)
+    s.ctx.orders.move(id, 'accept', { role: 'guide', id: guide.id })
+    await vi.waitFor(() => expect(orders).toHaveLength(1))
   })
 
   it('opens nothing without a session, or before the app turns it on', async () => {

@@ -91,7 +91,7 @@ const state = {
   /** Off until the app turns it on: a screen tested on its own opens no stream. */
   enabled: false,
   running: false,
-  /** The session the channel serves; another one starts from its own present. */
+  /** The session the channel serves. */
   token: '',
   generation: 0,
   lastEventId: '',
@@ -131,8 +131,9 @@ function dispatch(e: SseEvent, stop: (why: string) => void): void {
     case 'end': {
       // Replaced by a newer stream of the same session, or the session is over: either way this one stays closed.
       const code = text((payload as { code?: unknown } | null)?.code)
-      // A session that ended has nothing unread any more (a sign-out leaves no count on the tab bar).
-      if (code !== '0') emit('badges', { ...NO_BADGES })
+      // A session that ended has nothing unread any more (a sign-out leaves no count on the tab bar);
+      // one the phone has renewed meanwhile goes on with the new token.
+      if (code !== '0' && !renewed()) emit('badges', { ...NO_BADGES })
       stop(`ended by the server (${code})`)
       return
     }
@@ -143,9 +144,19 @@ function dispatch(e: SseEvent, stop: (why: string) => void): void {
   }
 }
 
+/** The phone holds another token than the one the channel opened with: a renewal, or another sign-in. */
+function renewed(): boolean {
+  const token = getToken()
+  return token !== '' && token !== state.token
+}
+
 async function connect(gen: number): Promise<void> {
   let failures = 0
-  while (state.running && gen === state.generation && getToken() === state.token) {
+  while (state.running && gen === state.generation) {
+    // Each attempt goes with the token the phone holds now (a renewal since the last one included).
+    const token = getToken()
+    if (!token) break
+    state.token = token
     const controller = new AbortController()
     state.controller = controller
     let stopped = false
@@ -173,7 +184,13 @@ async function connect(gen: number): Promise<void> {
       if (!(err instanceof HttpError) || err.kind !== 'abort') log('live', 'stream lost', err)
     }
     state.connected = false
-    if (stopped || gen !== state.generation || !state.running) break
+    if (gen !== state.generation || !state.running) break
+    if (stopped) {
+      // The token was renewed while the old one streamed: the same phone goes on where it left off.
+      if (!renewed()) break
+      failures = 0
+      continue
+    }
     failures += 1
     await new Promise<void>((resolve) => {
       state.timer = setTimeout(resolve, retryDelay(failures))
@@ -185,7 +202,7 @@ async function connect(gen: number): Promise<void> {
 /**
  * Opens the live channel while the app is shown and someone is signed in: one stream, reopened
  * after a drop where it left off. Calling it while it runs for the same session does nothing; for
- * another session (a sign-in since) it starts over.
+ * another session (a sign-in since) it opens anew.
  */
 export function startLive(): void {
   if (!state.enabled) return
@@ -193,6 +210,8 @@ export function startLive(): void {
   if (state.running && state.token === token) return
   if (state.running) stopLive()
   if (!token) return
+  // Another session (a sign-in since) starts from its own present; a token renewed while the
+  // channel runs goes on where the old one left off (see `connect`).
   if (state.token !== token) state.lastEventId = ''
   state.token = token
   state.running = true

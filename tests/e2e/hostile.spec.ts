@@ -331,6 +331,11 @@ async function liveScript(page: Page): Promise<string[]> {
   }, allowed)
 }
 
+/** The live stream stays open for as long as a screen shows: "network idle" would wait for it for good. */
+async function withoutLiveStream(page: Page): Promise<void> {
+  await page.route('**/api/live/stream', (route) => route.fulfill({ json: { code: 1, msg: '', data: null } }))
+}
+
 async function answerWith(page: Page, sink: Sink, payload: () => string): Promise<void> {
   await page.route(sink.answer, async (route: Route) => {
     if (sink.stream) return route.fulfill({ status: 200, contentType: 'text/event-stream; charset=utf-8', body: sink.stream(payload()) })
@@ -374,8 +379,7 @@ test.describe('hostile content', () => {
         id = String(list.data.data[0]!.id)
       }
       let current = ''
-      // The live stream stays open for as long as a screen shows: "network idle" would wait for it for good.
-      await page.route('**/api/live/stream', (route) => route.fulfill({ json: { code: 1, msg: '', data: null } }))
+      await withoutLiveStream(page)
       await answerWith(page, sink, () => current)
       if (sink.each) {
         for (const [i, payload] of PAYLOADS.entries()) {
@@ -392,6 +396,7 @@ test.describe('hostile content', () => {
 
   test('payloads written through the real backend stay text on every screen', async ({ page, executions }) => {
     const token = await signInByApi(page, HOSTILE_USER)
+    await withoutLiveStream(page)
     const headers = { Authorization: token }
     let nicknames = 0
     for (const payload of PAYLOADS) {

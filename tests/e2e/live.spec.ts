@@ -161,6 +161,9 @@ test('the two phones learn of payment, acceptance and messages as they happen, w
     const unread = await unreadNotices(traveller)
     if (unread === 0) await expect(tabBadge).toHaveCount(0)
     else await expect(tabBadge).toHaveText(String(unread))
+
+    // The slot goes back to the demo guide for the journeys after this one.
+    await cancel(traveller, await storedToken(traveller), order.order_id)
   } finally {
     await travellerPhone.close()
     await guidePhone.close()
@@ -185,9 +188,20 @@ async function payByApi(page: Page, token: string): Promise<number> {
   throw new Error('the demo guide has no free slot in the next four days')
 }
 
+/** The session a page stored. */
+function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
+}
+
+/** The traveller cancels the order, which frees its slot. */
+async function cancel(page: Page, token: string, id: number): Promise<void> {
+  const res = await page.request.post('/api/userOrder/cancel', { headers: { Authorization: token }, data: { id } })
+  expect(((await res.json()) as { code: number }).code).toBe(0)
+}
+
 /** The traveller's unread notices (a new account has the notices of its orders). */
 async function unreadNotices(page: Page): Promise<number> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
+  const token = await storedToken(page)
   const res = await page.request.get('/api/live/badges', { headers: { Authorization: token } })
   return ((await res.json()) as { data: { notices: number } }).data.notices
 }
@@ -226,7 +240,7 @@ test('the guide’s home counts waiting orders and notices as they come, and a n
     await expect(detail.getByTestId('customer')).toHaveText('苏禾')
     await guide.goBack()
     await expect(notice.getByTestId('unread')).toHaveCount(0)
-    expect(orderId).toBeGreaterThan(0)
+    await cancel(other, otherToken, orderId)
   } finally {
     await guidePhone.close()
     await otherPhone.close()

@@ -525,6 +525,9 @@ export const MIGRATIONS: readonly string[] = [
     create_time INTEGER NOT NULL
   );
   CREATE INDEX order_messages_order ON order_messages(order_id, id);
+  -- The unread counts look up each side's messages.
+  CREATE INDEX order_messages_user ON order_messages(user_id, id);
+  CREATE INDEX order_messages_guide ON order_messages(guide_id, id);
   CREATE UNIQUE INDEX order_messages_retry ON order_messages(sender_id, client_key) WHERE client_key IS NOT NULL;
 
   -- How far each side has read its order's conversation.

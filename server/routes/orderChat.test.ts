@@ -69,6 +69,7 @@ describe('the window: from payment until a week after the order ends', () => {
     const late = await t.send('guide', id)
     expect(late.msg).toBe('订单结束已超过7天，会话已关闭')
     expect((await t.messages('traveller', id)).code).toBe(1)
+    expect((await t.s.get<{ total: number }>('/orderChat/lists', { token: t.tokens.traveller })).data.total).toBe(0)
   })
 
   it('stays open while the order runs, however long', async () => {

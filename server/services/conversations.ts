@@ -90,11 +90,13 @@ export function createConversationService(db: Db, deps: { now: () => number; ord
        g.truename AS guide_truename, g.nickname AS guide_nickname, g.headimgurl AS guide_headimgurl
      FROM orders o JOIN users u ON u.id = o.user_id JOIN users g ON g.id = o.guide_id WHERE o.id = ?`,
   )
-  // Open conversations with at least one message; deleted orders are gone from that side's view.
-  const listed = `FROM orders o JOIN (SELECT order_id, MAX(id) AS last_id FROM order_messages GROUP BY order_id) l ON l.order_id = o.id
-     WHERE o.paid_time IS NOT NULL AND ((o.user_id = @me AND o.user_deleted = 0) OR (o.guide_id = @me AND o.guide_deleted = 0))
-       AND (COALESCE(o.finish_time, o.cancel_time) IS NULL OR COALESCE(o.finish_time, o.cancel_time) > @since)`
-  const listPage = db.prepare(`SELECT o.id ${listed} ORDER BY l.last_id DESC LIMIT @size OFFSET @offset`)
+  // Open conversations with at least one message, among the caller's own orders (deleted ones are
+  // gone from that side's view); each order's last message is found through its index.
+  const listed = `FROM (SELECT o.id, COALESCE(o.finish_time, o.cancel_time) AS ended,
+         (SELECT MAX(m.id) FROM order_messages m WHERE m.order_id = o.id) AS last_id
+       FROM orders o WHERE o.paid_time IS NOT NULL AND ((o.user_id = @me AND o.user_deleted = 0) OR (o.guide_id = @me AND o.guide_deleted = 0))) c
+     WHERE c.last_id IS NOT NULL AND (c.ended IS NULL OR c.ended > @since)`
+  const listPage = db.prepare(`SELECT c.id ${listed} ORDER BY c.last_id DESC LIMIT @size OFFSET @offset`)
   const listCount = db.prepare(`SELECT COUNT(*) AS n ${listed}`)
   const unreadOf = db.prepare(
     `SELECT COUNT(*) AS n FROM order_messages m LEFT JOIN order_message_reads r ON r.order_id = m.order_id AND r.user_id = @me

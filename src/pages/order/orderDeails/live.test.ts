@@ -41,7 +41,12 @@ describe('the order detail, live', () => {
     await live.send('order', orderEvent({ move: 'started', status: 2, status_text: '服务中', notice: notice('服务已开始') }))
     expect(find('detail-status').text()).toBe('服务中')
     expect(find('qr-block').exists()).toBe(false)
-    expect(toastTitles(fake)).toEqual(['核销成功，服务已开始'])
+    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([['核销成功，服务已开始', 'success']])
+  })
+
+  it('tells a cancellation by the guide plainly, without a tick', async () => {
+    await live.send('order', orderEvent({ move: 'cancelled', status: 4, status_text: '已取消', notice: notice('订单已取消') }))
+    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([['订单已取消', 'none']])
   })
 
   it.each([

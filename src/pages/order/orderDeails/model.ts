@@ -8,6 +8,9 @@ import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo } from '@/platform/stack'
 
+/** Moves the traveller hears with a tick; a cancellation or a refund is told plainly. */
+const GOOD_NEWS = new Set(['accepted', 'started', 'finished'])
+
 /** Wait between a success toast and the navigation that closes the action. */
 export const NAVIGATE_DELAY = 1000
 
@@ -31,7 +34,7 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   const { isShown } = useLive('order', (e) => {
     if (e.side !== 'user' || String(e.order_id) !== id.value) return
     void load(true)
-    if (isShown() && e.notice && e.by !== 'user') liveToast(e.move === 'started' ? '核销成功，服务已开始' : e.notice.title, 'success')
+    if (isShown() && e.notice && e.by !== 'user') liveToast(e.move === 'started' ? '核销成功，服务已开始' : e.notice.title, GOOD_NEWS.has(e.move) ? 'success' : 'none')
   })
   const { unread, openChat: chat } = useOrderUnread(id, 'user')
 

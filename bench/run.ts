@@ -9,6 +9,7 @@ import { runChatStreamBench } from './chat-stream'
 import { atLeast, atMost, failed, type Figure, info, median, ms, table } from './figures'
 import { homeListScenario } from './home-list'
 import { chromiumPath, lighthouseFigures } from './lighthouse'
+import { liveStreamFigures } from './live-streams'
 import { loadFigures } from './load'
 import { startBenchServer } from './server'
 import { weigh } from './weight'
@@ -89,6 +90,9 @@ ${table(figures)}
 - **Stream parser** (\`bench/chat-stream.ts\`): \`utils/deepseek\`'s parser against
   eventsource-parser on a 10 MB stream cut at random bytes (best of interleaved runs); its details,
   and the main-thread cost of drawing a 20 KB reply, are printed above the table.
+- **Live delivery** (\`bench/live-streams.ts\`): 1,000 phones (500 traveller–guide pairs) hold the
+  live stream open on one server process while 3,000 messages go between the pairs at 150 a second;
+  each is timed from its send request leaving to the other phone's stream handing it over.
 
 \`npm run bench -- --check\` exits non-zero when a figure is over its budget or could not be measured.
 `
@@ -111,7 +115,7 @@ if (server) {
   }
 }
 // The other benches print their own details above the table; their figures join it.
-figures.push(...(await homeListFigures()), ...(await streamParserFigures()))
+figures.push(...(await homeListFigures()), ...(await streamParserFigures()), ...(await liveStreamFigures()))
 
 const text = report(figures, started)
 writeFileSync('docs/PERFORMANCE.md', text)

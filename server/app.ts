@@ -46,6 +46,8 @@ import { userHistoryRoutes } from './routes/userHistory'
 import { userIncomeRoutes } from './routes/userIncome'
 import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
+import { liveRoutes } from './routes/live'
+import { orderChatRoutes } from './routes/orderChat'
 import { versionRoutes } from './routes/version'
 import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
@@ -60,11 +62,15 @@ import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
 import { createCampaignService } from './services/campaigns'
+import { createConversationService } from './services/conversations'
 import { createDepositService } from './services/deposit'
+import { createLocalBus, type EventBus } from './services/events'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
+import { createLiveHub, endingStreams } from './services/live'
+import { createNoticeWriter } from './services/notices'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
 import { createPaymentStore } from './services/payments'
@@ -103,6 +109,10 @@ export interface AppOptions {
   trustedProxies?: string[]
   /** The chat endpoint: a chat service to forward to (address and key), or the local planner's pace. */
   chat?: ChatSettings
+  /** Where events travel once committed: this process's memory unless a broker's bus is given. */
+  events?: EventBus
+  /** The live streams' heartbeat; shorter in tests. */
+  liveHeartbeatMs?: number
   /** The order's time rules and shares (cancellation fee and window, service start, after-sale window). */
   orderRules?: Partial<OrderRules>
   /** The real payment provider's settings (`PAYMENT_PROVIDER_*`); without them the simulated provider serves, outside production only. */
@@ -149,24 +159,31 @@ export function createApp(opts: AppOptions = {}) {
   const payments = createPaymentStore(db, { now, provider: providerFor(opts, production, now), log })
   const rules = { ...DEFAULT_ORDER_RULES, ...opts.orderRules }
   const ledger = createLedger(db, now, { settleAfterMs: rules.afterSaleWindowMs })
-  const orders = createOrderService(db, { now, payments, ledger, rules })
+  const events = opts.events ?? createLocalBus()
+  createNoticeWriter(db, { now, events })
+  const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
+  const sessions = createSessionService(db, now)
+  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
-    wallet: createWalletService(db, { now, ledger, sms, settleAfterMs: rules.afterSaleWindowMs }),
+    wallet: createWalletService(db, { now, ledger, sms, events, settleAfterMs: rules.afterSaleWindowMs }),
     campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,
-    afterSales: createAfterSaleService(db, { now, orders, payments }),
-    deposits: createDepositService(db, { now, payments, ledger }),
+    afterSales: createAfterSaleService(db, { now, orders, payments, events }),
+    deposits: createDepositService(db, { now, payments, ledger, events }),
     follows: createFollowService(db, now),
     verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,
-    sessions: createSessionService(db, now),
+    sessions: endingStreams(sessions, live),
+    events,
+    live,
+    conversations: createConversationService(db, { now, orders, events }),
     uploads: createUploadStore(db, uploadDir, now),
     production,
   }
@@ -223,6 +240,8 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/user', userRoutes(ctx))
   api.route('/userFeedback', userFeedbackRoutes(ctx))
   api.route('/userPolice', userPoliceRoutes(ctx))
+  api.route('/live', liveRoutes(ctx))
+  api.route('/orderChat', orderChatRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))

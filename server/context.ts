@@ -2,12 +2,15 @@ import type { Db } from './db'
 import type { RateLimiter } from './http/limits'
 import type { AfterSaleService } from './services/after-sales'
 import type { CampaignService } from './services/campaigns'
+import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
+import type { EventBus } from './services/events'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
 import type { UploadStore } from './services/images'
 import type { Ledger } from './services/ledger'
+import type { LiveHub } from './services/live'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { UserRow } from './services/users'
@@ -35,6 +38,10 @@ export interface AppContext {
   follows: FollowService
   /** The traveller's scan codes: issued to the traveller, required and spent by the scan. */
   verifyCodes: VerifyCodeService
+  /** What happened, published where it happens; notices and the live streams subscribe. */
+  events: EventBus
+  live: LiveHub
+  conversations: ConversationService
   production: boolean
 }
 

@@ -116,3 +116,105 @@ export async function uploadPng(s: ReturnType<typeof makeServer>, token: string 
   if (res.code !== 0) throw new Error(`upload failed: ${res.msg}`)
   return res.data.url
 }
+
+export interface LiveFrame {
+  event: string
+  id?: string
+  data: string
+}
+
+/**
+ * A phone's live stream on an in-process server: `next()` resolves with the next frame (comments
+ * as event ':'), `closed` once the server ended the answer, `close()` leaves as a phone would.
+ */
+export async function openLive(s: ReturnType<typeof makeServer>, token: string | undefined, lastEventId?: string, extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...extra }
+  if (token !== undefined) headers.Authorization = token
+  if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId
+  const res = await s.app.fetch(new Request('http://local/api/live/stream', { headers }))
+  const frames: LiveFrame[] = []
+  const waiting: ((frame: LiveFrame | null) => void)[] = []
+  let ended = false
+  const push = (frame: LiveFrame | null) => {
+    const waiter = waiting.shift()
+    if (waiter) waiter(frame)
+    else if (frame) frames.push(frame)
+  }
+  const { createParser } = await import('eventsource-parser')
+  const parser = createParser({
+    onEvent: (e) => push({ event: e.event ?? 'message', id: e.id, data: e.data }),
+    onComment: (text) => push({ event: ':', data: text.trim() }),
+  })
+  const reader = res.body!.getReader()
+  const closed = (async () => {
+    const decoder = new TextDecoder()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        parser.feed(decoder.decode(value, { stream: true }))
+      }
+    } catch {
+      // Left by the phone.
+    }
+    ended = true
+    while (waiting.length) push(null)
+  })()
+  return {
+    res,
+    /** The next frame, skipping heartbeats unless asked for; null once the stream has ended. */
+    async next(withComments = false): Promise<LiveFrame | null> {
+      for (;;) {
+        const frame = frames.shift() ?? (ended ? null : await new Promise<LiveFrame | null>((resolve) => waiting.push(resolve)))
+        if (!frame || withComments || frame.event !== ':') return frame
+      }
+    },
+    closed,
+    close: () => void reader.cancel().catch(() => {}),
+  }
+}
+
+/**
+ * The text of an answer. An event stream stays open, so only its first frame is read before the
+ * caller leaves; `stream` tells the suites it is not an envelope.
+ */
+export async function readAnswer(res: Response): Promise<{ text: string; stream: boolean }> {
+  if (!/^text\/event-stream/i.test(res.headers.get('Content-Type') ?? '')) return { text: await res.text(), stream: false }
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  while (!text.includes('\n\n')) {
+    const { done, value } = await reader.read()
+    if (done) break
+    text += decoder.decode(value, { stream: true })
+  }
+  await reader.cancel()
+  return { text, stream: true }
+}
+
+/**
+ * Books a slot of `guide` (made by `fixtures.guide`) for `userId` today from `begin` to `end`
+ * (Beijing clock; the test clock reads 10:00) and, unless told otherwise, pays it as the provider
+ * would. Answers the order's id and the payment string.
+ */
+export function bookToday(
+  s: ReturnType<typeof makeServer>,
+  userId: number,
+  guide: { id: number; attractionId: number },
+  { begin = '11:00', end = '12:00', paid = true }: { begin?: string; end?: string; paid?: boolean } = {},
+): { id: number; payData: string } {
+  const { order, payment } = s.ctx.orders.book({
+    userId,
+    guideId: guide.id,
+    attractionId: guide.attractionId,
+    day: new Date(s.now() + 8 * 3_600_000).toISOString().slice(0, 10),
+    timeId: fixtures.slot(s.db, guide.id, begin, end),
+    couponId: 0,
+    remark: '',
+    payId: 1,
+    truename: '王小明',
+    idcardNum: '110101199003074258',
+  })
+  if (paid) s.ctx.payments.confirm(payment.payData)
+  return { id: order.id, payData: payment.payData }
+}

@@ -5,6 +5,7 @@ import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
 import { installFirstViewWidgets } from '@/components/first-view'
+import { enableLive, startLive, stopLive } from '@/hooks/use-live'
 import { FIRST_BANNER } from '@/pages/tab/home/first-banner'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, tabBar } from '@/pages'
 import { installPlatform, platform } from '@/platform'
@@ -104,6 +105,10 @@ async function launch(): Promise<void> {
   void startApp()
   platform.system.onAppShow(() => notifyAppVisibility(true))
   platform.system.onAppHide(() => notifyAppVisibility(false))
+  // The live channel is open only while the app is shown; a show resumes where it left off.
+  enableLive()
+  platform.system.onAppShow(startLive)
+  platform.system.onAppHide(stopLive)
 
   // An address that names a page opens with that page alone (or with the pages a reload kept);
   // anything else opens the home tab. Nothing else is fetched before that screen has painted.

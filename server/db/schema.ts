@@ -559,4 +559,52 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX exam_attempts_user ON exam_attempts(user_id, create_time);
   `,
+  // What happens to an order reaches both sides: notices written once per event, the log each
+  // phone's live stream reads (and resumes from), and the conversation of each order.
+  `
+  ALTER TABLE notices ADD COLUMN event_key TEXT;
+  ALTER TABLE notices ADD COLUMN order_id INTEGER;
+  -- The app page a notice opens ('' for none).
+  ALTER TABLE notices ADD COLUMN link TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX notices_event ON notices(user_id, event_key) WHERE event_key IS NOT NULL;
+
+  -- Per user, what open phones are told; ids only grow, so a stream resumes after the last one it had.
+  CREATE TABLE live_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    event_key TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    UNIQUE (user_id, event_key)
+  );
+  CREATE INDEX live_events_user ON live_events(user_id, id);
+  CREATE INDEX live_events_time ON live_events(create_time);
+
+  -- The conversation of an order between its traveller (user_id) and its guide (guide_id).
+  CREATE TABLE order_messages (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    guide_id INTEGER NOT NULL REFERENCES users(id),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    -- The sending phone's own id for the message, so a retried send stores it once.
+    client_key TEXT,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX order_messages_order ON order_messages(order_id, id);
+  -- The unread counts look up each side's messages.
+  CREATE INDEX order_messages_user ON order_messages(user_id, id);
+  CREATE INDEX order_messages_guide ON order_messages(guide_id, id);
+  CREATE UNIQUE INDEX order_messages_retry ON order_messages(sender_id, client_key) WHERE client_key IS NOT NULL;
+
+  -- How far each side has read its order's conversation.
+  CREATE TABLE order_message_reads (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    last_read_id INTEGER NOT NULL,
+    PRIMARY KEY (order_id, user_id)
+  );
+  `,
 ]

@@ -30,6 +30,15 @@ describe('notices', () => {
     expect(page2.data.data).toHaveLength(2)
   })
 
+  it('marks a notice read when the order it names is opened from the list', async () => {
+    const { s, token } = await signedIn()
+    const [first] = (await s.get<Paged<Summary & { order_id: number; link: string }>>('/appNotice/lists', { token })).data.data
+    expect(first).toMatchObject({ order_id: 0, link: '' })
+    expect((await s.post('/appNotice/read', { id: first.id }, { token })).code).toBe(0)
+    expect((await s.get<Paged<Summary>>('/appNotice/lists', { token })).data.data[0]!.status).toBe(1)
+    expect((await s.post('/appNotice/read', { id: 999_999 }, { token })).msg).toBe('消息不存在')
+  })
+
   it('marks a notice read when its detail is opened', async () => {
     const { s, token } = await signedIn()
     const [first] = (await s.get<Paged<Summary>>('/appNotice/lists', { token })).data.data

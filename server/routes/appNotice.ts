@@ -2,7 +2,7 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { requireUser } from '../http/auth'
 import { ApiError, ok } from '../http/envelope'
-import { type Input, integer, paged, paging, readQuery } from '../http/input'
+import { type Input, integer, paged, paging, readBody, readQuery } from '../http/input'
 import { formatTime } from '../services/time'
 
 interface NoticeRow {
@@ -11,6 +11,8 @@ interface NoticeRow {
   content: string
   status: number
   create_time: number
+  order_id: number | null
+  link: string
 }
 
 /** The first line of a notice as plain text, for the list. */
@@ -32,9 +34,9 @@ export function appNoticeRoutes(ctx: AppContext) {
 
   const count = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND deleted = 0')
   const page = db.prepare(
-    'SELECT id, title, content, status, create_time FROM notices WHERE user_id = ? AND deleted = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+    'SELECT id, title, content, status, create_time, order_id, link FROM notices WHERE user_id = ? AND deleted = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
   )
-  const own = db.prepare('SELECT id, title, content, status, create_time FROM notices WHERE id = ? AND user_id = ? AND deleted = 0')
+  const own = db.prepare('SELECT id, title, content, status, create_time, order_id, link FROM notices WHERE id = ? AND user_id = ? AND deleted = 0')
   const markRead = db.prepare('UPDATE notices SET status = 1 WHERE id = ?')
   const remove = db.prepare('UPDATE notices SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0')
 
@@ -54,6 +56,8 @@ export function appNoticeRoutes(ctx: AppContext) {
       content_text: excerpt(r.content),
       status: r.status,
       create_time: formatTime(r.create_time),
+      order_id: r.order_id ?? 0,
+      link: r.link,
     }))
     return ok(c, paged(items, (count.get(userId) as { n: number }).n, query))
   })
@@ -63,7 +67,15 @@ export function appNoticeRoutes(ctx: AppContext) {
     const row = own.get(noticeId(readQuery(c)), c.get('user').id) as NoticeRow | undefined
     if (!row) throw new ApiError('消息不存在')
     if (row.status === 0) markRead.run(row.id)
-    return ok(c, { id: row.id, title: row.title, content: row.content, status: 1, create_time: formatTime(row.create_time) })
+    return ok(c, { id: row.id, title: row.title, content: row.content, status: 1, create_time: formatTime(row.create_time), order_id: row.order_id ?? 0, link: row.link })
+  })
+
+  // A notice opened by its link (the order it names) counts as read without its detail page.
+  app.post('/read', async (c) => {
+    const row = own.get(noticeId(await readBody(c)), c.get('user').id) as NoticeRow | undefined
+    if (!row) throw new ApiError('消息不存在')
+    markRead.run(row.id)
+    return ok(c)
   })
 
   app.get('/del', (c) => {

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { textList } from '../db/json'
 import { ApiError } from '../http/envelope'
+import type { EventBus } from './events'
 import { paged, type PageQuery, type Paged } from '../http/input'
 import { detectImage } from './images'
 import { yuan } from './money'
@@ -120,8 +121,8 @@ function head(r: Row) {
   }
 }
 
-export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService; payments: PaymentStore }): AfterSaleService {
-  const { now, orders, payments } = deps
+export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService; payments: PaymentStore; events: EventBus }): AfterSaleService {
+  const { now, orders, payments, events } = deps
   const open = db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0')
   const insert = db.prepare('INSERT INTO after_sales (order_id, user_id, content, images, status, create_time) VALUES (?, ?, ?, ?, 0, ?)')
   const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
@@ -173,6 +174,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
       refund = payments.refund({ paymentId: payment.id, amountCents: req.refundCents, requestNo: `after_sale:${id}`, reason: 'after_sale' })
     }
     close.run(req.refundCents, now(), refund ? '' : req.remark || '无需退款', refund?.out_refund_no ?? '', refund?.id ?? null, id)
+    events.publish({ type: 'afterSaleHandled', afterSaleId: id })
     return detail(id, row.user_id) as AfterSaleDetail
   })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError, CODE } from '../http/envelope'
+import type { EventBus } from './events'
 import type { Ledger } from './ledger'
 import { yuan } from './money'
 import type { PaymentOrder, PaymentStore } from './payments'
@@ -70,8 +71,8 @@ export function readDepositSetting(db: Db): DepositSetting {
 }
 
 /** The guide's security deposit: paid through the payment store, held as entries of the 'deposit' account. */
-export function createDepositService(db: Db, deps: { now: () => number; payments: PaymentStore; ledger: Ledger }): DepositService {
-  const { now, payments, ledger } = deps
+export function createDepositService(db: Db, deps: { now: () => number; payments: PaymentStore; ledger: Ledger; events: EventBus }): DepositService {
+  const { now, payments, ledger, events } = deps
   const pending = db.prepare("SELECT id FROM draws WHERE user_id = ? AND account = 'deposit' AND status = 0 LIMIT 1")
   const account = db.prepare('SELECT alipay_account FROM draw_accounts WHERE user_id = ?')
   const addDraw = db.prepare("INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, 'deposit', ?, 0, ?, ?)")
@@ -148,6 +149,7 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
     if (outcome === 'refused') {
       ledger.record({ userId: d.user_id, account: 'deposit', kind: 'deposit_refund', amountCents: d.amount_cents, refType: 'draw', refId: d.id, note: '保障金提现驳回' })
     }
+    events.publish({ type: 'depositDrawHandled', drawId: d.id })
   })
 
   function draws(guideId: number, limit: number, offset: number) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { type EventBus, MOVE_EVENTS } from './events'
 import { isIdCardNumber, isLegalName } from './identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
@@ -206,9 +207,9 @@ function minutes(clock: string): number {
 
 export function createOrderService(
   db: Db,
-  deps: { now: () => number; payments: PaymentStore; ledger: Ledger; rules?: Partial<OrderRules> },
+  deps: { now: () => number; payments: PaymentStore; ledger: Ledger; events: EventBus; rules?: Partial<OrderRules> },
 ): OrderService {
-  const { now, payments, ledger } = deps
+  const { now, payments, ledger, events } = deps
   const rules: OrderRules = { ...DEFAULT_ORDER_RULES, ...deps.rules }
 
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
@@ -323,6 +324,7 @@ export function createOrderService(
       if (!p.ref_id) return
       paid.run(p.paid_time ?? now(), p.ref_id)
       keepIdentity.run(p.ref_id)
+      events.publish({ type: 'order', move: 'paid', orderId: p.ref_id, by: 'user' })
     },
     // A booking's payment lapses or is closed: the order never becomes visible, its slot and voucher are free again.
     onExpired: (p: PaymentRow) => {
@@ -332,6 +334,11 @@ export function createOrderService(
     onRefund: (p: PaymentRow, r: RefundRow) => {
       const o = p.ref_id ? (byId.get(p.ref_id) as OrderRow | undefined) : undefined
       if (o && o.paid_time !== null) reallocate(o, { refType: 'refund', refId: r.id })
+    },
+    // A cancellation's money is back with the traveller. An after-sale refund is told by the
+    // claim's own notice, and a payment that came after it lapsed has no order to open.
+    onRefundDone: (p: PaymentRow, r: RefundRow) => {
+      if (p.ref_id && r.reason === 'cancel') events.publish({ type: 'refunded', orderId: p.ref_id, refundNo: r.out_refund_no, amountCents: r.amount_cents })
     },
   })
 
@@ -507,6 +514,7 @@ export function createOrderService(
       .run(rule.to, o.id, ...from).changes
     if (changed !== 1) throw new ApiError(REFUSED[m])
     effects[m](o, actor, t)
+    events.publish({ type: 'order', move: MOVE_EVENTS[m], orderId: o.id, by: actor.role })
     return byId.get(o.id) as OrderRow
   })
 

@@ -44,6 +44,8 @@ export interface PurposeHooks {
   onPaid?: (payment: PaymentRow) => void
   onExpired?: (payment: PaymentRow) => void
   onRefund?: (payment: PaymentRow, refund: RefundRow) => void
+  /** The provider has carried the refund out. */
+  onRefundDone?: (payment: PaymentRow, refund: RefundRow) => void
 }
 
 export interface NewPayment {
@@ -228,7 +230,10 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     try {
       const p = byId.get(r.payment_id) as PaymentRow
       const outcome = await provider.refund({ out_trade_no: p.out_trade_no, out_refund_no: r.out_refund_no, amountCents: r.amount_cents, reason: '订单退款' })
-      answerRefund.run(outcome.ok ? REFUND_STATUS.DONE : REFUND_STATUS.REFUSED, outcome.ok ? '' : outcome.msg.slice(0, 200), now(), r.id)
+      db.transaction(() => {
+        const answered = answerRefund.run(outcome.ok ? REFUND_STATUS.DONE : REFUND_STATUS.REFUSED, outcome.ok ? '' : outcome.msg.slice(0, 200), now(), r.id).changes
+        if (answered && outcome.ok) hooks.get(p.purpose)?.onRefundDone?.(p, { ...r, status: REFUND_STATUS.DONE })
+      })()
       if (!outcome.ok) log(`[refund] ${r.out_refund_no} refused by the provider`)
     } catch (err) {
       // No answer: the refund stays with the provider and goes again on the next round.

@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { ApiError, CODE } from '../http/envelope'
+import type { EventBus } from './events'
 import { type Paged, paged, type PageQuery } from '../http/input'
 import { isLegalName, isMobile } from './identity'
 import type { EntryKind, Ledger } from './ledger'
@@ -97,8 +98,11 @@ export function payoutCents(price: unknown): number {
   return cents
 }
 
-export function createWalletService(db: Db, deps: { now: () => number; ledger: Ledger; sms: SmsService; settleAfterMs: number }): WalletService {
-  const { now, ledger, sms } = deps
+export function createWalletService(
+  db: Db,
+  deps: { now: () => number; ledger: Ledger; sms: SmsService; events: EventBus; settleAfterMs: number },
+): WalletService {
+  const { now, ledger, sms, events } = deps
   const earned = db.prepare(
     `SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger
      WHERE user_id = ? AND account = 'wallet' AND ${INCOME_IN} AND create_time >= ? AND create_time < ?`,
@@ -160,6 +164,7 @@ export function createWalletService(db: Db, deps: { now: () => number; ledger: L
     if (status === DRAW_STATUS.REFUSED) {
       ledger.record({ userId: d.user_id, account: 'wallet', kind: 'payout_refund', amountCents: d.amount_cents, refType: 'draw', refId: d.id, note: '提现驳回' })
     }
+    events.publish({ type: 'payoutHandled', drawId: d.id })
   })
 
   function payouts(userId: number, q: PageQuery): Paged<PayoutView> {

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../db/seed'
 import { BUSY_MSG } from '../http/envelope'
 import { relaxedLimits } from '../http/limits'
-import { fixtures, makeServer, pictureForm } from '../testing'
+import { fixtures, makeServer, pictureForm, readAnswer } from '../testing'
 import { missingRows, registeredRoutes, ROUTES } from './routes'
 
 // Malformed requests: every route of the table, fuzzed with wrong types, huge and deep JSON,
@@ -140,9 +140,9 @@ describe('every route, fuzzed', () => {
           }
           sent++
           expect(res.status, `${key} answered ${res.status}`).toBeLessThan(500)
-          const text = await res.text()
+          const { text, stream } = await readAnswer(res)
           expect(text, `${key} leaked internals`).not.toMatch(STACK)
-          if (rawPath.startsWith('/api/') && !ROUTES[key]!.plain) {
+          if (rawPath.startsWith('/api/') && !ROUTES[key]!.plain && !stream) {
             const envelope = JSON.parse(text) as { code: unknown; msg: unknown }
             expect(typeof envelope.code).toBe('number')
             expect(typeof envelope.msg).toBe('string')

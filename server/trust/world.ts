@@ -1,7 +1,7 @@
 import { DEMO } from '../db/seed'
 import { CODE } from '../http/envelope'
 import { relaxedLimits } from '../http/limits'
-import { fixtures, makeServer, pictureForm } from '../testing'
+import { fixtures, makeServer, pictureForm, readAnswer } from '../testing'
 
 export type Server = ReturnType<typeof makeServer>
 
@@ -143,8 +143,9 @@ export async function send(world: World, key: string, fields: Record<string, unk
     body = JSON.stringify(rest)
   }
   const res = await world.s.app.fetch(new Request(url, { method, headers, body }))
-  const text = await res.text()
-  if (!path.startsWith('/api/')) return { accepted: res.status === 200, msg: '', body: text }
+  // A live stream never ends by itself: its first events are read, then it is closed.
+  const { text, stream } = await readAnswer(res)
+  if (!path.startsWith('/api/') || stream) return { accepted: res.status === 200, msg: '', body: text }
   const envelope = JSON.parse(text) as { code: number; msg: string }
   return { accepted: envelope.code === CODE.OK, code: envelope.code, msg: envelope.msg, body: text }
 }

@@ -1,6 +1,6 @@
 import { type MeetingPoint, readMeetingPoint } from '@/api/daren'
 import { type PaymentOrder, readPaymentOrder } from '@/api/payment'
-import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
 import { nullable, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
 
 // ---- Booking a guide ----
@@ -137,8 +137,8 @@ export function fetchUserOrderList(query: UserOrderQuery): Promise<PagedList<Use
   return httpGet<PagedList<UserOrder>>('/userOrder/lists', { params: query, read: paged(readUserOrder) })
 }
 
-export function fetchUserOrderDetail(body: { id: number | string }): Promise<UserOrder | null> {
-  return httpGet<UserOrder>('/userOrder/detail', { params: body, read: readUserOrder })
+export function fetchUserOrderDetail(body: { id: number | string }, custom?: RequestOptions): Promise<UserOrder | null> {
+  return httpGet<UserOrder>('/userOrder/detail', { params: body, read: readUserOrder, custom })
 }
 
 export function cancelUserOrder(body: { id: number | string }): Promise<null> {

@@ -1,4 +1,4 @@
-import { httpGet, httpPost, type PagedList } from '@/utils/request'
+import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
 import { nullable, num, numOrText, optional, paged, record, text } from '@/utils/shape'
 
 export interface LocationOrderAnswer {
@@ -91,8 +91,8 @@ export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<G
   return httpGet<PagedList<GuideOrder>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })
 }
 
-export function fetchGuideOrderDetail(query: { id: number | string }): Promise<GuideOrder | null> {
-  return httpGet<GuideOrder>('/workerOrder/detail', { params: query, read: readGuideOrder })
+export function fetchGuideOrderDetail(query: { id: number | string }, custom?: RequestOptions): Promise<GuideOrder | null> {
+  return httpGet<GuideOrder>('/workerOrder/detail', { params: query, read: readGuideOrder, custom })
 }
 
 /** Refused with 4006 (no toast from the request client) when the deposit does not allow taking orders. */

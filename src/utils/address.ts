@@ -53,3 +53,8 @@ export function listedAddress(raw: string, origins: readonly string[]): string |
 export function appOrigin(): string {
   return originOf(documentBase())
 }
+
+/** A link a backend record may open in the app: a page path of this app ("/pages/…"), nothing else. */
+export function isAppLink(link: string): boolean {
+  return /^\/pages\/[\w/-]+(\?[\w=&%.-]*)?$/.test(link)
+}

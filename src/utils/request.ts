@@ -13,6 +13,8 @@ export interface RequestOptions {
   loading?: boolean
   /** false: an HTTP or network failure is not announced. Default true. */
   toast?: boolean
+  /** true: nothing is announced, not even a refusal (a refresh the user did not ask for). Default false. */
+  quiet?: boolean
 }
 
 /** The body of every backend answer. */
@@ -165,7 +167,7 @@ function emptyToNull<T>(data: unknown): T | null {
 function failExchange(err: HttpError, options: RequestOptions): never {
   // Unless told otherwise, this also closes a mask the calling page opened itself.
   if (options.loading !== false) platform.ui.hideLoading()
-  if (options.toast !== false) toast(cleanError(err))
+  if (options.toast !== false && !options.quiet) toast(cleanError(err))
   throw err
 }
 
@@ -176,7 +178,7 @@ function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reade
   if (!envelope) {
     // A 2xx answer that is not an envelope is a fault of the server, never a success.
     log('request', 'answer is not an envelope', response.status)
-    if (options.toast !== false) toast(MALFORMED_TEXT)
+    if (options.toast !== false && !options.quiet) toast(MALFORMED_TEXT)
     throw new ApiError({ code: MALFORMED_CODE, msg: MALFORMED_TEXT })
   }
   if (envelope.code === CODE.sessionExpired) onSessionExpired()
@@ -185,7 +187,7 @@ function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reade
     return data === null || !read ? data : read(data)
   }
   // A refusal without a message still tells the user something went wrong.
-  if (envelope.code !== CODE.sessionExpired && envelope.code !== CODE.noDeposit) toast(envelope.msg || FAILED_TEXT)
+  if (envelope.code !== CODE.sessionExpired && envelope.code !== CODE.noDeposit && !options.quiet) toast(envelope.msg || FAILED_TEXT)
   throw new ApiError(envelope)
 }
 

@@ -230,7 +230,8 @@ test.describe('the guide works through orders', () => {
     const orders = page$(page, ORDERS)
     const card = (name: string) => orders.getByTestId('order-card').filter({ hasText: name })
     await expect(card('赵一鸣')).toBeVisible()
-    await expect(orders.getByRole('tab', { selected: true })).toHaveText('待接单')
+    // The tab wears the count of waiting orders.
+    await expect(orders.getByRole('tab', { selected: true })).toHaveText(/^待接单\d*$/)
     await toastsGone(page)
     await shot(page, 'guide-work-orders-waiting')
 

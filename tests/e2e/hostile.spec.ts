@@ -150,6 +150,48 @@ const SINKS: Sink[] = [
     signedIn: true,
   },
   {
+    field: 'order conversation: messages, the other side’s name and avatar (POST /orderChat/send)',
+    answer: '**/api/orderChat/messages*',
+    put: (d, p) => ({
+      ...d,
+      order_id: 1,
+      side: 'user',
+      peer: { name: p, headimgurl: p },
+      time_text: p,
+      status_text: p,
+      has_more: 0,
+      data: [
+        { id: 1, order_id: 1, is_mine: 0, content: p, create_time: '2024-03-01 10:00:00' },
+        { id: 2, order_id: 1, is_mine: 1, content: p, create_time: '2024-03-01 10:01:00' },
+      ],
+    }),
+    screens: ['pages/index/orderChat/index?id={id}'],
+    find: { list: '/api/userOrder/lists?status=-1&page=1&size=1', user: DEMO_TRAVELLER },
+    each: true,
+    signedIn: true,
+  },
+  {
+    field: 'order conversations list: last message and names',
+    answer: '**/api/orderChat/lists*',
+    put: (_d, p) => ({
+      data: [{ order_id: 1, side: 'user', peer: { name: p, headimgurl: p }, status: 1, status_text: p, time_text: p, last_message: { content: p, create_time: p, is_mine: 0 }, unread: 1 }],
+      last_page: 1,
+      total: 1,
+    }),
+    screens: ['pages/index/message/index'],
+    each: false,
+    signedIn: true,
+    reveal: 'message-tab-1',
+  },
+  {
+    field: 'notice list: title, excerpt and the page it opens',
+    answer: '**/api/appNotice/lists*',
+    put: (_d, p) => ({ data: [{ id: 1, title: p, content_text: p, status: 0, create_time: p, order_id: 1, link: p }], last_page: 1, total: 1 }),
+    screens: ['pages/index/message/index'],
+    each: true,
+    signedIn: true,
+  },
+  {
     field: 'after-sale description and refund texts (POST /orderAfter/add)',
     answer: '**/api/orderAfter/detail*',
     put: (d, p) => ({ ...d, content: p, refund_status_text: p, out_refund_no: p, status_text: p }),
@@ -289,6 +331,11 @@ async function liveScript(page: Page): Promise<string[]> {
   }, allowed)
 }
 
+/** The live stream stays open for as long as a screen shows: "network idle" would wait for it for good. */
+async function withoutLiveStream(page: Page): Promise<void> {
+  await page.route('**/api/live/stream', (route) => route.fulfill({ json: { code: 1, msg: '', data: null } }))
+}
+
 async function answerWith(page: Page, sink: Sink, payload: () => string): Promise<void> {
   await page.route(sink.answer, async (route: Route) => {
     if (sink.stream) return route.fulfill({ status: 200, contentType: 'text/event-stream; charset=utf-8', body: sink.stream(payload()) })
@@ -332,6 +379,7 @@ test.describe('hostile content', () => {
         id = String(list.data.data[0]!.id)
       }
       let current = ''
+      await withoutLiveStream(page)
       await answerWith(page, sink, () => current)
       if (sink.each) {
         for (const [i, payload] of PAYLOADS.entries()) {
@@ -348,6 +396,7 @@ test.describe('hostile content', () => {
 
   test('payloads written through the real backend stay text on every screen', async ({ page, executions }) => {
     const token = await signInByApi(page, HOSTILE_USER)
+    await withoutLiveStream(page)
     const headers = { Authorization: token }
     let nicknames = 0
     for (const payload of PAYLOADS) {

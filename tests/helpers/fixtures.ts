@@ -67,9 +67,11 @@ export function serveHome(fake: FakePlatform): void {
   fake.respond('GET', '/api/location/curCity', okAnswer({ city_code: 610100, city_name: '西安' }))
   fake.respond('GET', '/api/system/cityList', okAnswer([]))
   fake.respond('GET', '/api/attraction/hotList', okAnswer({ data: [], last_page: 1, total: 0 }))
+  fake.respond('GET', '/api/live/badges', okAnswer({ notices: 0, messages: 0, waiting: 0 }))
 }
 
-const HOME_CALLS = ['/system/config', '/location/curCity', '/system/cityList', '/attraction/hotList']
+// The badges are asked for by every screen that shows them, the home tab's message icon among them.
+const HOME_CALLS = ['/system/config', '/location/curCity', '/system/cityList', '/attraction/hotList', '/live/badges']
 
 /** The requests sent, less what the home tab below loaded for itself. */
 export function withoutHome(requests: readonly HttpRequest[]): HttpRequest[] {

@@ -252,6 +252,8 @@ const SCREENS: ScreenRow[] = [
   { path: '/pages/tab/dynamic/index', signedIn: true },
   { path: '/pages/my/order/index', signedIn: true },
   { path: '/pages/index/message/index', signedIn: true },
+  { path: '/pages/index/message/index', signedIn: true, act: (app) => tapIfShown(app, 'message-tab-1') },
+  { path: '/pages/index/orderChat/index?id={order}', signedIn: true },
   { path: '/pages/order/orderDeails/index?id={order}', signedIn: true },
   // Waiting for the scan: its QR code's own answer too.
   { path: '/pages/order/orderDeails/index?id={waitingOrder}', signedIn: true },

@@ -10,13 +10,18 @@ export type PageAnswer<T> = PagedAnswer<T>
 
 export type FetchPage<T, F extends object> = (query: PageQuery<F>) => Promise<PageAnswer<T> | null>
 
-export interface PagedListOptions<F extends object> {
+export interface PagedListOptions<F extends object, T = unknown> {
   /** Items per page; 10 on most lists. */
   size?: number
   /** The list's filters, sent with every page; read again on each request. */
   filters?: MaybeRefOrGetter<F>
   /** Ends a running pull-down animation once a reload is answered. */
   stopPullDownRefresh?: () => void
+  /**
+   * What tells two items apart. With it, a later page leaves out items already shown (one that
+   * arrived live shifts the pages by one).
+   */
+  key?: (item: T) => unknown
 }
 
 export interface PagedListState<T, F extends object> {
@@ -45,7 +50,7 @@ function toNumber(value: unknown, fallback: number): number {
  */
 export function usePagedList<T, F extends object = Record<string, unknown>>(
   fetchPage: FetchPage<T, F>,
-  options: PagedListOptions<F> = {},
+  options: PagedListOptions<F, T> = {},
 ): PagedListState<T, F> {
   const size = options.size ?? 10
   const items = ref([]) as Ref<T[]>
@@ -71,7 +76,9 @@ export function usePagedList<T, F extends object = Record<string, unknown>>(
       const answer = await fetchPage({ ...query.value, page: pageNo })
       if (gen !== generation) return false
       const rows = Array.isArray(answer?.data) ? answer.data : []
-      items.value = pageNo === 1 ? [...rows] : [...items.value, ...rows]
+      const { key } = options
+      const shown = key && pageNo > 1 ? new Set(items.value.map(key)) : null
+      items.value = pageNo === 1 ? [...rows] : [...items.value, ...(shown && key ? rows.filter((r) => !shown.has(key(r))) : rows)]
       lastPage = toNumber(answer?.last_page, pageNo)
       total = toNumber(answer?.total, Number.NaN)
       const hasMore = Number.isNaN(total) ? pageNo < lastPage : items.value.length < total

@@ -24,6 +24,8 @@ export interface PageRecord {
   shown: boolean
   alive: boolean
   pendingTabTap: TabItemTapEvent | null
+  /** A scroll the page asked for: to `top` px, or to the end (`'bottom'`); `seq` tells requests apart. */
+  scrollRequest: { top: number | 'bottom'; seq: number } | null
 }
 
 let nextId = 1
@@ -104,6 +106,7 @@ function makeRecord(def: PageDef, query: PageQuery): PageRecord {
     shown: false,
     alive: true,
     pendingTabTap: null,
+    scrollRequest: null,
   }) as PageRecord
 }
 
@@ -285,6 +288,22 @@ function popTo(depth: number): boolean {
 
 export function getCurrentPages(): PageRecord[] {
   return [...state.stack]
+}
+
+/** Scrolls the page on screen to `top` px or to its end (new items shown above, a new message below). */
+export function pageScrollTo(top: number | 'bottom'): void {
+  const rec = currentTop.value
+  if (rec) rec.scrollRequest = { top, seq: (rec.scrollRequest?.seq ?? 0) + 1 }
+}
+
+/** What each tab item wears in its corner, by page path: a count ("3", "99+"), '' for a dot; absent for nothing. */
+export const tabBadges = reactive<Record<string, string>>({})
+
+/** Sets (text, or '' for a dot) or removes (null) the badge of the tab whose page is `pagePath`. */
+export function setTabBarBadge(pagePath: string, badge: string | null): void {
+  const key = pagePath.replace(/^\//, '')
+  if (badge === null) delete tabBadges[key]
+  else tabBadges[key] = badge
 }
 
 export function setNavigationBarTitle(title: string): void {

@@ -1,22 +1,43 @@
 import { computed, ref } from 'vue'
-import { fetchGuideOrderList, type GuideOrder } from '@/api/workerOrder'
+import { fetchGuideOrderDetail, fetchGuideOrderList, type GuideOrder } from '@/api/workerOrder'
 import { confirmAccept, confirmGuideCancel, confirmGuideFinish, travellerNumber } from '@/components/guide-order-card/actions'
 import { ORDER_TABS } from '@/components/order-card/tabs'
 import { STATUS } from '@/components/user-order-card/actions'
+import { useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
+import { useLiveList } from '@/hooks/use-paged-list/live'
 import { stopPullDownRefresh } from '@/platform/stack'
 
 /** The guide's order list: status tabs, paging, and the card actions. */
 export function useGuideOrderList(openCallSheet: (mobile: string) => void) {
   const orderStatus = ref(-1)
-  const list = usePagedList<GuideOrder, { status: number }>(fetchGuideOrderList, { filters: () => ({ status: orderStatus.value }), stopPullDownRefresh })
+  const list = usePagedList<GuideOrder, { status: number }>(fetchGuideOrderList, {
+    filters: () => ({ status: orderStatus.value }),
+    stopPullDownRefresh,
+    key: (o) => o.id,
+  })
   const activeTab = computed(() => ORDER_TABS.findIndex((t) => t.status === orderStatus.value))
+  // Orders that change while the list is open: replaced in place; new ones wait in the "有新订单" line.
+  const live = useLiveList(list, {
+    idOf: (o) => o.id,
+    fetchOne: (id) => fetchGuideOrderDetail({ id }, { quiet: true }),
+    belongs: (o) => orderStatus.value === -1 || Number(o.status) === orderStatus.value,
+  })
+  useLive('order', (e) => {
+    if (e.side === 'guide') void live.changed(e.order_id)
+  })
+  useLive('reset', () => void reload())
+
+  function reload(): Promise<void> {
+    live.clearWaiting()
+    return list.reload()
+  }
 
   function chooseTab(index: number): void {
     const tab = ORDER_TABS[index]
     if (!tab) return
     orderStatus.value = tab.status
-    void list.reload()
+    void reload()
   }
 
   /** After a move the backend made: the full list shows the new state, a list of one state loses the row. */
@@ -46,5 +67,5 @@ export function useGuideOrderList(openCallSheet: (mobile: string) => void) {
     if (mobile) openCallSheet(mobile)
   }
 
-  return { ...list, orderStatus, activeTab, chooseTab, accept, cancel, finish, call }
+  return { ...list, reload, waiting: live.waiting, showWaiting: live.showWaiting, orderStatus, activeTab, chooseTab, accept, cancel, finish, call }
 }

@@ -1,7 +1,9 @@
 import { computed, ref } from 'vue'
 import { fetchInstruction } from '@/api/system'
 import { fetchGuideOrderDetail, type GuideOrder } from '@/api/workerOrder'
+import { useOrderUnread } from '@/components/chat-button/unread'
 import { confirmAccept, confirmGuideCancel, confirmGuideFinish, guideDetailButtons, travellerNumber } from '@/components/guide-order-card/actions'
+import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
 
 /** One of the guide's orders in full: the traveller, the notes for guides, and the moves its state allows. */
@@ -11,6 +13,14 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
   const failed = ref(false)
   const notes = ref('')
   const buttons = computed(() => (order.value ? guideDetailButtons(order.value) : null))
+  const { unread, openChat } = useOrderUnread(id, 'guide')
+
+  // What the traveller does (a cancellation, a finish) reaches the open detail at once.
+  const { isShown } = useLive('order', (e) => {
+    if (e.side !== 'guide' || String(e.order_id) !== id.value) return
+    void load(true)
+    if (isShown() && e.notice && e.by !== 'guide') liveToast(e.notice.title)
+  })
 
   async function loadNotes(): Promise<void> {
     try {
@@ -20,10 +30,11 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `quiet`: a refresh the reader did not ask for tells nothing when it fails. */
+  async function load(quiet = false): Promise<void> {
     if (!id.value) return
     try {
-      order.value = await fetchGuideOrderDetail({ id: id.value })
+      order.value = await fetchGuideOrderDetail({ id: id.value }, { quiet })
       failed.value = order.value === null
     } catch {
       failed.value = order.value === null
@@ -34,7 +45,8 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
   const after = (done: boolean) => (done ? load() : Promise.resolve())
 
   return {
-    id, order, failed, notes, buttons, loadNotes, load,
+    id, order, failed, notes, buttons, unread, loadNotes, load,
+    chat: openChat,
     accept: async () => order.value && after(await confirmAccept(order.value)),
     cancel: async () => order.value && after(await confirmGuideCancel(order.value)),
     finish: async () => order.value && after(await confirmGuideFinish(order.value)),

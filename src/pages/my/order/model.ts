@@ -1,17 +1,33 @@
 import { computed, ref } from 'vue'
-import { fetchUserOrderList, type UserOrder } from '@/api/userOrder'
+import { fetchUserOrderDetail, fetchUserOrderList, type UserOrder } from '@/api/userOrder'
 import { confirmCancel, confirmFinish, guideNumber, STATUS } from '@/components/user-order-card/actions'
 import { ORDER_TABS } from '@/components/order-card/tabs'
+import { useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
+import { useLiveList } from '@/hooks/use-paged-list/live'
 import { stopPullDownRefresh } from '@/platform/stack'
 import { getToken } from '@/utils/request'
 
 /** The traveller's order list: status tabs, paging, and the card actions. */
 export function useOrderList(openCallSheet: (mobile: string) => void) {
   const orderStatus = ref(-1)
-  const list = usePagedList<UserOrder, { status: number }>(fetchUserOrderList, { filters: () => ({ status: orderStatus.value }), stopPullDownRefresh })
+  const list = usePagedList<UserOrder, { status: number }>(fetchUserOrderList, {
+    filters: () => ({ status: orderStatus.value }),
+    stopPullDownRefresh,
+    key: (o) => o.id,
+  })
   const activeTab = computed(() => ORDER_TABS.findIndex((t) => t.status === orderStatus.value))
   const signedIn = () => getToken() !== ''
+  // Orders that change while the list is open: replaced in place; new ones wait in the "有新订单" line.
+  const live = useLiveList(list, {
+    idOf: (o) => o.id,
+    fetchOne: (id) => fetchUserOrderDetail({ id }, { quiet: true }),
+    belongs: (o) => orderStatus.value === -1 || Number(o.status) === orderStatus.value,
+  })
+  useLive('order', (e) => {
+    if (e.side === 'user') void live.changed(e.order_id)
+  })
+  useLive('reset', () => void refresh())
 
   /** Reloads from page 1 when signed in; signed out the list shows nothing. */
   function refresh(): Promise<void> {
@@ -20,6 +36,7 @@ export function useOrderList(openCallSheet: (mobile: string) => void) {
       stopPullDownRefresh()
       return Promise.resolve()
     }
+    live.clearWaiting()
     return list.reload()
   }
 
@@ -27,7 +44,7 @@ export function useOrderList(openCallSheet: (mobile: string) => void) {
     const tab = ORDER_TABS[index]
     if (!tab || !signedIn()) return
     orderStatus.value = tab.status
-    void list.reload()
+    void refresh()
   }
 
   /** After a confirmed move: a list of one state loses the card; the full list shows its new state. */
@@ -67,7 +84,7 @@ export function useOrderList(openCallSheet: (mobile: string) => void) {
     reviewing.value = null
   }
 
-  return { ...list, orderStatus, activeTab, refresh, chooseTab, cancel, finish, call, evaluate, reviewed, reviewing, evaluateShown }
+  return { ...list, waiting: live.waiting, showWaiting: live.showWaiting, orderStatus, activeTab, refresh, chooseTab, cancel, finish, call, evaluate, reviewed, reviewing, evaluateShown }
 }
 
 export { ORDER_TABS, statusFromQuery } from '@/components/order-card/tabs'

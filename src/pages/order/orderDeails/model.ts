@@ -2,11 +2,16 @@ import { computed, ref } from 'vue'
 import { fetchOrderVerifyCode } from '@/api/orderVerify'
 import { fetchInstruction } from '@/api/system'
 import { deleteUserOrder, fetchUserOrderDetail, type UserOrder } from '@/api/userOrder'
+import { useOrderUnread } from '@/components/chat-button/unread'
 import { confirmCancel, confirmFinish, detailButtons, guideNumber } from '@/components/user-order-card/actions'
+import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo } from '@/platform/stack'
 import { orderQrText } from '@/utils/order-qr'
+
+/** Moves the traveller hears with a tick; a cancellation or a refund is told plainly. */
+const GOOD_NEWS = new Set(['accepted', 'started', 'finished'])
 
 /** Wait between a success toast and the navigation that closes the action. */
 export const NAVIGATE_DELAY = 1000
@@ -30,6 +35,14 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   // Leaving by hand within that second must not take the user back a second page.
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
+  // The guide's moves reach the open detail at once: the traveller showing the code sees the scan succeed.
+  const { isShown } = useLive('order', (e) => {
+    if (e.side !== 'user' || String(e.order_id) !== id.value) return
+    void load(true)
+    if (isShown() && e.notice && e.by !== 'user') liveToast(e.move === 'started' ? '核销成功，服务已开始' : e.notice.title, GOOD_NEWS.has(e.move) ? 'success' : 'none')
+  })
+  const { unread, openChat: chat } = useOrderUnread(id, 'user')
+
   async function loadNotes(): Promise<void> {
     try {
       notes.value = (await fetchInstruction('user_order_detail'))?.content ?? ''
@@ -38,11 +51,12 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     }
   }
 
-  async function load(): Promise<void> {
+  /** `quiet`: a refresh the reader did not ask for tells nothing when it fails. */
+  async function load(quiet = false): Promise<void> {
     if (!id.value) return
     now.value = Date.now()
     try {
-      order.value = await fetchUserOrderDetail({ id: id.value })
+      order.value = await fetchUserOrderDetail({ id: id.value }, { quiet })
       failed.value = order.value === null
     } catch {
       failed.value = order.value === null
@@ -116,8 +130,8 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   }
 
   return {
-    id, order, failed, notes, buttons, qrHidden, qrText, qrFailed, evaluateShown,
-    loadNotes, load, loadQr, cancel, finish, remove, call, callSheetClosed, route, applyAfterSale,
+    id, order, failed, notes, buttons, qrHidden, qrText, qrFailed, evaluateShown, unread,
+    loadNotes, load, loadQr, cancel, finish, remove, call, chat, callSheetClosed, route, applyAfterSale,
     evaluate: () => (evaluateShown.value = true),
     dispose: () => clearTimeout(leaveTimer),
   }

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO } from '../db/seed'
+import { bookToday, fixtures, makeServer, openLive } from '../testing'
+import { MAX_REPLAY } from '../services/live'
+import { SESSION_TTL_MS } from '../services/sessions'
+
+type Server = ReturnType<typeof makeServer>
+
+async function setup(opts: Parameters<typeof makeServer>[0] = {}) {
+  const s = makeServer(opts)
+  s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
+  const guide = fixtures.guide(s.db, { mobile: '13900000701' })
+  const traveller = await s.login(DEMO.traveller.mobile)
+  const guideToken = await s.login('13900000701')
+  const other = await s.login(DEMO.bookingTraveller.mobile)
+  let hour = 11
+  /** A paid order of the traveller with the guide, on a slot of its own today. */
+  const bookPaid = () => bookToday(s, DEMO.traveller.id, guide, { begin: `${hour}:00`, end: `${++hour}:00` }).id
+  const accept = (id: number) => s.ctx.orders.move(id, 'accept', { role: 'guide', id: guide.id })
+  return { s, guide: guide.id, guideRecord: guide, traveller, guideToken, other, bookPaid, accept }
+}
+
+const data = (frame: { data: string } | null) => JSON.parse(frame?.data ?? 'null')
+
+describe('the live stream', () => {
+  it('asks for a session like every route', async () => {
+    const s = makeServer()
+    expect((await s.get('/live/stream')).code).toBe(4002)
+    expect((await s.get('/live/stream', { token: 'not-a-session' })).code).toBe(4002)
+  })
+
+  it('starts with the badges and delivers each change to the phones of the people it concerns only', async () => {
+    const t = await setup()
+    const id = t.bookPaid()
+    const traveller = await openLive(t.s, t.traveller)
+    const guide = await openLive(t.s, t.guideToken)
+    const other = await openLive(t.s, t.other)
+    expect(traveller.res.headers.get('Content-Type')).toMatch(/^text\/event-stream/)
+    expect(data(await guide.next())).toEqual({ notices: 1, messages: 0, waiting: 1 })
+    const ready = await traveller.next()
+    expect(ready?.event).toBe('ready')
+    expect((await other.next())?.event).toBe('ready')
+
+    t.accept(id)
+    const told = await traveller.next()
+    expect(told).toMatchObject({ event: 'order', id: expect.stringMatching(/^\d+$/) })
+    expect(data(told)).toMatchObject({ order_id: id, move: 'accepted', status: 1, side: 'user', notice: { title: '达人已接单', order_id: id } })
+    expect(data(await traveller.next())).toMatchObject({ notices: data(ready).notices + 1 })
+    expect(data(await guide.next())).toMatchObject({ order_id: id, move: 'accepted', side: 'guide', notice: null })
+    expect(data(await guide.next())).toMatchObject({ waiting: 0 })
+
+    // The bystander's next frame is its own order's, not the one above.
+    const own = bookToday(t.s, DEMO.bookingTraveller.id, t.guideRecord, { begin: '20:00', end: '21:00' })
+    expect(data(await other.next())).toMatchObject({ order_id: own.id, move: 'paid', side: 'user' })
+    for (const stream of [traveller, guide, other]) stream.close()
+  })
+
+  it('resumes after a drop with Last-Event-ID: nothing missed, nothing repeated', async () => {
+    const t = await setup()
+    const entries = (stream: Awaited<ReturnType<typeof openLive>>, n: number) =>
+      (async () => {
+        const got: string[] = []
+        while (got.length < n) {
+          const frame = await stream.next()
+          if (frame?.event === 'order') got.push(frame.id!)
+        }
+        return got
+      })()
+    const first = await openLive(t.s, t.traveller)
+    await first.next()
+    const orders = [t.bookPaid(), t.bookPaid()]
+    t.accept(orders[0]!)
+    // Three entries (two payments, one accept) reach the phone before it drops.
+    const before = await entries(first, 3)
+    first.close()
+    await first.closed
+    t.accept(orders[1]!)
+    t.bookPaid()
+
+    const again = await openLive(t.s, t.traveller, before.at(-1))
+    expect((await again.next())?.event).toBe('ready')
+    const after = await entries(again, 2)
+    // A traveller may cancel only some minutes after placing the order.
+    t.s.tick(15 * 60_000 + 1)
+    t.s.ctx.orders.move(orders[0]!, 'cancel', { role: 'user', id: DEMO.traveller.id })
+    after.push(...(await entries(again, 1)))
+    const all = (t.s.db.prepare("SELECT id FROM live_events WHERE user_id = ? AND kind = 'order' ORDER BY id").all(DEMO.traveller.id) as { id: number }[]).map((r) => String(r.id))
+    expect([...before, ...after]).toEqual(all)
+    again.close()
+  })
+
+  it.each([
+    ['an id it never had', '999999'],
+    ['an id of another phone’s user', 'theirs'],
+  ])('asks the phone to reload what it shows for a resume point it cannot replay from (%s)', async (_name, lastId) => {
+    const t = await setup()
+    t.bookPaid()
+    const theirs = (t.s.db.prepare('SELECT id FROM live_events WHERE user_id = ?').get(t.guide) as { id: number }).id
+    const stream = await openLive(t.s, t.traveller, lastId === 'theirs' ? String(theirs) : lastId)
+    expect((await stream.next())?.event).toBe('reset')
+    expect((await stream.next())?.event).toBe('ready')
+    stream.close()
+  })
+
+  it('goes out frame by frame, never compressed or held back, whatever the phone accepts', async () => {
+    const t = await setup()
+    const id = t.bookPaid()
+    const stream = await openLive(t.s, t.traveller, undefined, { 'Accept-Encoding': 'br, gzip' })
+    expect(stream.res.headers.get('Content-Encoding')).toBeNull()
+    expect(stream.res.headers.get('Cache-Control')).toContain('no-transform')
+    await stream.next()
+    t.accept(id)
+    expect((await stream.next())?.event).toBe('order')
+    stream.close()
+  })
+
+  it('asks the phone to reload what it shows when it missed more than it may replay', async () => {
+    const t = await setup()
+    const first = await openLive(t.s, t.traveller)
+    const ready = await first.next()
+    first.close()
+    const add = t.s.db.prepare("INSERT INTO live_events (user_id, kind, event_key, payload, create_time) VALUES (?, 'notice', ?, '{}', 0)")
+    for (let i = 0; i <= MAX_REPLAY; i++) add.run(DEMO.traveller.id, `missed:${i}`)
+    const again = await openLive(t.s, t.traveller, ready!.id)
+    expect((await again.next())?.event).toBe('reset')
+    const resumed = await again.next()
+    expect(resumed?.event).toBe('ready')
+    expect(Number(resumed?.id)).toBeGreaterThan(Number(ready!.id) + MAX_REPLAY)
+    again.close()
+  })
+
+  it('keeps one stream per signed-in phone: a second one replaces the first', async () => {
+    const t = await setup()
+    const first = await openLive(t.s, t.traveller)
+    await first.next()
+    const second = await openLive(t.s, t.traveller)
+    expect((await second.next())?.event).toBe('ready')
+    expect((await first.next())?.event).toBe('end')
+    expect(await first.next()).toBeNull()
+    expect(t.s.ctx.live.size).toBe(1)
+    second.close()
+  })
+
+  it('ends when the session ends: at sign-out at once, at expiry with the next heartbeat', async () => {
+    const t = await setup({ liveHeartbeatMs: 20 })
+    const signedOut = await openLive(t.s, t.traveller)
+    await signedOut.next()
+    expect((await signedOut.next(true))?.event).toBe(':')
+    await t.s.post('/account/logout', {}, { token: t.traveller })
+    expect(data(await signedOut.next())).toMatchObject({ code: 4002 })
+    expect(await signedOut.next()).toBeNull()
+
+    const expiring = await openLive(t.s, t.guideToken)
+    await expiring.next()
+    t.s.tick(SESSION_TTL_MS + 1)
+    expect(data(await expiring.next())).toMatchObject({ code: 4002 })
+    await expiring.closed
+    expect(t.s.ctx.live.size).toBe(0)
+  })
+
+  it('forgets a phone that left', async () => {
+    const t = await setup()
+    const stream = await openLive(t.s, t.traveller)
+    await stream.next()
+    expect(t.s.ctx.live.size).toBe(1)
+    stream.close()
+    await stream.closed
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(t.s.ctx.live.size).toBe(0)
+  })
+})
+
+describe('the badges', () => {
+  it('count unread notices, unread messages and the guide’s waiting orders', async () => {
+    const t = await setup()
+    t.bookPaid()
+    const server: Server = t.s
+    expect((await server.get('/live/badges', { token: t.guideToken })).data).toEqual({ notices: 1, messages: 0, waiting: 1 })
+    expect((await server.get('/live/badges', { token: t.traveller })).data).toMatchObject({ waiting: 0 })
+  })
+})

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO } from '../db/seed'
+import { bookToday, fixtures, makeServer } from '../testing'
+import type { DomainEvent } from './events'
+import type { Move, Role } from './orders'
+import type { SimulatedProvider } from './payment-providers'
+
+const TRAVELLER = DEMO.traveller.id
+
+// The clock of `makeServer` reads 10:00 in Beijing: a slot at 11:00 today may be booked and begun.
+function setup() {
+  const s = makeServer()
+  const guide = fixtures.guide(s.db, { mobile: '13900000601' })
+  const bystander = fixtures.guide(s.db, { mobile: '13900000602' }).id
+  const payments = new Map<number, string>()
+  const book = () => {
+    const order = bookToday(s, TRAVELLER, guide, { paid: false })
+    payments.set(order.id, order.payData)
+    return order.id
+  }
+  const pay = (id: number) => void s.ctx.payments.confirm(payments.get(id)!)
+  const bookPaid = () => {
+    const id = book()
+    pay(id)
+    return id
+  }
+  // Accepting needs no deposit here.
+  s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
+  const move = (id: number, m: Move, role: Role) => s.ctx.orders.move(id, m, { role, id: role === 'user' ? TRAVELLER : guide.id })
+  const titles = (userId: number) =>
+    (s.db.prepare('SELECT title FROM notices WHERE user_id = ? AND event_key IS NOT NULL ORDER BY id').all(userId) as { title: string }[]).map((r) => r.title)
+  const liveKinds = (userId: number) => (s.db.prepare('SELECT kind FROM live_events WHERE user_id = ? ORDER BY id').all(userId) as { kind: string }[]).map((r) => r.kind)
+  const draw = (userId: number, account: 'wallet' | 'deposit') =>
+    Number(
+      s.db.prepare("INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, ?, 5000, 0, 'a@b.cn', 0)").run(userId, account)
+        .lastInsertRowid,
+    )
+  return { ...s, guide: guide.id, bystander, book, pay, bookPaid, move, payData: (id: number) => payments.get(id)!, titles, liveKinds, draw }
+}
+
+type S = ReturnType<typeof setup>
+type Party = 'traveller' | 'guide'
+
+const accepted = (s: S) => s.move(s.bookPaid(), 'accept', 'guide').id
+const inService = (s: S) => s.move(accepted(s), 'begin', 'guide').id
+
+// Each event: what leads up to it, the event itself, and who reads which notice (everyone else reads none).
+const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Record<Party, string>>][] = [
+  ['paid', (s) => s.book(), (s, id) => s.pay(id), { guide: '新订单待接单' }],
+  ['accepted', (s) => s.bookPaid(), (s, id) => s.move(id, 'accept', 'guide'), { traveller: '达人已接单' }],
+  ['started by the scan', accepted, (s, id) => s.move(id, 'begin', 'guide'), { traveller: '服务已开始' }],
+  ['finished by the guide', inService, (s, id) => s.move(id, 'finish', 'guide'), { traveller: '服务已完成' }],
+  ['finished by the traveller', inService, (s, id) => s.move(id, 'finish', 'user'), { traveller: '服务已完成', guide: '订单已完成' }],
+  ['cancelled by the guide', (s) => s.bookPaid(), (s, id) => s.move(id, 'cancel', 'guide'), { traveller: '订单已取消' }],
+  ['cancelled by the traveller', (s) => s.bookPaid(), (s, id) => (s.tick(15 * 60_000 + 1), s.move(id, 'cancel', 'user')), { guide: '订单已取消' }],
+  ['refunded', (s) => s.bookPaid(), (s, id) => s.ctx.events.publish({ type: 'refunded', orderId: id, refundNo: 'RF1', amountCents: 10_000 }), { traveller: '订单已退款' }],
+  [
+    'after-sale handled',
+    (s) => s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] }),
+    (s, id) => s.ctx.afterSales.handle(id, { refundCents: 5_000 }),
+    { traveller: '售后已处理' },
+  ],
+  ['payout paid out', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'paid'), { guide: '提现已到账' }],
+  ['payout refused', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'refused', '账户有误'), { guide: '提现未通过' }],
+  [
+    'deposit withdrawal handled',
+    (s) => s.draw(s.guide, 'deposit'),
+    (s, id) => {
+      s.db.prepare('UPDATE draws SET status = 1 WHERE id = ?').run(id)
+      s.ctx.events.publish({ type: 'depositDrawHandled', drawId: id })
+    },
+    { guide: '保障金已退回' },
+  ],
+]
+
+describe('order events as notices', () => {
+  it.each(EVENTS)('%s: exactly one notice for whoever must know, none for anyone else', (_name, arrange, act, told) => {
+    const s = setup()
+    const id = arrange(s)
+    const before = { traveller: s.titles(TRAVELLER).length, guide: s.titles(s.guide).length }
+    act(s, id)
+    for (const party of ['traveller', 'guide'] as const) {
+      const fresh = s.titles(party === 'traveller' ? TRAVELLER : s.guide).slice(before[party])
+      expect(fresh, `what the ${party} reads`).toEqual(told[party] ? [told[party]] : [])
+    }
+    expect(s.titles(s.bystander)).toEqual([])
+  })
+
+  it('names the order and opens it on the side of the one told', () => {
+    const s = setup()
+    const id = s.bookPaid()
+    const row = s.db.prepare('SELECT content, order_id, link FROM notices WHERE user_id = ? AND event_key IS NOT NULL').get(s.guide) as Record<string, unknown>
+    const tradeNo = (s.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(id) as { out_trade_no: string }).out_trade_no
+    expect(row).toEqual({ content: expect.stringContaining(tradeNo), order_id: id, link: `/pages/guideExpert/orderDeails/index?id=${id}` })
+  })
+
+  it('tells both sides’ phones of an order change, with the notice for the one told', () => {
+    const s = setup()
+    s.move(s.bookPaid(), 'accept', 'guide')
+    const entries = s.db.prepare("SELECT user_id, payload FROM live_events WHERE event_key LIKE 'order:%:accepted'").all() as { user_id: number; payload: string }[]
+    const byUser = Object.fromEntries(entries.map((e) => [e.user_id, JSON.parse(e.payload)]))
+    expect(byUser[TRAVELLER]).toMatchObject({ move: 'accepted', status: 1, status_text: '待核销', side: 'user', notice: { title: '达人已接单' } })
+    expect(byUser[s.guide]).toMatchObject({ move: 'accepted', status: 1, side: 'guide', notice: null })
+  })
+})
+
+describe('refunds as notices', () => {
+  it('tells the traveller once a cancellation’s refund is done, not before, and only once however often it is sent', async () => {
+    const s = setup()
+    const id = s.bookPaid()
+    ;(s.ctx.payments.provider as SimulatedProvider).refuseRefunds(1)
+    s.move(id, 'cancel', 'guide')
+    await s.ctx.payments.sendRefunds()
+    expect(s.titles(TRAVELLER).filter((t) => t === '订单已退款')).toEqual([])
+    const [refund] = s.db.prepare("SELECT id FROM refunds WHERE request_no = ?").all(`cancel:${id}`) as { id: number }[]
+    await s.ctx.payments.retryRefund(refund!.id)
+    await s.ctx.payments.retryRefund(refund!.id).catch(() => {})
+    await s.ctx.payments.sendRefunds()
+    expect(s.titles(TRAVELLER).filter((t) => t === '订单已退款')).toEqual(['订单已退款'])
+  })
+})
+
+describe('once per event', () => {
+  it('writes nothing twice when the same event is published again (a redelivery)', () => {
+    const s = setup()
+    const id = s.bookPaid()
+    const event: DomainEvent = { type: 'order', move: 'paid', orderId: id, by: 'user' }
+    s.ctx.events.publish(event)
+    s.ctx.events.publish(event)
+    expect(s.titles(s.guide)).toEqual(['新订单待接单'])
+    expect(s.liveKinds(s.guide)).toEqual(['order'])
+  })
+
+  it.each([
+    ['the provider’s confirmation', (s: S, id: number) => s.post('/payment/notify', { payData: s.payData(id) }), 'paid'],
+    ['an accept', async (s: S, id: number) => s.post('/workerOrder/accept', { id }, { token: await s.login('13900000601') }), 'accepted'],
+  ] as const)('a retried request (%s) writes no second notice', async (_name, request, move) => {
+    const s = setup()
+    const id = s.book()
+    if (move === 'accepted') s.pay(id)
+    const answers = [await request(s, id), await request(s, id)]
+    expect(answers.map((a) => a.code === 0)).toEqual([true, false])
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE event_key = ?').get(`order:${id}:${move}`) as { n: number }).n).toBe(1)
+  })
+
+  it('writes nothing for a change that is rolled back', () => {
+    const s = setup()
+    const id = s.bookPaid()
+    const before = s.liveKinds(TRAVELLER).length
+    expect(() =>
+      s.db.transaction(() => {
+        s.move(id, 'accept', 'guide')
+        throw new Error('a later step fails')
+      })(),
+    ).toThrow('a later step fails')
+    expect(s.titles(TRAVELLER)).toEqual([])
+    expect(s.liveKinds(TRAVELLER)).toHaveLength(before)
+  })
+})

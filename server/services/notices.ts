@@ -1,0 +1,200 @@
+import type { Db } from '../db'
+import { type DomainEvent, type EventBus, eventKey, type OrderMoveEvent } from './events'
+import { yuan } from './money'
+import { orderTimeText } from './order-views'
+import { STATUS_TEXT } from './orders'
+import { formatTime } from './time'
+
+/** What a phone's stream is told, by kind: an order changed, a notice not about an order's state, a message. */
+export type LiveKind = 'order' | 'notice' | 'message'
+
+/** A notice as the inbox lists it (and as the stream carries it). */
+export interface NoticeSummary {
+  id: number
+  title: string
+  content_text: string
+  status: number
+  create_time: string
+  order_id: number
+  /** The app page the notice opens; '' for none. */
+  link: string
+}
+
+/** How long the live log keeps an entry: a phone away longer reloads what it shows instead of resuming. */
+export const LIVE_LOG_TTL_MS = 3 * 24 * 3_600_000
+
+export const ORDER_LINK = {
+  user: (id: number) => `/pages/order/orderDeails/index?id=${id}`,
+  guide: (id: number) => `/pages/guideExpert/orderDeails/index?id=${id}`,
+}
+
+interface OrderFacts {
+  id: number
+  user_id: number
+  guide_id: number
+  status: number
+  out_trade_no: string
+  truename: string
+  begin_time: number
+  end_time: number
+  guide_name: string
+}
+
+type Side = 'user' | 'guide'
+
+interface Telling {
+  to: Side
+  title: string
+  content: string
+}
+
+/** Who is told of each move of an order, and what they read. */
+function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o: OrderFacts): Telling[] {
+  const time = orderTimeText(o.begin_time, o.end_time)
+  const traveller = o.truename || '游客'
+  const guide = o.guide_name || '达人'
+  switch (move) {
+    case 'paid':
+      return [{ to: 'guide', title: '新订单待接单', content: `游客${traveller}预约了${time}的服务（订单号${o.out_trade_no}），请尽快接单。` }]
+    case 'accepted':
+      return [{ to: 'user', title: '达人已接单', content: `${guide}已接受您${time}的预约。服务开始时，请向达人出示订单二维码。` }]
+    case 'started':
+      return [{ to: 'user', title: '服务已开始', content: `${guide}已核销您的订单，${time}的服务已开始。` }]
+    case 'finished': {
+      const told: Telling[] = [{ to: 'user', title: '服务已完成', content: `您${time}的服务已完成，欢迎评价${guide}的服务。` }]
+      if (by === 'user') told.push({ to: 'guide', title: '订单已完成', content: `游客${traveller}已确认完成${time}的服务（订单号${o.out_trade_no}），订单收入已计入钱包。` })
+      return told
+    }
+    case 'cancelled':
+      if (by === 'user') return [{ to: 'guide', title: '订单已取消', content: `游客${traveller}取消了${time}的预约（订单号${o.out_trade_no}）。` }]
+      if (by === 'guide') return [{ to: 'user', title: '订单已取消', content: `${guide}取消了您${time}的预约（订单号${o.out_trade_no}）。` }]
+      return [{ to: 'user', title: '订单已取消', content: `您${time}的预约（订单号${o.out_trade_no}）已取消。` }]
+  }
+}
+
+/**
+ * Writes what each event tells: a notice for the side that must know, and an entry of the live log
+ * for every phone that shows the records it changed. Keyed by the event's identity, so the same
+ * event published twice (a retried request) writes nothing the second time.
+ */
+export function createNoticeWriter(db: Db, deps: { now: () => number; events: EventBus }) {
+  const { now, events } = deps
+  const orderFacts = db.prepare(
+    `SELECT o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.truename, o.begin_time, o.end_time,
+       COALESCE(NULLIF(g.truename, ''), g.nickname, '') AS guide_name
+     FROM orders o JOIN users g ON g.id = o.guide_id WHERE o.id = ?`,
+  )
+  const addNotice = db.prepare(
+    `INSERT INTO notices (user_id, title, content, status, create_time, event_key, order_id, link) VALUES (?, ?, ?, 0, ?, ?, ?, ?)
+     ON CONFLICT (user_id, event_key) WHERE event_key IS NOT NULL DO NOTHING`,
+  )
+  const addLive = db.prepare(
+    'INSERT INTO live_events (user_id, kind, event_key, payload, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, event_key) DO NOTHING',
+  )
+  const prune = db.prepare('DELETE FROM live_events WHERE create_time < ?')
+  const afterSale = db.prepare(
+    `SELECT s.id, s.order_id, s.user_id, s.refund_cents, s.refund_status_text, o.out_trade_no
+     FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.id = ?`,
+  )
+  const draw = db.prepare('SELECT id, user_id, account, amount_cents, status, remark FROM draws WHERE id = ?')
+  const message = db.prepare('SELECT id, order_id, user_id, guide_id, sender_id, content, create_time FROM order_messages WHERE id = ?')
+  let prunedAt = 0
+
+  function notice(userId: number, key: string, t: { title: string; content: string }, orderId: number, link: string): NoticeSummary | null {
+    const at = now()
+    const info = addNotice.run(userId, t.title, t.content, at, key, orderId || null, link)
+    if (info.changes !== 1) return null
+    return { id: Number(info.lastInsertRowid), title: t.title, content_text: t.content, status: 0, create_time: formatTime(at), order_id: orderId, link }
+  }
+
+  function live(userId: number, kind: LiveKind, key: string, payload: object): void {
+    const at = now()
+    addLive.run(userId, kind, key, JSON.stringify(payload), at)
+    // The log only serves resumes; old entries go now and then rather than on every write.
+    if (at - prunedAt > 3_600_000) {
+      prunedAt = at
+      prune.run(at - LIVE_LOG_TTL_MS)
+    }
+  }
+
+  function onOrder(e: DomainEvent & { type: 'order' | 'refunded' }, key: string): void {
+    const o = orderFacts.get(e.orderId) as OrderFacts | undefined
+    if (!o) return
+    const tellings: Telling[] =
+      e.type === 'order'
+        ? orderTellings(e.move, e.by, o)
+        : [{ to: 'user', title: '订单已退款', content: `您的订单${o.out_trade_no}已退款${yuan(e.amountCents)}元，款项将原路退回。` }]
+    const move = e.type === 'order' ? e.move : 'refunded'
+    const by = e.type === 'order' ? e.by : 'system'
+    for (const side of ['user', 'guide'] as const) {
+      const userId = side === 'user' ? o.user_id : o.guide_id
+      const telling = tellings.find((t) => t.to === side)
+      const told = telling ? notice(userId, key, telling, o.id, ORDER_LINK[side](o.id)) : null
+      live(userId, 'order', key, { order_id: o.id, move, by, status: o.status, status_text: STATUS_TEXT[o.status] ?? '', side, notice: told })
+    }
+  }
+
+  function onAfterSale(e: DomainEvent & { type: 'afterSaleHandled' }, key: string): void {
+    const s = afterSale.get(e.afterSaleId) as
+      | { id: number; order_id: number; user_id: number; refund_cents: number | null; refund_status_text: string; out_trade_no: string }
+      | undefined
+    if (!s) return
+    const refund = s.refund_cents ? `，退款${yuan(s.refund_cents)}元` : ''
+    const content = `您对订单${s.out_trade_no}的售后申请已处理：${s.refund_status_text || '已处理'}${refund}。`
+    const told = notice(s.user_id, key, { title: '售后已处理', content }, s.order_id, `/pages/my/afterSaleDeails/index?id=${s.id}`)
+    if (told) live(s.user_id, 'notice', key, { order_id: s.order_id, notice: told })
+  }
+
+  function onDraw(e: DomainEvent & { type: 'payoutHandled' | 'depositDrawHandled' }, key: string): void {
+    const d = draw.get(e.drawId) as { id: number; user_id: number; account: string; amount_cents: number; status: number; remark: string } | undefined
+    if (!d || d.status === 0) return
+    const amount = yuan(d.amount_cents)
+    const reason = d.remark ? `，原因：${d.remark}` : ''
+    const paid = d.status === 1
+    const t =
+      e.type === 'payoutHandled'
+        ? paid
+          ? { title: '提现已到账', content: `您申请提现的${amount}元已转入您的支付宝收款账户。` }
+          : { title: '提现未通过', content: `您申请提现的${amount}元未通过审核，已退回钱包${reason}。` }
+        : paid
+          ? { title: '保障金已退回', content: `您申请提现的保障金${amount}元已转入您的支付宝收款账户。` }
+          : { title: '保障金提现未通过', content: `您申请提现的保障金${amount}元未通过审核${reason}。` }
+    const link = e.type === 'payoutHandled' ? '/pages/my/walletRecord/index?type=2' : '/pages/my/walletRecord/index?type=3'
+    const told = notice(d.user_id, key, t, 0, link)
+    if (told) live(d.user_id, 'notice', key, { order_id: 0, notice: told })
+  }
+
+  function onMessage(e: DomainEvent & { type: 'message' }, key: string): void {
+    const m = message.get(e.messageId) as
+      | { id: number; order_id: number; user_id: number; guide_id: number; sender_id: number; content: string; create_time: number }
+      | undefined
+    if (!m) return
+    // Both sides: the receiver's phones, and the sender's other phones.
+    for (const [userId, side] of [
+      [m.user_id, 'user'],
+      [m.guide_id, 'guide'],
+    ] as const) {
+      live(userId, 'message', key, {
+        order_id: m.order_id,
+        side,
+        message: { id: m.id, order_id: m.order_id, is_mine: m.sender_id === userId ? 1 : 0, content: m.content, create_time: formatTime(m.create_time) },
+      })
+    }
+  }
+
+  return events.onWrite((e) => {
+    const key = eventKey(e)
+    switch (e.type) {
+      case 'order':
+      case 'refunded':
+        return onOrder(e, key)
+      case 'afterSaleHandled':
+        return onAfterSale(e, key)
+      case 'payoutHandled':
+      case 'depositDrawHandled':
+        return onDraw(e, key)
+      case 'message':
+        return onMessage(e, key)
+    }
+  })
+}

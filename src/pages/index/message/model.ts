@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import { deleteNotice, fetchNoticeList, markNoticeRead, type NoticeSummary } from '@/api/appNotice'
+import { fetchConversations } from '@/api/orderChat'
+import { refreshBadges, useBadges, useLive } from '@/hooks/use-live'
+import { usePagedList } from '@/hooks/use-paged-list'
+import { useLiveList } from '@/hooks/use-paged-list/live'
+import { platform } from '@/platform'
+import { navigateTo } from '@/platform/stack'
+import { isAppLink } from '@/utils/address'
+import { getToken } from '@/utils/request'
+
+/** The two lists of the messages page. */
+export const MESSAGE_TABS = ['通知', '订单消息'] as const
+
+/** The inbox: notices (new ones wait in a line above the list) and the order conversations. */
+export function useMessages() {
+  const tab = ref(0)
+  const badges = useBadges()
+  const notices = usePagedList(fetchNoticeList, { size: 10, key: (n) => n.id })
+  const conversations = usePagedList(fetchConversations, { size: 10, key: (c) => c.order_id })
+  // Notices arrive whole over the channel; the line holds them until the reader asks.
+  const arrived = new Map<number, NoticeSummary>()
+  const live = useLiveList(notices, { idOf: (n) => n.id, fetchOne: async (id) => arrived.get(id) ?? null, belongs: () => true })
+  const conversationsChanged = ref(false)
+  let conversationsLoaded = false
+
+  function heard(notice: NoticeSummary | null): void {
+    if (!notice) return
+    arrived.set(notice.id, notice)
+    void live.changed(notice.id)
+  }
+  useLive('order', (e) => heard(e.notice))
+  useLive('notice', (e) => heard(e.notice))
+  useLive('message', (e) => {
+    const c = conversations.items.value.find((x) => x.order_id === e.order_id)
+    if (!c) {
+      conversationsChanged.value = conversationsLoaded
+      return
+    }
+    c.last_message = { content: e.message.content, create_time: e.message.create_time, is_mine: e.message.is_mine }
+    if (!e.message.is_mine) c.unread += 1
+  })
+  useLive('reset', () => void refresh())
+
+  function loadConversations(): Promise<void> {
+    conversationsLoaded = true
+    conversationsChanged.value = false
+    return conversations.reload()
+  }
+
+  /** Every show starts over from page 1: read states change while a notice or a conversation is open. */
+  function refresh(): Promise<void> {
+    live.clearWaiting()
+    if (!getToken()) {
+      notices.items.value = []
+      conversations.items.value = []
+      return Promise.resolve()
+    }
+    return Promise.all([notices.reload(), tab.value === 1 ? loadConversations() : Promise.resolve()]).then(() => undefined)
+  }
+
+  function chooseTab(index: number): void {
+    tab.value = index
+    if (index === 1 && getToken() && !conversationsLoaded) void loadConversations()
+  }
+
+  async function remove(notice: NoticeSummary): Promise<void> {
+    try {
+      await deleteNotice({ id: notice.id })
+    } catch {
+      return
+    }
+    platform.ui.showToast({ title: '删除成功', icon: 'none' })
+    notices.items.value = notices.items.value.filter((n) => n !== notice)
+    void refreshBadges()
+  }
+
+  /** Opens what the notice names (its order); the notice counts as read. */
+  function openLink(notice: NoticeSummary): void {
+    if (!isAppLink(notice.link)) return
+    if (notice.status === 0) {
+      notice.status = 1
+      void markNoticeRead({ id: notice.id }).then(refreshBadges, () => undefined)
+    }
+    void navigateTo(notice.link)
+  }
+
+  return {
+    tab, badges, notices, conversations, conversationsChanged, waiting: live.waiting,
+    showWaiting: live.showWaiting, refresh, chooseTab, loadConversations, remove, openLink,
+  }
+}

@@ -197,8 +197,9 @@ test.describe('the guide sets up what travellers book', () => {
     await deposit.getByTestId('pay').click()
     const payment = page$(page, PAYMENT)
     await expect(payment.getByTestId('pay-price')).toHaveText('￥500')
-    // Without the agreement "支付" does nothing.
-    await payment.getByTestId('pay').click()
+    // Without the agreement "支付" is disabled and does nothing.
+    await expect(payment.getByTestId('pay')).toBeDisabled()
+    await payment.getByTestId('pay').click({ force: true })
     await expect(page.locator('.cashier')).toHaveCount(0)
     await payment.getByTestId('agreement').locator('.van-checkbox').click()
     await shot(page, 'guide-work-deposit-payment')

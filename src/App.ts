@@ -8,6 +8,7 @@ import { checkForUpdate } from '@/utils/common'
 import { transform } from '@/utils/coords'
 import { holdLocationUpdates } from '@/utils/location-updates'
 import { log, logError } from '@/utils/log'
+import { keepClipboardReferral } from '@/utils/referral'
 import { getToken, setToken } from '@/utils/request'
 import {
   clearSession,
@@ -170,8 +171,7 @@ export async function captureClipboardReferral(): Promise<void> {
   }
   if (typeof text !== 'string') return
   const referral = text.slice(4)
-  if (text.includes('pid')) writeStore(STORE_KEYS.pid, referral)
-  if (text.includes('did')) writeStore(STORE_KEYS.did, referral)
+  keepClipboardReferral({ pid: text.includes('pid') ? referral : undefined, did: text.includes('did') ? referral : undefined })
 }
 
 /** Reports the guide's converted position while the guide serves an order. */

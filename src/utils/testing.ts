@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { resetRequestState } from './request'
 import { resetLocationUpdates } from './location-updates'
 import { resetPaymentFlow } from './payment-flow'
+import { resetReferral } from './referral'
 import { resetThrottle } from './throttle'
 
 /** Installs a fresh fake platform and forgets what the shared utilities keep in memory (tests only). */
@@ -13,6 +14,7 @@ export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform
   resetThrottle()
   resetLocationUpdates()
   resetPaymentFlow()
+  resetReferral()
   return fake
 }
 

@@ -3,6 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
+import { captureClipboardReferral } from '@/App'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { okAnswer, requestsTo, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
 import { defineComponent, h } from 'vue'
@@ -194,10 +195,29 @@ describe('home tab: entries', () => {
     expect({ pid: fake.store.get('pid'), did: fake.store.get('did') }).toEqual({ pid: undefined, did: undefined, ...kept })
   })
 
-  it('opened without referral ids keeps the ones already stored', async () => {
+  it('opened without referral ids clears the ones kept from before', async () => {
+    fake.store.set('pid', '1')
     fake.store.set('did', '2')
     app = await openApp(HOME)
-    expect(fake.store.get('did')).toBe('2')
+    expect({ pid: fake.store.get('pid'), did: fake.store.get('did') }).toEqual({ pid: undefined, did: undefined })
+  })
+
+  it.each([
+    ['before', 'pid=88'],
+    ['after', 'did=7'],
+  ])('keeps the referral the launch read from the clipboard %s it opened, for that first opening only', async (when, clip) => {
+    fake.store.set('pid', '1')
+    fake.setClipboard(clip)
+    const [key, value] = clip.split('=') as [string, string]
+    if (when === 'before') await captureClipboardReferral()
+    app = await openApp(HOME)
+    if (when === 'after') await captureClipboardReferral()
+    expect(fake.store.get(key)).toBe(value)
+    expect(fake.store.get(key === 'pid' ? 'did' : 'pid')).toBeUndefined()
+    app.unmount()
+    // The next opening without ids (another run's home tab) clears it as any other.
+    app = await openApp(HOME)
+    expect(fake.store.get(key)).toBeUndefined()
   })
 })
 

@@ -7,7 +7,8 @@ import type { PageQuery } from '@/platform/stack'
 import { navigateTo } from '@/platform/stack'
 import { imageStoreUrl } from '@/utils/image'
 import { log } from '@/utils/log'
-import { type BannerItem, type CityInfo, readCityInfo, removeStore, STORE_KEYS, writeStore } from '@/utils/store'
+import { readCityInfo, STORE_KEYS, writeStore, type BannerItem, type CityInfo } from '@/utils/store'
+import { storeOpeningReferral } from '@/utils/referral'
 import { FIRST_BANNER } from './first-banner'
 import moduleIcon1 from '../../../../art/images/index/m_icon1.svg'
 import moduleIcon2 from '../../../../art/images/index/m_icon2.svg'
@@ -107,14 +108,8 @@ export function useHome() {
     await list.reload()
   }
 
-  // A referral link replaces whatever referral was kept; opening the tab without one keeps the
-  // referral the launch may just have read from the clipboard.
   function storeReferral(query: PageQuery): void {
-    if (!query.pid && !query.did) return
-    removeStore(STORE_KEYS.pid)
-    removeStore(STORE_KEYS.did)
-    if (query.pid) writeStore(STORE_KEYS.pid, query.pid)
-    if (query.did) writeStore(STORE_KEYS.did, query.did)
+    storeOpeningReferral({ pid: query.pid, did: query.did })
   }
 
   async function cityFallback(): Promise<void> {

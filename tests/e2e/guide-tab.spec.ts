@@ -40,8 +40,26 @@ test.describe('guide tab', () => {
     await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('18')
     await expect(page.locator('[data-testid="age-high"]:visible')).toHaveText('75')
     await shot(page, 'guide-tab-ages')
+    // The high handle dragged to the middle, then the low handle past it: the low one pushes the
+    // high one ahead of it, one year on, and the two never cross.
+    const knobs = page.locator('.guide__knob:visible')
+    const centre = async (i: number) => {
+      const box = (await knobs.nth(i).boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+    const high = await centre(1)
+    await touchDrag(page, high, { x: 190, y: high.y })
+    const middle = Number(await page.locator('[data-testid="age-high"]:visible').textContent())
+    expect(middle).toBeLessThan(60)
+    const low = await centre(0)
+    await touchDrag(page, low, { x: 300, y: low.y })
+    const ages = async () => [Number(await page.locator('[data-testid="age-low"]:visible').textContent()), Number(await page.locator('[data-testid="age-high"]:visible').textContent())]
+    const [pushedLow, pushedHigh] = await ages()
+    expect(pushedLow).toBeGreaterThan(middle)
+    expect(pushedHigh).toBe(pushedLow! + 1)
+    await shot(page, 'guide-tab-ages-pushed-along')
     // Pushed all the way onto the other handle, the low handle stops one year short.
-    const knob = (await page.locator('.guide__knob:visible').first().boundingBox())!
+    const knob = (await knobs.first().boundingBox())!
     const y = knob.y + knob.height / 2
     await touchDrag(page, { x: knob.x + knob.width / 2, y }, { x: 370, y })
     await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('74')

@@ -169,7 +169,13 @@ describe('age handles', () => {
     [[30, 40], [30, 30], [29, 30]],
     [[70, 74], [75, 75], [74, 75]],
     [[18, 25], [18, 18], [18, 19]],
-    [[30, 40], [45, 40], [40, 45]],
+    // The slider reports sorted values: a handle dragged past the other pushes it along instead of crossing.
+    [[30, 40], [40, 45], [45, 46]],
+    [[30, 40], [25, 30], [24, 25]],
+    [[30, 40], [40, 75], [74, 75]],
+    [[30, 40], [18, 30], [18, 19]],
+    [[30, 40], [50, 60], [50, 60]],
+    [[30, 40], [50, 50], [50, 51]],
   ])('from %j, a move to %j settles at %j', (previous, next, settled) => {
     expect(separateAges(previous as [number, number], next as [number, number])).toEqual(settled)
   })

@@ -241,8 +241,12 @@ export interface PickedImage {
 export interface MediaService {
   /** Rejects with a `CancelledError` when the user closes the picker. */
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>
-  /** Quality 0–100; `width` scales down to that width; `maxSide` fits within a square. */
-  compressImage(path: string, opts: { quality: number; width?: number; maxSide?: number }): Promise<PickedImage>
+  /**
+   * Quality 0–100; `width` scales down to that width; `maxSide` fits within a square. The result
+   * is a JPEG, or with `keepType` a picture of the source's own type where one can be written
+   * (a PNG stays a PNG; a GIF that needs no scaling stays as it is).
+   */
+  compressImage(path: string, opts: { quality: number; width?: number; maxSide?: number; keepType?: boolean }): Promise<PickedImage>
   /** Cuts a square out of a picture (in its own pixels) and scales it to `output` px a side, as a JPEG. */
   cropImage(path: string, square: { x: number; y: number; size: number }, output: number): Promise<PickedImage>
   /** The picture as a Base64 data address. */

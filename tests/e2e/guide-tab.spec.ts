@@ -58,6 +58,17 @@ test.describe('guide tab', () => {
     expect(pushedLow).toBeGreaterThan(middle)
     expect(pushedHigh).toBe(pushedLow! + 1)
     await shot(page, 'guide-tab-ages-pushed-along')
+    // "重置" puts both back at the ends without closing the menu.
+    await page.locator('[data-testid="age-reset"]:visible').click()
+    expect(await ages()).toEqual([18, 75])
+    // The handles glide back; grab the low one where it comes to rest.
+    let rest = -1
+    await expect.poll(async () => {
+      const x = (await knobs.first().boundingBox())!.x
+      const still = x === rest
+      rest = x
+      return still
+    }).toBe(true)
     // Pushed all the way onto the other handle, the low handle stops one year short.
     const knob = (await knobs.first().boundingBox())!
     const y = knob.y + knob.height / 2

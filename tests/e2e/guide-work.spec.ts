@@ -143,6 +143,8 @@ test.describe('the guide sets up what travellers book', () => {
       await expect(page.getByText('上传成功')).toBeVisible()
     }
     await expect(album.getByTestId('photo-delete')).toHaveCount(2)
+    // Each photo's delete mark is a filled circle in its corner.
+    expect(await album.getByTestId('photo-delete').first().locator('.van-icon').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%')
     await toastsGone(page)
     await shot(page, 'guide-work-album')
     await album.getByTestId('photo-delete').first().click()

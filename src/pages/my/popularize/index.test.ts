@@ -30,7 +30,7 @@ describe('the promotion page', () => {
     app = await openApp(PROMO, BELOW)
     expect(rows()).toEqual(expected)
     expect(app.top().find('[data-testid="user-count"]').text()).toBe('2')
-    expect(app.top().find('[data-testid="total-income"]').text()).toBe('18.5')
+    expect(app.top().find('[data-testid="total-income"]').text()).toBe('18.50')
   })
 
   it('opens the user’s own link in the system browser, and the reward rules as an instruction', async () => {

@@ -27,6 +27,9 @@ describe('WeChat login page', () => {
     for (const line of ['微信登录操作提醒', '仅用于实现登录和创建账户', '不会获取头像，昵称等个人相关资料', '一键登录', '其他登录方式']) {
       expect(text).toContain(line)
     }
+    // Two bullet lines, and no bar above the logo.
+    expect(app.top().findAll('.wx-login__lines li').map((li) => li.text())).toEqual(['仅用于实现登录和创建账户', '不会获取头像，昵称等个人相关资料'])
+    expect(app.top().find('.nav-bar').exists()).toBe(false)
   })
 
   it('a bound account goes back at once with token, expiry and user record stored', async () => {

@@ -84,8 +84,22 @@ export function readStore(key: StoreKey): unknown {
   return value === '' || value === undefined ? null : value
 }
 
+const storedHandlers = new Map<StoreKey, Set<() => void>>()
+
 export function writeStore(key: StoreKey, value: unknown): void {
   platform.storage.set(key, value)
+  for (const handler of [...(storedHandlers.get(key) ?? [])]) handler()
+}
+
+/**
+ * Calls `handler` each time a value is written under `key` (a widget waiting for the configuration
+ * the launch is still fetching); returns the unsubscribe.
+ */
+export function onStored(key: StoreKey, handler: () => void): () => void {
+  const set = storedHandlers.get(key) ?? new Set()
+  storedHandlers.set(key, set)
+  set.add(handler)
+  return () => set.delete(handler)
 }
 
 export function removeStore(key: StoreKey): void {

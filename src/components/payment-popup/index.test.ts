@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
 import { makeBookingInfo, makeSlot, NAMED_TRAVELLER as NAMED, PAY_LIST, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../tests/helpers/booking'
-import { makeUser, requestsTo, seedSession, toastTitles } from '../../../tests/helpers/fixtures'
+import { makeUser, okAnswer, requestsTo, seedSession, toastTitles } from '../../../tests/helpers/fixtures'
 
 const GUIDE = '/pages/index/personalDeatil/index?id=2&attraction_id=null'
 const BELOW = ['/pages/tab/home/index']
@@ -101,9 +101,14 @@ describe('the booking sheet', () => {
     seedSession(fake, NAMED)
     serveBooking(fake, { info: makeBookingInfo({ user_coupon: { id: 5, price: '10.5' } }) })
     await openSheet()
+    // Before a slot: the hourly price and how it is charged.
+    expect(find('price-hourly').text()).toBe('￥50/小时，按所选时段计')
     await confirmSlot()
     await find('voucher').trigger('click')
     expect(total()).toBe('￥89.5')
+    // How the total is made: the hourly price times the slot's hours, less the voucher.
+    expect(find('price-slot').text()).toBe('￥50 × 2小时 = ￥100')
+    expect(find('price-voucher').text()).toBe('-￥10.5')
     await sheet().find('.van-popup__close-icon').trigger('click')
     await press('book')
     expect(requestsTo(fake, '/userOrder/bookingInfo')).toHaveLength(2)
@@ -122,6 +127,25 @@ describe('the booking sheet', () => {
     await press('slot-confirm')
     expect(toastTitles(fake)).toEqual(['请选择时间'])
     expect(app.top().find('.slot-sheet').isVisible()).toBe(true)
+  })
+
+  it('says the day’s slots are on their way until they come, and that they are Beijing hours', async () => {
+    seedSession(fake, NAMED)
+    serveBooking(fake)
+    let answer!: () => void
+    fake.respond('GET', '/api/daren/slots', () => new Promise((resolve) => (answer = () => resolve(okAnswer([makeSlot(1)])))))
+    await openSheet()
+    await press('play-time')
+    const chooser = () => app.top().find('.slot-sheet')
+    expect(chooser().find('[data-testid="slots-loading"]').text()).toBe('时段加载中...')
+    expect(chooser().findAll('[data-testid="slot"]')).toHaveLength(0)
+    expect(chooser().text()).not.toContain('当天暂无可预约时段')
+    answer()
+    await settle()
+    expect(chooser().find('[data-testid="slots-loading"]').exists()).toBe(false)
+    expect(chooser().findAll('[data-testid="slot"]')).toHaveLength(1)
+    // The tests' clock is not in Beijing's zone.
+    expect(chooser().find('[data-testid="beijing-note"]').text()).toBe('以下为北京时间')
   })
 
   it('clears the slot choice when another day is chosen, and loads that day', async () => {

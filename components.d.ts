@@ -45,6 +45,7 @@ declare module 'vue' {
     PictureSlot: typeof import('./src/components/picture-slot/index.vue')['default']
     PlaceholderPage: typeof import('./src/components/placeholder-page/index.vue')['default']
     PostCard: typeof import('./src/components/post-card/index.vue')['default']
+    PriceBreakdown: typeof import('./src/components/payment-popup/price-breakdown.vue')['default']
     QrCode: typeof import('./src/components/qr-code/index.vue')['default']
     RemarkDialog: typeof import('./src/components/payment-popup/remark-dialog.vue')['default']
     RichText: typeof import('./src/components/rich-text/index.vue')['default']

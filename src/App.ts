@@ -1,5 +1,5 @@
 import { type LocationFix, platform } from '@/platform'
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/stack'
+import { getCurrentPages, navigateTo, refreshAfterReconnect } from '@/platform/stack'
 import { refreshToken } from '@/api/account'
 import { fetchActivityInfo } from '@/api/activity'
 import { fetchAppConfig } from '@/api/system'
@@ -8,6 +8,7 @@ import { checkForUpdate } from '@/utils/common'
 import { transform } from '@/utils/coords'
 import { holdLocationUpdates } from '@/utils/location-updates'
 import { log, logError } from '@/utils/log'
+import { watchNetwork } from '@/utils/network'
 import { keepClipboardReferral } from '@/utils/referral'
 import { getToken, setToken } from '@/utils/request'
 import {
@@ -72,14 +73,16 @@ function isGuide(): boolean {
   return readUserInfo()?.user_type === GUIDE
 }
 
-/** Runs the launch steps once per run; a relaunch after a network change does not repeat them. */
+/** Runs the launch steps once per run. */
 export async function startApp(): Promise<void> {
   if (hasStarted) return
   hasStarted = true
   unsubscribers.push(platform.system.onAppShow(() => void onAppShow()))
+  // Back online, the open page stays where it was and loads again (it may show what was kept
+  // from the last time online, or a failure); the offline bar follows `network`.
   unsubscribers.push(
-    platform.system.onNetworkChange((status) => {
-      if (status.isConnected) void reLaunch(HOME_PAGE)
+    watchNetwork((online) => {
+      if (online) refreshAfterReconnect()
     }),
   )
   removeStore(STORE_KEYS.noNotification)

@@ -165,6 +165,8 @@ export interface AppTarget {
 
 export interface SystemService {
   info(): SystemInfo
+  /** The network as it is now (a launch without signal knows it before any change). */
+  networkStatus(): NetworkStatus
   onNetworkChange(handler: (status: NetworkStatus) => void): () => void
   /** App foreground/background; `onShow` also fires once right after launch. */
   onAppShow(handler: () => void): () => void

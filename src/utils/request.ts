@@ -1,6 +1,7 @@
 import { HttpError, type HttpResponse, platform } from '@/platform'
-import { navigateTo } from '@/platform/stack'
+import { getCurrentPages, navigateTo } from '@/platform/stack'
 import { log } from './log'
+import { answerOwner, keepAnswer, keptAnswer, noteFreshAnswer, noteKeptAnswerShown, offlineKey } from './offline-answers'
 import type { Reader } from './shape'
 import { clearSession, readText, STORE_KEYS, writeStore } from './store'
 import { loginPage } from './login-page'
@@ -169,8 +170,16 @@ function failExchange(err: HttpError, options: RequestOptions): never {
   throw err
 }
 
+/** Where an exchange's answer goes: its key among the kept answers, and the page that asked. */
+interface Asker {
+  key: string | null
+  /** Who was signed in when it was asked. */
+  owner: string
+  pageId: number | undefined
+}
+
 /** The response step: unwraps a 2xx answer's envelope. */
-function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reader<T>): T | null {
+function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reader<T>, asker?: Asker): T | null {
   const envelope = asEnvelope(response.data)
   if (options.loading) platform.ui.hideLoading()
   if (!envelope) {
@@ -181,6 +190,10 @@ function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reade
   }
   if (envelope.code === CODE.sessionExpired) onSessionExpired()
   if (envelope.code === CODE.ok) {
+    if (asker?.key) {
+      keepAnswer(asker.key, envelope.data, asker.owner)
+      if (asker.pageId !== undefined) noteFreshAnswer(asker.pageId, asker.key)
+    }
     const data = emptyToNull<T>(envelope.data)
     return data === null || !read ? data : read(data)
   }
@@ -189,13 +202,31 @@ function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reade
   throw new ApiError(envelope)
 }
 
-async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOptions, read?: Reader<T>): Promise<T | null> {
+/**
+ * Without a connection (no answer at all, or none in time) an operation that is kept offline
+ * answers with what this user was last sent; the offline bar tells the page it is from then.
+ */
+function keptInstead<T>(err: HttpError, options: RequestOptions, read: Reader<T> | undefined, asker: Asker | undefined): { value: T | null } | null {
+  if (err.status !== undefined || err.kind === 'abort' || !asker?.key) return null
+  const kept = keptAnswer(asker.key)
+  if (!kept) return null
+  if (options.loading !== false) platform.ui.hideLoading()
+  if (asker.pageId !== undefined) noteKeptAnswerShown(asker.pageId, asker.key, kept.at)
+  const data = emptyToNull<T>(kept.data)
+  return { value: data === null || !read ? data : read(data) }
+}
+
+async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOptions, read?: Reader<T>, asker?: Asker): Promise<T | null> {
   if (options.loading) platform.ui.showLoading({ title: LOADING_TEXT, mask: true })
   let response: HttpResponse
   try {
     response = await send()
   } catch (err) {
-    if (err instanceof HttpError) failExchange(err, options)
+    if (err instanceof HttpError) {
+      const kept = keptInstead(err, options, read, asker)
+      if (kept) return kept.value
+      failExchange(err, options)
+    }
     // A fault while preparing the request travels unchanged, but must not leave our mask up.
     if (options.loading) platform.ui.hideLoading()
     throw err
@@ -203,7 +234,13 @@ async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOp
   if (response.status < 200 || response.status > 299) {
     failExchange(new HttpError('status', `HTTP ${response.status}`, response.status), options)
   }
-  return settle<T>(response, options, read)
+  return settle<T>(response, options, read, asker)
+}
+
+/** The asker of an exchange: the page on top when it started, which is the page that asked. */
+function askerOf(method: string, path: string, input: unknown): Asker {
+  const owner = answerOwner()
+  return { key: offlineKey(method, path, input, owner), owner, pageId: getCurrentPages().at(-1)?.id }
 }
 
 /**
@@ -225,6 +262,7 @@ export function httpGet<T = unknown>(
       }),
     custom,
     read,
+    askerOf('GET', path, params),
   )
 }
 
@@ -244,6 +282,7 @@ export function httpPost<T = unknown>(
       }),
     custom,
     read,
+    askerOf('POST', path, data),
   )
 }
 

@@ -177,8 +177,17 @@ export function isBrokenUserInfo(value: unknown): boolean {
   return value === null || value === 'null'
 }
 
-/** Signing out forgets the token and the user record and nothing else. */
+/** Answers kept for use offline are stored under keys that start with this (`utils/offline-answers`). */
+export const OFFLINE_ANSWER_PREFIX = 'offline:'
+
+/** Removes every answer kept for use offline. */
+export function removeKeptAnswers(): void {
+  for (const key of platform.storage.keys()) if (key.startsWith(OFFLINE_ANSWER_PREFIX)) platform.storage.remove(key)
+}
+
+/** Signing out forgets the token, the user record and what was kept of that user's answers. */
 export function clearSession(): void {
   removeStore(STORE_KEYS.token)
   removeStore(STORE_KEYS.userInfo)
+  removeKeptAnswers()
 }

@@ -4,6 +4,8 @@ import { resetRequestState } from './request'
 import { resetLocationUpdates } from './location-updates'
 import { resetPaymentFlow } from './payment-flow'
 import { resetReferral } from './referral'
+import { resetNetwork } from './network'
+import { resetKeptAnswerNotes } from './offline-answers'
 import { resetThrottle } from './throttle'
 
 /** Installs a fresh fake platform and forgets what the shared utilities keep in memory (tests only). */
@@ -15,6 +17,8 @@ export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform
   resetLocationUpdates()
   resetPaymentFlow()
   resetReferral()
+  resetNetwork()
+  resetKeptAnswerNotes()
   return fake
 }
 

@@ -80,6 +80,7 @@ export interface FakePlatform {
   setInstalledApps(targets: string[]): void
   setFix(result: LocationFix | Error): void
   emitLocation(fix: LocationFix): void
+  /** The network changes: `networkStatus()` answers it from now on and the change handlers hear it. */
   emitNetwork(status: NetworkStatus): void
   emitAppShow(): void
   setPushClientId(id: string | Error): void

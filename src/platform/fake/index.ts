@@ -122,6 +122,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let autoModal = options.autoModal ?? null
   let clipboard: string | Error = ''
   let notificationAuth: NotificationAuth = 'authorized'
+  let network: NetworkStatus = { isConnected: true, networkType: 'wifi' }
   let installedApps = new Set<string>()
   let fix: LocationFix | Error = { latitude: 34.259716, longitude: 108.947943, accuracy: 30 }
   let pushClientId: string | Error = 'fake-client-id'
@@ -198,6 +199,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ui,
     system: recorded('system', {
       info,
+      networkStatus: () => ({ ...network }),
       onNetworkChange: (handler: (status: NetworkStatus) => void) => subscribe(networkHandlers, handler),
       onAppShow: (handler: () => void) => subscribe(showHandlers, handler),
       onAppHide: (handler: () => void) => subscribe(hideHandlers, handler),
@@ -313,7 +315,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitLocation: (f) => {
       if (updatesRunning) emit(locationHandlers, { ...f })
     },
-    emitNetwork: (status) => emit(networkHandlers, { ...status }),
+    emitNetwork: (status) => {
+      network = { ...status }
+      emit(networkHandlers, { ...status })
+    },
     emitAppShow: () => emit(showHandlers),
     setPushClientId: (id) => {
       pushClientId = id

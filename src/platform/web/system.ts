@@ -77,6 +77,8 @@ export function createWebSystem(opts: WebSystemOptions): SystemService {
       }
     },
 
+    networkStatus,
+
     onNetworkChange(handler) {
       // A phone browser revises its speed estimates (effectiveType, rtt, downlink) all the time;
       // only going on or off line, or onto another kind of link, is a change of network.

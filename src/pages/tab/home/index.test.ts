@@ -103,6 +103,24 @@ describe('home tab: city and hot list', () => {
     expect(hotQueries()).toEqual([])
     expect(requestsTo(fake, '/system/cityList')).toHaveLength(0)
     expect(toastTitles(fake)).toHaveLength(1)
+    // Not an empty list under "没有更多了": a retry, which starts over.
+    expect(app.top().find('[data-testid="home-failed"]').exists()).toBe(true)
+    expect(app.top().find('.load-more').exists()).toBe(false)
+    serve(fake)
+    await app.click('[data-testid="home-failed"] .load-failed__retry')
+    expect(hotQueries()).toHaveLength(1)
+    expect(app.top().find('[data-testid="home-failed"]').exists()).toBe(false)
+  })
+
+  it('offers a retry, by the button or the bottom of the page, when the first page fails; the bottom then asks again', async () => {
+    fake.respond('GET', '/api/attraction/hotList', { status: 503, body: '' })
+    app = await openApp(HOME)
+    expect(app.top().find('[data-testid="home-failed"]').exists()).toBe(true)
+    expect(toastTitles(fake)).toEqual(['服务不可用(503)，请检查网络或联系管理员！'])
+    serveHot(fake, 12)
+    await reachBottom()
+    expect(hotQueries()).toHaveLength(2)
+    expect(cards().length).toBe(10)
   })
 })
 

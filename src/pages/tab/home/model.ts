@@ -112,6 +112,9 @@ export function useHome() {
     storeOpeningReferral({ pid: query.pid, did: query.did })
   }
 
+  // The settings or the city could not be had (offline on a first launch): the list offers a retry.
+  const cityFailed = ref(false)
+
   async function cityFallback(): Promise<void> {
     try {
       const current = await fetchCurrentCity()
@@ -119,6 +122,7 @@ export function useHome() {
       setCity(current)
       writeStore(STORE_KEYS.cityInfo, current)
     } catch {
+      cityFailed.value = true
       return
     }
     await loadFirstPage()
@@ -135,10 +139,18 @@ export function useHome() {
 
   async function open(query: PageQuery): Promise<void> {
     storeReferral(query)
+    await refresh()
+  }
+
+  /** The tab's content from the top: the settings, the city, its first page and the city list. */
+  async function refresh(): Promise<void> {
+    cityFailed.value = false
     let config
     try {
       config = await fetchAppConfig()
     } catch {
+      // Reported by the request client; nothing further is asked, and the list offers a retry.
+      cityFailed.value = true
       return
     }
     if (config) writeStore(STORE_KEYS.config, config)
@@ -188,5 +200,8 @@ export function useHome() {
     picker.shown = false
   }
 
-  return { banners, bannersReady, city, provinces, picker, list, footer, open, openPicker, changeProvince, confirmPicker, closePicker }
+  // Nothing to show and nothing coming: the city or the first page failed.
+  const failed = computed(() => cityFailed.value || (list.error.value && list.items.value.length === 0))
+
+  return { banners, bannersReady, city, provinces, picker, list, footer, failed, open, refresh, openPicker, changeProvince, confirmPicker, closePicker }
 }

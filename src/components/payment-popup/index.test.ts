@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
+import { watchNetwork } from '@/utils/network'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
 import { makeBookingInfo, makeSlot, NAMED_TRAVELLER as NAMED, PAY_LIST, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../tests/helpers/booking'
@@ -263,6 +264,28 @@ describe('the booking sheet', () => {
     expect(toastTitles(fake)).toEqual(['该时段已被预约，请选择其他时段'])
     expect(fake.calls.filter((c) => c.service === 'payment')).toHaveLength(0)
     expect(fake.loading.visible).toBe(false)
+  })
+
+  it('says in place that it cannot pay while the phone is offline, and pays nothing', async () => {
+    seedSession(fake, NAMED)
+    serveBooking(fake)
+    servePaid(fake)
+    const stop = watchNetwork()
+    await openSheet()
+    await completeBooking()
+    fake.emitNetwork({ isConnected: false, networkType: 'none' })
+    await settle()
+    expect(sheet().find('[data-testid="offline-notice"]').text()).toBe('网络未连接，暂时无法支付')
+    expect(find('pay-button').attributes('disabled')).toBeDefined()
+    // The guide page's own bar says the booking cannot be made either.
+    expect(find('offline-notice').text()).toBe('网络未连接，暂时无法预约')
+    await press('pay-button')
+    expect(requestsTo(fake, '/userOrder/add')).toHaveLength(0)
+    fake.emitNetwork({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect(app.top().findAll('[data-testid="offline-notice"]')).toHaveLength(0)
+    expect(find('pay-button').attributes('disabled')).toBeUndefined()
+    stop()
   })
 
   it('limits the remark to 20 characters', async () => {

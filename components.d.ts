@@ -37,6 +37,8 @@ declare module 'vue' {
     MarkdownView: typeof import('./src/components/markdown-view/index.vue')['default']
     MobileCodeForm: typeof import('./src/components/mobile-code-form/index.vue')['default']
     NavBar: typeof import('./src/components/nav-bar/index.vue')['default']
+    OfflineBar: typeof import('./src/components/offline-bar/index.vue')['default']
+    OfflineNotice: typeof import('./src/components/offline-notice/index.vue')['default']
     OrderCard: typeof import('./src/components/order-card/index.vue')['default']
     OrderDetail: typeof import('./src/components/order-detail/index.vue')['default']
     PagedState: typeof import('./src/components/paged-state/index.vue')['default']

@@ -131,6 +131,7 @@ describe('launch', () => {
 
   it('should know at launch that the phone is offline', async () => {
     fake.emitNetwork({ isConnected: false, networkType: 'none' })
+    fake.setOffline(true)
     await startApp()
     expect(network.online).toBe(false)
   })

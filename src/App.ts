@@ -81,9 +81,13 @@ export async function startApp(): Promise<void> {
   // Back online, the open page stays where it was and loads again (it may show what was kept
   // from the last time online, or a failure); the offline bar follows `network`.
   unsubscribers.push(
-    watchNetwork((online) => {
-      if (online) refreshAfterReconnect()
-    }),
+    watchNetwork(
+      (online) => {
+        if (online) refreshAfterReconnect()
+      },
+      // Asks the backend for something small and public; its answer tells that the line is back.
+      () => fetchAppConfig(),
+    ),
   )
   removeStore(STORE_KEYS.noNotification)
   writeStore(STORE_KEYS.statusBar, platform.system.info().statusBarHeight)

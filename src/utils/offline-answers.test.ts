@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import OfflineBar from '@/components/offline-bar/index.vue'
 import type { FakePlatform } from '@/platform/fake'
@@ -11,7 +11,7 @@ import { MAX_KEPT_ANSWERS, keepAnswer, keptAnswer, offlineKey } from './offline-
 import { httpGet, httpPost } from './request'
 import { clearSession } from './store'
 import { useFakePlatform } from './testing'
-import { watchNetwork } from './network'
+import { network, noteExchange, PROBE_EVERY_MS, watchNetwork } from './network'
 
 let fake: FakePlatform
 let app: OpenedApp | undefined
@@ -95,6 +95,37 @@ describe('answers kept for use offline', () => {
     fake.respond('POST', '/api/daren/lists', () => Promise.reject(OFFLINE))
     expect(await httpPost('/daren/lists', { data: { sex: 0, size: 10, page: 1 } })).toMatchObject({ data: [{ nickname: '导游李师傅' }] })
     await expect(httpPost('/daren/lists', { data: { sex: 1, size: 10, page: 1 } })).rejects.toBeInstanceOf(HttpError)
+  })
+
+  it('says the first failure without a connection, and leaves the next ones to the offline bar until an answer comes', async () => {
+    const stop = watchNetwork()
+    goOffline()
+    await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
+    expect(network.online).toBe(false)
+    await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
+    expect(toastTitles(fake)).toEqual(['网络连接异常,请稍后再试!'])
+    fake.respond('GET', '/api/user/info', okAnswer(TRAVELLER))
+    await httpGet('/user/info')
+    expect(network.online).toBe(true)
+    stop()
+  })
+
+  it('probes while offline until the backend answers, and then tells the app it is back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const back = vi.fn()
+    let answers = false
+    const probe = vi.fn(() => (answers ? Promise.resolve(noteExchange(true)) : Promise.reject(OFFLINE)))
+    const stop = watchNetwork(back, probe)
+    noteExchange(false)
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS)
+    expect(probe).toHaveBeenCalledTimes(1)
+    answers = true
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS)
+    expect(back).toHaveBeenCalledWith(true)
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS * 3)
+    expect(probe).toHaveBeenCalledTimes(2)
+    stop()
+    vi.useRealTimers()
   })
 
   it('keeps only the operations it names', () => {

@@ -1,6 +1,7 @@
 import { HttpError, type HttpResponse, platform } from '@/platform'
 import { getCurrentPages, navigateTo } from '@/platform/stack'
 import { log } from './log'
+import { network, noteExchange } from './network'
 import { answerOwner, keepAnswer, keptAnswer, noteFreshAnswer, noteKeptAnswerShown, offlineKey } from './offline-answers'
 import type { Reader } from './shape'
 import { clearSession, readText, STORE_KEYS, writeStore } from './store'
@@ -162,11 +163,14 @@ function emptyToNull<T>(data: unknown): T | null {
   return data as T
 }
 
-/** The failure step for an exchange that did not produce a usable 2xx answer. */
-function failExchange(err: HttpError, options: RequestOptions): never {
+/**
+ * The failure step for an exchange that did not produce a usable 2xx answer. `quiet`: the phone
+ * was already known to be offline, which the offline bar says for every failure since the first.
+ */
+function failExchange(err: HttpError, options: RequestOptions, quiet = false): never {
   // Unless told otherwise, this also closes a mask the calling page opened itself.
   if (options.loading !== false) platform.ui.hideLoading()
-  if (options.toast !== false) toast(cleanError(err))
+  if (options.toast !== false && !quiet) toast(cleanError(err))
   throw err
 }
 
@@ -223,14 +227,17 @@ async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOp
     response = await send()
   } catch (err) {
     if (err instanceof HttpError) {
+      const knownOffline = !network.online
+      if (err.kind !== 'abort') noteExchange(false)
       const kept = keptInstead(err, options, read, asker)
       if (kept) return kept.value
-      failExchange(err, options)
+      failExchange(err, options, knownOffline)
     }
     // A fault while preparing the request travels unchanged, but must not leave our mask up.
     if (options.loading) platform.ui.hideLoading()
     throw err
   }
+  noteExchange(true)
   if (response.status < 200 || response.status > 299) {
     failExchange(new HttpError('status', `HTTP ${response.status}`, response.status), options)
   }

@@ -99,8 +99,8 @@ describe('WeChat login page', () => {
     app = await openApp(WX_LOGIN, BELOW)
     await app.tap('wx-login')
     expect(toastTitles(fake)).toEqual(['微信授权失败，请重试'])
-    // Only what the home tab below keeps for itself (configuration, city) besides the bar height.
-    expect([...fake.store.keys()].filter((k) => !['statusBar', 'config', 'cityInfo'].includes(k))).toEqual([])
+    // Only what the home tab below keeps for itself (configuration, city, its answers for use offline) besides the bar height.
+    expect([...fake.store.keys()].filter((k) => !['statusBar', 'config', 'cityInfo'].includes(k) && !k.startsWith('offline:'))).toEqual([])
     expect(app.route()).toBe('pages/common/wxLogin/index')
     // The button is usable again.
     expect(app.top().find('[data-testid="wx-login"]').classes()).not.toContain('van-button--loading')

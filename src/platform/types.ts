@@ -150,6 +150,15 @@ export interface NetworkStatus {
 
 export type NotificationAuth = 'authorized' | 'denied' | 'not determined'
 
+/** A permission the app asks for. */
+export type PermissionKind = 'notification' | 'location'
+/**
+ * What asking for a permission came to: 'granted'; 'denied' (refused, blocked in the browser's
+ * site settings, or not offered at all); 'settings' (a phone whose system settings screen is
+ * where the person allows it: the caller opens that screen).
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'settings'
+
 /** An Android settings screen: an intent action with its extras. */
 export interface AndroidSettingsIntent {
   action: string
@@ -174,6 +183,8 @@ export interface SystemService {
   getClipboard(): Promise<string>
   setClipboard(text: string): Promise<void>
   notificationAuthorization(): Promise<NotificationAuth>
+  /** Asks for a permission where the platform itself can (a browser's own prompt); see `PermissionAnswer`. */
+  askPermission(kind: PermissionKind): Promise<PermissionAnswer>
   openAndroidSettings(intent: AndroidSettingsIntent): Promise<void>
   /** Opens an address: an app scheme, a settings address or a web page. */
   openURL(url: string, opts?: { androidPackage?: string }): Promise<void>

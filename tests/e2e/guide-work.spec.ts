@@ -266,3 +266,37 @@ test.describe('the guide works through orders', () => {
     await shot(page, 'guide-work-order-call-sheet')
   })
 })
+
+test.describe('device prompts in a browser', () => {
+  // Nothing allowed for the site yet: the browser's own answers decide.
+  test.use({ permissions: [] })
+
+  test('"去开启" asks the browser for notifications and, refused, says where the site settings are; "去设置" does the same for the position', async ({ page }) => {
+    const home = await openHome(page, GUIDE)
+    // The title and arrow over the light header picture are dark enough to read.
+    expect(await home.locator('.nav-bar__title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)')
+    const banner = home.locator('[data-test="notification-banner"]')
+    await expect(banner).toBeVisible()
+    await shot(page, 'guide-work-notification-banner')
+    await banner.getByRole('button', { name: '去开启' }).click()
+    await expect(modal(page)).toContainText('“网站设置”中将“通知”设为“允许”')
+    await shot(page, 'guide-work-notification-blocked')
+    await modal(page).getByRole('button', { name: '我知道了' }).click()
+    await expect(modal(page)).toHaveCount(0)
+
+    // Allowed in the browser, the banner has nothing left to ask.
+    await page.context().grantPermissions(['notifications'])
+    await page.reload()
+    await expect(home.getByTestId('level')).toBeVisible()
+    await expect(banner).toHaveCount(0)
+
+    await home.getByText('个人资料').click()
+    const profile = page$(page, PROFILE)
+    await expect(profile.getByPlaceholder('请输入用户昵称')).not.toHaveValue('')
+    await profile.getByTestId('address').click()
+    await expect(modal(page)).toContainText('需要系统位置权限，请前往设置开启')
+    await modal(page).getByRole('button', { name: '去设置' }).click()
+    await expect(modal(page)).toContainText('“网站设置”中将“位置”设为“允许”')
+    await shot(page, 'guide-work-location-blocked')
+  })
+})

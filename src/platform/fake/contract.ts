@@ -7,6 +7,8 @@ import type {
   ModalResult,
   NetworkStatus,
   NotificationAuth,
+  PermissionAnswer,
+  PermissionKind,
   Platform,
   PlatformName,
   ToastOptions,
@@ -77,6 +79,8 @@ export interface FakePlatform {
 
   setClipboard(text: string | Error): void
   setNotificationAuth(auth: NotificationAuth): void
+  /** What asking for a permission answers; 'settings' (a phone) unless set. */
+  setPermissionAnswer(kind: PermissionKind, answer: PermissionAnswer): void
   setInstalledApps(targets: string[]): void
   setFix(result: LocationFix | Error): void
   emitLocation(fix: LocationFix): void

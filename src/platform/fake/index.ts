@@ -5,6 +5,8 @@ import {
   type ModalResult,
   type NetworkStatus,
   type NotificationAuth,
+  type PermissionAnswer,
+  type PermissionKind,
   type Platform,
   type PlatformName,
   type StorageService,
@@ -123,6 +125,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let clipboard: string | Error = ''
   let notificationAuth: NotificationAuth = 'authorized'
   let network: NetworkStatus = { isConnected: true, networkType: 'wifi' }
+  // A phone by default: the system settings screen is where a permission is given.
+  const permissionAnswers: Record<PermissionKind, PermissionAnswer> = { notification: 'settings', location: 'settings' }
   let installedApps = new Set<string>()
   let fix: LocationFix | Error = { latitude: 34.259716, longitude: 108.947943, accuracy: 30 }
   let pushClientId: string | Error = 'fake-client-id'
@@ -208,6 +212,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         clipboard = text
       },
       notificationAuthorization: async () => notificationAuth,
+      askPermission: async (kind: PermissionKind) => permissionAnswers[kind],
       openAndroidSettings: async () => {},
       openURL: async () => {},
       isAppInstalled: async (target: { androidPackage?: string; iosScheme?: string }) =>
@@ -305,6 +310,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setNotificationAuth: (auth) => {
       notificationAuth = auth
+    },
+    setPermissionAnswer: (kind, answer) => {
+      permissionAnswers[kind] = answer
     },
     setInstalledApps: (targets) => {
       installedApps = new Set(targets)

@@ -490,4 +490,9 @@ export const MIGRATIONS: readonly string[] = [
   // Money and growth add data only: the running campaign and its fans, the demo guide's payouts,
   // invitees and deposit history, the demo traveller's vouchers and invitees, the reward rule.
   `-- seed only`,
+  // The languages a guide serves in (a JSON list of names); the seed also gives the demo order in
+  // service its meeting point and makes the call sheet's notice say what the call really is.
+  `
+  ALTER TABLE guides ADD COLUMN languages TEXT NOT NULL DEFAULT '[]';
+  `,
 ]

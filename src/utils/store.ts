@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { bool, type Fields, nullable, num, numOrText, optional, record, records, text } from './shape'
+import { bool, type Fields, list, nullable, num, numOrText, optional, record, records, text } from './shape'
 
 /** Every key the app keeps in the platform store; the values are the stored names. */
 export const STORE_KEYS = {
@@ -57,6 +57,8 @@ export interface AppConfig {
   daren_order_cancel_notice: string
   QQ: string | number
   qq_qrcode: string
+  /** The languages a guide may serve in, in the order the app offers them. */
+  language_list: string[]
 }
 
 export interface UserInfo {
@@ -141,6 +143,7 @@ export const readConfigRecord = record<AppConfig>({
   daren_order_cancel_notice: text,
   QQ: numOrText,
   qq_qrcode: text,
+  language_list: list(text),
 })
 
 /**

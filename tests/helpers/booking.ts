@@ -67,6 +67,7 @@ export function makeGuideDetail(overrides: Partial<GuideDetail> = {}): GuideDeta
     level: 3,
     price: '50.00',
     highlight: '十年讲解经验',
+    languages: ['普通话', '英语'],
     is_server: 1,
     score_num: 4.8,
     order_num: 12,

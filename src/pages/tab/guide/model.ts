@@ -64,18 +64,23 @@ export function useGuideTab() {
     type: '',
     ages: [AGE_MIN, AGE_MAX],
     like_list: [],
+    language: '',
     city_code: '',
     latitude: storedOrNull(STORE_KEYS.latitude),
     longitude: storedOrNull(STORE_KEYS.longitude),
   })
   const chips = ref<HobbyChip[]>([])
+  const languageOptions = ref<{ text: string; value: string }[]>([{ text: '不限', value: '' }])
   const list = usePagedList<GuideCard, typeof query>((q) => fetchGuideList(q as GuideListQuery), { size: 10, filters: () => query })
   // Nothing has been asked yet: the footer stays quiet until the first page is on its way.
   const started = ref(false)
 
+  /** The hobby chips and the language choices, from the configuration the launch keeps. */
   function buildChips(): void {
-    const likes = readConfig()?.like_list
+    const config = readConfig()
+    const likes = config?.like_list
     chips.value = (Array.isArray(likes) ? likes : []).map((l) => ({ id: l.id, like_name: l.like_name, selected: false }))
+    languageOptions.value = [{ text: '不限', value: '' }, ...(config?.language_list ?? []).map((l) => ({ text: l, value: l }))]
   }
 
   function load(): Promise<void> {
@@ -138,5 +143,5 @@ export function useGuideTab() {
     query.like_list = []
   }
 
-  return { query, chips, list, started, buildChips, refresh, apply, setAges, startAgeDrag, endAgeDrag, resetAges, toggleChip, resetChips }
+  return { query, chips, languageOptions, list, started, buildChips, refresh, apply, setAges, startAgeDrag, endAgeDrag, resetAges, toggleChip, resetChips }
 }

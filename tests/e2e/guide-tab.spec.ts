@@ -91,6 +91,30 @@ test.describe('guide tab', () => {
     expect(name).toBeTruthy()
   })
 
+  test('a visitor from abroad lists the guides who speak English; their cards and pages say which languages', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('section.orv-page:visible nav.orv-tabbar').getByText('导游', { exact: true }).click()
+    const tab = page$(page, GUIDE_TAB)
+    const cards = tab.getByTestId('guide-card')
+    await expect(cards.first()).toBeVisible()
+    await tab.locator('.van-dropdown-menu__item').nth(4).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/daren/lists'))
+    await page.locator('.van-dropdown-item__option:visible').getByText('英语', { exact: true }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ page: 1, language: '英语' })
+    await expect(async () => {
+      const shown = await cards.getByTestId('guide-languages').allTextContents()
+      expect(shown.length).toBeGreaterThan(0)
+      expect(shown.length).toBe(await cards.count())
+      for (const languages of shown) expect(languages).toContain('英语')
+    }).toPass()
+    await toastsGone(page)
+    await shot(page, 'guide-tab-english')
+    await cards.first().locator('.guide-card__text').click()
+    const guide = page$(page, 'pages/index/personalDeatil/index')
+    await expect(guide.getByTestId('guide-languages')).toContainText('英语')
+    await shot(page, 'guide-page-languages')
+  })
+
   test('the footprint and favourites of a signed-in traveller list followed guides', async ({ page }) => {
     // A traveller of its own: other journeys follow guides and open guide pages as the demo traveller.
     await signIn(page, '13912340066')

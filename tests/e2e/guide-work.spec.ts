@@ -54,6 +54,11 @@ test.describe('the guide sets up what travellers book', () => {
     await expect(profile.getByTestId('portrait')).toHaveAttribute('src', /^\/img\/uploads\//)
 
     await profile.getByPlaceholder('请输入个性签名').fill('爱拍照的西安姑娘，带你看大雁塔的夜景')
+    // The languages travellers will see: 普通话 already, 英语 added.
+    const languages = profile.getByTestId('language')
+    await expect(languages.filter({ hasText: '普通话' })).toHaveAttribute('aria-pressed', 'true')
+    await languages.filter({ hasText: '英语' }).click()
+    await expect(languages.filter({ hasText: '英语' })).toHaveAttribute('aria-pressed', 'true')
     await profile.getByTestId('address').click()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await picker.getByRole('option').first().click()
@@ -63,6 +68,9 @@ test.describe('the guide sets up what travellers book', () => {
     await profile.getByTestId('submit').click()
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect(home).toBeVisible()
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
+    const saved = (await (await page.request.get('/api/worker/detail', { headers: { Authorization: token } })).json()) as { data: { languages: string[] } }
+    expect(saved.data.languages).toEqual(['普通话', '英语'])
   })
 
   test('hobbies and meeting points: the current ones ticked, the selection saved whole, one deleted', async ({ page }) => {

@@ -11,6 +11,7 @@ import { formatTime } from './time'
  */
 export const ORDER_VIEW_COLUMNS = `
   o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.pay_cents, o.begin_time, o.end_time, o.create_time, o.remark,
+  o.pay_id, o.paid_time,
   o.truename AS order_truename,
   a.title AS attraction_title, a.latitude AS attraction_latitude, a.longitude AS attraction_longitude,
   gu.headimgurl AS guide_headimgurl, gu.truename AS guide_truename, gu.nickname AS guide_nickname, gu.mobile AS guide_mobile,
@@ -34,6 +35,8 @@ export interface OrderViewRow {
   end_time: number
   create_time: number
   remark: string
+  pay_id: number
+  paid_time: number | null
   /** The name the traveller booked under. */
   order_truename: string
   attraction_title: string | null
@@ -69,6 +72,10 @@ export interface OrderView {
   time_length: number
   remark: string
   attraction: { title: string; latitude: number; longitude: number }
+  /** The pay method it was paid with (an id of the configuration's `pay_list`). */
+  pay_id: number
+  /** When the payment was confirmed, Beijing time; '' before. */
+  paid_time: string
 }
 
 export interface UserOrderView extends OrderView {
@@ -104,6 +111,8 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null): OrderVi
     time_text: orderTimeText(row.begin_time, row.end_time),
     time_length: orderHours(row.begin_time, row.end_time),
     remark: row.remark,
+    pay_id: row.pay_id,
+    paid_time: row.paid_time === null ? '' : formatTime(row.paid_time),
     attraction: {
       title: row.attraction_title ?? '',
       latitude: row.attraction_latitude ?? 0,

@@ -84,6 +84,10 @@ export interface UserOrder {
   remark: string
   guide_info: { headimgurl: string; truename: string } | null
   attraction: { title: string; latitude: number | string; longitude: number | string } | null
+  /** The pay method it was paid with, an id of the configuration's `pay_list`. */
+  pay_id?: number
+  /** When the payment was confirmed, Beijing time; '' before. */
+  paid_time?: string
 }
 
 export const readUserOrder = record<UserOrder>({
@@ -101,6 +105,8 @@ export const readUserOrder = record<UserOrder>({
   remark: text,
   guide_info: nullable(record({ headimgurl: text, truename: text })),
   attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
+  pay_id: optional(num),
+  paid_time: optional(text),
 })
 
 export interface UserOrderQuery {

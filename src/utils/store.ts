@@ -171,6 +171,12 @@ export function readConfig(): AppConfig | null {
   return nullable(readConfigRecord)(readStore(STORE_KEYS.config))
 }
 
+/** The name of a pay method of the configuration ("支付宝"), or "在线支付" for one it does not list. */
+export function payMethodName(payId: unknown): string {
+  const method = readConfig()?.pay_list.find((m) => m.id === Number(payId))
+  return method?.name || '在线支付'
+}
+
 export function readCityInfo(): CityInfo | null {
   return nullable(readCityInfoRecord)(readStore(STORE_KEYS.cityInfo))
 }

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { makeServer } from '../testing'
@@ -127,5 +129,22 @@ describe('a database made by the version before', () => {
     const withOld = (db: Database.Database) => db.prepare("UPDATE texts SET content = ? WHERE tag = 'user_call'").run(OLD_CALL_NOTICE)
     expect(make(withOld)).toBe(CALL_NOTICE)
     expect(make((db) => db.prepare("UPDATE texts SET content = '<p>运营改写的须知</p>' WHERE tag = 'user_call'").run())).toBe('<p>运营改写的须知</p>')
+  })
+})
+
+describe('the README’s list of seeded guides', () => {
+  it('names every onboarded guide by its number, names and languages, as the seed has them', () => {
+    const { db } = makeServer()
+    const readme = readFileSync(resolve(process.cwd(), 'README.md'), 'utf8')
+    const listed = [...readme.matchAll(/^\| (1\d{10}) \| (.+?)（(.+?)） \| .+? \| .+? \| (.+?) \| .+? \|$/gm)].map((m) => [m[1], m[2], m[3], m[4]])
+    const seeded = (
+      db.prepare('SELECT u.mobile, u.nickname, u.truename, g.languages FROM guides g JOIN users u ON u.id = g.user_id WHERE g.is_info = 1 ORDER BY u.mobile').all() as {
+        mobile: string
+        nickname: string
+        truename: string
+        languages: string
+      }[]
+    ).map((g) => [g.mobile, g.nickname, g.truename, (JSON.parse(g.languages) as string[]).join('、')])
+    expect(listed).toEqual(seeded)
   })
 })

@@ -1,6 +1,6 @@
 // Guides as travellers find them: the guide list and a guide's public page.
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
-import { type Fields, list, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
+import { type Fields, names, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
 
 /** A guide as lists and pages show one (server: services/guides.ts). */
 export interface GuideCard {
@@ -39,7 +39,7 @@ const GUIDE_CARD: Fields<GuideCard> = {
   level: num,
   price: numOrText,
   highlight: text,
-  languages: list(text),
+  languages: names,
   is_server: num,
   score_num: num,
   order_num: num,

@@ -1,5 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
-import { list, nullable, num, numOrText, optional, record, text } from '@/utils/shape'
+import { names, nullable, num, numOrText, optional, record, text } from '@/utils/shape'
 
 /** The signed-in guide's own profile; the five flags are the onboarding checklist (1 done, 0 open). */
 export interface GuideProfile {
@@ -91,7 +91,7 @@ const readWorkerDetail = record<WorkerDetail>({
   address: text,
   latitude: numOrText,
   longitude: numOrText,
-  languages: list(text),
+  languages: names,
 })
 
 export function fetchWorkerDetail(): Promise<WorkerDetail | null> {

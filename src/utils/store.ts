@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { bool, type Fields, list, nullable, num, numOrText, optional, record, records, text } from './shape'
+import { bool, type Fields, names, nullable, num, numOrText, optional, record, records, text } from './shape'
 
 /** Every key the app keeps in the platform store; the values are the stored names. */
 export const STORE_KEYS = {
@@ -143,7 +143,7 @@ export const readConfigRecord = record<AppConfig>({
   daren_order_cancel_notice: text,
   QQ: numOrText,
   qq_qrcode: text,
-  language_list: list(text),
+  language_list: names,
 })
 
 /**

@@ -97,13 +97,17 @@ describe('answers kept for use offline', () => {
     await expect(httpPost('/daren/lists', { data: { sex: 1, size: 10, page: 1 } })).rejects.toBeInstanceOf(HttpError)
   })
 
-  it('says the first failure without a connection, and leaves the next ones to the offline bar until an answer comes', async () => {
+  it('says the first failure without a connection, and leaves the next loads to the offline bar until an answer comes', async () => {
     const stop = watchNetwork()
     goOffline()
     await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
     expect(network.online).toBe(false)
     await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
     expect(toastTitles(fake)).toEqual(['网络连接异常,请稍后再试!'])
+    // An action the user started is always answered, offline bar or not.
+    fake.respond('POST', '/api/userFeedback/add', () => Promise.reject(OFFLINE))
+    await expect(httpPost('/userFeedback/add', { data: { content: '离线时写下的意见' } })).rejects.toBeInstanceOf(HttpError)
+    expect(toastTitles(fake)).toEqual(['网络连接异常,请稍后再试!', '网络连接异常,请稍后再试!'])
     fake.respond('GET', '/api/user/info', okAnswer(TRAVELLER))
     await httpGet('/user/info')
     expect(network.online).toBe(true)

@@ -164,8 +164,9 @@ function emptyToNull<T>(data: unknown): T | null {
 }
 
 /**
- * The failure step for an exchange that did not produce a usable 2xx answer. `quiet`: the phone
- * was already known to be offline, which the offline bar says for every failure since the first.
+ * The failure step for an exchange that did not produce a usable 2xx answer. `quiet`: a load while
+ * the phone was already known to be offline, which the offline bar says for every such failure
+ * since the first; an action the user started is always answered.
  */
 function failExchange(err: HttpError, options: RequestOptions, quiet = false): never {
   // Unless told otherwise, this also closes a mask the calling page opened itself.
@@ -176,6 +177,8 @@ function failExchange(err: HttpError, options: RequestOptions, quiet = false): n
 
 /** Where an exchange's answer goes: its key among the kept answers, and the page that asked. */
 interface Asker {
+  /** A load (GET) rather than an action the user started (a POST: a submit, a payment). */
+  isLoad: boolean
   key: string | null
   /** Who was signed in when it was asked. */
   owner: string
@@ -227,11 +230,11 @@ async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOp
     response = await send()
   } catch (err) {
     if (err instanceof HttpError) {
-      const knownOffline = !network.online
+      const quiet = !network.online && asker?.isLoad === true
       if (err.kind !== 'abort') noteExchange(false)
       const kept = keptInstead(err, options, read, asker)
       if (kept) return kept.value
-      failExchange(err, options, knownOffline)
+      failExchange(err, options, quiet)
     }
     // A fault while preparing the request travels unchanged, but must not leave our mask up.
     if (options.loading) platform.ui.hideLoading()
@@ -247,7 +250,7 @@ async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOp
 /** The asker of an exchange: the page on top when it started, which is the page that asked. */
 function askerOf(method: string, path: string, input: unknown): Asker {
   const owner = answerOwner()
-  return { key: offlineKey(method, path, input, owner), owner, pageId: getCurrentPages().at(-1)?.id }
+  return { isLoad: method === 'GET', key: offlineKey(method, path, input, owner), owner, pageId: getCurrentPages().at(-1)?.id }
 }
 
 /**

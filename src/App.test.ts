@@ -129,6 +129,22 @@ describe('launch', () => {
     expect(paths().filter((p) => p === '/api/system/config')).toHaveLength(1)
   })
 
+  it('should check for a new version once the phone is back online when it launched without a connection', async () => {
+    // Nothing answers; the settings come from what the phone kept.
+    fake.setOffline(true)
+    fake.store.set('offline:GET /system/config {}', { owner: '-', at: 1, data: CONFIG })
+    await startApp()
+    await flush()
+    expect(network.online).toBe(false)
+    expect(paths()).not.toContain('/api/version/check')
+    expect(fake.toasts).toEqual([])
+    fake.setOffline(false)
+    fake.emitNetwork({ isConnected: true, networkType: 'wifi' })
+    await flush()
+    expect(paths().filter((p) => p === '/api/version/check')).toHaveLength(1)
+    expect(stack.refreshAfterReconnect).toHaveBeenCalledTimes(1)
+  })
+
   it('should know at launch that the phone is offline', async () => {
     fake.emitNetwork({ isConnected: false, networkType: 'none' })
     fake.setOffline(true)

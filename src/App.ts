@@ -8,7 +8,7 @@ import { checkForUpdate } from '@/utils/common'
 import { transform } from '@/utils/coords'
 import { holdLocationUpdates } from '@/utils/location-updates'
 import { log, logError } from '@/utils/log'
-import { watchNetwork } from '@/utils/network'
+import { network, watchNetwork } from '@/utils/network'
 import { keepClipboardReferral } from '@/utils/referral'
 import { getToken, setToken } from '@/utils/request'
 import {
@@ -50,6 +50,12 @@ export function whenLaunched(): Promise<void> {
 }
 
 let hasStarted = false
+let versionCheckWaiting = false
+
+function checkVersion(): void {
+  versionCheckWaiting = false
+  void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+}
 let unsubscribers: Array<() => void> = []
 let locationCounter = REPORT_EVERY
 let currentOrderId = 0
@@ -64,6 +70,7 @@ export function resetAppState(): void {
   for (const off of unsubscribers) off()
   unsubscribers = []
   hasStarted = false
+  versionCheckWaiting = false
   locationCounter = REPORT_EVERY
   currentOrderId = 0
   isResolve = newLaunchSignal()
@@ -83,7 +90,9 @@ export async function startApp(): Promise<void> {
   unsubscribers.push(
     watchNetwork(
       (online) => {
-        if (online) refreshAfterReconnect()
+        if (!online) return
+        refreshAfterReconnect()
+        if (versionCheckWaiting) checkVersion()
       },
       // Asks the backend for something small and public; its answer tells that the line is back.
       () => fetchAppConfig(),
@@ -111,7 +120,9 @@ export async function startApp(): Promise<void> {
 
   if (isBrokenUserInfo(platform.storage.get(STORE_KEYS.userInfo))) clearSession()
 
-  void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+  // Without a connection (the settings came from what the phone kept) it waits until one is back.
+  if (network.online) checkVersion()
+  else versionCheckWaiting = true
 
   void showCampaign()
 }

@@ -64,7 +64,6 @@ const USER_ROUTES: [method: 'GET' | 'POST', path: string, body?: object][] = [
   ['GET', '/activity/enroll?pay_id=1'],
   ['GET', '/activityUser/count'],
   ['GET', '/activityUser/lists?page=1&size=10'],
-  ['GET', '/promotion/report'],
   ['GET', '/promotion/lists?page=1&size=10'],
   ['GET', '/userCoupon/lists?page=1&size=10&status=0'],
   ['GET', '/worker/detail'],

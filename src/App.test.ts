@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
+import { network } from '@/utils/network'
 import { flush, useFakePlatform } from '@/utils/testing'
 import {
   captureClipboardReferral,
@@ -14,6 +15,7 @@ import {
 
 const stack = vi.hoisted(() => ({
   reLaunch: vi.fn(async (_url: string) => true),
+  refreshAfterReconnect: vi.fn(() => {}),
   navigateTo: vi.fn(async (_url: string) => true),
   getCurrentPages: vi.fn(() => [{ route: 'pages/tab/home/index' }]),
 }))
@@ -29,6 +31,7 @@ beforeEach(() => {
   fake = useFakePlatform({ statusBarHeight: 44 })
   resetAppState()
   stack.reLaunch.mockClear()
+  stack.refreshAfterReconnect.mockClear()
   stack.navigateTo.mockClear()
   stack.getCurrentPages.mockReturnValue([{ route: 'pages/tab/home/index' }])
   fake.respond('GET', '/system/config', { body: { code: 0, msg: '', data: CONFIG } })
@@ -111,14 +114,42 @@ describe('launch', () => {
     expect(paths()).toContain('/api/version/check')
   })
 
-  it('should relaunch on the home tab whenever a connected network comes up, and run once', async () => {
+  it('should keep the open page and refresh it when the phone comes back online, and run once', async () => {
     await startApp()
     await startApp()
-    fake.emitNetwork({ isConnected: true, networkType: 'wifi' })
-    fake.emitNetwork({ isConnected: false, networkType: 'none' })
+    // Another kind of link is no change of being online.
     fake.emitNetwork({ isConnected: true, networkType: '4g' })
-    expect(stack.reLaunch.mock.calls).toEqual([['/pages/tab/home/index'], ['/pages/tab/home/index']])
+    expect(stack.refreshAfterReconnect).not.toHaveBeenCalled()
+    fake.emitNetwork({ isConnected: false, networkType: 'none' })
+    expect(network.online).toBe(false)
+    fake.emitNetwork({ isConnected: true, networkType: 'wifi' })
+    expect(network.online).toBe(true)
+    expect(stack.refreshAfterReconnect).toHaveBeenCalledTimes(1)
+    expect(stack.reLaunch).not.toHaveBeenCalled()
     expect(paths().filter((p) => p === '/api/system/config')).toHaveLength(1)
+  })
+
+  it('should check for a new version once the phone is back online when it launched without a connection', async () => {
+    // Nothing answers; the settings come from what the phone kept.
+    fake.setOffline(true)
+    fake.store.set('offline:GET /system/config {}', { owner: '-', at: 1, data: CONFIG })
+    await startApp()
+    await flush()
+    expect(network.online).toBe(false)
+    expect(paths()).not.toContain('/api/version/check')
+    expect(fake.toasts).toEqual([])
+    fake.setOffline(false)
+    fake.emitNetwork({ isConnected: true, networkType: 'wifi' })
+    await flush()
+    expect(paths().filter((p) => p === '/api/version/check')).toHaveLength(1)
+    expect(stack.refreshAfterReconnect).toHaveBeenCalledTimes(1)
+  })
+
+  it('should know at launch that the phone is offline', async () => {
+    fake.emitNetwork({ isConnected: false, networkType: 'none' })
+    fake.setOffline(true)
+    await startApp()
+    expect(network.online).toBe(false)
   })
 })
 

@@ -1,5 +1,5 @@
 import { type LocationFix, platform } from '@/platform'
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/stack'
+import { getCurrentPages, navigateTo, refreshAfterReconnect } from '@/platform/stack'
 import { refreshToken } from '@/api/account'
 import { fetchActivityInfo } from '@/api/activity'
 import { fetchAppConfig } from '@/api/system'
@@ -8,6 +8,8 @@ import { checkForUpdate } from '@/utils/common'
 import { transform } from '@/utils/coords'
 import { holdLocationUpdates } from '@/utils/location-updates'
 import { log, logError } from '@/utils/log'
+import { network, watchNetwork } from '@/utils/network'
+import { keepClipboardReferral } from '@/utils/referral'
 import { getToken, setToken } from '@/utils/request'
 import {
   clearSession,
@@ -48,6 +50,12 @@ export function whenLaunched(): Promise<void> {
 }
 
 let hasStarted = false
+let versionCheckWaiting = false
+
+function checkVersion(): void {
+  versionCheckWaiting = false
+  void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+}
 let unsubscribers: Array<() => void> = []
 let locationCounter = REPORT_EVERY
 let currentOrderId = 0
@@ -62,6 +70,7 @@ export function resetAppState(): void {
   for (const off of unsubscribers) off()
   unsubscribers = []
   hasStarted = false
+  versionCheckWaiting = false
   locationCounter = REPORT_EVERY
   currentOrderId = 0
   isResolve = newLaunchSignal()
@@ -71,15 +80,23 @@ function isGuide(): boolean {
   return readUserInfo()?.user_type === GUIDE
 }
 
-/** Runs the launch steps once per run; a relaunch after a network change does not repeat them. */
+/** Runs the launch steps once per run. */
 export async function startApp(): Promise<void> {
   if (hasStarted) return
   hasStarted = true
   unsubscribers.push(platform.system.onAppShow(() => void onAppShow()))
+  // Back online, the open page stays where it was and loads again (it may show what was kept
+  // from the last time online, or a failure); the offline bar follows `network`.
   unsubscribers.push(
-    platform.system.onNetworkChange((status) => {
-      if (status.isConnected) void reLaunch(HOME_PAGE)
-    }),
+    watchNetwork(
+      (online) => {
+        if (!online) return
+        refreshAfterReconnect()
+        if (versionCheckWaiting) checkVersion()
+      },
+      // Asks the backend for something small and public; its answer tells that the line is back.
+      () => fetchAppConfig(),
+    ),
   )
   removeStore(STORE_KEYS.noNotification)
   writeStore(STORE_KEYS.statusBar, platform.system.info().statusBarHeight)
@@ -103,7 +120,9 @@ export async function startApp(): Promise<void> {
 
   if (isBrokenUserInfo(platform.storage.get(STORE_KEYS.userInfo))) clearSession()
 
-  void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+  // Without a connection (the settings came from what the phone kept) it waits until one is back.
+  if (network.online) checkVersion()
+  else versionCheckWaiting = true
 
   void showCampaign()
 }
@@ -180,8 +199,7 @@ export async function captureClipboardReferral(): Promise<void> {
   }
   if (typeof text !== 'string') return
   const referral = text.slice(4)
-  if (text.includes('pid')) writeStore(STORE_KEYS.pid, referral)
-  if (text.includes('did')) writeStore(STORE_KEYS.did, referral)
+  keepClipboardReferral({ pid: text.includes('pid') ? referral : undefined, did: text.includes('did') ? referral : undefined })
 }
 
 /** Reports the guide's converted position while the guide serves an order. */

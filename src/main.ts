@@ -3,6 +3,7 @@ import { fetchLocationPlaces } from '@/api/location'
 import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
+import OfflineBar from '@/components/offline-bar/index.vue'
 import RootView from '@/components/root-view/index.vue'
 import { installFirstViewWidgets } from '@/components/first-view'
 import { enableLive, startLive, stopLive } from '@/hooks/use-live'
@@ -90,7 +91,7 @@ function linkIcons(): void {
  */
 async function launch(): Promise<void> {
   await nextTask()
-  const app = createApp({ render: () => h(StackView) })
+  const app = createApp({ render: () => [h(StackView), h(OfflineBar)] })
   app.provide(ROOT_MOUNTED, () => {
     void captureClipboardReferral()
     // The first page's content is in the document; the requests wait until it has been shown.

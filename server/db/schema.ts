@@ -607,4 +607,9 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (order_id, user_id)
   );
   `,
+  // The languages a guide serves in (a JSON list of names); the seed also gives the demo order in
+  // service its meeting point and makes the call sheet's notice say what the call really is.
+  `
+  ALTER TABLE guides ADD COLUMN languages TEXT NOT NULL DEFAULT '[]';
+  `,
 ]

@@ -1,7 +1,13 @@
+import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { makeServer } from '../testing'
 import { DEMO } from './demo'
+import { MIGRATIONS } from './schema'
+import { SEEDS } from './seed'
+import { CALL_NOTICE, OLD_CALL_NOTICE, seedFirstUse } from './seeds/first-use'
 import { GUIDE_TO_BE_MOBILE } from './seeds/money'
 
 describe('the seeded cities', () => {
@@ -79,5 +85,66 @@ describe('seeding at any hour', () => {
   it.each([0, 3, 8, 11, 15, 16, 23].map((h) => [h]))('seeds a fresh database at %i:59 Beijing time', (hour) => {
     const now = Date.UTC(2026, 11, 23, (hour + 16) % 24, 59, 30)
     expect(() => createApp({ database: ':memory:', now: () => now, log: () => {} })).not.toThrow()
+  })
+})
+
+describe('what a first use meets', () => {
+  const { db } = makeServer()
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+
+  it('gives every onboarded guide the languages it serves in, 普通话 always among them, some a foreign one', () => {
+    const rows = db.prepare('SELECT languages FROM guides WHERE is_info = 1').all() as { languages: string }[]
+    const lists = rows.map((r) => JSON.parse(r.languages) as string[])
+    expect(lists.every((l) => l[0] === '普通话')).toBe(true)
+    for (const language of ['英语', '日语', '韩语']) expect(lists.filter((l) => l.includes(language)).length).toBeGreaterThan(0)
+  })
+
+  it('gives every order in service a meeting point with a position, so its route opens somewhere real', () => {
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE status = 2')).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM orders o LEFT JOIN contents c ON c.id = o.attraction_id WHERE o.status = 2 AND (c.id IS NULL OR c.latitude = 0 OR c.longitude = 0)')).toBe(0)
+  })
+
+  it('has the call notice say the call goes to the guide’s own number, not a protected one', () => {
+    const notice = (db.prepare("SELECT content FROM texts WHERE kind = 'instruction' AND tag = 'user_call'").get() as { content: string }).content
+    expect(notice).not.toContain('隐私号码')
+    expect(notice).toContain('手机号码')
+  })
+})
+
+describe('a database made by the version before', () => {
+  it('gains the languages and the true call notice, and keeps a notice an operator rewrote', () => {
+    const make = (edit?: (db: Database.Database) => void) => {
+      const db = new Database(':memory:')
+      db.pragma('foreign_keys = ON')
+      const step = SEEDS.indexOf(seedFirstUse)
+      for (let i = 0; i < step; i++) {
+        db.exec(MIGRATIONS[i]!)
+        SEEDS[i]!(db, Date.now())
+      }
+      edit?.(db)
+      db.exec(MIGRATIONS[step]!)
+      seedFirstUse(db)
+      return (db.prepare("SELECT content FROM texts WHERE tag = 'user_call'").get() as { content: string }).content
+    }
+    const withOld = (db: Database.Database) => db.prepare("UPDATE texts SET content = ? WHERE tag = 'user_call'").run(OLD_CALL_NOTICE)
+    expect(make(withOld)).toBe(CALL_NOTICE)
+    expect(make((db) => db.prepare("UPDATE texts SET content = '<p>运营改写的须知</p>' WHERE tag = 'user_call'").run())).toBe('<p>运营改写的须知</p>')
+  })
+})
+
+describe('the README’s list of seeded guides', () => {
+  it('names every onboarded guide by its number, names and languages, as the seed has them', () => {
+    const { db } = makeServer()
+    const readme = readFileSync(resolve(process.cwd(), 'README.md'), 'utf8')
+    const listed = [...readme.matchAll(/^\| (1\d{10}) \| (.+?)（(.+?)） \| .+? \| .+? \| (.+?) \| .+? \|$/gm)].map((m) => [m[1], m[2], m[3], m[4]])
+    const seeded = (
+      db.prepare('SELECT u.mobile, u.nickname, u.truename, g.languages FROM guides g JOIN users u ON u.id = g.user_id WHERE g.is_info = 1 ORDER BY u.mobile').all() as {
+        mobile: string
+        nickname: string
+        truename: string
+        languages: string
+      }[]
+    ).map((g) => [g.mobile, g.nickname, g.truename, (JSON.parse(g.languages) as string[]).join('、')])
+    expect(listed).toEqual(seeded)
   })
 })

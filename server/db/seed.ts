@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { seedBookingShapes } from './seeds/booking'
+import { seedFirstUse } from './seeds/first-use'
 import { seedGuidework } from './seeds/guidework'
 import { seedMarketplace } from './seeds/marketplace'
 import { seedMoney } from './seeds/money'
@@ -150,4 +151,8 @@ export const SEEDS: readonly ((db: Database.Database, now: number) => void)[] = 
   seedGuidework,
   seedMoney,
   seedRefunds,
+  // Trust's and the live channel's steps add tables only.
+  noSeed,
+  noSeed,
+  seedFirstUse,
 ]

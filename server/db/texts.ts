@@ -242,7 +242,7 @@ export const TEXTS: TextSeed[] = [
     kind: 'instruction',
     tag: 'user_call',
     title: '联系达人须知',
-    content: html('平台已为您保护隐私号码，通话仅用于沟通订单相关事宜。请勿在通话中透露支付密码、验证码等敏感信息。', []),
+    content: html('您将直接拨打达人的手机号码，通话仅用于沟通订单相关事宜。请勿在通话中透露支付密码、验证码等敏感信息。', []),
   },
   {
     kind: 'instruction',

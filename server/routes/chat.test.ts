@@ -73,8 +73,25 @@ describe('chat endpoint, local planner', () => {
         { role: 'assistant', content: '好的' },
         { role: 'user', content: PROMPT.replace('宝鸡', '成都') },
       ],
+      stream: true,
     })
     expect((await readReply(res)).reply).toMatch(/^# 成都/)
+  })
+})
+
+describe('chat endpoint, a request for the whole answer at once', () => {
+  it.each([
+    ['stream: false', { stream: false }],
+    ['no stream flag (the service’s default)', {}],
+  ])('answers %s with one chat.completion whose message is the plan', async (_case, flag) => {
+    const res = await chatServer().send({ model: 'deepseek-chat', messages: [{ role: 'user', content: PROMPT }], ...flag })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    const body = (await res.json()) as { object: string; choices: { message: { role: string; content: string }; finish_reason: string }[] }
+    expect(body.object).toBe('chat.completion')
+    expect(body.choices[0]!.finish_reason).toBe('stop')
+    expect(body.choices[0]!.message.role).toBe('assistant')
+    expect(body.choices[0]!.message.content).toMatch(/^# 宝鸡2日游行程规划/)
   })
 })
 
@@ -82,19 +99,26 @@ describe('chat endpoint refusals', () => {
   it.each<[name: string, raw: string]>([
     ['a body that is not JSON', '{"messages": ['],
     ['a JSON array', '[1]'],
-    ['no messages', '{"model":"deepseek-chat"}'],
-    ['an empty message list', '{"messages":[]}'],
-    ['messages that are not a list', '{"messages":"你好"}'],
-    ['a message without content', '{"messages":[{"role":"user"}]}'],
-    ['content that is not text', '{"messages":[{"role":"user","content":{"$gt":""}}]}'],
-    ['an unknown role', '{"messages":[{"role":"tool","content":"x"}]}'],
-    ['a null message', '{"messages":[null]}'],
+    ['no messages', '{"model":"deepseek-chat","stream":true}'],
+    ['an empty message list', '{"messages":[],"stream":true}'],
+    ['messages that are not a list', '{"messages":"你好","stream":true}'],
+    ['a message without content', '{"messages":[{"role":"user"}],"stream":true}'],
+    ['content that is not text', '{"messages":[{"role":"user","content":{"$gt":""}}],"stream":true}'],
+    ['an unknown role', '{"messages":[{"role":"tool","content":"x"}],"stream":true}'],
+    ['a null message', '{"messages":[null],"stream":true}'],
   ])('answers %s with an error event', async (_name, raw) => {
     const res = await chatServer().send(null, { raw })
     expect(res.status).toBe(400)
     const got = await readReply(res)
     expect(got).toMatchObject({ reply: '', complete: false, error: '请求格式错误' })
     expect(got.raw).toMatch(/^data: \{"error":/)
+  })
+
+  it('answers a malformed request that asked for no stream in the service’s JSON error shape', async () => {
+    const res = await chatServer().send(null, { raw: '{"messages":[{"role":"tool","content":"x"}],"stream":false}' })
+    expect(res.status).toBe(400)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await res.json()).toEqual({ error: { message: '请求格式错误', type: 'invalid_request_error' } })
   })
 
   it('refuses a body over 64 KB', async () => {
@@ -172,6 +196,20 @@ describe('chat endpoint with a chat service', () => {
     // The model and the shape are the server's: a caller cannot pick a dearer model or a longer answer.
     expect(seen[0]!.body).toEqual({ model: 'deepseek-chat', messages: twelve.slice(2), stream: true })
     expect([...res.headers.values()].join() + text + s.lines.join()).not.toContain(KEY)
+  })
+
+  it('asks the service for the whole answer when the caller did, and hands it back as JSON', async () => {
+    const whole = '{"object":"chat.completion","choices":[{"index":0,"message":{"role":"assistant","content":"西安三日游"},"finish_reason":"stop"}]}'
+    const { base, seen } = await fakeService((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.end(whole)
+    })
+    const s = chatServer({ apiBase: base, apiKey: KEY })
+    const res = await s.send({ messages: [{ role: 'user', content: PROMPT }], stream: false })
+    expect(res.headers.get('content-type')).toBe('application/json')
+    expect(await res.text()).toBe(whole)
+    expect(seen[0]!.body).toMatchObject({ stream: false })
+    expect(seen[0]!.headers.accept).toBe('application/json')
   })
 
   it('passes a refusal of the service through without the key', async () => {

@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit'
 import type { AppContext, Env } from '../context'
 import { clientAddress, clientKey } from '../http/limits'
 import { composePlan, readTrip } from '../services/planner'
-import { errorEvent, paceStream, replyEvents } from '../services/planner-stream'
+import { errorEvent, MODEL, paceStream, replyEvents } from '../services/planner-stream'
 
 export interface ChatSettings {
   /** The chat service's address (e.g. https://api.deepseek.com); with `apiKey`, requests are forwarded there. */
@@ -35,29 +35,54 @@ const SSE_HEADERS = {
   'X-Accel-Buffering': 'no',
 }
 
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' }
+
 type Message = { role: string; content: string }
 
-function refuse(status: number, message: string, type: string): Response {
+/**
+ * How the caller wants its answer: 'stream' (`stream: true`, what the app sends) as events, or
+ * 'whole' (`stream: false`, or left out as the service's own default) as one JSON completion.
+ * A body that cannot be read at all is answered in events, as it always was.
+ */
+type Shape = 'stream' | 'whole'
+
+function refuse(status: number, message: string, type: string, shape: Shape = 'stream'): Response {
+  if (shape === 'whole') return new Response(JSON.stringify({ error: { message, type } }), { status, headers: JSON_HEADERS })
   return new Response(errorEvent(message, type), { status, headers: SSE_HEADERS })
 }
 
-/** The messages of a well-formed request, the latest `CHAT_MAX_MESSAGES` of them; null for anything else. */
-function readMessages(raw: string): Message[] | null {
+/** The request's shape, and its messages, the latest `CHAT_MAX_MESSAGES` of them (null when malformed). */
+function readRequest(raw: string): { shape: Shape; messages: Message[] | null } {
   let body: unknown
   try {
     body = JSON.parse(raw)
   } catch {
-    return null
+    return { shape: 'stream', messages: null }
   }
-  const messages = (body as { messages?: unknown } | null)?.messages
-  if (!Array.isArray(messages) || messages.length === 0) return null
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { shape: 'stream', messages: null }
+  const shape: Shape = (body as { stream?: unknown }).stream === true ? 'stream' : 'whole'
+  const messages = (body as { messages?: unknown }).messages
+  if (!Array.isArray(messages) || messages.length === 0) return { shape, messages: null }
   const picked: Message[] = []
   for (const m of messages.slice(-CHAT_MAX_MESSAGES)) {
     const { role, content } = (m ?? {}) as { role?: unknown; content?: unknown }
-    if (typeof role !== 'string' || !ROLES.has(role) || typeof content !== 'string') return null
+    if (typeof role !== 'string' || !ROLES.has(role) || typeof content !== 'string') return { shape, messages: null }
     picked.push({ role, content })
   }
-  return picked
+  return { shape, messages: picked }
+}
+
+/** A whole reply in the service's non-streamed shape. */
+function completion(text: string, id: string, created: number) {
+  return {
+    id,
+    object: 'chat.completion',
+    created,
+    model: MODEL,
+    choices: [{ index: 0, message: { role: 'assistant', content: text }, logprobs: null, finish_reason: 'stop' }],
+    // Characters stand in for tokens: the local planner has no tokenizer.
+    usage: { prompt_tokens: 0, completion_tokens: [...text].length, total_tokens: [...text].length },
+  }
 }
 
 
@@ -93,7 +118,7 @@ export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
 
   app.use('/*', bodyLimit({ maxSize: CHAT_MAX_BODY, onError: () => refuse(413, '请求内容过长', 'invalid_request_error') }))
 
-  async function forward(c: Context, target: { url: string; key: string }, messages: Message[]): Promise<Response> {
+  async function forward(c: Context, target: { url: string; key: string }, messages: Message[], shape: Shape): Promise<Response> {
     const controller = new AbortController()
     const onGone = () => controller.abort()
     c.req.raw.signal.addEventListener('abort', onGone, { once: true })
@@ -101,32 +126,37 @@ export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
     try {
       const answer = await fetch(target.url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${target.key}` },
-        body: JSON.stringify({ model, messages, stream: true }),
+        headers: { 'Content-Type': 'application/json', Accept: shape === 'stream' ? 'text/event-stream' : 'application/json', Authorization: `Bearer ${target.key}` },
+        body: JSON.stringify({ model, messages, stream: shape === 'stream' }),
         signal: controller.signal,
       })
       ctx.log(`[chat] forwarded, service answered ${answer.status}`)
+      const base = shape === 'stream' ? SSE_HEADERS : JSON_HEADERS
       return new Response(answer.body, {
         status: answer.status,
-        headers: { ...SSE_HEADERS, 'Content-Type': answer.headers.get('content-type') ?? SSE_HEADERS['Content-Type'] },
+        headers: { ...base, 'Content-Type': answer.headers.get('content-type') ?? base['Content-Type'] },
       })
     } catch {
       ctx.log('[chat] the chat service could not be reached')
-      return refuse(502, '路线规划服务暂时不可用，请稍后再试', 'service_unavailable')
+      return refuse(502, '路线规划服务暂时不可用，请稍后再试', 'service_unavailable', shape)
     } finally {
       clearTimeout(timer)
     }
   }
 
   app.post('/v1/chat/completions', async (c) => {
-    if (!allow(clientKey(clientAddress()))) return refuse(429, '请求过于频繁，请稍后再试', 'rate_limit_error')
-    const messages = readMessages(await c.req.text())
-    if (!messages) return refuse(400, '请求格式错误', 'invalid_request_error')
-    if (upstream) return forward(c, upstream, messages)
+    const allowed = allow(clientKey(clientAddress()))
+    const { shape, messages } = readRequest(await c.req.text())
+    if (!allowed) return refuse(429, '请求过于频繁，请稍后再试', 'rate_limit_error', shape)
+    if (!messages) return refuse(400, '请求格式错误', 'invalid_request_error', shape)
+    if (upstream) return forward(c, upstream, messages, shape)
 
     const prompt = messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''
     const plan = composePlan(ctx.db, readTrip(prompt))
-    const events = replyEvents(plan, { id: `chatcmpl-${randomUUID()}`, created: Math.floor(ctx.now() / 1000) })
+    const id = `chatcmpl-${randomUUID()}`
+    const created = Math.floor(ctx.now() / 1000)
+    if (shape === 'whole') return new Response(JSON.stringify(completion(plan, id, created)), { headers: JSON_HEADERS })
+    const events = replyEvents(plan, { id, created })
     return new Response(paceStream(events, { paceMs, firstByteMs: paceMs > 0 ? FIRST_BYTE_MS : 0 }), { headers: SSE_HEADERS })
   })
 

@@ -39,4 +39,14 @@ describe('promotion', () => {
     s.db.prepare("UPDATE users SET deleted_at = 1 WHERE mobile = '13700003001'").run()
     expect((await s.get<{ user_count: number }>('/promotion/report', { token: guide })).data.user_count).toBe(before - 1)
   })
+
+  it.each([
+    ['nobody signed in', undefined],
+    ['a token that is no longer valid', 'expired-token'],
+  ])('answers %s with zeros instead of a sign-out; the list still asks for a session', async (_who, token) => {
+    const s = makeServer()
+    const report = await s.get<{ user_count: number; total_income: string }>('/promotion/report', { token })
+    expect([report.code, report.data]).toEqual([0, { user_count: 0, total_income: '0.00' }])
+    expect((await s.get('/promotion/lists?page=1&size=10', { token })).code).toBe(4002)
+  })
 })

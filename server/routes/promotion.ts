@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser, viewerOf } from '../http/auth'
 import { ok } from '../http/envelope'
 import { paged, paging, readQuery } from '../http/input'
 import { yuan } from '../services/money'
@@ -10,7 +10,7 @@ import { formatTime } from '../services/time'
 export function promotionRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
-  app.use('*', requireUser(ctx))
+  app.use('/lists', requireUser(ctx))
 
   const INVITEES = 'FROM users WHERE (pid = ? OR did = ?) AND id <> ? AND deleted_at IS NULL'
   const count = db.prepare(`SELECT COUNT(*) AS n ${INVITEES}`)
@@ -19,9 +19,12 @@ export function promotionRoutes(ctx: AppContext) {
 
   const invitees = (userId: number) => (count.get(userId, userId, userId) as { n: number }).n
 
+  // Asked for on every show of the promotion page, by visitors too: nobody signed in has brought
+  // anybody in, and a visitor's page must not be answered with a sign-out.
   app.get('/report', (c) => {
-    const userId = c.get('user').id
-    return ok(c, { user_count: invitees(userId), total_income: yuan((earned.get(userId) as { total: number }).total) })
+    const viewer = viewerOf(ctx, c)
+    if (!viewer) return ok(c, { user_count: 0, total_income: yuan(0) })
+    return ok(c, { user_count: invitees(viewer.id), total_income: yuan((earned.get(viewer.id) as { total: number }).total) })
   })
 
   app.get('/lists', (c) => {

@@ -2,6 +2,7 @@ import { type Context, Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readQuery, text } from '../http/input'
+import { GUIDE_LANGUAGES } from '../services/languages'
 
 interface CityRow {
   id: number
@@ -17,7 +18,8 @@ export function systemRoutes(ctx: AppContext) {
 
   app.get('/config', (c) => {
     const row = setting.get('app_config') as { value: string } | undefined
-    return ok(c, row ? JSON.parse(row.value) : {})
+    // The languages a guide may serve in: the profile page offers them, the guide tab filters by them.
+    return ok(c, { ...(row ? (JSON.parse(row.value) as object) : {}), language_list: GUIDE_LANGUAGES })
   })
 
   const textRoute = (kind: 'agreement' | 'instruction') => (c: Context<Env>) => {

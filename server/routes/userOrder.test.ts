@@ -71,6 +71,9 @@ describe('the traveller’s order list', () => {
     expect(order.time_text).toBe(`${beijingDay(s.now(), 1)} 09:00-11:30`)
     expect(order.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(order.out_trade_no).toMatch(/^OV/)
+    // How and when it was paid, as the detail page shows it.
+    expect(order.pay_id).toBe(1)
+    expect(order.paid_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
   it('shows nobody else’s orders, no unpaid ones and none the traveller deleted', async () => {

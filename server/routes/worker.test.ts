@@ -136,6 +136,7 @@ describe('the profile page: /worker/detail and /worker/edit', () => {
       address: '',
       latitude: 0,
       longitude: 0,
+      languages: [],
     })
   })
 
@@ -148,6 +149,16 @@ describe('the profile page: /worker/detail and /worker/edit', () => {
     expect(guideCards(g.s.db, [g.id])[0]).toMatchObject({ nickname: '锦里小周', headimgurl: g.portrait, highlight: '带你吃遍春熙路', price: '128.50' })
     expect(g.s.db.prepare('SELECT price_cents, city_code, is_info FROM guides WHERE user_id = ?').get(g.id)).toEqual({ price_cents: 12850, city_code: 510100, is_info: 1 })
     expect((await info(g.s, g.token)).data).toMatchObject({ is_info: 1 })
+  })
+
+  it('saves the languages in the app’s order, shows them on the card, and keeps them when a profile comes back without them', async () => {
+    const g = await editing()
+    expect((await g.edit({ languages: ['日语', '普通话', '日语'] })).code).toBe(0)
+    expect((await g.detail()).languages).toEqual(['普通话', '日语'])
+    expect(guideCards(g.s.db, [g.id])[0]!.languages).toEqual(['普通话', '日语'])
+    const { languages: _dropped, ...older } = await g.detail()
+    expect((await g.s.post('/worker/edit', { ...older, headimgurl: g.portrait, ...ADDRESS }, { token: g.token })).code).toBe(0)
+    expect((await g.detail()).languages).toEqual(['普通话', '日语'])
   })
 
   it('takes the loaded price back unchanged, as text, and the level’s bounds themselves', async () => {
@@ -169,6 +180,8 @@ describe('the profile page: /worker/detail and /worker/edit', () => {
     ['no service address', { address: '' }, '请选择服务地址'],
     ['an address without its position', { latitude: 0, longitude: 0 }, '服务地址的位置无效，请重新选择'],
     ['a position out of range', { latitude: 95 }, '服务地址的位置无效，请重新选择'],
+    ['a language the app does not offer', { languages: ['普通话', '<b>火星语</b>'] }, '服务语言不在可选范围内'],
+    ['languages that are not a list', { languages: '英语' }, '服务语言格式错误'],
   ])('refuses %s and changes nothing', async (_case, over, msg) => {
     const g = await editing()
     const before = await g.detail()

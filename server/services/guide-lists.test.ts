@@ -96,6 +96,15 @@ describe('the guide list', () => {
     expect(res.data.data.map((g) => g.id).sort()).toEqual(expected)
   })
 
+  it.each(['英语', '日语', '普通话'])('lists only the guides who serve in %s, each card saying its languages', async (language) => {
+    const s = makeServer()
+    const all = (await list(s, {})).data.data
+    const shown = (await list(s, { language })).data.data
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.map((g) => g.id)).toEqual(all.filter((g) => g.languages.includes(language)).map((g) => g.id))
+    if (language !== '普通话') expect(shown.length).toBeLessThan(all.length)
+  })
+
   it('lists only the chosen city\'s guides and leaves out deleted and unfinished accounts', async () => {
     const s = makeServer()
     const chengdu = await list(s, { city_code: 510100 })
@@ -131,6 +140,8 @@ describe('the guide list', () => {
     [{ like_list: Array.from({ length: 21 }, (_, i) => i + 1) }, '爱好格式错误'],
     [{ city_code: 'xian' }, '城市编号格式错误'],
     [{ latitude: 'north', longitude: 108 }, '纬度格式错误'],
+    [{ language: '火星语' }, '语言参数错误'],
+    [{ language: ['英语'] }, '语言参数错误'],
   ])('refuses %j with %s', async (body, msg) => {
     expect(await list(makeServer(), body)).toEqual({ code: 1, msg, data: null })
   })

@@ -4,6 +4,7 @@ import { ApiError } from '../http/envelope'
 import { decimal, type Input, integer, paged, type Paged, type PageQuery } from '../http/input'
 import { DEFAULT_POSITION } from '../routes/location'
 import { ageOn, type GuideCard, guideCards, GUIDE_VISIBLE } from './guides'
+import { readLanguageFilter } from './languages'
 import { beijingDay } from './time'
 
 /** A row of a user's own list of guides (footprints, follows): the entry's id and the guide's card. */
@@ -46,6 +47,8 @@ export interface GuideFilter {
   ages: [number, number]
   /** Hobby ids; a guide with any one of them matches. */
   likes: number[]
+  /** A language the guide serves in; '' for any. */
+  language: string
   cityCode: number | undefined
   latitude: number
   longitude: number
@@ -81,7 +84,7 @@ export function readGuideFilter(input: Input): GuideFilter {
   const lat = decimal(input, 'latitude', '纬度')
   const lon = decimal(input, 'longitude', '经度')
   const here = lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { latitude: lat, longitude: lon } : DEFAULT_POSITION
-  return { type, sex, ages: ages(input), likes: likes(input), cityCode, ...here }
+  return { type, sex, ages: ages(input), likes: likes(input), language: readLanguageFilter(input), cityCode, ...here }
 }
 
 interface Candidate {
@@ -103,6 +106,7 @@ export function findGuides(db: Db, filter: GuideFilter, query: PageQuery, now: n
   if (filter.type) add('g.type = ?', filter.type)
   if (filter.sex) add('g.sex = ?', filter.sex)
   if (filter.cityCode !== undefined) add('g.city_code = ?', filter.cityCode)
+  if (filter.language) add('json_valid(g.languages) AND EXISTS (SELECT 1 FROM json_each(g.languages) WHERE json_each.value = ?)', filter.language)
   if (filter.likes.length) {
     add(`EXISTS (SELECT 1 FROM guide_likes k WHERE k.guide_id = g.user_id AND k.like_id IN (${filter.likes.map(() => '?').join(',')}))`, ...filter.likes)
   }

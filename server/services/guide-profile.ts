@@ -3,6 +3,7 @@ import { ApiError } from '../http/envelope'
 import { nicknameField } from '../http/fields'
 import { decimal, type Input, text } from '../http/input'
 import { nearestCity } from './cities'
+import { parseLanguages, readLanguages } from './languages'
 import type { UploadStore } from './images'
 import { toCents, yuan } from './money'
 
@@ -17,6 +18,8 @@ export interface WorkerDetail {
   address: string
   latitude: number
   longitude: number
+  /** The languages the guide serves in. */
+  languages: string[]
 }
 
 export const HIGHLIGHT_MAX = 20
@@ -40,6 +43,7 @@ interface DetailRow {
   latitude: number
   longitude: number
   level_id: number | null
+  languages: string
 }
 
 /** A guide's level; one without a level prices like the entry level ("体验达人"). */
@@ -52,7 +56,7 @@ function levelOf(db: Db, levelId: number | null): LevelRow | undefined {
 function detailRow(db: Db, userId: number): DetailRow {
   const row = db
     .prepare(
-      `SELECT u.headimgurl, u.nickname, g.highlight, g."desc", g.price_cents, g.address, g.latitude, g.longitude, g.level_id
+      `SELECT u.headimgurl, u.nickname, g.highlight, g."desc", g.price_cents, g.address, g.latitude, g.longitude, g.level_id, g.languages
        FROM guides g JOIN users u ON u.id = g.user_id WHERE g.user_id = ?`,
     )
     .get(userId) as DetailRow | undefined
@@ -75,6 +79,7 @@ export function workerDetail(db: Db, userId: number): WorkerDetail {
     address: row.address,
     latitude: row.latitude,
     longitude: row.longitude,
+    languages: parseLanguages(row.languages),
   }
 }
 
@@ -91,6 +96,7 @@ export function editWorkerDetail(db: Db, uploads: UploadStore, userId: number, b
   const address = text(body, 'address', '服务地址', ADDRESS_MAX)
   const latitude = decimal(body, 'latitude', '纬度') ?? 0
   const longitude = decimal(body, 'longitude', '经度') ?? 0
+  const languages = readLanguages(body) ?? parseLanguages(current.languages)
 
   if (!headimgurl) throw new ApiError('请上传形象照片')
   // The portrait kept as it was, or a picture this guide uploaded; never an address from elsewhere.
@@ -112,8 +118,8 @@ export function editWorkerDetail(db: Db, uploads: UploadStore, userId: number, b
   db.transaction(() => {
     db.prepare('UPDATE users SET headimgurl = ?, nickname = ? WHERE id = ?').run(headimgurl, nickname, userId)
     db.prepare(
-      `UPDATE guides SET highlight = ?, "desc" = ?, price_cents = ?, address = ?, latitude = ?, longitude = ?, city_code = ?, is_info = 1
+      `UPDATE guides SET highlight = ?, "desc" = ?, price_cents = ?, address = ?, latitude = ?, longitude = ?, city_code = ?, languages = ?, is_info = 1
        WHERE user_id = ?`,
-    ).run(highlight, desc, cents, address, latitude, longitude, city, userId)
+    ).run(highlight, desc, cents, address, latitude, longitude, city, JSON.stringify(languages), userId)
   })()
 }

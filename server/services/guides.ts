@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { parseLanguages } from './languages'
 import { yuan } from './money'
 
 export const GUIDE_TYPE_TEXT: Record<number, string> = { 1: '城市达人', 2: '专业导游' }
@@ -19,6 +20,8 @@ export interface GuideCard {
   /** Hourly price, yuan text. */
   price: string
   highlight: string
+  /** The languages the guide serves in, in the app's order. */
+  languages: string[]
   is_server: number
   score_num: number
   order_num: number
@@ -32,7 +35,7 @@ export interface GuideCard {
  */
 export const GUIDE_CARD_COLUMNS = `
   g.user_id AS id, u.nickname, u.headimgurl, g.sex, g.birthday, g.type, COALESCE(l.level, 0) AS level, g.price_cents,
-  g.highlight, g.is_server, g.read_num,
+  g.highlight, g.languages, g.is_server, g.read_num,
   (SELECT ROUND(AVG(score), 1) FROM guide_comments c WHERE c.guide_id = g.user_id) AS score_avg,
   (SELECT COUNT(*) FROM orders o WHERE o.guide_id = g.user_id AND o.paid_time IS NOT NULL AND o.status != 4) AS order_num,
   (SELECT COUNT(*) FROM follows f WHERE f.guide_id = g.user_id) AS favorite_num`
@@ -52,6 +55,7 @@ export interface GuideCardRow {
   level: number
   price_cents: number
   highlight: string
+  languages: string
   is_server: number
   read_num: number
   score_avg: number | null
@@ -84,6 +88,7 @@ export function toGuideCard(row: GuideCardRow): GuideCard {
     level: row.level,
     price: yuan(row.price_cents),
     highlight: row.highlight,
+    languages: parseLanguages(row.languages),
     is_server: row.is_server,
     // A guide nobody has reviewed yet starts at full marks.
     score_num: row.score_avg ?? 5,

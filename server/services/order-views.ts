@@ -11,6 +11,7 @@ import { formatTime } from './time'
  */
 export const ORDER_VIEW_COLUMNS = `
   o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.pay_cents, o.begin_time, o.end_time, o.create_time, o.remark,
+  o.pay_id, o.paid_time,
   o.truename AS order_truename,
   a.title AS attraction_title, a.latitude AS attraction_latitude, a.longitude AS attraction_longitude,
   gu.headimgurl AS guide_headimgurl, gu.truename AS guide_truename, gu.nickname AS guide_nickname, gu.mobile AS guide_mobile,
@@ -39,6 +40,8 @@ export interface OrderViewRow {
   end_time: number
   create_time: number
   remark: string
+  pay_id: number
+  paid_time: number | null
   /** The name the traveller booked under. */
   order_truename: string
   attraction_title: string | null
@@ -86,6 +89,10 @@ export interface OrderView {
   refund_price: string
   /** "退款中", "退款成功" or "退款失败"; '' without refunds. */
   refund_status_text: string
+  /** The pay method it was paid with (an id of the configuration's `pay_list`). */
+  pay_id: number
+  /** When the payment was confirmed, Beijing time; '' before. */
+  paid_time: string
 }
 
 export interface UserOrderView extends OrderView {
@@ -133,6 +140,8 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'u
     time_text: orderTimeText(row.begin_time, row.end_time),
     time_length: orderHours(row.begin_time, row.end_time),
     remark: row.remark,
+    pay_id: row.pay_id,
+    paid_time: row.paid_time === null ? '' : formatTime(row.paid_time),
     attraction: {
       title: row.attraction_title ?? '',
       latitude: row.attraction_latitude ?? 0,

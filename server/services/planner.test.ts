@@ -69,9 +69,38 @@ describe('readTrip', () => {
     ['出发地：北京 ，目的地：西安，行程天数：3，旅行人数：2，预算范围：3000元', { from: '北京', to: '西安', days: '3', people: '2', budget: '3000元' }],
     ['出发地： ，目的地：，行程天数：，旅行人数：，预算范围：', { from: '', to: '', days: '', people: '', budget: '' }],
     ['出发地：a&b=c? ，目的地：西安=长安，行程天数：5天，旅行人数：1，预算范围：不限', { from: 'a&b=c?', to: '西安=长安', days: '5天', people: '1', budget: '不限' }],
-    ['帮我规划一下成都三天的行程', { from: '', to: '帮我规划一下成都三天的行程', days: '三天', people: '', budget: '' }],
+    ['帮我规划一下成都三天的行程', { from: '', to: '帮我规划一下成都三天的行程', days: '三天', people: '', budget: '', freeText: true }],
+    // Labels worded otherwise, in another order, with a part the planner does not know.
+    [
+      '目的地：西安，出发地：北京，天数：2天，出行人数：3，预算：人均2000，交通方式：高铁',
+      { from: '北京', to: '西安', days: '2天', people: '3', budget: '人均2000', unread: ['交通方式：高铁'] },
+    ],
+    ['出发城市: 杭州; 目的城市: 宝鸡, 咸阳; 行程: 三天两晚', { from: '杭州', to: '宝鸡，咸阳', days: '三天两晚', people: '', budget: '', unread: [] }],
   ])('reads %s', (prompt, expected) => {
     expect(readTrip(prompt)).toEqual(expected)
+  })
+})
+
+describe('a route request worded its own way', () => {
+  const { db } = makeServer()
+  it.each([
+    ['出发地：北京，目的地：西安，出行人数：2人，预算：3000', '西安'],
+    ['从北京出发去成都玩两天', '成都'],
+    ['北京出发，两天，西安', '西安'],
+    ['想去西安，我在北京', '西安'],
+  ])('%s plans for %s, never for where it starts', (prompt, city) => {
+    const plan = composePlan(db, readTrip(prompt))
+    expect(plan.split('\n')[0]).toMatch(new RegExp(`^# ${city}\\d日游行程规划$`))
+    expect(plan).toContain(`- **目的地**：${city}`)
+  })
+
+  it('says what it could not read, and plans the default city for text that names none', () => {
+    const unread = composePlan(db, readTrip('目的地：西安，交通方式：高铁'))
+    expect(unread).toContain('> 以下内容未能识别，没有用在规划里：交通方式：高铁')
+    const nowhere = composePlan(db, readTrip('随便推荐一个好玩的地方'))
+    expect(nowhere).toMatch(/^# 西安\d日游行程规划/)
+    expect(nowhere).toContain('没有读出要去的城市')
+    expect(nowhere).not.toContain('随便推荐一个好玩的地方')
   })
 })
 

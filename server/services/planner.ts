@@ -14,6 +14,10 @@ export interface Trip {
   days: string
   people: string
   budget: string
+  /** What the request said that the planner could not read ("交通方式：高铁"); the plan says so. */
+  unread?: string[]
+  /** The request was free text, not labelled fields: `to` is that whole text, searched for a city. */
+  freeText?: boolean
 }
 
 export const DEFAULT_CITY = 610100
@@ -24,12 +28,51 @@ const FIELD_MAX = 40
 const PROMPT = /出发地：([\s\S]*?) ?，目的地：([\s\S]*?)，行程天数：([\s\S]*?)，旅行人数：([\s\S]*?)，预算范围：([\s\S]*)$/
 const NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 }
 
-/** The trip in the route prompt; free text that is not a route prompt is searched for a place and a number of days. */
+type TripField = 'from' | 'to' | 'days' | 'people' | 'budget'
+
+/** The labels a route request may use for each field, however it words them. */
+const LABELS: Record<string, TripField> = {
+  出发地: 'from', 出发城市: 'from', 出发: 'from', 起点: 'from', 从: 'from',
+  目的地: 'to', 目的城市: 'to', 目的: 'to', 终点: 'to', 去: 'to', 去哪: 'to', 去哪里: 'to',
+  行程天数: 'days', 天数: 'days', 游玩天数: 'days', 出行天数: 'days', 行程: 'days', 时间: 'days',
+  旅行人数: 'people', 出行人数: 'people', 人数: 'people', 同行人数: 'people', 出行人: 'people',
+  预算范围: 'budget', 预算: 'budget', 费用: 'budget', 费用预算: 'budget', 人均预算: 'budget',
+}
+const LABELLED = /^\s*([^：:，,；;\n]{1,8}?)\s*[：:]\s*([\s\S]*)$/
+
+/**
+ * The trip of a route request. Labelled fields ("目的地：西安", "出行人数：2") are read wherever
+ * they stand and however the request words their labels; a labelled part it does not know is
+ * kept to be told back. Text without a single known label is searched for a place and a number
+ * of days.
+ */
 export function readTrip(prompt: string): Trip {
   const m = PROMPT.exec(prompt)
   if (m) return { from: m[1]!.trim(), to: m[2]!.trim(), days: m[3]!.trim(), people: m[4]!.trim(), budget: m[5]!.trim() }
+  const trip: Trip = { from: '', to: '', days: '', people: '', budget: '', unread: [] }
+  let current: TripField | null = null
+  let known = false
+  for (const part of prompt.split(/[，,；;\n]/)) {
+    if (!part.trim()) continue
+    const labelled = LABELLED.exec(part)
+    const field = labelled ? LABELS[labelled[1]!.trim()] : undefined
+    if (field) {
+      known = true
+      current = field
+      trip[field] = labelled![2]!.trim()
+    } else if (labelled) {
+      current = null
+      trip.unread!.push(part.trim())
+    } else if (current) {
+      // A comma inside a value ("西安，咸阳") continues it.
+      trip[current] = `${trip[current]}，${part.trim()}`
+    } else {
+      trip.unread!.push(part.trim())
+    }
+  }
+  if (known) return trip
   const days = /(\d+|[一二两三四五六七八九十])\s*[天日]/.exec(prompt)?.[0] ?? ''
-  return { from: '', to: prompt.trim(), days, people: '', budget: '' }
+  return { from: '', to: prompt.trim(), days, people: '', budget: '', freeText: true }
 }
 
 const DAYS = /^\s*(\d{1,3}|[一二两三四五六七八九十])\s*(?:天|日)?(?:\s*[\d一二两三四五六七八九十]+\s*[晚夜])?\s*$/
@@ -69,11 +112,21 @@ interface City {
   name: string
 }
 
-/** The city the destination names (the longest name it contains); the default city when it names none at all. */
-export function findCity(db: Db, to: string): City | null {
+/**
+ * The city a trip goes to: the one its destination names (the longest name it contains); the
+ * default city when it names none at all. In free text the departure city is never it: a city
+ * after "从" or before "出发" is where the trip starts, one after "到", "去" or "前往" where it goes.
+ */
+export function findCity(db: Db, to: string, freeText = false): City | null {
   const cities = db.prepare('SELECT id, name FROM cities ORDER BY length(name) DESC, sort').all() as City[]
   if (!to.trim()) return cities.find((c) => c.id === DEFAULT_CITY) ?? null
-  return cities.find((c) => to.includes(c.name)) ?? null
+  if (!freeText) return cities.find((c) => to.includes(c.name)) ?? null
+  const named = cities
+    .map((c) => ({ c, at: to.indexOf(c.name) }))
+    .filter(({ at }) => at >= 0)
+    .filter(({ c, at }) => !/(从|自)\s*$/.test(to.slice(Math.max(0, at - 2), at)) && !/^(市)?\s*(出发|启程|动身)/.test(to.slice(at + c.name.length)))
+  const heading = named.find(({ at }) => /(到|去|前往|飞往|玩|游)\s*$/.test(to.slice(Math.max(0, at - 3), at)))
+  return (heading ?? named.sort((a, b) => a.at - b.at)[0])?.c ?? null
 }
 
 interface ContentRow {
@@ -227,12 +280,18 @@ function people(text: string): string {
 /** The whole plan as Markdown. */
 export function composePlan(db: Db, trip: Trip): string {
   const days = tripDays(trip.days)
-  const city = findCity(db, trip.to)
-  const cityName = city ? city.name : escapeMarkdown(trip.to)
-  const c: CityContent = city ? cityContent(db, city.id, days) : { scenic: [], folk: [], food: [], speciality: [], evening: [], daytime: [], guides: [] }
-  const out: string[] = [`# ${cityName}${days}日游行程规划`, '', ...summary(trip, days, cityName), '']
+  const city = findCity(db, trip.to, trip.freeText)
+  // Free text is not a destination of its own: without a city in it, the default city is planned.
+  const fallback = trip.freeText && !city ? findCity(db, '') : null
+  const cityName = city ? city.name : fallback ? fallback.name : escapeMarkdown(trip.to)
+  const shown: Trip = trip.freeText ? { ...trip, to: city?.name ?? '' } : trip
+  const planned = city ?? fallback
+  const c: CityContent = planned ? cityContent(db, planned.id, days) : { scenic: [], folk: [], food: [], speciality: [], evening: [], daytime: [], guides: [] }
+  const out: string[] = [`# ${cityName}${days}日游行程规划`, '', ...summary(shown, days, cityName), '']
 
   if (!trip.to.trim()) out.push(`> 没有填写目的地，先按${cityName}为你规划；换个城市，只要在目的地里写上它的名字。`, '')
+  else if (fallback) out.push(`> 没有读出要去的城市，先按${cityName}为你规划；换个城市，只要写上“目的地：城市名”。`, '')
+  if (trip.unread?.length) out.push(`> 以下内容未能识别，没有用在规划里：${trip.unread.map((u) => escapeMarkdown(u)).join('；')}`, '')
   const known = c.scenic.length + c.folk.length + c.food.length + c.evening.length + c.daytime.length > 0
   if (!known) out.push(`> 我们暂未收录${cityName}的本地内容，下面是一份通用的行程安排，出发前请再查一查当地的景点和交通。`, '')
 

@@ -188,7 +188,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'GET /api/userDrawAccount/info': { who: 'user' },
   'GET /api/userDrawAccount/smsCode': { who: 'user' },
   'POST /api/userDrawAccount/edit': { who: 'user', body: { alipay_account: '13800000001', alipay_truename: '王小明', sms_code: '123456' } },
-  'GET /api/promotion/report': { who: 'user' },
+  'GET /api/promotion/report': { who: 'public' },
   'GET /api/promotion/lists': { who: 'user', body: { page: 1, size: 10 } },
   'GET /api/userCoupon/lists': { who: 'user', body: { page: 1, size: 10, status: 0 } },
   'GET /api/activity/info': { who: 'public' },

@@ -1,6 +1,6 @@
 // Guides as travellers find them: the guide list and a guide's public page.
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
-import { type Fields, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
+import { type Fields, names, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
 
 /** A guide as lists and pages show one (server: services/guides.ts). */
 export interface GuideCard {
@@ -18,6 +18,8 @@ export interface GuideCard {
   /** Hourly price in yuan (text); show it with `formatYuan`. */
   price: string | number
   highlight: string
+  /** The languages the guide serves in ("普通话", "英语" …); empty when the guide has not said. */
+  languages: string[]
   /** 1 taking orders ("接单中"), otherwise resting ("休息中"). */
   is_server: number
   score_num: number
@@ -37,6 +39,7 @@ const GUIDE_CARD: Fields<GuideCard> = {
   level: num,
   price: numOrText,
   highlight: text,
+  languages: names,
   is_server: num,
   score_num: num,
   order_num: num,
@@ -59,6 +62,8 @@ export interface GuideListQuery {
   ages: [number, number]
   /** Hobby ids; a guide with any one of them matches. */
   like_list: number[]
+  /** A language the guide serves in; '' any. */
+  language: string
   city_code: number | string
   latitude: string | number | null
   longitude: string | number | null

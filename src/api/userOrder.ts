@@ -99,6 +99,10 @@ export interface UserOrder {
   refund_price: string | number
   /** "退款中", "退款成功" or "退款失败"; '' without a refund. */
   refund_status_text: string
+  /** The pay method it was paid with, an id of the configuration's `pay_list`. */
+  pay_id?: number
+  /** When the payment was confirmed, Beijing time; '' before. */
+  paid_time?: string
 }
 
 export const readUserOrder = record<UserOrder>({
@@ -124,6 +128,8 @@ export const readUserOrder = record<UserOrder>({
   after_sale_days: num,
   refund_price: numOrText,
   refund_status_text: text,
+  pay_id: optional(num),
+  paid_time: optional(text),
 })
 
 export interface UserOrderQuery {

@@ -1,5 +1,5 @@
 import { httpGet, httpPost } from '@/utils/request'
-import { nullable, num, numOrText, optional, record, text } from '@/utils/shape'
+import { names, nullable, num, numOrText, optional, record, text } from '@/utils/shape'
 
 /** The signed-in guide's own profile; the five flags are the onboarding checklist (1 done, 0 open). */
 export interface GuideProfile {
@@ -75,6 +75,8 @@ export interface WorkerDetail {
   address: string
   latitude: number | string
   longitude: number | string
+  /** The languages the guide serves in, as the configuration's `language_list` names them. */
+  languages: string[]
   [field: string]: unknown
 }
 
@@ -89,6 +91,7 @@ const readWorkerDetail = record<WorkerDetail>({
   address: text,
   latitude: numOrText,
   longitude: numOrText,
+  languages: names,
 })
 
 export function fetchWorkerDetail(): Promise<WorkerDetail | null> {

@@ -150,6 +150,15 @@ export interface NetworkStatus {
 
 export type NotificationAuth = 'authorized' | 'denied' | 'not determined'
 
+/** A permission the app asks for. */
+export type PermissionKind = 'notification' | 'location'
+/**
+ * What asking for a permission came to: 'granted'; 'denied' (refused, blocked in the browser's
+ * site settings, or not offered at all); 'settings' (a phone whose system settings screen is
+ * where the person allows it: the caller opens that screen).
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'settings'
+
 /** An Android settings screen: an intent action with its extras. */
 export interface AndroidSettingsIntent {
   action: string
@@ -165,6 +174,8 @@ export interface AppTarget {
 
 export interface SystemService {
   info(): SystemInfo
+  /** The network as it is now (a launch without signal knows it before any change). */
+  networkStatus(): NetworkStatus
   onNetworkChange(handler: (status: NetworkStatus) => void): () => void
   /** App foreground/background; `onShow` also fires once right after launch. */
   onAppShow(handler: () => void): () => void
@@ -172,6 +183,8 @@ export interface SystemService {
   getClipboard(): Promise<string>
   setClipboard(text: string): Promise<void>
   notificationAuthorization(): Promise<NotificationAuth>
+  /** Asks for a permission where the platform itself can (a browser's own prompt); see `PermissionAnswer`. */
+  askPermission(kind: PermissionKind): Promise<PermissionAnswer>
   openAndroidSettings(intent: AndroidSettingsIntent): Promise<void>
   /** Opens an address: an app scheme, a settings address or a web page. */
   openURL(url: string, opts?: { androidPackage?: string }): Promise<void>
@@ -241,8 +254,12 @@ export interface PickedImage {
 export interface MediaService {
   /** Rejects with a `CancelledError` when the user closes the picker. */
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>
-  /** Quality 0–100; `width` scales down to that width; `maxSide` fits within a square. */
-  compressImage(path: string, opts: { quality: number; width?: number; maxSide?: number }): Promise<PickedImage>
+  /**
+   * Quality 0–100; `width` scales down to that width; `maxSide` fits within a square. The result
+   * is a JPEG, or with `keepType` a picture of the source's own type where one can be written
+   * (a PNG stays a PNG; a GIF that needs no scaling stays as it is).
+   */
+  compressImage(path: string, opts: { quality: number; width?: number; maxSide?: number; keepType?: boolean }): Promise<PickedImage>
   /** Cuts a square out of a picture (in its own pixels) and scales it to `output` px a side, as a JPEG. */
   cropImage(path: string, square: { x: number; y: number; size: number }, output: number): Promise<PickedImage>
   /** The picture as a Base64 data address. */

@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { checkForUpdate, offerNewDeployment, UNTRUSTED_PACKAGE } from './common'
 import { flush, useFakePlatform } from './testing'
 
-vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true) }))
+vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true), getCurrentPages: vi.fn(() => []) }))
 
 const UPDATE = { update_log: '修复了若干问题', download_url: 'https://downloads.orvanta.test/app-1.0.33.apk' }
 

@@ -7,6 +7,8 @@ export interface CompressOptions {
   width?: number
   /** Fit within a square of this side in px. */
   maxSide?: number
+  /** Re-encode in the picture's own type instead of as a JPEG. */
+  keepType?: boolean
 }
 
 /** Compresses a picked picture and resolves with the path of the smaller file. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountText, centsText, formatYuan, toCents } from './money'
+import { amountText, centsText, faceValueText, formatYuan, toCents } from './money'
 
 describe('money on screen', () => {
   it.each([
@@ -26,14 +26,18 @@ describe('money on screen', () => {
   })
 
   it.each([
-    ['1241.50', '1241.5'],
-    [0, '0'],
-    ['', '--'],
-    [undefined, '--'],
-    ['<b>1</b>', '--'],
-    ['1e9', '--'],
-  ])('the amount %j shows as %j', (value, text) => {
+    ['41.00', '41.00', '41'],
+    ['1241.50', '1241.50', '1241.5'],
+    [41, '41.00', '41'],
+    ['0.05', '0.05', '0.05'],
+    [0, '0.00', '0'],
+    ['', '--', '--'],
+    [undefined, '--', '--'],
+    ['<b>1</b>', '--', '--'],
+    ['1e9', '--', '--'],
+  ])('the amount %j shows as %j, as a face value %j', (value, text, face) => {
     expect(amountText(value)).toBe(text)
+    expect(faceValueText(value)).toBe(face)
   })
 
   it('subtracts in cents, never in floating point', () => {

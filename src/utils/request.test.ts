@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { ApiError, cleanError, getToken, httpGet, httpPost, setToken, uploadImage } from './request'
 import { flush, useFakePlatform } from './testing'
 
-const stack = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => true) }))
+const stack = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => true), getCurrentPages: vi.fn(() => []) }))
 vi.mock('@/platform/stack', () => stack)
 
 let fake: FakePlatform

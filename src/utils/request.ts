@@ -1,6 +1,8 @@
 import { HttpError, type HttpResponse, platform } from '@/platform'
-import { navigateTo } from '@/platform/stack'
+import { getCurrentPages, navigateTo } from '@/platform/stack'
 import { log } from './log'
+import { network, noteExchange } from './network'
+import { answerOwner, keepAnswer, keptAnswer, noteFreshAnswer, noteKeptAnswerShown, offlineKey } from './offline-answers'
 import type { Reader } from './shape'
 import { clearSession, readText, STORE_KEYS, writeStore } from './store'
 import { loginPage } from './login-page'
@@ -163,16 +165,30 @@ function emptyToNull<T>(data: unknown): T | null {
   return data as T
 }
 
-/** The failure step for an exchange that did not produce a usable 2xx answer. */
-function failExchange(err: HttpError, options: RequestOptions): never {
+/**
+ * The failure step for an exchange that did not produce a usable 2xx answer. `quiet`: a load while
+ * the phone was already known to be offline, which the offline bar says for every such failure
+ * since the first; an action the user started is always answered.
+ */
+function failExchange(err: HttpError, options: RequestOptions, quiet = false): never {
   // Unless told otherwise, this also closes a mask the calling page opened itself.
   if (options.loading !== false) platform.ui.hideLoading()
-  if (options.toast !== false && !options.quiet) toast(cleanError(err))
+  if (options.toast !== false && !options.quiet && !quiet) toast(cleanError(err))
   throw err
 }
 
+/** Where an exchange's answer goes: its key among the kept answers, and the page that asked. */
+interface Asker {
+  /** A load (GET) rather than an action the user started (a POST: a submit, a payment). */
+  isLoad: boolean
+  key: string | null
+  /** Who was signed in when it was asked. */
+  owner: string
+  pageId: number | undefined
+}
+
 /** The response step: unwraps a 2xx answer's envelope. */
-function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reader<T>): T | null {
+function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reader<T>, asker?: Asker): T | null {
   const envelope = asEnvelope(response.data)
   if (options.loading) platform.ui.hideLoading()
   if (!envelope) {
@@ -183,6 +199,10 @@ function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reade
   }
   if (envelope.code === CODE.sessionExpired) onSessionExpired()
   if (envelope.code === CODE.ok) {
+    if (asker?.key) {
+      keepAnswer(asker.key, envelope.data, asker.owner)
+      if (asker.pageId !== undefined) noteFreshAnswer(asker.pageId, asker.key)
+    }
     const data = emptyToNull<T>(envelope.data)
     return data === null || !read ? data : read(data)
   }
@@ -191,21 +211,48 @@ function settle<T>(response: HttpResponse, options: RequestOptions, read?: Reade
   throw new ApiError(envelope)
 }
 
-async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOptions, read?: Reader<T>): Promise<T | null> {
+/**
+ * Without a connection (no answer at all, or none in time) an operation that is kept offline
+ * answers with what this user was last sent; the offline bar tells the page it is from then.
+ */
+function keptInstead<T>(err: HttpError, options: RequestOptions, read: Reader<T> | undefined, asker: Asker | undefined): { value: T | null } | null {
+  if (err.status !== undefined || err.kind === 'abort' || !asker?.key) return null
+  const kept = keptAnswer(asker.key)
+  if (!kept) return null
+  if (options.loading !== false) platform.ui.hideLoading()
+  if (asker.pageId !== undefined) noteKeptAnswerShown(asker.pageId, asker.key, kept.at)
+  const data = emptyToNull<T>(kept.data)
+  return { value: data === null || !read ? data : read(data) }
+}
+
+async function exchange<T>(send: () => Promise<HttpResponse>, options: RequestOptions, read?: Reader<T>, asker?: Asker): Promise<T | null> {
   if (options.loading) platform.ui.showLoading({ title: LOADING_TEXT, mask: true })
   let response: HttpResponse
   try {
     response = await send()
   } catch (err) {
-    if (err instanceof HttpError) failExchange(err, options)
+    if (err instanceof HttpError) {
+      const quiet = !network.online && asker?.isLoad === true
+      if (err.kind !== 'abort') noteExchange(false)
+      const kept = keptInstead(err, options, read, asker)
+      if (kept) return kept.value
+      failExchange(err, options, quiet)
+    }
     // A fault while preparing the request travels unchanged, but must not leave our mask up.
     if (options.loading) platform.ui.hideLoading()
     throw err
   }
+  noteExchange(true)
   if (response.status < 200 || response.status > 299) {
     failExchange(new HttpError('status', `HTTP ${response.status}`, response.status), options)
   }
-  return settle<T>(response, options, read)
+  return settle<T>(response, options, read, asker)
+}
+
+/** The asker of an exchange: the page on top when it started, which is the page that asked. */
+function askerOf(method: string, path: string, input: unknown): Asker {
+  const owner = answerOwner()
+  return { isLoad: method === 'GET', key: offlineKey(method, path, input, owner), owner, pageId: getCurrentPages().at(-1)?.id }
 }
 
 /**
@@ -227,6 +274,7 @@ export function httpGet<T = unknown>(
       }),
     custom,
     read,
+    askerOf('GET', path, params),
   )
 }
 
@@ -246,6 +294,7 @@ export function httpPost<T = unknown>(
       }),
     custom,
     read,
+    askerOf('POST', path, data),
   )
 }
 

@@ -36,6 +36,9 @@ export function list<T>(item: Reader<T>): Reader<T[]> {
   return (value) => (Array.isArray(value) ? value.map(item) : [])
 }
 
+/** A list of names (languages, tags): entries that are not texts, or empty, are left out. */
+export const names: Reader<string[]> = (value) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [])
+
 /** A list of records, each read; entries that are not records are left out, not read as empty ones. */
 export function records<T>(item: Reader<T>): Reader<T[]> {
   return (value) => (Array.isArray(value) ? value.filter(isRecord).map(item) : [])

@@ -44,6 +44,7 @@ describe('typed readers', () => {
       pay_list: 'alipay',
       user_order_cancel_notice: ['确定？'],
       QQ: { n: 1 },
+      language_list: ['英语', { x: 1 }, ''],
     })
     expect(readConfig()).toEqual({
       banner_list: { index: [], top: [{ pic: '', path: '5' }] },
@@ -53,6 +54,7 @@ describe('typed readers', () => {
       daren_order_cancel_notice: '',
       QQ: '',
       qq_qrcode: '',
+      language_list: ['英语'],
     })
   })
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { bool, type Fields, nullable, num, numOrText, optional, record, records, text } from './shape'
+import { bool, type Fields, names, nullable, num, numOrText, optional, record, records, text } from './shape'
 
 /** Every key the app keeps in the platform store; the values are the stored names. */
 export const STORE_KEYS = {
@@ -57,6 +57,8 @@ export interface AppConfig {
   daren_order_cancel_notice: string
   QQ: string | number
   qq_qrcode: string
+  /** The languages a guide may serve in, in the order the app offers them. */
+  language_list: string[]
 }
 
 export interface UserInfo {
@@ -84,8 +86,22 @@ export function readStore(key: StoreKey): unknown {
   return value === '' || value === undefined ? null : value
 }
 
+const storedHandlers = new Map<StoreKey, Set<() => void>>()
+
 export function writeStore(key: StoreKey, value: unknown): void {
   platform.storage.set(key, value)
+  for (const handler of [...(storedHandlers.get(key) ?? [])]) handler()
+}
+
+/**
+ * Calls `handler` each time a value is written under `key` (a widget waiting for the configuration
+ * the launch is still fetching); returns the unsubscribe.
+ */
+export function onStored(key: StoreKey, handler: () => void): () => void {
+  const set = storedHandlers.get(key) ?? new Set()
+  storedHandlers.set(key, set)
+  set.add(handler)
+  return () => set.delete(handler)
 }
 
 export function removeStore(key: StoreKey): void {
@@ -127,6 +143,7 @@ export const readConfigRecord = record<AppConfig>({
   daren_order_cancel_notice: text,
   QQ: numOrText,
   qq_qrcode: text,
+  language_list: names,
 })
 
 /**
@@ -154,6 +171,12 @@ export function readConfig(): AppConfig | null {
   return nullable(readConfigRecord)(readStore(STORE_KEYS.config))
 }
 
+/** The name of a pay method of the configuration ("支付宝"), or "在线支付" for one it does not list. */
+export function payMethodName(payId: unknown): string {
+  const method = readConfig()?.pay_list.find((m) => m.id === Number(payId))
+  return method?.name || '在线支付'
+}
+
 export function readCityInfo(): CityInfo | null {
   return nullable(readCityInfoRecord)(readStore(STORE_KEYS.cityInfo))
 }
@@ -163,8 +186,17 @@ export function isBrokenUserInfo(value: unknown): boolean {
   return value === null || value === 'null'
 }
 
-/** Signing out forgets the token and the user record and nothing else. */
+/** Answers kept for use offline are stored under keys that start with this (`utils/offline-answers`). */
+export const OFFLINE_ANSWER_PREFIX = 'offline:'
+
+/** Removes every answer kept for use offline. */
+export function removeKeptAnswers(): void {
+  for (const key of platform.storage.keys()) if (key.startsWith(OFFLINE_ANSWER_PREFIX)) platform.storage.remove(key)
+}
+
+/** Signing out forgets the token, the user record and what was kept of that user's answers. */
 export function clearSession(): void {
   removeStore(STORE_KEYS.token)
   removeStore(STORE_KEYS.userInfo)
+  removeKeptAnswers()
 }

@@ -3,6 +3,9 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { resetRequestState } from './request'
 import { resetLocationUpdates } from './location-updates'
 import { resetPaymentFlow } from './payment-flow'
+import { resetReferral } from './referral'
+import { resetNetwork } from './network'
+import { resetKeptAnswerNotes } from './offline-answers'
 import { resetThrottle } from './throttle'
 
 /** Installs a fresh fake platform and forgets what the shared utilities keep in memory (tests only). */
@@ -13,6 +16,9 @@ export function useFakePlatform(options: FakePlatformOptions = {}): FakePlatform
   resetThrottle()
   resetLocationUpdates()
   resetPaymentFlow()
+  resetReferral()
+  resetNetwork()
+  resetKeptAnswerNotes()
   return fake
 }
 

@@ -41,7 +41,7 @@ test.describe('the account hub', () => {
     await shot(page, 'account-profile')
 
     const chooser = page.waitForEvent('filechooser')
-    await profile.getByTestId('avatar').click()
+    await profile.getByTestId('change-avatar').click()
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: bandedPng(240) })
     const avatar = profile.locator('.profile__avatar-img')
     await expect(avatar).toHaveAttribute('src', /\/img\//)

@@ -107,6 +107,8 @@ test.describe('booking a guide', () => {
     await slots.getByTestId('slot-confirm').click()
     await expect(sheet.getByTestId('play-time')).toContainText(booked.times)
     await expect(sheet.getByTestId('total')).toHaveText('￥300')
+    // How the total is made: the hourly price times the slot's hours.
+    await expect(sheet.getByTestId('price-slot')).toHaveText('￥150 × 2小时 = ￥300')
 
     await sheet.getByPlaceholder('请输入真实姓名').fill('王小明')
     await sheet.getByPlaceholder('请输入身份证号').fill('110101199003074258')
@@ -200,5 +202,38 @@ test.describe('booking a guide', () => {
     await expect(reviews.getByTestId('comment').first()).toBeVisible()
     await expect(reviews.getByTestId('star').first()).toBeVisible()
     await shot(page, 'booking-reviews-page')
+  })
+})
+
+test.describe('a traveller whose phone keeps another zone', () => {
+  // Los Angeles is 15 or 16 hours behind Beijing: for most of a Beijing day its date is the day before.
+  test.use({ timezoneId: 'America/Los_Angeles' })
+
+  test('is offered the platform’s five Beijing days, told the hours are Beijing’s, and reaches the fifth day', async ({ page }) => {
+    await signIn(page, '13912348802')
+    await page.goto(GUIDE_URL)
+    const guide = page$(page, GUIDE_PAGE)
+    await guide.getByTestId('book').click()
+    await guide.getByTestId('play-time').click()
+    const chooser = guide.locator('.slot-sheet')
+    const beijing = (plus: number) => new Date(Date.now() + 8 * 3_600_000 + plus * 86_400_000).toISOString().slice(0, 10)
+    await expect(chooser.getByTestId('slot-day')).toHaveText([0, 1, 2, 3, 4].map(beijing))
+    await expect(chooser.getByTestId('beijing-note')).toHaveText('以下为北京时间')
+    await chooser.getByTestId('slot-day').nth(4).click()
+    await expect(chooser.getByTestId('slot')).toHaveCount(3)
+    // The fifth day lies wholly ahead: nothing of it is past, so it is not all taken.
+    await expect(chooser.getByTestId('slot').filter({ hasNotText: '已约满' }).first()).toBeVisible()
+    await shot(page, 'booking-slots-abroad')
+  })
+})
+
+test.describe('the booking form opened first on a fresh install', () => {
+  test('lists the pay methods once the launch has the configuration', async ({ page }) => {
+    await page.goto(`/#/${FORM_PAGE}?guide_id=2&attraction_id=null`)
+    const form = page$(page, FORM_PAGE)
+    await expect(form.getByTestId('pay-method')).toHaveText([/支付宝/, /微信支付/])
+    await expect(form.getByTestId('pay-methods-loading')).toHaveCount(0)
+    await toastsGone(page)
+    await shot(page, 'booking-form-first-screen')
   })
 })

@@ -22,6 +22,9 @@ test.describe('the dynamics tab', () => {
     for (const d of distances) expect(d).toMatch(/^\d+(\.\d)?k?m·$/)
     await expect(feed(page).getByTestId('invite')).toBeVisible()
     expect(await posts.first().locator('.post__address').textContent()).toBe('钟楼')
+    // The card is a link as a whole; its words are not underlined like a link inside a sentence
+    // (a decoration is drawn by the box that sets it, across all of its text).
+    expect(await posts.first().evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('none')
     await toastsGone(page)
     await shot(page, 'dynamics-nearby')
 

@@ -40,8 +40,37 @@ test.describe('guide tab', () => {
     await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('18')
     await expect(page.locator('[data-testid="age-high"]:visible')).toHaveText('75')
     await shot(page, 'guide-tab-ages')
+    // The high handle dragged to the middle, then the low handle past it: the low one pushes the
+    // high one ahead of it, one year on, and the two never cross.
+    const knobs = page.locator('.guide__knob:visible')
+    const centre = async (i: number) => {
+      const box = (await knobs.nth(i).boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+    const high = await centre(1)
+    await touchDrag(page, high, { x: 190, y: high.y })
+    const middle = Number(await page.locator('[data-testid="age-high"]:visible').textContent())
+    expect(middle).toBeLessThan(60)
+    const low = await centre(0)
+    await touchDrag(page, low, { x: 300, y: low.y })
+    const ages = async () => [Number(await page.locator('[data-testid="age-low"]:visible').textContent()), Number(await page.locator('[data-testid="age-high"]:visible').textContent())]
+    const [pushedLow, pushedHigh] = await ages()
+    expect(pushedLow).toBeGreaterThan(middle)
+    expect(pushedHigh).toBe(pushedLow! + 1)
+    await shot(page, 'guide-tab-ages-pushed-along')
+    // "重置" puts both back at the ends without closing the menu.
+    await page.locator('[data-testid="age-reset"]:visible').click()
+    expect(await ages()).toEqual([18, 75])
+    // The handles glide back; grab the low one where it comes to rest.
+    let rest = -1
+    await expect.poll(async () => {
+      const x = (await knobs.first().boundingBox())!.x
+      const still = x === rest
+      rest = x
+      return still
+    }).toBe(true)
     // Pushed all the way onto the other handle, the low handle stops one year short.
-    const knob = (await page.locator('.guide__knob:visible').first().boundingBox())!
+    const knob = (await knobs.first().boundingBox())!
     const y = knob.y + knob.height / 2
     await touchDrag(page, { x: knob.x + knob.width / 2, y }, { x: 370, y })
     await expect(page.locator('[data-testid="age-low"]:visible')).toHaveText('74')
@@ -60,6 +89,30 @@ test.describe('guide tab', () => {
     await cards.first().locator('.guide-card__text').click()
     await expect(page).toHaveURL(/#\/pages\/index\/personalDeatil\/index\?id=\d+&attraction_id=null$/)
     expect(name).toBeTruthy()
+  })
+
+  test('a visitor from abroad lists the guides who speak English; their cards and pages say which languages', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('section.orv-page:visible nav.orv-tabbar').getByText('导游', { exact: true }).click()
+    const tab = page$(page, GUIDE_TAB)
+    const cards = tab.getByTestId('guide-card')
+    await expect(cards.first()).toBeVisible()
+    await tab.locator('.van-dropdown-menu__item').nth(4).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/daren/lists'))
+    await page.locator('.van-dropdown-item__option:visible').getByText('英语', { exact: true }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ page: 1, language: '英语' })
+    await expect(async () => {
+      const shown = await cards.getByTestId('guide-languages').allTextContents()
+      expect(shown.length).toBeGreaterThan(0)
+      expect(shown.length).toBe(await cards.count())
+      for (const languages of shown) expect(languages).toContain('英语')
+    }).toPass()
+    await toastsGone(page)
+    await shot(page, 'guide-tab-english')
+    await cards.first().locator('.guide-card__text').click()
+    const guide = page$(page, 'pages/index/personalDeatil/index')
+    await expect(guide.getByTestId('guide-languages')).toContainText('英语')
+    await shot(page, 'guide-page-languages')
   })
 
   test('the footprint and favourites of a signed-in traveller list followed guides', async ({ page }) => {

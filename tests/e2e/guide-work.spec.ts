@@ -54,6 +54,11 @@ test.describe('the guide sets up what travellers book', () => {
     await expect(profile.getByTestId('portrait')).toHaveAttribute('src', /^\/img\/uploads\//)
 
     await profile.getByPlaceholder('请输入个性签名').fill('爱拍照的西安姑娘，带你看大雁塔的夜景')
+    // The languages travellers will see: 普通话 already, 英语 added.
+    const languages = profile.getByTestId('language')
+    await expect(languages.filter({ hasText: '普通话' })).toHaveAttribute('aria-pressed', 'true')
+    await languages.filter({ hasText: '英语' }).click()
+    await expect(languages.filter({ hasText: '英语' })).toHaveAttribute('aria-pressed', 'true')
     await profile.getByTestId('address').click()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await picker.getByRole('option').first().click()
@@ -63,6 +68,9 @@ test.describe('the guide sets up what travellers book', () => {
     await profile.getByTestId('submit').click()
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect(home).toBeVisible()
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
+    const saved = (await (await page.request.get('/api/worker/detail', { headers: { Authorization: token } })).json()) as { data: { languages: string[] } }
+    expect(saved.data.languages).toEqual(['普通话', '英语'])
   })
 
   test('hobbies and meeting points: the current ones ticked, the selection saved whole, one deleted', async ({ page }) => {
@@ -143,6 +151,8 @@ test.describe('the guide sets up what travellers book', () => {
       await expect(page.getByText('上传成功')).toBeVisible()
     }
     await expect(album.getByTestId('photo-delete')).toHaveCount(2)
+    // Each photo's delete mark is a filled circle in its corner.
+    expect(await album.getByTestId('photo-delete').first().locator('.van-icon').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%')
     await toastsGone(page)
     await shot(page, 'guide-work-album')
     await album.getByTestId('photo-delete').first().click()
@@ -197,8 +207,9 @@ test.describe('the guide sets up what travellers book', () => {
     await deposit.getByTestId('pay').click()
     const payment = page$(page, PAYMENT)
     await expect(payment.getByTestId('pay-price')).toHaveText('￥500')
-    // Without the agreement "支付" does nothing.
-    await payment.getByTestId('pay').click()
+    // Without the agreement "支付" is disabled and does nothing.
+    await expect(payment.getByTestId('pay')).toBeDisabled()
+    await payment.getByTestId('pay').click({ force: true })
     await expect(page.locator('.cashier')).toHaveCount(0)
     await payment.getByTestId('agreement').locator('.van-checkbox').click()
     await shot(page, 'guide-work-deposit-payment')
@@ -262,5 +273,39 @@ test.describe('the guide works through orders', () => {
     await detail.getByTestId('detail-call').click()
     await expect(page.getByRole('button', { name: '拨打电话' })).toBeVisible()
     await shot(page, 'guide-work-order-call-sheet')
+  })
+})
+
+test.describe('device prompts in a browser', () => {
+  // Nothing allowed for the site yet: the browser's own answers decide.
+  test.use({ permissions: [] })
+
+  test('"去开启" asks the browser for notifications and, refused, says where the site settings are; "去设置" does the same for the position', async ({ page }) => {
+    const home = await openHome(page, GUIDE)
+    // The title and arrow over the light header picture are dark enough to read.
+    expect(await home.locator('.nav-bar__title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)')
+    const banner = home.locator('[data-test="notification-banner"]')
+    await expect(banner).toBeVisible()
+    await shot(page, 'guide-work-notification-banner')
+    await banner.getByRole('button', { name: '去开启' }).click()
+    await expect(modal(page)).toContainText('“网站设置”中将“通知”设为“允许”')
+    await shot(page, 'guide-work-notification-blocked')
+    await modal(page).getByRole('button', { name: '我知道了' }).click()
+    await expect(modal(page)).toHaveCount(0)
+
+    // Allowed in the browser, the banner has nothing left to ask.
+    await page.context().grantPermissions(['notifications'])
+    await page.reload()
+    await expect(home.getByTestId('level')).toBeVisible()
+    await expect(banner).toHaveCount(0)
+
+    await home.getByText('个人资料').click()
+    const profile = page$(page, PROFILE)
+    await expect(profile.getByPlaceholder('请输入用户昵称')).not.toHaveValue('')
+    await profile.getByTestId('address').click()
+    await expect(modal(page)).toContainText('需要系统位置权限，请前往设置开启')
+    await modal(page).getByRole('button', { name: '去设置' }).click()
+    await expect(modal(page)).toContainText('“网站设置”中将“位置”设为“允许”')
+    await shot(page, 'guide-work-location-blocked')
   })
 })

@@ -132,7 +132,7 @@ const SINKS: Sink[] = [
     reveal: 'floating-entry',
   },
   {
-    field: 'message rich text and title (notices)',
+    field: 'message text and title (notices)',
     answer: '**/api/appNotice/detail*',
     put: (d, p) => ({ ...d, title: p, content: p }),
     screens: ['pages/index/messageDetails/index?id={id}'],

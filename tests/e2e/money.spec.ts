@@ -29,7 +29,7 @@ test.describe('wallet', () => {
     await signIn(page, GUIDE)
     await openWallet(page)
     const wallet = page$(page, WALLET)
-    await expect(wallet.getByTestId('today_income')).not.toHaveText('0')
+    await expect(wallet.getByTestId('today_income')).not.toHaveText('0.00')
     await toastsGone(page)
     await shot(page, 'money-wallet')
 
@@ -51,7 +51,7 @@ test.describe('wallet', () => {
     await withdraw.getByTestId('apply').click()
     await expect(page.locator('.van-toast').filter({ hasText: '申请成功' })).toBeVisible()
     await expect(wallet).toBeVisible()
-    await expect(wallet.getByTestId('money')).toHaveText(yuanText(balance - 1_234).replace(/\.?0+$/, ''))
+    await expect(wallet.getByTestId('money')).toHaveText(yuanText(balance - 1_234))
 
     await wallet.getByTestId('menu-提现记录').click()
     const records = page$(page, RECORDS)
@@ -101,7 +101,7 @@ test.describe('wallet', () => {
     await expect(withdraw.getByTestId('account')).toHaveText('wang.xiaoming@example.com')
     await withdraw.getByTestId('apply').click()
     await expect(page.locator('.van-toast').filter({ hasText: '申请成功' })).toBeVisible()
-    await expect(page$(page, WALLET).getByTestId('money')).toHaveText('0')
+    await expect(page$(page, WALLET).getByTestId('money')).toHaveText('0.00')
   })
 })
 

@@ -164,12 +164,25 @@ test.describe('the traveller’s orders', () => {
     const form = page$(page, APPLY)
     await expect(form.getByTestId('apply-trade-no')).not.toBeEmpty()
     await form.getByPlaceholder('请在此描述问题').fill('约定的路线少走了一段，希望部分退款。')
+    // A photo, a screenshot and a WebP picture: each is compressed in its own type.
+    const encoded = (size: number, type: string) =>
+      page.evaluate(
+        ([side, mime]) => {
+          const canvas = document.createElement('canvas')
+          canvas.width = canvas.height = side
+          const context = canvas.getContext('2d')!
+          context.fillStyle = '#3c9a5a'
+          context.fillRect(0, 0, side, side)
+          return canvas.toDataURL(mime).split(',')[1]!
+        },
+        [size, type] as const,
+      )
     const chooser = page.waitForEvent('filechooser')
     await form.getByTestId('picture-add').click()
     await (await chooser).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: png(900, [240, 80, 60]) },
-      { name: 'b.png', mimeType: 'image/png', buffer: png(300, [60, 160, 90]) },
-      { name: 'c.png', mimeType: 'image/png', buffer: png(500, [40, 90, 220]) },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await encoded(300, 'image/jpeg'), 'base64') },
+      { name: 'c.webp', mimeType: 'image/webp', buffer: Buffer.from(await encoded(500, 'image/webp'), 'base64') },
     ])
     await expect(form.getByTestId('picture')).toHaveCount(3)
     await expect(form.getByTestId('picture-add')).toHaveCount(0)
@@ -194,14 +207,14 @@ test.describe('the traveller’s orders', () => {
     const progress = page$(page, AFTER_SALE)
     await expect(progress.getByTestId('after-detail-status')).toHaveText('处理中')
     await expect(progress.getByText('约定的路线少走了一段，希望部分退款。')).toBeVisible()
-    // The three pictures arrived, compressed, in the order they were picked.
+    // The three pictures arrived, compressed, each in its own type, in the order they were picked.
     const pictures = progress.getByTestId('after-detail-picture')
     await expect(pictures).toHaveCount(3)
     const sizes = await pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => [i.naturalWidth, i.src.slice(0, 15)]))
     expect(sizes).toEqual([
-      [800, 'data:image/jpeg'],
+      [800, 'data:image/png;'],
       [300, 'data:image/jpeg'],
-      [500, 'data:image/jpeg'],
+      [500, 'data:image/webp'],
     ])
     await shot(page, 'after-sale-detail')
     await progress.getByTestId('after-detail-cancel').click()

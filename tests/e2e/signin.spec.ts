@@ -98,6 +98,8 @@ test.describe('signing in on Android', () => {
     await login.getByRole('button', { name: '微信登录' }).click()
     const wx = page$(page, 'pages/common/wxLogin/index')
     await expect(wx.getByText('微信登录操作提醒')).toBeVisible()
+    // The two reminder lines are bulleted.
+    expect(await wx.locator('.wx-login__lines li').evaluateAll((items) => items.map((li) => getComputedStyle(li).listStyleType))).toEqual(['disc', 'disc'])
     await shot(page, 'signin-wx')
 
     await wx.getByRole('button', { name: '一键登录' }).click()

@@ -67,6 +67,7 @@ export function makeGuideDetail(overrides: Partial<GuideDetail> = {}): GuideDeta
     level: 3,
     price: '50.00',
     highlight: '十年讲解经验',
+    languages: ['普通话', '英语'],
     is_server: 1,
     score_num: 4.8,
     order_num: 12,
@@ -120,4 +121,6 @@ export function serveBooking(fake: FakePlatform, backend: BookingBackend = {}): 
 export function servePaid(fake: FakePlatform, paid = true): void {
   fake.respond('POST', '/api/userOrder/add', okAnswer({ order_id: 9, out_trade_no: 'OV1', payData: 'signed.order' }))
   fake.respond('GET', '/api/payment/result', paid ? okAnswer({ out_trade_no: 'OV1' }) : { body: { code: 1, msg: '未查询到支付结果' } })
+  // Backing out of the cashier closes the attempt.
+  fake.respond('POST', '/api/payment/close', okAnswer(null))
 }

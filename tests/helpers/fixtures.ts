@@ -63,7 +63,7 @@ export function idCard(first17: string): string {
  * hot list), for tests that keep the home tab below the page they test. Scripts made later win.
  */
 export function serveHome(fake: FakePlatform): void {
-  fake.respond('GET', '/api/system/config', okAnswer({ banner_list: {}, like_list: [], pay_list: [] }))
+  fake.respond('GET', '/api/system/config', okAnswer({ banner_list: {}, like_list: [], pay_list: [], language_list: [] }))
   fake.respond('GET', '/api/location/curCity', okAnswer({ city_code: 610100, city_name: '西安' }))
   fake.respond('GET', '/api/system/cityList', okAnswer([]))
   fake.respond('GET', '/api/attraction/hotList', okAnswer({ data: [], last_page: 1, total: 0 }))
@@ -91,6 +91,7 @@ export function makeGuide(overrides: Partial<GuideCard> = {}): GuideCard {
     level: 2,
     price: '120.00',
     highlight: '汉服妆造+拍照一条龙',
+    languages: ['普通话'],
     is_server: 1,
     score_num: 4.8,
     order_num: 12,
@@ -215,6 +216,7 @@ export function makeWorkerDetail(overrides: Partial<WorkerDetail> = {}): WorkerD
     address: '碑林区南大街',
     latitude: 34.25,
     longitude: 108.94,
+    languages: ['普通话'],
     ...overrides,
   }
 }

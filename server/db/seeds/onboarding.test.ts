@@ -21,6 +21,8 @@ function seeded(before: (db: Database.Database) => void = () => {}) {
   before(db)
   db.exec(MIGRATIONS[step]!)
   seedOnboarding(db, NOW)
+  // The services that read it expect today's schema; later steps' seeds are not this test's.
+  for (let i = step + 1; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i]!)
   return db
 }
 

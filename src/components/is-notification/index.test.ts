@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, useFakePlatform } from '@/utils/testing'
 import IsNotification from './index.vue'
-import { openNotificationSettings } from './model'
+import { NOTIFICATION_BLOCKED_TEXT, openNotificationSettings } from './model'
 
 let fake: FakePlatform
 
@@ -78,5 +78,29 @@ describe('openNotificationSettings', () => {
     fake = useFakePlatform({ platform: 'android', androidApiLevel: level })
     await openNotificationSettings()
     expect(fake.calls.filter((c) => c.method === 'openAndroidSettings').map((c) => c.args[0])).toEqual([intent])
+  })
+})
+
+describe('"去开启" in a browser', () => {
+  it('asks the browser itself and hides the banner once notifications are allowed', async () => {
+    fake.setNotificationAuth('not determined')
+    fake.setPermissionAnswer('notification', 'granted')
+    const wrapper = await mountBanner()
+    await wrapper.find('[data-test="notification-open"]').trigger('click')
+    await flush()
+    expect(banner(wrapper).exists()).toBe(false)
+    expect(fake.calls.filter((c) => c.method === 'openAndroidSettings' || c.method === 'openURL')).toEqual([])
+  })
+
+  it('says where the site settings are when the browser has blocked them, and keeps the banner', async () => {
+    fake.setPlatformName('ios')
+    fake.setNotificationAuth('denied')
+    fake.setPermissionAnswer('notification', 'denied')
+    const wrapper = await mountBanner()
+    await wrapper.find('[data-test="notification-open"]').trigger('click')
+    await flush()
+    expect(fake.modals.map((m) => m.options.content)).toEqual([NOTIFICATION_BLOCKED_TEXT])
+    expect(fake.calls.filter((c) => c.method === 'openURL')).toEqual([])
+    expect(banner(wrapper).exists()).toBe(true)
   })
 })

@@ -5,8 +5,31 @@ import { readStore, STORE_KEYS, writeStore } from '@/utils/store'
 const NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS'
 const DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS'
 
-/** Opens the screen where the user allows this app's notifications. */
-export async function openNotificationSettings(): Promise<void> {
+/** Where a browser keeps a site's permissions, in words: it has no screen the app could open. */
+export const NOTIFICATION_BLOCKED_TEXT = '浏览器未允许本站发送通知。请点按地址栏左侧的图标，在“网站设置”中将“通知”设为“允许”。'
+
+/**
+ * Lets the user allow this app's notifications: a browser is asked directly (its own prompt);
+ * a phone opens the screen where they are allowed. Resolves with true once they are allowed.
+ */
+export async function openNotificationSettings(): Promise<boolean> {
+  let answer
+  try {
+    answer = await platform.system.askPermission('notification')
+  } catch (err) {
+    logError('notification', 'permission request failed', err)
+    answer = 'denied' as const
+  }
+  if (answer === 'granted') return true
+  if (answer === 'denied') {
+    await platform.ui.showModal({ title: '提示', content: NOTIFICATION_BLOCKED_TEXT, confirmText: '我知道了', showCancel: false })
+    return false
+  }
+  await openSystemNotificationScreen()
+  return false
+}
+
+async function openSystemNotificationScreen(): Promise<void> {
   const info = platform.system.info()
   try {
     if (info.platform === 'android') {

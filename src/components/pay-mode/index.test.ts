@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { PAY_LIST } from '../../../tests/helpers/booking'
+import { writeStore } from '@/utils/store'
 import PayMode from './index.vue'
 
 let fake: FakePlatform
@@ -19,6 +20,18 @@ async function mountWith(list: unknown, props: Record<string, unknown> = {}) {
 }
 
 describe('the pay-mode selector', () => {
+  it('waits for the configuration the launch has not stored yet (a first screen on a fresh install)', async () => {
+    const w = mount(PayMode, { props: { modelValue: 1 } })
+    await nextTick()
+    expect(w.find('[data-testid="pay-methods-loading"]').exists()).toBe(true)
+    expect(w.findAll('[data-testid="pay-method"]')).toHaveLength(0)
+    writeStore('config', { pay_list: PAY_LIST })
+    await nextTick()
+    expect(w.find('[data-testid="pay-methods-loading"]').exists()).toBe(false)
+    expect(w.findAll('[data-testid="pay-method"]').map((r) => r.find('.pay-mode__name').text())).toEqual(['支付宝', '微信支付'])
+    w.unmount()
+  })
+
   it('lists the methods but the one with id 3, and colours the first method’s icon apart', async () => {
     const w = await mountWith(PAY_LIST)
     const rows = w.findAll('[data-testid="pay-method"]')

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
+import { watchNetwork } from '@/utils/network'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
 import { makeBookingInfo, makeSlot, NAMED_TRAVELLER as NAMED, PAY_LIST, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../tests/helpers/booking'
-import { makeUser, requestsTo, seedSession, toastTitles } from '../../../tests/helpers/fixtures'
+import { makeUser, okAnswer, requestsTo, seedSession, toastTitles } from '../../../tests/helpers/fixtures'
 
 const GUIDE = '/pages/index/personalDeatil/index?id=2&attraction_id=null'
 const BELOW = ['/pages/tab/home/index']
@@ -101,9 +102,14 @@ describe('the booking sheet', () => {
     seedSession(fake, NAMED)
     serveBooking(fake, { info: makeBookingInfo({ user_coupon: { id: 5, price: '10.5' } }) })
     await openSheet()
+    // Before a slot: the hourly price and how it is charged.
+    expect(find('price-hourly').text()).toBe('￥50/小时，按所选时段计')
     await confirmSlot()
     await find('voucher').trigger('click')
     expect(total()).toBe('￥89.5')
+    // How the total is made: the hourly price times the slot's hours, less the voucher.
+    expect(find('price-slot').text()).toBe('￥50 × 2小时 = ￥100')
+    expect(find('price-voucher').text()).toBe('-￥10.5')
     await sheet().find('.van-popup__close-icon').trigger('click')
     await press('book')
     expect(requestsTo(fake, '/userOrder/bookingInfo')).toHaveLength(2)
@@ -122,6 +128,25 @@ describe('the booking sheet', () => {
     await press('slot-confirm')
     expect(toastTitles(fake)).toEqual(['请选择时间'])
     expect(app.top().find('.slot-sheet').isVisible()).toBe(true)
+  })
+
+  it('says the day’s slots are on their way until they come, and that they are Beijing hours', async () => {
+    seedSession(fake, NAMED)
+    serveBooking(fake)
+    let answer!: () => void
+    fake.respond('GET', '/api/daren/slots', () => new Promise((resolve) => (answer = () => resolve(okAnswer([makeSlot(1)])))))
+    await openSheet()
+    await press('play-time')
+    const chooser = () => app.top().find('.slot-sheet')
+    expect(chooser().find('[data-testid="slots-loading"]').text()).toBe('时段加载中...')
+    expect(chooser().findAll('[data-testid="slot"]')).toHaveLength(0)
+    expect(chooser().text()).not.toContain('当天暂无可预约时段')
+    answer()
+    await settle()
+    expect(chooser().find('[data-testid="slots-loading"]').exists()).toBe(false)
+    expect(chooser().findAll('[data-testid="slot"]')).toHaveLength(1)
+    // The tests' clock is not in Beijing's zone.
+    expect(chooser().find('[data-testid="beijing-note"]').text()).toBe('以下为北京时间')
   })
 
   it('clears the slot choice when another day is chosen, and loads that day', async () => {
@@ -196,7 +221,7 @@ describe('the booking sheet', () => {
     expect(app.top().find('input[placeholder="请输入真实姓名"]').exists()).toBe(false)
   })
 
-  it('reports "支付失败" when the cashier is backed out of, asks the server nothing more and leaves no mask', async () => {
+  it('reports "支付失败" when the cashier is backed out of, closes the attempt, asks for no result and leaves no mask', async () => {
     seedSession(fake, NAMED)
     serveBooking(fake)
     servePaid(fake)
@@ -207,6 +232,7 @@ describe('the booking sheet', () => {
     expect(toastTitles(fake)).toEqual(['支付失败'])
     expect(fake.loading.visible).toBe(false)
     expect(requestsTo(fake, '/payment/result')).toHaveLength(0)
+    expect(requestsTo(fake, '/payment/close').map((r) => r.body)).toEqual([{ out_trade_no: 'OV1' }])
 
     // The sheet stays usable: the next tap is a new attempt with a new order.
     fake.setPaymentResult('success')
@@ -239,6 +265,28 @@ describe('the booking sheet', () => {
     expect(toastTitles(fake)).toEqual(['该时段已被预约，请选择其他时段'])
     expect(fake.calls.filter((c) => c.service === 'payment')).toHaveLength(0)
     expect(fake.loading.visible).toBe(false)
+  })
+
+  it('says in place that it cannot pay while the phone is offline, and pays nothing', async () => {
+    seedSession(fake, NAMED)
+    serveBooking(fake)
+    servePaid(fake)
+    const stop = watchNetwork()
+    await openSheet()
+    await completeBooking()
+    fake.emitNetwork({ isConnected: false, networkType: 'none' })
+    await settle()
+    expect(sheet().find('[data-testid="offline-notice"]').text()).toBe('网络未连接，暂时无法支付')
+    expect(find('pay-button').attributes('disabled')).toBeDefined()
+    // The guide page's own bar says the booking cannot be made either.
+    expect(find('offline-notice').text()).toBe('网络未连接，暂时无法预约')
+    await press('pay-button')
+    expect(requestsTo(fake, '/userOrder/add')).toHaveLength(0)
+    fake.emitNetwork({ isConnected: true, networkType: 'wifi' })
+    await settle()
+    expect(app.top().findAll('[data-testid="offline-notice"]')).toHaveLength(0)
+    expect(find('pay-button').attributes('disabled')).toBeUndefined()
+    stop()
   })
 
   it('limits the remark to 20 characters', async () => {

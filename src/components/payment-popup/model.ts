@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { fetchBookableSlots, type BookableSlot, type MeetingPoint } from '@/api/daren'
 import { fetchBookingInfo, type BookingInfo, type BookingRequest } from '@/api/userOrder'
 import { platform } from '@/platform'
+import { beijingDay, isPhoneOnBeijingTime } from '@/utils/beijing'
 import { centsText, toCents } from '@/utils/money'
 import { runPayment, type PaymentCaller } from '@/utils/payment-flow'
 import { readUserInfo } from '@/utils/store'
@@ -14,26 +15,16 @@ export const NO_SLOT_TEXT = '请选择时间'
 
 export interface BookingDay {
   id: number
-  /** YYYY-MM-DD of the phone's calendar. */
+  /** YYYY-MM-DD of the platform's (Beijing) calendar. */
   name: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function dayName(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
 /**
- * Today and the next four days of the phone's own calendar. Each day is built from the date's
- * parts rather than by adding hours, so midnight, month and year ends and clock changes can
- * neither skip nor repeat a day.
+ * Today and the next four days of the platform's calendar: the backend books Beijing days, so a
+ * phone set to another zone (a traveller from abroad) is offered the days the backend serves.
  */
 export function bookingDays(now: Date = new Date()): BookingDay[] {
-  return Array.from({ length: BOOKING_DAYS }, (_, i) => ({
-    id: i + 1,
-    name: dayName(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)),
-  }))
+  return Array.from({ length: BOOKING_DAYS }, (_, i) => ({ id: i + 1, name: beijingDay(now.getTime(), i) }))
 }
 
 /** How a screen reads the records of the booking operations (the server sends both shapes). */
@@ -53,6 +44,30 @@ export const PAGE_SHAPE: BookingShape = {
   pointId: (p) => p.attraction_id,
   pointTitle: (p) => p.attraction?.title ?? '',
   slotTaken: (s) => Number(s.selected) === 1,
+}
+
+/** Hours between two "HH:mm" times of one day ("09:00", "11:30" → 2.5); null when they are not such times. */
+export function slotHours(begin: string, end: string): number | null {
+  const minutes = (t: string) => {
+    const m = /^(\d{1,2}):(\d{2})$/.exec(t.trim())
+    return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? Number(m[1]) * 60 + Number(m[2]) : null
+  }
+  const from = minutes(begin)
+  const to = minutes(end)
+  if (from === null || to === null || to <= from) return null
+  return (to - from) / 60
+}
+
+/** How the total is made, as the booking screens show it under their rows. */
+export interface PriceBreakdown {
+  /** The hourly price, yuan text; empty until the booking data is in. */
+  hourly: string
+  /** "2小时" for the confirmed slot; empty before one is confirmed (or when its times say no length). */
+  hours: string
+  /** The confirmed slot's price, yuan text; empty before one is confirmed. */
+  slotPrice: string
+  /** The applied voucher's value, yuan text; empty without one. */
+  voucher: string
 }
 
 const isBlank = (value: unknown) => value === undefined || value === null || value === ''
@@ -100,11 +115,14 @@ export function useBooking(options: BookingOptions) {
 
   const info = ref<BookingInfo>({ info: { headimgurl: '' } })
   const days = bookingDays(options.now)
+  // Slots are Beijing hours: a phone set to another zone is told so beside them.
+  const beijingNote = !isPhoneOnBeijingTime(options.now)
   const dayIndex = ref(0)
   const slots = ref<BookableSlot[]>([])
   const slotsLoading = ref(false)
   const chosenSlot = ref<BookableSlot | null>(null)
   const confirmedCents = ref<number | null>(null)
+  const confirmedSlot = ref<BookableSlot | null>(null)
   const shownDay = ref('')
   const shownTime = ref('')
   const pointLabel = ref(MEETING_POINT_LABEL)
@@ -123,6 +141,17 @@ export function useBooking(options: BookingOptions) {
     return base === null ? 0 : Math.max(0, base - voucherCents.value)
   })
   const total = computed(() => centsText(totalCents.value))
+  const breakdown = computed<PriceBreakdown>(() => {
+    const hourlyCents = loaded.value ? toCents(info.value.info.price) : null
+    const slot = confirmedSlot.value
+    const hours = slot ? slotHours(slot.begin_time, slot.end_time) : null
+    return {
+      hourly: hourlyCents === null ? '' : centsText(hourlyCents),
+      hours: hours === null ? '' : `${Number(hours.toFixed(2))}小时`,
+      slotPrice: confirmedCents.value === null ? '' : centsText(confirmedCents.value),
+      voucher: voucherCents.value > 0 ? centsText(voucherCents.value) : '',
+    }
+  })
   const selectedDay = computed(() => days[dayIndex.value]!.name)
 
   async function loadBookingInfo(): Promise<void> {
@@ -195,6 +224,7 @@ export function useBooking(options: BookingOptions) {
       request.end_time = slot.end_time
     }
     confirmedCents.value = toCents(slot.price) ?? 0
+    confirmedSlot.value = slot
     return true
   }
 
@@ -230,6 +260,7 @@ export function useBooking(options: BookingOptions) {
     points,
     voucher,
     days,
+    beijingNote,
     dayIndex,
     selectedDay,
     slots,
@@ -243,6 +274,7 @@ export function useBooking(options: BookingOptions) {
     agreed,
     total,
     totalCents,
+    breakdown,
     slotTaken: shape.slotTaken,
     loadBookingInfo,
     loadSlots,

@@ -4,7 +4,7 @@ import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
-import { okAnswer, requestsTo, serveHome, servePaged } from '../../../tests/helpers/fixtures'
+import { okAnswer, requestsTo, serveHome, servePaged, toastTitles } from '../../../tests/helpers/fixtures'
 
 const BELOW = ['/pages/tab/home/index']
 const THEMES = [
@@ -58,6 +58,18 @@ describe('theme lists', () => {
     app = await openApp('/pages/index/whatToEat/index', BELOW)
     expect(app.top().find('.empty-state').text()).toBe('暂无数据')
     expect(app.top().find('.load-more').exists()).toBe(false)
+  })
+
+  it('a failed first page says so once and is asked for again at the bottom of the page', async () => {
+    fake.respond('GET', '/api/good/eatList', { status: 503, body: '' })
+    app = await openApp('/pages/index/whatToEat/index', BELOW)
+    expect(app.top().find('.load-failed').exists()).toBe(true)
+    expect(app.top().find('.empty-state').exists()).toBe(false)
+    expect(toastTitles(fake)).toEqual(['服务不可用(503)，请检查网络或联系管理员！'])
+    serveList(fake, '/good/eatList', 3)
+    await reachBottom()
+    expect(requestsTo(fake, '/good/eatList').map((r) => r.query?.page)).toEqual([1, 1])
+    expect(cards()).toHaveLength(3)
   })
 
   it('a list of one page never asks for page 2', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformName } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, useFakePlatform } from '@/utils/testing'
-import { type FixMode, openSystemLocationSettings, requestLocationFix } from './index'
+import { type FixMode, LOCATION_BLOCKED_TEXT, openSystemLocationSettings, requestLocationFix } from './index'
 
 let fake: FakePlatform
 
@@ -60,6 +60,22 @@ describe('requestLocationFix', () => {
     expect(fake.calls.filter((c) => c.method === 'openAndroidSettings').map((c) => c.args)).toEqual([
       [{ action: 'android.settings.LOCATION_SOURCE_SETTINGS' }],
     ])
+  })
+
+  it.each([
+    ['allows it at its own prompt', 'granted', [], ['已允许获取位置，请重试']],
+    ['has blocked it for the site', 'denied', [LOCATION_BLOCKED_TEXT], []],
+  ] as const)('"去设置" in a browser that %s asks the browser, never a settings screen', async (_case, answer, modals, toasts) => {
+    fake.setPlatformName('android')
+    fake.setPermissionAnswer('location', answer)
+    fake.setFix(new Error('getLocation:fail auth deny'))
+    await requestLocationFix('open').catch(() => {})
+    fake.modals[0].confirm()
+    await flush()
+    expect(fake.calls.filter((c) => c.method === 'askPermission').map((c) => c.args[0])).toEqual(['location'])
+    expect(fake.calls.filter((c) => c.method === 'openAndroidSettings' || c.method === 'openURL')).toEqual([])
+    expect(fake.modals.slice(1).map((m) => m.options.content)).toEqual(modals)
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })
 

@@ -19,6 +19,29 @@ export async function openSystemLocationSettings(): Promise<void> {
   }
 }
 
+/** Where a browser keeps a site's permissions, in words: it has no screen the app could open. */
+export const LOCATION_BLOCKED_TEXT = '浏览器未允许本站获取位置。请点按地址栏左侧的图标，在“网站设置”中将“位置”设为“允许”，然后重试。'
+
+/**
+ * "去设置": a browser is asked directly (its own prompt, when the person has not answered it
+ * yet); a phone opens its location settings screen.
+ */
+async function allowLocation(): Promise<void> {
+  let answer
+  try {
+    answer = await platform.system.askPermission('location')
+  } catch (err) {
+    logError('location', 'permission request failed', err)
+    answer = 'denied' as const
+  }
+  if (answer === 'settings') return openSystemLocationSettings()
+  if (answer === 'granted') {
+    platform.ui.showToast({ title: '已允许获取位置，请重试', icon: 'none' })
+    return
+  }
+  await platform.ui.showModal({ title: '提示', content: LOCATION_BLOCKED_TEXT, confirmText: '我知道了', showCancel: false })
+}
+
 function askForPermission(): void {
   void platform.ui
     .showModal({
@@ -28,7 +51,7 @@ function askForPermission(): void {
       showCancel: true,
     })
     .then((result) => {
-      if (result.confirm) return openSystemLocationSettings()
+      if (result.confirm) return allowLocation()
     })
 }
 

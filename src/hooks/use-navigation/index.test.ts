@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, useFakePlatform } from '@/utils/testing'
-import { getMap, routeUrl } from './index'
+import { getMap, NO_POSITION_TEXT, routeUrl } from './index'
 
 let fake: FakePlatform
 
@@ -82,6 +82,18 @@ describe('getMap', () => {
     }
     await getMap(PLACE)
     expect(fake.toasts.map((t) => t.title)).toEqual(['请安装地图软件'])
+  })
+
+  it.each([
+    ['no position at all (0, 0)', { title: '集合地点', latitude: 0, longitude: 0 }],
+    ['a position that is not a number', { title: '集合地点', latitude: '', longitude: 'x' }],
+  ])('should say so, and open nothing, for a place with %s', async (_case, place) => {
+    fake.setPlatformName('android')
+    fake.setInstalledApps(['com.tencent.map'])
+    await getMap(place)
+    expect(fake.toasts.map((t) => t.title)).toEqual([NO_POSITION_TEXT])
+    expect(fake.actionSheets).toHaveLength(0)
+    expect(fake.calls.filter((c) => c.method === 'openLocation' || c.method === 'openURL')).toEqual([])
   })
 })
 

@@ -78,8 +78,17 @@ async function openInApp(app: MapApp, os: PlatformName, place: Place): Promise<v
   }
 }
 
+/** Said instead of a route to a place whose position is not known (0, 0 is a point in the sea off Africa). */
+export const NO_POSITION_TEXT = '暂无该地点的位置信息'
+
 /** Opens a route to the place in an installed map app, or the built-in location view. */
 export async function getMap(place: Place): Promise<void> {
+  const lat = Number(place.latitude)
+  const lon = Number(place.longitude)
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || (lat === 0 && lon === 0)) {
+    platform.ui.showToast({ title: NO_POSITION_TEXT, icon: 'none' })
+    return
+  }
   const os = platform.system.info().platform
   const apps = await installedMapApps()
   if (apps.length > 0) {

@@ -168,4 +168,19 @@ describe('usePagedList', () => {
     void list.loadMore()
     expect(pending[2].query.page).toBe(2)
   })
+
+  it('should ask for a failed first page again at the bottom, once at a time, instead of being stuck', async () => {
+    const { fetchPage, pending } = makeBackend()
+    const list = usePagedList(fetchPage)
+    const loading = list.reload()
+    pending[0].reject(new Error('offline'))
+    await loading
+    const retry = list.loadMore()
+    void list.loadMore()
+    expect(pending).toHaveLength(2)
+    expect(pending[1].query.page).toBe(1)
+    pending[1].resolve(page(rows(1, 10), 2, 12))
+    await retry
+    expect([list.error.value, list.items.value.length, list.status.value]).toEqual([false, 10, 'loadmore'])
+  })
 })

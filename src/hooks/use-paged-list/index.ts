@@ -35,7 +35,7 @@ export interface PagedListState<T, F extends object> {
   isEmpty: ComputedRef<boolean>
   /** Starts over from page 1; resolves when page 1 is answered. */
   reload(): Promise<void>
-  /** The reach-bottom rule: asks for the next page while there is one. */
+  /** The reach-bottom rule: asks for the next page while there is one, or again for a first page that failed. */
   loadMore(): Promise<void>
 }
 
@@ -113,7 +113,10 @@ export function usePagedList<T, F extends object = Record<string, unknown>>(
 
   async function loadMore(): Promise<void> {
     // A second bottom event while a page is on its way would fetch (and append) it twice.
-    if (inFlight || page.value >= lastPage) return
+    if (inFlight) return
+    // A failed first page leaves nothing to go on from: the bottom asks for it again.
+    if (error.value && items.value.length === 0) return reload()
+    if (page.value >= lastPage) return
     const gen = generation
     const next = page.value + 1
     page.value = next

@@ -7,6 +7,8 @@ import type {
   ModalResult,
   NetworkStatus,
   NotificationAuth,
+  PermissionAnswer,
+  PermissionKind,
   Platform,
   PlatformName,
   ToastOptions,
@@ -77,9 +79,12 @@ export interface FakePlatform {
 
   setClipboard(text: string | Error): void
   setNotificationAuth(auth: NotificationAuth): void
+  /** What asking for a permission answers; 'settings' (a phone) unless set. */
+  setPermissionAnswer(kind: PermissionKind, answer: PermissionAnswer): void
   setInstalledApps(targets: string[]): void
   setFix(result: LocationFix | Error): void
   emitLocation(fix: LocationFix): void
+  /** The network changes: `networkStatus()` answers it from now on and the change handlers hear it. */
   emitNetwork(status: NetworkStatus): void
   emitAppShow(): void
   setPushClientId(id: string | Error): void

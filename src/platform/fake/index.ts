@@ -5,6 +5,8 @@ import {
   type ModalResult,
   type NetworkStatus,
   type NotificationAuth,
+  type PermissionAnswer,
+  type PermissionKind,
   type Platform,
   type PlatformName,
   type StorageService,
@@ -122,6 +124,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let autoModal = options.autoModal ?? null
   let clipboard: string | Error = ''
   let notificationAuth: NotificationAuth = 'authorized'
+  let network: NetworkStatus = { isConnected: true, networkType: 'wifi' }
+  // A phone by default: the system settings screen is where a permission is given.
+  const permissionAnswers: Record<PermissionKind, PermissionAnswer> = { notification: 'settings', location: 'settings' }
   let installedApps = new Set<string>()
   let fix: LocationFix | Error = { latitude: 34.259716, longitude: 108.947943, accuracy: 30 }
   let pushClientId: string | Error = 'fake-client-id'
@@ -198,6 +203,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ui,
     system: recorded('system', {
       info,
+      networkStatus: () => ({ ...network }),
       onNetworkChange: (handler: (status: NetworkStatus) => void) => subscribe(networkHandlers, handler),
       onAppShow: (handler: () => void) => subscribe(showHandlers, handler),
       onAppHide: (handler: () => void) => subscribe(hideHandlers, handler),
@@ -206,6 +212,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         clipboard = text
       },
       notificationAuthorization: async () => notificationAuth,
+      askPermission: async (kind: PermissionKind) => permissionAnswers[kind],
       openAndroidSettings: async () => {},
       openURL: async () => {},
       isAppInstalled: async (target: { androidPackage?: string; iosScheme?: string }) =>
@@ -304,6 +311,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setNotificationAuth: (auth) => {
       notificationAuth = auth
     },
+    setPermissionAnswer: (kind, answer) => {
+      permissionAnswers[kind] = answer
+    },
     setInstalledApps: (targets) => {
       installedApps = new Set(targets)
     },
@@ -313,7 +323,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitLocation: (f) => {
       if (updatesRunning) emit(locationHandlers, { ...f })
     },
-    emitNetwork: (status) => emit(networkHandlers, { ...status }),
+    emitNetwork: (status) => {
+      network = { ...status }
+      emit(networkHandlers, { ...status })
+    },
     emitAppShow: () => emit(showHandlers),
     setPushClientId: (id) => {
       pushClientId = id

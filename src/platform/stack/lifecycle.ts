@@ -31,6 +31,12 @@ export const onPullDownRefresh = (hook: () => void) => register('pullDownRefresh
 export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
 export const onPageScroll = (hook: (e: { scrollTop: number }) => void) => register('pageScroll', hook)
 export const onTabItemTap = (hook: (e: TabItemTapEvent) => void) => register('tabItemTap', hook)
+/**
+ * The phone is back online: load again what the page shows. Without this hook the page hears a
+ * hide and a show instead (pages that load on show need nothing more). A page below the top
+ * hears it when it is shown next.
+ */
+export const onReconnect = (hook: () => void) => register('reconnect', hook)
 
 /** Offers methods to the other pages on the stack (e.g. a picker page calling back the page below). */
 export function exposePage(methods: Record<string, unknown>): void {

@@ -26,6 +26,8 @@ export interface PageRecord {
   pendingTabTap: TabItemTapEvent | null
   /** A scroll the page asked for: to `top` px, or to the end (`'bottom'`); `seq` tells requests apart. */
   scrollRequest: { top: number | 'bottom'; seq: number } | null
+  /** Came back online while the page was not on top: it reloads when it is shown next. */
+  pendingReconnect: boolean
 }
 
 let nextId = 1
@@ -101,12 +103,13 @@ function makeRecord(def: PageDef, query: PageQuery): PageRecord {
     refreshing: false,
     scrollTop: 0,
     exposed: {},
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], tabItemTap: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], tabItemTap: [], reconnect: [] },
     loaded: false,
     shown: false,
     alive: true,
     pendingTabTap: null,
     scrollRequest: null,
+    pendingReconnect: false,
   }) as PageRecord
 }
 
@@ -122,6 +125,11 @@ function activate(rec: PageRecord): void {
   if (!rec.loaded || rec.shown) return
   rec.shown = true
   fire(rec, 'show')
+  if (rec.pendingReconnect) {
+    rec.pendingReconnect = false
+    // Being shown is the reload of a page that loads on show.
+    fire(rec, 'reconnect')
+  }
   if (rec.pendingTabTap) {
     const tap = rec.pendingTabTap
     rec.pendingTabTap = null
@@ -339,6 +347,24 @@ export function notifyAppVisibility(visible: boolean): void {
   if (!top) return
   if (visible) activate(top)
   else deactivate(top)
+}
+
+/**
+ * The phone is back online: the visible page stays as it is and loads again (its reconnect hooks,
+ * or a hide and a show); every other live page does so when it is shown next.
+ */
+export function refreshAfterReconnect(): void {
+  const top = currentTop.value
+  for (const rec of renderedPages.value) {
+    if (rec !== top && rec.alive) rec.pendingReconnect = true
+  }
+  if (!top || !top.loaded) return
+  if (top.hooks.reconnect.length > 0) {
+    fire(top, 'reconnect')
+    return
+  }
+  deactivate(top)
+  activate(top)
 }
 
 export function setRefreshing(rec: PageRecord, refreshing: boolean): void {

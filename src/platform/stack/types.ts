@@ -53,7 +53,7 @@ export interface StackConfig {
   statusBarHeight?: () => number
 }
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'tabItemTap'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'tabItemTap' | 'reconnect'
 
 export interface TabItemTapEvent {
   index: number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { targetSize } from './media'
+import { outputType, targetSize } from './media'
 
 describe('compression size', () => {
   it.each([
@@ -9,5 +9,20 @@ describe('compression size', () => {
     ['keeps the size without bounds', 500, 400, {}, { width: 500, height: 400 }],
   ])('should %s', (_name, width, height, opts, expected) => {
     expect(targetSize(width, height, opts)).toEqual(expected)
+  })
+})
+
+describe('the type a kept-type compression writes', () => {
+  it.each([
+    ['image/png', false, 'image/png'],
+    ['image/jpeg', true, 'image/jpeg'],
+    ['image/jpg', false, 'image/jpeg'],
+    ['image/webp', true, 'image/webp'],
+    ['image/gif', true, 'image/png'],
+    ['image/gif', false, null],
+    ['image/bmp', false, 'image/jpeg'],
+    ['', false, 'image/jpeg'],
+  ])('should write %s (scaled: %s) as %s', (source, scaled, expected) => {
+    expect(outputType(source, scaled)).toBe(expected)
   })
 })

@@ -57,6 +57,20 @@ export function targetSize(width: number, height: number, opts: { width?: number
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+/** Types a canvas writes in every browser we serve; WebP where it can (the browser falls back to PNG). */
+const WRITABLE = new Set(['image/jpeg', 'image/png', 'image/webp'])
+
+/**
+ * The type a picture keeps when it is re-encoded: its own where a canvas can write it, a PNG (no
+ * loss, transparency kept) for a GIF that must be scaled, and null for one that need not be.
+ */
+export function outputType(sourceType: string, scaled: boolean): string | null {
+  const type = sourceType.toLowerCase() === 'image/jpg' ? 'image/jpeg' : sourceType.toLowerCase()
+  if (WRITABLE.has(type)) return type
+  if (type === 'image/gif') return scaled ? 'image/png' : null
+  return 'image/jpeg'
+}
+
 function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
@@ -74,20 +88,26 @@ export function createWebMedia(files: LocalFiles): MediaService {
     },
 
     async compressImage(path, opts) {
-      const image = await decode(await files.read(path))
+      const source = await files.read(path)
+      const image = await decode(source)
       try {
         const size = targetSize(image.width, image.height, opts)
+        const type = opts.keepType ? outputType(source.type, size.width !== image.width || size.height !== image.height) : 'image/jpeg'
+        // A GIF canvas cannot write: one that needs no scaling goes as it was picked.
+        if (type === null) return { path, size: source.size }
         const canvas = document.createElement('canvas')
         canvas.width = size.width
         canvas.height = size.height
         const context = canvas.getContext('2d')
         if (!context) throw new Error('compressImage:fail no canvas')
         // JPEG has no transparency; without a backdrop clear pixels turn black.
-        context.fillStyle = '#ffffff'
-        context.fillRect(0, 0, size.width, size.height)
+        if (type === 'image/jpeg') {
+          context.fillStyle = '#ffffff'
+          context.fillRect(0, 0, size.width, size.height)
+        }
         context.drawImage(image.source, 0, 0, size.width, size.height)
         const quality = Math.min(1, Math.max(0, opts.quality / 100))
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality))
         if (!blob) throw new Error('compressImage:fail encode')
         return { path: files.add(blob), size: blob.size }
       } finally {

@@ -76,3 +76,35 @@ describe('web network changes', () => {
     stop()
   })
 })
+
+describe('asking the browser for a permission', () => {
+  type Answer = 'granted' | 'denied' | 'default'
+  // Newer browsers answer with a promise, older ones only call back.
+  const byPromise = (answer: Answer) => vi.fn(async () => answer)
+  const byCallback = (answer: Answer) => vi.fn((done: (a: Answer) => void) => void setTimeout(() => done(answer), 0))
+  it.each([
+    ['a prompt answered by promise', 'default', byPromise('granted'), 'granted', 1],
+    ['a prompt answered by callback', 'default', byCallback('granted'), 'granted', 1],
+    ['a prompt dismissed', 'default', byPromise('default'), 'denied', 1],
+    ['a site already allowed', 'granted', byPromise('granted'), 'granted', 0],
+    ['a site blocked, which never prompts again', 'denied', byPromise('granted'), 'denied', 0],
+  ] as const)('should answer %s with the real permission', async (_case, permission, requestPermission, answer, prompts) => {
+    vi.stubGlobal('Notification', { permission, requestPermission })
+    expect(await system().askPermission('notification')).toBe(answer)
+    expect(requestPermission).toHaveBeenCalledTimes(prompts)
+  })
+
+  it('should answer "denied" where there are no notifications at all', async () => {
+    vi.stubGlobal('Notification', undefined)
+    expect(await system().askPermission('notification')).toBe('denied')
+  })
+
+  it.each([
+    ['allowed', (ok: () => void) => ok(), 'granted'],
+    ['refused', (_ok: () => void, fail: (e: object) => void) => fail({ code: 1, PERMISSION_DENIED: 1 }), 'denied'],
+    ['allowed, though no fix came', (_ok: () => void, fail: (e: object) => void) => fail({ code: 3, PERMISSION_DENIED: 1 }), 'granted'],
+  ] as const)('should ask for the position and answer %s', async (_case, behave, answer) => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: vi.fn(behave) } })
+    expect(await system().askPermission('location')).toBe(answer)
+  })
+})

@@ -1,4 +1,4 @@
-import type { NetworkStatus, NotificationAuth, SystemInfo, SystemService } from '../types'
+import type { NetworkStatus, NotificationAuth, PermissionAnswer, PermissionKind, SystemInfo, SystemService } from '../types'
 import { androidApiLevelFromUserAgent, platformFromUserAgent, readStatusBarHeight } from './device'
 
 /** The Network Information API exists only in some browsers. */
@@ -25,6 +25,35 @@ export function notificationAuth(): NotificationAuth {
   if (Notification.permission === 'granted') return 'authorized'
   if (Notification.permission === 'denied') return 'denied'
   return 'not determined'
+}
+
+/**
+ * The browser's own notification prompt. Older browsers take a callback instead of answering with
+ * a promise; both are met. A browser without notifications (or one that blocked them for this
+ * site, which then never prompts) answers 'denied'.
+ */
+export async function askNotificationPermission(): Promise<PermissionAnswer> {
+  if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function') return 'denied'
+  if (Notification.permission === 'granted') return 'granted'
+  if (Notification.permission === 'denied') return 'denied'
+  const answer = await new Promise<NotificationPermission>((resolve) => {
+    const promise = Notification.requestPermission(resolve)
+    if (promise && typeof promise.then === 'function') promise.then(resolve, () => resolve('denied'))
+  })
+  return answer === 'granted' ? 'granted' : 'denied'
+}
+
+/** The browser's own location prompt: a position request is what makes it ask. */
+export function askLocationPermission(): Promise<PermissionAnswer> {
+  if (!navigator.geolocation) return Promise.resolve('denied')
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      () => resolve('granted'),
+      // Only a refusal is an answer about the permission; a fix that failed otherwise was allowed.
+      (err) => resolve(err.code === err.PERMISSION_DENIED ? 'denied' : 'granted'),
+      { timeout: 30_000, maximumAge: 600_000 },
+    )
+  })
 }
 
 function clickLink(href: string, target?: string): void {
@@ -76,6 +105,8 @@ export function createWebSystem(opts: WebSystemOptions): SystemService {
         appUid: 0,
       }
     },
+
+    networkStatus,
 
     onNetworkChange(handler) {
       // A phone browser revises its speed estimates (effectiveType, rtt, downlink) all the time;
@@ -133,6 +164,10 @@ export function createWebSystem(opts: WebSystemOptions): SystemService {
 
     async notificationAuthorization() {
       return notificationAuth()
+    },
+
+    askPermission(kind: PermissionKind) {
+      return kind === 'notification' ? askNotificationPermission() : askLocationPermission()
     },
 
     async openAndroidSettings() {

@@ -109,11 +109,11 @@ describe('login page', () => {
 
   it('signs in with the stored referral ids, stores the session and goes back a second later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    fake.store.set('pid', '77')
     fake.store.set('push_clientid', 'cid-1')
     fake.respond('POST', '/api/mobileLogin/doLogin', okAnswer({ token: 'tok-1' }))
     fake.respond('GET', '/api/user/info', okAnswer(USER))
-    app = await openApp(LOGIN, [HOME])
+    // The referral link the home tab was opened with.
+    app = await openApp(LOGIN, [`${HOME}?pid=77`])
     await app.fill('请输入手机号', '13800000001')
     await app.fill('请输入验证码', '123456')
     await tick()

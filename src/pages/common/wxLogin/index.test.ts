@@ -27,6 +27,9 @@ describe('WeChat login page', () => {
     for (const line of ['微信登录操作提醒', '仅用于实现登录和创建账户', '不会获取头像，昵称等个人相关资料', '一键登录', '其他登录方式']) {
       expect(text).toContain(line)
     }
+    // Two bullet lines, and no bar above the logo.
+    expect(app.top().findAll('.wx-login__lines li').map((li) => li.text())).toEqual(['仅用于实现登录和创建账户', '不会获取头像，昵称等个人相关资料'])
+    expect(app.top().find('.nav-bar').exists()).toBe(false)
   })
 
   it('a bound account goes back at once with token, expiry and user record stored', async () => {
@@ -96,8 +99,8 @@ describe('WeChat login page', () => {
     app = await openApp(WX_LOGIN, BELOW)
     await app.tap('wx-login')
     expect(toastTitles(fake)).toEqual(['微信授权失败，请重试'])
-    // Only what the home tab below keeps for itself (configuration, city) besides the bar height.
-    expect([...fake.store.keys()].filter((k) => !['statusBar', 'config', 'cityInfo'].includes(k))).toEqual([])
+    // Only what the home tab below keeps for itself (configuration, city, its answers for use offline) besides the bar height.
+    expect([...fake.store.keys()].filter((k) => !['statusBar', 'config', 'cityInfo'].includes(k) && !k.startsWith('offline:'))).toEqual([])
     expect(app.route()).toBe('pages/common/wxLogin/index')
     // The button is usable again.
     expect(app.top().find('[data-testid="wx-login"]').classes()).not.toContain('van-button--loading')

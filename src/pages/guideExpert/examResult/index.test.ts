@@ -38,6 +38,9 @@ describe('exam result', () => {
     await openResult({ answerNum: 6, errorNum: 4, answers: { 1: 'A', 2: 'C' } })
     expect(text('title')).toBe('恭喜您，通过考试！')
     expect(app.top().find('img').attributes('src')).toBe('/static/images/guideExpert/pass.png')
+    // The title heads the card, the picture under it.
+    const order = app.top().findAll('[data-testid="title"], [data-testid="picture"]').map((el) => el.attributes('data-testid'))
+    expect(order).toEqual(['title', 'picture'])
     expect([text('right'), text('wrong'), text('accuracy')]).toEqual(['6道', '4道', '60%'])
     expect(requestsTo(fake, '/question/pass').map((r) => r.query)).toEqual([{ answers: '{"1":"A","2":"C"}' }])
   })

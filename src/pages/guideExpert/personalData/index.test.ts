@@ -45,6 +45,22 @@ describe('the profile form', () => {
     expect(requestsTo(fake, '/worker/detail')).toHaveLength(1)
   })
 
+  it('offers the configured languages, the guide’s own ticked, and sends the choice in the offered order', async () => {
+    fake.store.set('config', { language_list: ['普通话', '英语', '日语'] })
+    await open({ languages: ['普通话'] })
+    const chips = () => app.top().findAll('[data-testid="language"]')
+    expect(chips().map((c) => [c.text(), c.attributes('aria-pressed')])).toEqual([
+      ['普通话', 'true'],
+      ['英语', 'false'],
+      ['日语', 'false'],
+    ])
+    await chips()[2]!.trigger('click')
+    await chips()[1]!.trigger('click')
+    await chips()[0]!.trigger('click')
+    await app.tap('submit')
+    expect(sent()[0]!.languages).toEqual(['英语', '日语'])
+  })
+
   it('caps the signature at 20 characters', async () => {
     await open()
     expect(app.top().find('input[placeholder="请输入个性签名"]').attributes('maxlength')).toBe('20')

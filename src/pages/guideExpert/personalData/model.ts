@@ -6,13 +6,13 @@ import { navigateBack } from '@/platform/stack'
 import { compressImage } from '@/utils/image'
 import { log } from '@/utils/log'
 import { uploadImage } from '@/utils/request'
-import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
+import { readConfig, readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 
 /** Between "提交成功" and going back. */
 export const SAVED_DELAY = 1000
 const GUIDE = 2
 
-const EMPTY: WorkerDetail = { headimgurl: '', nickname: '', highlight: '', desc: '', price: '', level: null, address: '', latitude: 0, longitude: 0 }
+const EMPTY: WorkerDetail = { headimgurl: '', nickname: '', highlight: '', desc: '', price: '', level: null, address: '', latitude: 0, longitude: 0, languages: [] }
 
 function amount(value: unknown): number | null {
   const n = typeof value === 'string' ? Number(value.trim()) : value
@@ -35,6 +35,20 @@ export function usePersonalData() {
     const max = amount(detail.value.level?.max_price)
     return min !== null && max !== null && max >= min ? { min, max } : null
   })
+  /** The languages offered (the configuration's), with any the guide has that it no longer lists. */
+  const languageOptions = computed(() => {
+    const offered = readConfig()?.language_list ?? []
+    return [...offered, ...detail.value.languages.filter((l) => !offered.includes(l))]
+  })
+
+  /** Adds or removes a language, keeping the offered order. */
+  function toggleLanguage(language: string): void {
+    const chosen = new Set(detail.value.languages)
+    if (chosen.has(language)) chosen.delete(language)
+    else chosen.add(language)
+    detail.value.languages = languageOptions.value.filter((l) => chosen.has(l))
+  }
+
   /** What the slider shows while it moves; `price` takes it on release. */
   const sliding = ref(0)
 
@@ -125,8 +139,8 @@ export function usePersonalData() {
   }
 
   return {
-    detail, cropSource, uploading, bounds, sliding,
-    load, releasePrice, changePhoto, cropCancelled, cropped, pickAddress, submit,
+    detail, cropSource, uploading, bounds, sliding, languageOptions,
+    load, releasePrice, toggleLanguage, changePhoto, cropCancelled, cropped, pickAddress, submit,
     dispose: () => clearTimeout(leaveTimer),
   }
 }

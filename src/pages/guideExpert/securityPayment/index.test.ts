@@ -49,6 +49,14 @@ describe('paying the deposit', () => {
     expect(toastTitles(fake)).toEqual([])
   })
 
+  it('marks "支付" disabled until the agreement is ticked, so screen readers hear it too', async () => {
+    app = await openApp(PAGE, BELOW)
+    const button = () => app.top().find('[data-testid="pay"]')
+    expect(button().attributes('disabled')).toBeDefined()
+    await app.tap('agreement')
+    expect(button().attributes('disabled')).toBeUndefined()
+  })
+
   it('the agreement link opens the deposit agreement without ticking the box', async () => {
     app = await openApp(PAGE, BELOW)
     await app.tap('agreement-link')

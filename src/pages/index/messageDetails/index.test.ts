@@ -23,6 +23,16 @@ describe('message details', () => {
     expect(app.top().find('.notice__time').text()).toBe('2024-02-27 10:00:00')
   })
 
+  it('shows the content as plain text, markup-like characters and line breaks as written', async () => {
+    const content = '价格 a<b 且 5 > 3\n<b>不加粗</b>'
+    fake.respond('GET', '/api/appNotice/detail', okAnswer({ id: 5, title: '价格说明', content, create_time: '2024-02-27 10:00:00' }))
+    app = await openApp('/pages/index/messageDetails/index?id=5')
+    const shown = app.top().find('.notice__content')
+    expect(shown.text()).toBe(content)
+    expect(shown.find('b').exists()).toBe(false)
+    expect(shown.element.innerHTML).toContain('\n')
+  })
+
   it('says so instead of spinning when the notice cannot be had', async () => {
     fake.respond('GET', '/api/appNotice/detail', refusedAnswer('消息不存在'))
     app = await openApp('/pages/index/messageDetails/index?id=99')

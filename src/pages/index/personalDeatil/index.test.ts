@@ -49,7 +49,8 @@ describe('a guide’s page', () => {
     expect(page.find('.guide__name').text()).toBe('导游李师傅')
     expect(text('level')).toBe('LV.3')
     expect(page.findAll('.guide__figures li').map((li) => li.text())).toEqual(['4.8评分', '12订单数', '1286访问量', '3收藏量'])
-    expect(page.findAll('.guide__tag').map((t) => t.text())).toEqual(['西安城墙', '钟楼', '摄影'])
+    // Meeting points, the languages the guide serves in, hobbies.
+    expect(page.findAll('.guide__tag').map((t) => t.text())).toEqual(['西安城墙', '钟楼', '普通话', '英语', '摄影'])
     expect(page.text()).toContain('平台全程保障')
     expect(page.find('.guide__price').text()).toBe('￥50元/小时')
     expect(text('book')).toBe('立即预约')

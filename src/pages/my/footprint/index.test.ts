@@ -36,6 +36,19 @@ describe.each([
     expect(requestsTo(fake, path.replace('/api', ''))).toHaveLength(0)
   })
 
+  it('a failed first page offers a retry, not "暂无数据", and a pull-down asks again', async () => {
+    fake.store.set('admin-token', 'tok')
+    fake.respond('GET', path, { status: 500, body: '' })
+    app = await openApp(page, BELOW)
+    expect(app.top().find('.load-failed').exists()).toBe(true)
+    expect(app.top().find('.empty-state').exists()).toBe(false)
+    expect(toastTitles(fake)).toEqual(['服务器错误(500)，请检查网络或联系管理员！'])
+    serveEntries(fake, path, 2)
+    emitPageEvent(currentTop.value!, 'pullDownRefresh')
+    await settle()
+    expect(names()).toEqual(['达人1', '达人2'])
+  })
+
   it('lists guide cards and opens the guide page from one', async () => {
     fake.store.set('admin-token', 'tok')
     serveEntries(fake, path, 12)

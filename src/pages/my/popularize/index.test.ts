@@ -30,7 +30,7 @@ describe('the promotion page', () => {
     app = await openApp(PROMO, BELOW)
     expect(rows()).toEqual(expected)
     expect(app.top().find('[data-testid="user-count"]').text()).toBe('2')
-    expect(app.top().find('[data-testid="total-income"]').text()).toBe('18.5')
+    expect(app.top().find('[data-testid="total-income"]').text()).toBe('18.50')
   })
 
   it('opens the user’s own link in the system browser, and the reward rules as an instruction', async () => {
@@ -54,7 +54,11 @@ describe('the promotion page', () => {
     app.unmount()
     fake.store.delete('admin-token')
     fake.store.delete('userInfo')
+    fake.respond('GET', '/api/promotion/report', okAnswer({ user_count: 0, total_income: '0.00' }))
     app = await openApp(PROMO, BELOW)
+    // Asked for in every case; a visitor's figures are the backend's zeros.
+    expect(requestsTo(fake, '/promotion/report')).toHaveLength(2)
+    expect(app.top().find('[data-testid="total-income"]').text()).toBe('0.00')
     await app.tap('link')
     expect(fake.calls.filter((c) => c.method === 'openURL')).toHaveLength(0)
   })

@@ -34,10 +34,10 @@ describe('phone binding page', () => {
   it('binds with the stored push and referral ids, stores the session and goes back a second later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     fake.store.set('push_clientid', 'cid-9')
-    fake.store.set('did', '12')
     fake.respond('POST', '/api/wxLogin/doLogin', okAnswer({ token: 'tok-b' }))
     fake.respond('GET', '/api/user/info', okAnswer(USER))
-    app = await openApp(TIED, BELOW)
+    // The referral link the home tab was opened with.
+    app = await openApp(TIED, ['/pages/tab/home/index?did=12'])
     await fillMobileForm(app, '13900000000', '111111')
     await app.tap('bind-button')
 

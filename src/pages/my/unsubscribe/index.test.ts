@@ -29,6 +29,8 @@ describe('account deletion, conditions', () => {
       expect(text).toContain(line)
     }
     expect(app.top().findAll('.van-icon-checked')).toHaveLength(2)
+    // The third condition carries no mark of its own.
+    expect(app.top().findAll('.unsubscribe__condition').map((c) => c.findAll('.van-icon').length)).toEqual([1, 1, 0])
     expect(app.top().find('.unsubscribe__terms').text()).toBe('同意并遵守【Orvanta账号注销协议】')
   })
 

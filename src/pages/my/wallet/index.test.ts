@@ -24,11 +24,11 @@ const text = (testid: string) => app.top().find(`[data-testid="${testid}"]`).tex
 describe('the wallet', () => {
   it('shows the ledger’s figures with their captions', async () => {
     app = await openApp(WALLET, BELOW)
-    expect(text('money')).toBe('1241.5')
+    expect(text('money')).toBe('1241.50')
     expect(['last_day_income', 'today_income', 'last_month_income', 'this_month_income'].map(text)).toEqual([
-      '12昨日收益(元)',
-      '9今日收益(元)',
-      '270上月收益(元)',
+      '12.00昨日收益(元)',
+      '9.00今日收益(元)',
+      '270.00上月收益(元)',
       '1371.05本月收益(元)',
     ])
   })
@@ -40,8 +40,8 @@ describe('the wallet', () => {
     app.unmount()
     fake.respond('GET', '/api/userDraw/wallet', okAnswer({ money: '0.00', pending_income: '561.00', debt: '45.00', settle_days: 7 }))
     app = await openApp(WALLET, BELOW)
-    expect(text('pending_income')).toBe('待结算 561 元 · 订单结束7天后无售后即可提现')
-    expect(text('debt')).toContain('待抵扣 45 元')
+    expect(text('pending_income')).toBe('待结算 561.00 元 · 订单结束7天后无售后即可提现')
+    expect(text('debt')).toContain('待抵扣 45.00 元')
   })
 
   it.each([
@@ -63,6 +63,6 @@ describe('the wallet', () => {
     await navigateBack()
     await settle()
     expect(requestsTo(fake, '/userDraw/wallet').length).toBeGreaterThanOrEqual(3)
-    expect(text('money')).toBe('1241.5')
+    expect(text('money')).toBe('1241.50')
   })
 })

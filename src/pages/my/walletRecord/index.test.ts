@@ -32,10 +32,10 @@ async function reachBottom(): Promise<void> {
 
 describe('wallet records', () => {
   it.each([
-    ['1', '收入记录', '/userIncome/lists', '+100.5'],
-    ['2', '提现记录', '/userDraw/lists', '申请提现1元'],
-    ['3', '提现记录', '/workerSecurityDraw/lists', '申请提现500元'],
-    ['9', '提现记录', '/workerSecurityDraw/lists', '申请提现500元'],
+    ['1', '收入记录', '/userIncome/lists', '+100.50'],
+    ['2', '提现记录', '/userDraw/lists', '申请提现1.00元'],
+    ['3', '提现记录', '/workerSecurityDraw/lists', '申请提现500.00元'],
+    ['9', '提现记录', '/workerSecurityDraw/lists', '申请提现500.00元'],
   ])('type %s is titled %s and lists %s, 15 a page', async (type, heading, path, amount) => {
     app = await openApp(url(type), BELOW)
     expect(title()).toBe(heading)
@@ -46,9 +46,9 @@ describe('wallet records', () => {
   it('shows income as time, kind and a plus amount', async () => {
     app = await openApp(url('1'), BELOW)
     expect(rows().map((r) => r.text())).toEqual([
-      '2024-03-01 10:00:00订单收入+100.5',
-      '2024-03-02 10:00:00订单收入+200.5',
-      '2024-03-03 10:00:00订单收入+300.5',
+      '2024-03-01 10:00:00订单收入+100.50',
+      '2024-03-02 10:00:00订单收入+200.50',
+      '2024-03-03 10:00:00订单收入+300.50',
     ])
   })
 
@@ -60,7 +60,7 @@ describe('wallet records', () => {
     )
     app = await openApp(url('1'), BELOW)
     const [refund, income] = rows()
-    expect(refund!.find('[data-testid="amount"]').text()).toBe('-45')
+    expect(refund!.find('[data-testid="amount"]').text()).toBe('-45.00')
     expect(refund!.find('[data-testid="amount"]').classes()).toContain('records__income--out')
     expect(refund!.find('[data-testid="pending"]').text()).toBe('待结算')
     expect(income!.find('[data-testid="pending"]').exists()).toBe(false)

@@ -63,7 +63,7 @@ async function apply(): Promise<void> {
 describe('the withdraw page', () => {
   it('shows the balance and the account, and starts at "0.00", which asks for an amount', async () => {
     app = await openApp(WITHDRAW, BELOW)
-    expect(find('available').text()).toBe('可提现金额：88.5元')
+    expect(find('available').text()).toBe('可提现金额：88.50元')
     expect(find('account').text()).toBe('13800000001')
     expect(amount()).toBe('0.00')
     await apply()

@@ -68,7 +68,7 @@ describe('the after-sale form', () => {
     expect(fake.calls.find((c) => c.method === 'chooseImage')!.args[0]).toEqual({ count: 3 })
     expect(grid()).toEqual(['fake://a.png', 'fake://b.png', 'fake://c.png'])
     expect(find('picture-add').exists()).toBe(false)
-    expect(compress.mock.calls).toEqual(['fake://a.png', 'fake://b.png', 'fake://c.png'].map((p) => [p, { maxSide: 800, quality: 60 }]))
+    expect(compress.mock.calls).toEqual(['fake://a.png', 'fake://b.png', 'fake://c.png'].map((p) => [p, { maxSide: 800, quality: 60, keepType: true }]))
   })
 
   it('sends the pictures in grid order whatever order their compression finishes in', async () => {

@@ -6,8 +6,8 @@ import { compressImage } from '@/utils/image'
 import { logError } from '@/utils/log'
 
 export const MAX_PICTURES = 3
-/** Pictures are scaled to fit 800 × 800 and re-encoded at quality 0.6 (60 of 100). */
-export const COMPRESS = { maxSide: 800, quality: 60 } as const
+/** Pictures are scaled to fit 800 × 800 and re-encoded at quality 0.6 (60 of 100), each in its own type. */
+export const COMPRESS = { maxSide: 800, quality: 60, keepType: true } as const
 /** Wait between the success toast and going back. */
 export const EMPTY_DESCRIPTION = '请填写售后描述'
 export const BACK_DELAY = 1000

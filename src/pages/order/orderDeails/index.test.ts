@@ -38,6 +38,20 @@ const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
 const qrShown = () => find('order-qr').exists()
 
 describe('the order detail', () => {
+  it('says how and when it was paid, by the configuration’s name of the method', async () => {
+    fake.store.set('config', { pay_list: [{ id: 1, name: '支付宝', icon: 'alipay', status: 1 }] })
+    await openDetail({ status: 1, status_text: '待核销', pay_id: 1, paid_time: '2024-03-01 10:05:00' })
+    expect(find('detail-pay-method').text()).toContain('支付宝')
+    expect(find('detail-paid-time').text()).toContain('2024-03-01 10:05:00')
+    app.unmount()
+    // Not paid yet, or paid with a method the configuration no longer lists.
+    await openDetail({ status: 0, paid_time: '' })
+    expect(find('detail-pay-method').exists()).toBe(false)
+    app.unmount()
+    await openDetail({ status: 0, pay_id: 9, paid_time: '2024-03-01 10:05:00' })
+    expect(find('detail-pay-method').text()).toContain('在线支付')
+  })
+
   it('shows the order, its notes and, while it waits to be verified, its QR code', async () => {
     await openDetail({ status: 1, status_text: '待核销', remark: '两位老人', time_length: 2 })
     expect(requestsTo(fake, '/userOrder/detail')[0]!.query).toEqual({ id: '7' })

@@ -26,7 +26,7 @@ beforeEach(() => {
   fake = useFakePlatform()
   serveHome(fake)
   // The home tab below stores the configuration it fetches, hobbies included.
-  fake.respond('GET', '/api/system/config', okAnswer({ banner_list: {}, like_list: LIKES, pay_list: [] }))
+  fake.respond('GET', '/api/system/config', okAnswer({ banner_list: {}, like_list: LIKES, pay_list: [], language_list: ['普通话', '英语', '日语'] }))
   fake.store.set('cityInfo', { city_code: 610100, city_name: '西安' })
   fake.store.set('latitude', '34.2')
   fake.store.set('longitude', '108.9')
@@ -44,7 +44,7 @@ async function openGuideTab(): Promise<void> {
   await settle()
 }
 
-/** Opens one of the four filter menus ("类型", "性别", "年龄", "爱好"). */
+/** Opens one of the filter menus ("类型", "性别", "年龄", "爱好", "语言"). */
 async function openMenu(index: number): Promise<void> {
   await app.top().findAll('.van-dropdown-menu__item')[index]!.trigger('click')
   await settle()
@@ -59,7 +59,7 @@ describe('guide tab', () => {
   it('a tab tap sends the default filters with the stored city and position', async () => {
     await openGuideTab()
     expect(bodies()).toEqual([
-      { page: 1, size: 10, sex: 0, type: '', ages: [18, 75], like_list: [], city_code: 610100, latitude: '34.2', longitude: '108.9' },
+      { page: 1, size: 10, sex: 0, type: '', ages: [18, 75], like_list: [], language: '', city_code: 610100, latitude: '34.2', longitude: '108.9' },
     ])
     expect(names()).toHaveLength(10)
   })
@@ -149,6 +149,8 @@ describe('guide tab single-choice menus', () => {
     [0, ['城市达人', '不限'], { type: '' }],
     [1, ['女'], { sex: 2 }],
     [1, ['男', '不限'], { sex: 0 }],
+    [4, ['英语'], { language: '英语' }],
+    [4, ['日语', '不限'], { language: '' }],
   ])('menu %i options %j apply at once, the last sending %j', async (menu, options, sent) => {
     await openGuideTab()
     for (const option of options) {
@@ -169,7 +171,13 @@ describe('age handles', () => {
     [[30, 40], [30, 30], [29, 30]],
     [[70, 74], [75, 75], [74, 75]],
     [[18, 25], [18, 18], [18, 19]],
-    [[30, 40], [45, 40], [40, 45]],
+    // The slider reports sorted values: a handle dragged past the other pushes it along instead of crossing.
+    [[30, 40], [40, 45], [45, 46]],
+    [[30, 40], [25, 30], [24, 25]],
+    [[30, 40], [40, 75], [74, 75]],
+    [[30, 40], [18, 30], [18, 19]],
+    [[30, 40], [50, 60], [50, 60]],
+    [[30, 40], [50, 50], [50, 51]],
   ])('from %j, a move to %j settles at %j', (previous, next, settled) => {
     expect(separateAges(previous as [number, number], next as [number, number])).toEqual(settled)
   })

@@ -21,16 +21,31 @@ export const SEX_OPTIONS = [
 ]
 
 /**
- * Keeps the two age handles at least one year apart: the handle pushed onto the other moves it
- * on by one step, and at the end of the scale the pushed one stops a step short instead.
+ * Keeps the two age handles at least one year apart and in their order: the handle pushed onto or
+ * past the other pushes it on, one step ahead, and at the end of the scale the pushed one stops a
+ * step short instead. `start` is where the handles stood when the move began (the slider reports
+ * its values sorted, so the handle that stayed where it was tells which one moved).
  */
-export function separateAges(previous: readonly [number, number], next: readonly [number, number]): [number, number] {
-  const lo = Math.min(next[0], next[1])
-  const hi = Math.max(next[0], next[1])
-  if (lo !== hi) return [lo, hi]
-  const lowMoved = lo !== previous[0]
-  if (lowMoved) return hi < AGE_MAX ? [lo, hi + 1] : [AGE_MAX - 1, AGE_MAX]
-  return lo > AGE_MIN ? [lo - 1, hi] : [AGE_MIN, AGE_MIN + 1]
+export function separateAges(start: readonly [number, number], next: readonly [number, number]): [number, number] {
+  const [a, b] = start
+  const x = Math.min(next[0], next[1])
+  const y = Math.max(next[0], next[1])
+  const has = (v: number) => x === v || y === v
+  if (x === a && y === b) return [a, b]
+  if (has(b) && (!has(a) || x === y)) {
+    // The low handle moved, to the value that is not the high one's.
+    const low = x === b ? y : x
+    if (low < b) return [low, b]
+    return low < AGE_MAX ? [low, low + 1] : [AGE_MAX - 1, AGE_MAX]
+  }
+  if (has(a)) {
+    const high = x === a ? y : x
+    if (high > a) return [a, high]
+    return high > AGE_MIN ? [high - 1, high] : [AGE_MIN, AGE_MIN + 1]
+  }
+  // Both moved at once (set from outside): only their order and the step between them to keep.
+  if (x !== y) return [x, y]
+  return y < AGE_MAX ? [x, y + 1] : [AGE_MAX - 1, AGE_MAX]
 }
 
 export interface HobbyChip {
@@ -49,18 +64,23 @@ export function useGuideTab() {
     type: '',
     ages: [AGE_MIN, AGE_MAX],
     like_list: [],
+    language: '',
     city_code: '',
     latitude: storedOrNull(STORE_KEYS.latitude),
     longitude: storedOrNull(STORE_KEYS.longitude),
   })
   const chips = ref<HobbyChip[]>([])
+  const languageOptions = ref<{ text: string; value: string }[]>([{ text: '不限', value: '' }])
   const list = usePagedList<GuideCard, typeof query>((q) => fetchGuideList(q as GuideListQuery), { size: 10, filters: () => query })
   // Nothing has been asked yet: the footer stays quiet until the first page is on its way.
   const started = ref(false)
 
+  /** The hobby chips and the language choices, from the configuration the launch keeps. */
   function buildChips(): void {
-    const likes = readConfig()?.like_list
+    const config = readConfig()
+    const likes = config?.like_list
     chips.value = (Array.isArray(likes) ? likes : []).map((l) => ({ id: l.id, like_name: l.like_name, selected: false }))
+    languageOptions.value = [{ text: '不限', value: '' }, ...(config?.language_list ?? []).map((l) => ({ text: l, value: l }))]
   }
 
   function load(): Promise<void> {
@@ -94,8 +114,19 @@ export function useGuideTab() {
     return load()
   }
 
+  // Where the handles stood when a drag began: during a drag every value is judged against it.
+  let dragStart: [number, number] | null = null
+
+  function startAgeDrag(): void {
+    dragStart = [query.ages[0], query.ages[1]]
+  }
+
+  function endAgeDrag(): void {
+    dragStart = null
+  }
+
   function setAges(next: [number, number]): void {
-    query.ages = separateAges(query.ages, next)
+    query.ages = separateAges(dragStart ?? query.ages, next)
   }
 
   function resetAges(): void {
@@ -112,5 +143,5 @@ export function useGuideTab() {
     query.like_list = []
   }
 
-  return { query, chips, list, started, buildChips, refresh, apply, setAges, resetAges, toggleChip, resetChips }
+  return { query, chips, languageOptions, list, started, buildChips, refresh, apply, setAges, startAgeDrag, endAgeDrag, resetAges, toggleChip, resetChips }
 }

@@ -3,6 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { currentTop } from '@/platform/stack'
 import { emitPageEvent } from '@/platform/stack/runtime'
 import { useFakePlatform } from '@/utils/testing'
+import { captureClipboardReferral } from '@/App'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { okAnswer, requestsTo, servePaged, toastTitles } from '../../../../tests/helpers/fixtures'
 import { defineComponent, h } from 'vue'
@@ -102,6 +103,24 @@ describe('home tab: city and hot list', () => {
     expect(hotQueries()).toEqual([])
     expect(requestsTo(fake, '/system/cityList')).toHaveLength(0)
     expect(toastTitles(fake)).toHaveLength(1)
+    // Not an empty list under "没有更多了": a retry, which starts over.
+    expect(app.top().find('[data-testid="home-failed"]').exists()).toBe(true)
+    expect(app.top().find('.load-more').exists()).toBe(false)
+    serve(fake)
+    await app.click('[data-testid="home-failed"] .load-failed__retry')
+    expect(hotQueries()).toHaveLength(1)
+    expect(app.top().find('[data-testid="home-failed"]').exists()).toBe(false)
+  })
+
+  it('offers a retry, by the button or the bottom of the page, when the first page fails; the bottom then asks again', async () => {
+    fake.respond('GET', '/api/attraction/hotList', { status: 503, body: '' })
+    app = await openApp(HOME)
+    expect(app.top().find('[data-testid="home-failed"]').exists()).toBe(true)
+    expect(toastTitles(fake)).toEqual(['服务不可用(503)，请检查网络或联系管理员！'])
+    serveHot(fake, 12)
+    await reachBottom()
+    expect(hotQueries()).toHaveLength(2)
+    expect(cards().length).toBe(10)
   })
 })
 
@@ -194,10 +213,29 @@ describe('home tab: entries', () => {
     expect({ pid: fake.store.get('pid'), did: fake.store.get('did') }).toEqual({ pid: undefined, did: undefined, ...kept })
   })
 
-  it('opened without referral ids keeps the ones already stored', async () => {
+  it('opened without referral ids clears the ones kept from before', async () => {
+    fake.store.set('pid', '1')
     fake.store.set('did', '2')
     app = await openApp(HOME)
-    expect(fake.store.get('did')).toBe('2')
+    expect({ pid: fake.store.get('pid'), did: fake.store.get('did') }).toEqual({ pid: undefined, did: undefined })
+  })
+
+  it.each([
+    ['before', 'pid=88'],
+    ['after', 'did=7'],
+  ])('keeps the referral the launch read from the clipboard %s it opened, for that first opening only', async (when, clip) => {
+    fake.store.set('pid', '1')
+    fake.setClipboard(clip)
+    const [key, value] = clip.split('=') as [string, string]
+    if (when === 'before') await captureClipboardReferral()
+    app = await openApp(HOME)
+    if (when === 'after') await captureClipboardReferral()
+    expect(fake.store.get(key)).toBe(value)
+    expect(fake.store.get(key === 'pid' ? 'did' : 'pid')).toBeUndefined()
+    app.unmount()
+    // The next opening without ids (another run's home tab) clears it as any other.
+    app = await openApp(HOME)
+    expect(fake.store.get(key)).toBeUndefined()
   })
 })
 

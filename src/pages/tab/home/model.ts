@@ -7,7 +7,8 @@ import type { PageQuery } from '@/platform/stack'
 import { navigateTo } from '@/platform/stack'
 import { imageStoreUrl } from '@/utils/image'
 import { log } from '@/utils/log'
-import { type BannerItem, type CityInfo, readCityInfo, removeStore, STORE_KEYS, writeStore } from '@/utils/store'
+import { readCityInfo, STORE_KEYS, writeStore, type BannerItem, type CityInfo } from '@/utils/store'
+import { storeOpeningReferral } from '@/utils/referral'
 import { FIRST_BANNER } from './first-banner'
 import moduleIcon1 from '../../../../art/images/index/m_icon1.svg'
 import moduleIcon2 from '../../../../art/images/index/m_icon2.svg'
@@ -107,15 +108,12 @@ export function useHome() {
     await list.reload()
   }
 
-  // A referral link replaces whatever referral was kept; opening the tab without one keeps the
-  // referral the launch may just have read from the clipboard.
   function storeReferral(query: PageQuery): void {
-    if (!query.pid && !query.did) return
-    removeStore(STORE_KEYS.pid)
-    removeStore(STORE_KEYS.did)
-    if (query.pid) writeStore(STORE_KEYS.pid, query.pid)
-    if (query.did) writeStore(STORE_KEYS.did, query.did)
+    storeOpeningReferral({ pid: query.pid, did: query.did })
   }
+
+  // The settings or the city could not be had (offline on a first launch): the list offers a retry.
+  const cityFailed = ref(false)
 
   async function cityFallback(): Promise<void> {
     try {
@@ -124,6 +122,7 @@ export function useHome() {
       setCity(current)
       writeStore(STORE_KEYS.cityInfo, current)
     } catch {
+      cityFailed.value = true
       return
     }
     await loadFirstPage()
@@ -140,10 +139,18 @@ export function useHome() {
 
   async function open(query: PageQuery): Promise<void> {
     storeReferral(query)
+    await refresh()
+  }
+
+  /** The tab's content from the top: the settings, the city, its first page and the city list. */
+  async function refresh(): Promise<void> {
+    cityFailed.value = false
     let config
     try {
       config = await fetchAppConfig()
     } catch {
+      // Reported by the request client; nothing further is asked, and the list offers a retry.
+      cityFailed.value = true
       return
     }
     if (config) writeStore(STORE_KEYS.config, config)
@@ -193,5 +200,8 @@ export function useHome() {
     picker.shown = false
   }
 
-  return { banners, bannersReady, city, provinces, picker, list, footer, open, openPicker, changeProvince, confirmPicker, closePicker }
+  // Nothing to show and nothing coming: the city or the first page failed.
+  const failed = computed(() => cityFailed.value || (list.error.value && list.items.value.length === 0))
+
+  return { banners, bannersReady, city, provinces, picker, list, footer, failed, open, refresh, openPicker, changeProvince, confirmPicker, closePicker }
 }

@@ -195,6 +195,8 @@ function storedToken(page: Page): Promise<string> {
 
 /** The traveller cancels the order, which frees its slot. */
 async function cancel(page: Page, token: string, id: number): Promise<void> {
+  // A traveller may cancel only some minutes after placing the order: the order is placed earlier.
+  expect(((await (await page.request.post('/dev/orders/age', { data: { id, minutes: 20 } })).json()) as { code: number }).code).toBe(0)
   const res = await page.request.post('/api/userOrder/cancel', { headers: { Authorization: token }, data: { id } })
   expect(((await res.json()) as { code: number }).code).toBe(0)
 }

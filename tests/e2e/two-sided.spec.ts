@@ -148,7 +148,8 @@ test('a booking runs from payment through accept, scan, service, finish and revi
     await expect(guideOrder.getByTestId('customer')).toHaveText(TRAVELLER_NAME)
     await toastsGone(guide)
     await shot(guide, 'two-sided-guide-in-service')
-    await traveller.reload()
+    // The traveller standing in front of the guide sees the scan succeed at once, without a reload.
+    await expect(traveller.locator('.van-toast').filter({ hasText: '核销成功，服务已开始' })).toBeVisible()
     await expect(myOrder.getByTestId('detail-status')).toHaveText('服务中')
     await expect(myOrder.getByTestId('order-qr')).toHaveCount(0)
     await toastsGone(traveller)

@@ -105,7 +105,7 @@ try {
 }
 if (server) {
   try {
-    figures.push(...lighthouseFigures(server.origin), ...(await loadFigures(server.origin)))
+    figures.push(...lighthouseFigures(server.origin), ...(await loadFigures(server.origin, server.token)))
   } finally {
     server.stop()
   }

@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue'
-import { fetchLocationPlaces } from '@/api/location'
 import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
@@ -12,6 +11,7 @@ import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
 import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
+import { preloadToast } from '@/platform/web/ui'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { offerNewDeployment } from '@/utils/common'
 import { firstScreenShown, markFirstScreenShown } from '@/utils/first-screen'
@@ -49,7 +49,8 @@ function afterFirstPaint(http: HttpService): HttpService {
 const web = createWebPlatform({
   simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
   // The city's attractions around where the map looks: markers and ready-made picks.
-  mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+  // Asked for by the map sheets only: the places' reader comes with them, not with the entry.
+  mapPlaces: async ({ latitude, longitude }) => (await import('@/api/location')).fetchLocationPlaces({ latitude, longitude }),
   // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
   confirmPayment: notifyPayment,
 })
@@ -66,10 +67,10 @@ installStack({
 })
 installRouteGuard()
 
-/** What a user is likeliest to open next: the other tabs, the sign-in page and the modal. */
+/** What a user is likeliest to open next: the other tabs, the sign-in page, the modal and the toast. */
 function likelyNext(): Array<() => Promise<unknown>> {
   const next = new Set(['pages/tab/guide/index', 'pages/tab/dynamic/index', 'pages/tab/user/index', loginPage().replace(/^\//, '')])
-  return [...pageDefs.filter((def) => next.has(def.path)).map((def) => def.component), () => import('@/platform/web/dialog')]
+  return [...pageDefs.filter((def) => next.has(def.path)).map((def) => def.component), () => import('@/platform/web/dialog'), preloadToast]
 }
 
 /**
@@ -79,8 +80,11 @@ function likelyNext(): Array<() => Promise<unknown>> {
 function linkIcons(): void {
   const icon = document.head.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'icon' }))
   Object.assign(icon, { href: '/static/images/logo.svg', type: 'image/svg+xml' })
-  // Only the build writes a manifest.
-  if (import.meta.env.PROD) document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
+  // Only the build writes a manifest, and the classes of the icons no source names (vite.config.ts).
+  if (import.meta.env.PROD) {
+    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
+    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/vant-icon-rest.css' }))
+  }
 }
 
 /**

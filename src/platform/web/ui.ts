@@ -1,6 +1,5 @@
-// Toasts stay in the entry: they carry the launch's own failure messages, even offline.
-import 'vant/es/toast/style'
-import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
+import type { ToastType } from 'vant'
+import { loadOnce } from '../load-once'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
 import { openOverlay } from './overlay'
 import { watchOverlays } from './overlay-a11y'
@@ -9,6 +8,11 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'succ
 const CONFIRM_COLOR = '#0060FF'
 
 const loadDialog = () => import('./dialog')
+
+// The toast's code is fetched with the first toast (the service worker keeps it with the shell,
+// so the launch's own failure messages still show offline) and once the first screen is in.
+const toastCode = loadOnce(() => import('./toast'))
+export const preloadToast = () => toastCode.get()
 
 async function openModal(opts: ModalOptions): Promise<ModalResult> {
   const showCancel = opts.showCancel ?? true
@@ -65,20 +69,31 @@ export function createWebUi(): UiService {
     }
   }
 
+  // Toast calls run in the order they were made, once the toast's code is in.
+  let toasts: Promise<unknown> = Promise.resolve()
+  const withToast = (run: (toast: Awaited<ReturnType<typeof preloadToast>>) => void) => {
+    toasts = toasts
+      .then(() => toastCode.get())
+      .then(run)
+      .catch((err: unknown) => console.error('[ui] toast unavailable', err))
+  }
+
   return {
     showToast(opts) {
       const onClose = track('toast')
-      showToast({
-        message: opts.title,
-        // Absent icon reads as plain text: a failure message must never carry a success tick.
-        type: TOAST_TYPES[opts.icon ?? 'none'],
-        duration: opts.duration ?? 1500,
-        forbidClick: opts.mask ?? false,
-        onClose,
-      })
+      withToast((toast) =>
+        toast.showToast({
+          message: opts.title,
+          // Absent icon reads as plain text: a failure message must never carry a success tick.
+          type: TOAST_TYPES[opts.icon ?? 'none'],
+          duration: opts.duration ?? 1500,
+          forbidClick: opts.mask ?? false,
+          onClose,
+        }),
+      )
     },
     hideToast() {
-      if (current?.kind === 'toast') closeToast()
+      if (current?.kind === 'toast') withToast((toast) => toast.closeToast())
     },
     showModal(opts) {
       const result = modalQueue.then(() => openModal(opts))
@@ -87,10 +102,10 @@ export function createWebUi(): UiService {
     },
     showLoading(opts) {
       const onClose = track('loading')
-      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, onClose })
+      withToast((toast) => toast.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, onClose }))
     },
     hideLoading() {
-      if (current?.kind === 'loading') closeToast()
+      if (current?.kind === 'loading') withToast((toast) => toast.closeToast())
     },
     showActionSheet(opts) {
       return openOverlay<number>(() => import('./action-sheet-host.vue'), { title: opts.title, items: opts.items, cancelText: opts.cancelText ?? '取消' })

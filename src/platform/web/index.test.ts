@@ -14,7 +14,7 @@ describe('the web platform’s position, fetched on first use', () => {
     const clearWatch = vi.fn()
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: vi.fn(), watchPosition: (ok: PositionCallback) => ((onUpdate = ok), 7), clearWatch } })
     const { location } = createWebPlatform({ simulated: false })
-    const seen: number[] = []
+    const seen: (number | undefined)[] = []
     const off = location.onChange((f) => seen.push(f.accuracy))
     await location.startUpdates()
     onUpdate(fix(34.26, 108.94))

@@ -53,14 +53,16 @@ const isCode = (type: string, url: string) => type === 'Script' || type === 'Sty
 
 /**
  * Opens `address` in a fresh profile (nothing cached, no worker yet) and reads the network log:
- * requests of the page and of its service worker, and the first contentful paint.
+ * requests of the page and of its service worker (none with `worker: false`), and the first
+ * contentful paint.
  */
-export async function firstScreen(origin: string, address: string, dist = 'dist'): Promise<FirstScreen | null> {
+export async function firstScreen(origin: string, address: string, opts: { worker?: boolean; dist?: string } = {}): Promise<FirstScreen | null> {
+  const dist = opts.dist ?? 'dist'
   const executablePath = chromiumPath()
   if (!executablePath) return null
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'allow' })
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: opts.worker === false ? 'block' : 'allow' })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')

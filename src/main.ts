@@ -3,7 +3,6 @@ import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
-import { installFirstViewWidgets } from '@/components/first-view'
 import { FIRST_BANNER } from '@/pages/tab/home/first-banner'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, tabBar } from '@/pages'
 import { installPlatform, platform } from '@/platform'
@@ -101,7 +100,6 @@ async function launch(): Promise<void> {
   })
   app.provide(FIRST_BANNER, landingPicture)
   installPageHelpers(app)
-  installFirstViewWidgets(app)
   app.mount('#app')
 
   await nextTask()

@@ -89,20 +89,33 @@ export function screenOf(url: string): string {
 }
 
 /**
- * Waits (briefly) for fades and slides to end: a toast caught halfway through fading in has
- * half its contrast. Endless animations such as spinners are not waited for.
+ * Waits for fades and slides to end: a toast or a dialog caught halfway through fading in has
+ * half its contrast. Endless animations such as spinners are not waited for. On a busy machine a
+ * transition can take seconds of wall time, so the wait is for the end, not for a fixed time;
+ * answers whether every frame settled.
  */
-async function settleAnimations(page: Page): Promise<void> {
+async function settleAnimations(page: Page): Promise<boolean> {
   // Framed pages (the web-page screen) fade their own toasts.
-  await Promise.all(
+  const settled = await Promise.all(
     page.frames().map((frame) =>
       frame
         .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
-          timeout: 2000,
+          timeout: 15_000,
         })
-        .catch(() => undefined),
+        .then(
+          () => true,
+          () => false,
+        ),
     ),
   )
+  return settled.every(Boolean)
+}
+
+/** Whether something started moving on the page (a dialog opening) since the animations last settled. */
+function moving(page: Page): Promise<boolean> {
+  return page
+    .evaluate(() => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity))
+    .catch(() => false)
 }
 
 // axe refuses a second run on a page while one is under way: runs on one page take turns.
@@ -116,11 +129,17 @@ const axeTurns = new WeakMap<Page, Promise<unknown>>()
 export async function accessibilityFindings(page: Page, screen = screenOf(page.url())): Promise<AxeFinding[]> {
   const run = (axeTurns.get(page) ?? Promise.resolve())
     .catch(() => undefined)
-    .then(() => settleAnimations(page))
-    // Run inside the page and its frames (all of the app's own origin). The default mode finishes
-    // in a blank page it opens and closes in the journey's context, and a context-wide call made
-    // meanwhile (a position, going offline) then fails on that closing page.
-    .then(() => new AxeBuilder({ page }).setLegacyMode().analyze())
+    .then(async () => {
+      // Run inside the page and its frames (all of the app's own origin). The default mode finishes
+      // in a blank page it opens and closes in the journey's context, and a context-wide call made
+      // meanwhile (a position, going offline) then fails on that closing page. A dialog that began
+      // to fade in while axe read the page is judged again once it is fully in.
+      for (let round = 0; ; round++) {
+        await settleAnimations(page)
+        const results = await new AxeBuilder({ page }).setLegacyMode().analyze()
+        if (round >= 2 || !(await moving(page))) return results
+      }
+    })
   axeTurns.set(page, run)
   const results = await run
   return results.violations

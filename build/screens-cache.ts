@@ -4,10 +4,11 @@ import type { ManifestTransform } from 'workbox-build'
 import type { Plugin, Rollup } from 'vite'
 
 /**
- * What a first visit stores for offline launches besides the entry: the four tabs, and the
- * toast and the modal the launch's own failures are told with.
+ * What a first visit stores for offline launches besides the entry: the four tabs, the toast and
+ * the modal the launch's own failures are told with, and the code a launch fetches after its first
+ * screen (the position, the providers' stand-ins, the puller of the tabs that refresh).
  */
-const SHELL = /\/src\/(?:pages\/tab\/[^/]+\/index\.vue|platform\/web\/(?:toast|dialog)\.ts)$/
+const SHELL = /\/src\/(?:pages\/tab\/[^/]+\/index\.vue|platform\/web\/(?:toast|dialog|location|simulated)\.ts|platform\/stack\/pull-refresh\.ts)$/
 /** The worker script holding the rest, imported by the service worker. */
 export const SCREENS_SCRIPT = 'sw-screens.js'
 /** Where the worker keeps the screens' files it stores as they are used, or when the app is idle. */

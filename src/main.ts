@@ -12,7 +12,6 @@ import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
 import { preloadToast } from '@/platform/web/ui'
 import { statusBarHeight } from '@/components/nav-bar/model'
-import { offerNewDeployment } from '@/utils/common'
 import { firstScreenShown, markFirstScreenShown } from '@/utils/first-screen'
 import './styles/global.css'
 
@@ -123,7 +122,7 @@ async function launch(): Promise<void> {
   // has been shown: asked for earlier, they share the line with its last files.
   await firstScreenShown()
   linkIcons()
-  void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void offerNewDeployment(apply))])
+  void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/utils/common').then((m) => m.offerNewDeployment(apply)))])
 }
 
 void launch()

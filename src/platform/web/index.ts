@@ -1,10 +1,9 @@
 import { version } from '../../../package.json'
 import { loadOnce } from '../load-once'
-import type { LocationFix, LocationService, MediaService, Platform } from '../types'
+import type { LocationFix, LocationService, MediaService, OAuthService, PaymentService, Platform, PushService, ShareService } from '../types'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
 import type { MapPlacesSource } from './location'
-import { createSimulatedProviders } from './simulated'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
@@ -74,17 +73,55 @@ function lazyLocation(load: () => Promise<LocationService>): LocationService {
   }
 }
 
+interface Providers {
+  payment: PaymentService
+  oauth: OAuthService
+  share: ShareService
+  push: PushService
+}
+
+/** The stand-ins for the payment, WeChat, share and push providers, whose code is fetched on first use. */
+function lazyProviders(load: () => Promise<Providers>): Providers {
+  const { get } = loadOnce(load)
+  return {
+    payment: { pay: async (opts) => (await get()).payment.pay(opts) },
+    oauth: { login: async (opts) => (await get()).oauth.login(opts) },
+    share: {
+      providers: async () => (await get()).share.providers(),
+      shareMiniProgram: async (card) => (await get()).share.shareMiniProgram(card),
+      launchMiniProgram: async (target) => (await get()).share.launchMiniProgram(target),
+      openCustomerService: async (opts) => (await get()).share.openCustomerService(opts),
+    },
+    push: {
+      getClientId: async () => (await get()).push.getClientId(),
+      onMessage(handler) {
+        let off = () => {}
+        let gone = false
+        void get().then(
+          (loaded) => {
+            if (!gone) off = loaded.push.onMessage(handler)
+          },
+          () => undefined,
+        )
+        return () => {
+          gone = true
+          off()
+        }
+      },
+    },
+  }
+}
+
 /** The platform in a phone's browser: browser APIs and Vant, with simulated providers. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const appName = options.appName ?? 'Orvanta'
   const files = new LocalFiles()
   const storage = createWebStorage()
-  const providers = createSimulatedProviders({
-    enabled: options.simulated ?? true,
-    appName,
-    storage,
-    confirmPayment: options.confirmPayment,
-  })
+  const providers = lazyProviders(() =>
+    import('./simulated').then((m) =>
+      m.createSimulatedProviders({ enabled: options.simulated ?? true, appName, storage, confirmPayment: options.confirmPayment }),
+    ),
+  )
   return {
     storage,
     http: createWebHttp(files),

@@ -121,6 +121,8 @@ async function launch(): Promise<void> {
   // The icons, the manifest and the code of the screens likely next wait until the first screen
   // has been shown: asked for earlier, they share the line with its last files.
   await firstScreenShown()
+  // First of all: the toast tells the user of every failure from here on, offline too.
+  void preloadToast().catch(() => undefined)
   linkIcons()
   void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/utils/common').then((m) => m.offerNewDeployment(apply)))])
 }

@@ -134,11 +134,17 @@ export async function accessibilityFindings(page: Page, screen = screenOf(page.u
       // in a blank page it opens and closes in the journey's context, and a context-wide call made
       // meanwhile (a position, going offline) then fails on that closing page. A dialog that began
       // to fade in while axe read the page is judged again once it is fully in.
-      for (let round = 0; ; round++) {
+      const address = page.url()
+      await settleAnimations(page)
+      let results = await new AxeBuilder({ page }).setLegacyMode().analyze()
+      for (let round = 0; round < 2 && page.url() === address && (await moving(page)); round++) {
         await settleAnimations(page)
-        const results = await new AxeBuilder({ page }).setLegacyMode().analyze()
-        if (round >= 2 || !(await moving(page))) return results
+        // The page may have moved on meanwhile (a reload, another screen): the first reading stands.
+        const again = await new AxeBuilder({ page }).setLegacyMode().analyze().catch(() => null)
+        if (!again || page.url() !== address) break
+        results = again
       }
+      return results
     })
   axeTurns.set(page, run)
   const results = await run

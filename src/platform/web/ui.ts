@@ -49,6 +49,35 @@ async function openModal(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
+/** A message shown without Vant's code: centred, white on 70 % black, gone after `duration`. */
+function plainToast(message: string, duration: number, onClose: () => void): void {
+  const el = document.createElement('div')
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-live', 'polite')
+  el.textContent = message
+  Object.assign(el.style, {
+    position: 'fixed',
+    top: '50%',
+    left: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-all',
+  })
+  document.body.appendChild(el)
+  setTimeout(() => {
+    el.remove()
+    onClose()
+  }, duration)
+}
+
 /**
  * Vant's toast and dialog. Toast and loading share one toast, as on phones: a toast shown while
  * loading is up replaces it, and taking the loading down afterwards leaves that toast alone.
@@ -69,13 +98,17 @@ export function createWebUi(): UiService {
     }
   }
 
-  // Toast calls run in the order they were made, once the toast's code is in.
+  // Toast calls run in the order they were made, once the toast's code is in. A message whose
+  // code cannot be fetched (offline before it ever came) is still shown, plainly.
   let toasts: Promise<unknown> = Promise.resolve()
-  const withToast = (run: (toast: Awaited<ReturnType<typeof preloadToast>>) => void) => {
+  const withToast = (run: (toast: Awaited<ReturnType<typeof preloadToast>>) => void, fallback?: () => void) => {
     toasts = toasts
       .then(() => toastCode.get())
-      .then(run)
-      .catch((err: unknown) => console.error('[ui] toast unavailable', err))
+      .then(run, (err: unknown) => {
+        console.error('[ui] toast unavailable', err)
+        fallback?.()
+      })
+      .catch((err: unknown) => console.error('[ui] toast failed', err))
   }
 
   return {
@@ -90,6 +123,7 @@ export function createWebUi(): UiService {
           forbidClick: opts.mask ?? false,
           onClose,
         }),
+        () => plainToast(opts.title, opts.duration ?? 1500, onClose),
       )
     },
     hideToast() {

@@ -52,6 +52,8 @@ async function openModal(opts: ModalOptions): Promise<ModalResult> {
 /** A message shown without Vant's code: centred, white on 70 % black, gone after `duration`. */
 function plainToast(message: string, duration: number, onClose: () => void): void {
   const el = document.createElement('div')
+  // Vant's class, so whatever looks for the app's toasts (its styles once they are in) finds it.
+  el.className = 'van-toast van-toast--text'
   el.setAttribute('role', 'status')
   el.setAttribute('aria-live', 'polite')
   el.textContent = message

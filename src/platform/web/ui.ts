@@ -49,8 +49,23 @@ async function openModal(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
-/** A message shown without Vant's code: centred, white on 70 % black, gone after `duration`. */
+let plainShown: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; onClose: () => void } | null = null
+
+function closePlainToast(): void {
+  if (!plainShown) return
+  const { el, timer, onClose } = plainShown
+  plainShown = null
+  clearTimeout(timer)
+  el.remove()
+  onClose()
+}
+
+/**
+ * A message shown without Vant's code: centred, white on 70 % black, gone after `duration`. One
+ * at a time, as Vant's toast: a new one replaces the last.
+ */
 function plainToast(message: string, duration: number, onClose: () => void): void {
+  closePlainToast()
   const el = document.createElement('div')
   // Vant's class, so whatever looks for the app's toasts (its styles once they are in) finds it.
   el.className = 'van-toast van-toast--text'
@@ -74,10 +89,7 @@ function plainToast(message: string, duration: number, onClose: () => void): voi
     wordBreak: 'break-all',
   })
   document.body.appendChild(el)
-  setTimeout(() => {
-    el.remove()
-    onClose()
-  }, duration)
+  plainShown = { el, timer: setTimeout(closePlainToast, duration), onClose }
 }
 
 /**
@@ -129,7 +141,7 @@ export function createWebUi(): UiService {
       )
     },
     hideToast() {
-      if (current?.kind === 'toast') withToast((toast) => toast.closeToast())
+      if (current?.kind === 'toast') withToast((toast) => toast.closeToast(), closePlainToast)
     },
     showModal(opts) {
       const result = modalQueue.then(() => openModal(opts))

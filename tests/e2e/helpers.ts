@@ -111,21 +111,6 @@ async function settleAnimations(page: Page): Promise<boolean> {
   return settled.every(Boolean)
 }
 
-/**
- * One axe run over the page. A page that reloaded while axe was being put into it (its old
- * document is gone: axe is missing in the new one) is read again once the new one has loaded.
- */
-async function analyzeOnce(page: Page): Promise<Awaited<ReturnType<AxeBuilder['analyze']>>> {
-  try {
-    return await new AxeBuilder({ page }).setLegacyMode().analyze()
-  } catch (err) {
-    if (page.isClosed() || !/reading 'run'|Execution context was destroyed/.test(String(err))) throw err
-    await page.waitForLoadState('load')
-    await settleAnimations(page)
-    return new AxeBuilder({ page }).setLegacyMode().analyze()
-  }
-}
-
 /** Whether something started moving on the page (a dialog opening) since the animations last settled. */
 function moving(page: Page): Promise<boolean> {
   return page
@@ -151,7 +136,7 @@ export async function accessibilityFindings(page: Page, screen = screenOf(page.u
       // to fade in while axe read the page is judged again once it is fully in.
       const address = page.url()
       await settleAnimations(page)
-      let results = await analyzeOnce(page)
+      let results = await new AxeBuilder({ page }).setLegacyMode().analyze()
       for (let round = 0; round < 2 && page.url() === address && (await moving(page)); round++) {
         await settleAnimations(page)
         // The page may have moved on meanwhile (a reload, another screen): the first reading stands.
@@ -197,8 +182,9 @@ function watchAccessibility(context: BrowserContext) {
       if (page.isClosed() || screenOf(page.url()) !== screen) return
       findings.push(...(await accessibilityFindings(page, screen)))
     } catch (err) {
-      // The journey moved on, or closed the page, before the screen was up: nothing to judge.
-      if (!page.isClosed() && !/Target .*closed|Execution context was destroyed|Timeout/i.test(String(err))) throw err
+      // The journey moved on, reloaded or closed the page before the screen was judged: nothing to
+      // judge (a reload while axe was being put into the page leaves it missing in the new one).
+      if (!page.isClosed() && !/Target .*closed|Execution context was destroyed|Timeout|reading 'run'/i.test(String(err))) throw err
     }
   }
 

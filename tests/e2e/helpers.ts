@@ -111,11 +111,19 @@ async function settleAnimations(page: Page): Promise<boolean> {
   return settled.every(Boolean)
 }
 
-/** Whether something started moving on the page (a dialog opening) since the animations last settled. */
-function moving(page: Page): Promise<boolean> {
-  return page
-    .evaluate(() => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity))
-    .catch(() => false)
+/**
+ * Counts, from now on, the transitions and animations that start on the page (a dialog fading
+ * in): answers a reader of how many started since.
+ */
+async function watchMotion(page: Page): Promise<() => Promise<number>> {
+  await page
+    .evaluate(() => {
+      const w = window as unknown as { __motionStarts?: number }
+      if (w.__motionStarts === undefined) for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, () => (w.__motionStarts = (w.__motionStarts ?? 0) + 1), true)
+      w.__motionStarts = 0
+    })
+    .catch(() => undefined)
+  return () => page.evaluate(() => (window as unknown as { __motionStarts?: number }).__motionStarts ?? 0).catch(() => 0)
 }
 
 // axe refuses a second run on a page while one is under way: runs on one page take turns.
@@ -136,10 +144,12 @@ export async function accessibilityFindings(page: Page, screen = screenOf(page.u
       // to fade in while axe read the page is judged again once it is fully in.
       const address = page.url()
       await settleAnimations(page)
+      let started = await watchMotion(page)
       let results = await new AxeBuilder({ page }).setLegacyMode().analyze()
-      for (let round = 0; round < 2 && page.url() === address && (await moving(page)); round++) {
+      for (let round = 0; round < 3 && page.url() === address && (await started()) > 0; round++) {
         await settleAnimations(page)
-        // The page may have moved on meanwhile (a reload, another screen): the first reading stands.
+        started = await watchMotion(page)
+        // The page may have moved on meanwhile (a reload, another screen): the last reading stands.
         const again = await new AxeBuilder({ page }).setLegacyMode().analyze().catch(() => null)
         if (!again || page.url() !== address) break
         results = again

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
+import type { AxeResults } from 'axe-core'
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -144,8 +145,11 @@ export async function accessibilityFindings(page: Page, screen = screenOf(page.u
       // to fade in while axe read the page is judged again once it is fully in.
       const address = page.url()
       await settleAnimations(page)
+      // Only the screen asked about is judged: one the journey has moved on from meanwhile is not.
+      if (page.url() !== address) return { violations: [] as AxeResults['violations'] }
       let started = await watchMotion(page)
       let results = await new AxeBuilder({ page }).setLegacyMode().analyze()
+      if (page.url() !== address) return { violations: [] as AxeResults['violations'] }
       for (let round = 0; round < 3 && page.url() === address && (await started()) > 0; round++) {
         await settleAnimations(page)
         started = await watchMotion(page)

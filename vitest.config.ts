@@ -18,7 +18,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], isolate: false },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], isolate: false, setupFiles: ['tests/setup-server.ts'] },
       },
       {
         extends: true,

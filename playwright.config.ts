@@ -1,5 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { execFileSync, execSync } from 'node:child_process'
+import { readdirSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -14,8 +17,47 @@ function findChromium(): string | undefined {
   return undefined
 }
 
-const port = Number(process.env.E2E_PORT ?? 8797)
-const baseURL = `http://127.0.0.1:${port}`
+/**
+ * The journeys run in SHARDS groups side by side, each group against a server of its own (they
+ * sign the same seeded accounts in and change their data, so two groups must not share one).
+ * E2E_SHARDS sets how many (by default one per four cores, at most four).
+ */
+const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS) || Math.min(4, Math.floor(availableParallelism() / 4)) || 1)
+
+/**
+ * The servers' ports: from E2E_PORT when given (E2E_PORT, E2E_PORT + 1, …), otherwise ones the
+ * system finds free. They are put into the environment, so the workers Playwright starts (which
+ * load this file again) and the servers agree on them.
+ */
+function serverPorts(): number[] {
+  const given = Number(process.env.E2E_PORT)
+  if (Number.isInteger(given) && given > 0) return Array.from({ length: SHARDS }, (_, i) => given + i)
+  if (!process.env.E2E_FREE_PORTS) {
+    // Each probe stays open until all are found, so no two shards get the same port.
+    const probe = `const net=require('net');const open=[];const next=()=>{const s=net.createServer();open.push(s);s.listen(0,'127.0.0.1',()=>{if(open.length<${SHARDS})return next();process.stdout.write(open.map((o)=>o.address().port).join(','));open.forEach((o)=>o.close())})};next()`
+    process.env.E2E_FREE_PORTS = execFileSync(process.execPath, ['-e', probe]).toString().trim()
+  }
+  return process.env.E2E_FREE_PORTS.split(',').map(Number)
+}
+
+const ports = serverPorts()
+const origin = (port: number) => `http://127.0.0.1:${port}`
+
+/** The spec files, longest first, dealt to the shards so each gets about the same share. */
+function shardFiles(): string[][] {
+  const dir = 'tests/e2e'
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.spec.ts'))
+    .map((name) => ({ name, size: statSync(join(dir, name)).size }))
+    .sort((a, b) => b.size - a.size || a.name.localeCompare(b.name))
+  const shards = Array.from({ length: SHARDS }, () => ({ files: [] as string[], size: 0 }))
+  for (const file of files) {
+    const lightest = shards.reduce((a, b) => (b.size < a.size ? b : a))
+    lightest.files.push(file.name)
+    lightest.size += file.size
+  }
+  return shards.map((shard) => shard.files)
+}
 
 // The seeded campaign's splash opens over the home tab once a day; journeys start with today's
 // already seen, so it covers nothing they look at. The campaign journey clears it.
@@ -31,15 +73,13 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 1,
+  workers: SHARDS,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '.test-output/e2e.json' }]],
   use: {
     ...devices['iPhone 13'],
     browserName: 'chromium',
     viewport: { width: 375, height: 812 },
-    baseURL,
-    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(today) }] }] },
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -50,14 +90,22 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'off',
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/api/system/config`,
+  projects: shardFiles().map((files, i) => ({
+    name: `journeys-${i + 1}`,
+    testMatch: files,
+    use: {
+      baseURL: origin(ports[i]!),
+      storageState: { cookies: [], origins: [{ origin: origin(ports[i]!), localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(today) }] }] },
+    },
+  })),
+  webServer: ports.map((port) => ({
+    command: 'node --import tsx server/main.ts',
+    url: `${origin(port)}/api/system/config`,
     // Journeys sign the demo accounts in many times; the 60 s wait between codes would only slow them.
     env: { PORT: String(port), DATABASE: ':memory:', NODE_ENV: 'development', SMS_RESEND_SECONDS: '0', RELAXED_LIMITS: '1' },
     reuseExistingServer: false,
     timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  })),
 })

@@ -9,6 +9,7 @@ import { build, defineConfig, type LogLevel, type Plugin, type PluginOption } fr
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreen } from './build/first-screen.ts'
 import { iconCodePoints, unicodeRange, usedIcons } from './build/icon-font.ts'
+import { SCREENS_CACHE, SCREENS_SCRIPT, screensCache } from './build/screens-cache.ts'
 import subsetFont from 'subset-font'
 
 const serverPort = process.env.PORT ?? '8787'
@@ -26,6 +27,9 @@ const ICON_SOURCES = [
   { dir: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)), pattern: /\.mjs$/ },
 ]
 
+/** The glyph classes of the icons no source names, linked after the first screen (src/main.ts). */
+const ICON_REST_STYLES = 'vant-icon-rest.css'
+
 /**
  * Vant's icon stylesheet carries its whole font inline (about 25 KB gzip), so every page's
  * first paint waited for it. Here it becomes two files, each fetched only when one of its glyphs
@@ -34,6 +38,7 @@ const ICON_SOURCES = [
  * go too: no page may load fonts from elsewhere.
  */
 export function vantIconFontFile(): Plugin {
+  const GLYPH = /\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-fA-F]+"\}/g
   const FACE = /@font-face\{([^}]*?)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*;?\}/
   return {
     name: 'orvanta:vant-icon-font',
@@ -54,7 +59,17 @@ export function vantIconFontFile(): Plugin {
       }
       const faces = [await face('vant-icon.woff2', [...used])]
       if (rest.length) faces.push(await face('vant-icon-rest.woff2', rest))
-      return { code: code.replace(FACE, faces.join('')), map: null }
+      // The rest's glyph classes (two thirds of the icon rules) wait in a stylesheet of their own,
+      // linked once the first screen is in: no first screen draws a name the code does not name.
+      const unused = new Set(rest)
+      let restRules = ''
+      const kept = code.replace(FACE, faces.join('')).replace(GLYPH, (rule, name: string) => {
+        if (!unused.has(name)) return rule
+        restRules += rule
+        return ''
+      })
+      if (restRules) this.emitFile({ type: 'asset', fileName: ICON_REST_STYLES, source: restRules })
+      return { code: kept, map: null }
     },
   }
 }
@@ -171,10 +186,13 @@ function planningPage(): Plugin {
   }
 }
 
+const screens = screensCache()
+
 export default defineConfig({
   plugins: [
     ...pagePlugins('components.d.ts'),
     planningPage(),
+    screens.plugin,
     VitePWA({
       // The app asks before it swaps in a new deployment (src/main.ts registers it; no inline script).
       registerType: 'prompt',
@@ -199,9 +217,13 @@ export default defineConfig({
       },
       includeManifestIcons: false,
       workbox: {
-        // The shell and every screen's code; of the pictures only those the shell itself draws.
+        // The shell and the four tabs (the other screens are stored as they are used, or once the
+        // app has been idle a while: see build/screens-cache.ts); of the pictures only those the
+        // shell itself draws.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png'],
         globIgnores: ['.vite/**', `${PLANNING_CHUNKS}/**`],
+        manifestTransforms: [screens.manifestTransform],
+        importScripts: [`/${SCREENS_SCRIPT}`],
         // Screens live in the address's hash, so only the bare address is the app: any other
         // page (the privacy policy in the web-page screen, the backend's) is fetched as it is.
         navigateFallback: 'index.html',
@@ -210,6 +232,12 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // Answers of the API are never cached: no route matches them, so they always go to the network.
         runtimeCaching: [
+          {
+            // The app's own files are named by their content: once stored, never asked for again.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: SCREENS_CACHE, expiration: { maxEntries: 400, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+          },
           {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'StaleWhileRevalidate',

@@ -6,7 +6,7 @@ import { atLeast, atMost, failed, type Figure, info, median, ms, NOT_BUILT } fro
 
 const RUNS = 3
 const OUT = 'bench/results/lighthouse'
-const BUDGET = { performance: 98, lcp: 1800, cls: 0.02, tbt: 100, accessibility: 100 }
+const BUDGET = { performance: 98, lcp: 1800, cls: 0.02, tbt: 60, accessibility: 100 }
 
 interface Screen {
   name: string
@@ -36,7 +36,7 @@ export function chromiumPath(): string | null {
 }
 
 /** The guide the seeded data opens first: the same in every fresh database. */
-function seededGuide(): number {
+export function seededGuide(): number {
   const { db } = createApp({ database: ':memory:', log: () => {} })
   const row = db.prepare('SELECT user_id FROM guides WHERE is_pass = 1 ORDER BY user_id LIMIT 1').get() as { user_id: number } | undefined
   db.close()

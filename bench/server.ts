@@ -1,6 +1,11 @@
 // The stand-in backend in a process of its own, serving the fresh build, for the browser and load figures.
 import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createApp } from '../server/app'
+import { DEMO } from '../server/db/seed'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -16,19 +21,30 @@ function freePort(): Promise<number> {
 
 export interface BenchServer {
   origin: string
+  /** A session of the seeded traveller, for the signed-in routes. */
+  token: string
   stop(): void
 }
 
-/** Starts the server on a free loopback port with a fresh seeded database; resolves once it answers. */
+/**
+ * Starts the production server on a free loopback port with a freshly seeded database (a file in
+ * a folder of its own, so the session issued here is the server's too); resolves once it answers.
+ */
 export async function startBenchServer(): Promise<BenchServer> {
   const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
+  const database = join(dir, 'orvanta.db')
+  const seeded = createApp({ database, production: true, log: () => {} })
+  const { token } = seeded.ctx.sessions.issue(DEMO.traveller.id)
+  seeded.db.close()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: ':memory:', NODE_ENV: 'production' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: database, NODE_ENV: 'production', PAYMENT_SECRET: 'bench' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const origin = `http://127.0.0.1:${port}`
   const stop = () => {
     if (child.exitCode === null) child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
   }
   // An interrupted bench takes its server down with it.
   process.once('exit', stop)
@@ -41,7 +57,7 @@ export async function startBenchServer(): Promise<BenchServer> {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)
     try {
-      if ((await fetch(`${origin}/api/system/config`)).ok) return { origin, stop }
+      if ((await fetch(`${origin}/api/system/config`)).ok) return { origin, token, stop }
     } catch {
       // not listening yet
     }

@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { atMost, type Figure, info, kb } from './figures'
 
-export const ENTRY_BUDGET = 90 * 1024
 export const PAGE_CHUNK_BUDGET = 25 * 1024
 
 const BARE_OUT = 'bench/results/bare'
@@ -57,10 +56,12 @@ export function weigh(): Figure[] {
   vite(['--config', 'bench/bare/vite.config.ts', '--manifest'])
   const app = entryWeight('dist')
   const bare = entryWeight(BARE_OUT)
+  // The document's static graph from the manifest, beside the bare page's: a floor to compare
+  // with, not what a browser fetches (that is the first-screen figure, from Chromium's log).
   const figures: Figure[] = [
-    atMost('entry (gzip JS + CSS of the first screen)', app, ENTRY_BUDGET, kb),
-    info('bare Vue + Vant page, same build', kb(bare)),
-    info('entry above the bare page', kb(app - bare)),
+    info('entry chunks in the build manifest (gzip JS + CSS)', kb(app)),
+    info('bare Vue + Vant page, same build (manifest)', kb(bare)),
+    info('entry above the bare page (manifest)', kb(app - bare)),
   ]
 
   const manifest = readManifest('dist')

@@ -4,7 +4,7 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
-import { compression } from './http/compress'
+import { compression, jsonAnswer } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { createFaultSwitch } from './http/faults'
 import { bodyLimit, createRateLimiter, LIMITS, type Limits, withClientAddress } from './http/limits'
@@ -203,10 +203,10 @@ export function createApp(opts: AppOptions = {}) {
   const app = new Hono<Env>()
 
   app.onError((err, c) => {
-    if (err instanceof ApiError) return c.json(envelope(err.code, err.message, null))
+    if (err instanceof ApiError) return jsonAnswer(c, envelope(err.code, err.message, null))
     if (err instanceof HTTPException && err.status < 500) return fail(c, '请求数据格式错误')
     console.error(`[error] ${c.req.method} ${c.req.path}`, err)
-    return c.json(envelope(CODE.FAIL, BUSY_MSG, null))
+    return jsonAnswer(c, envelope(CODE.FAIL, BUSY_MSG, null))
   })
 
   app.use('*', closeUnreadBodies)

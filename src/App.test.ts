@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { network } from '@/utils/network'
 import { flush, useFakePlatform } from '@/utils/testing'
@@ -76,7 +76,10 @@ describe('launch', () => {
     expect(fake.store.get('push_clientid')).toBe('cid-1')
     const methods = calledMethods()
     expect(methods.indexOf('push.getClientId')).toBeLessThan(methods.indexOf('push.onMessage'))
-    expect(paths()).toEqual(['/api/system/config', '/api/version/check', '/api/activity/info'])
+    // After the configuration, the campaign and the version check (whose code is fetched first).
+    await vi.waitFor(() => expect(paths()).toHaveLength(3))
+    expect(paths()[0]).toBe('/api/system/config')
+    expect(paths().slice(1).sort()).toEqual(['/api/activity/info', '/api/version/check'])
   })
 
   it('should stop after a failed configuration fetch', async () => {
@@ -111,7 +114,7 @@ describe('launch', () => {
     await startApp()
     await flush()
     expect(fake.store.has('push_clientid')).toBe(false)
-    expect(paths()).toContain('/api/version/check')
+    await vi.waitFor(() => expect(paths()).toContain('/api/version/check'))
   })
 
   it('should keep the open page and refresh it when the phone comes back online, and run once', async () => {
@@ -287,6 +290,8 @@ describe('captureClipboardReferral', () => {
 })
 
 describe('QuerySubmission', () => {
+  // The reports' code is fetched with the first update; fetched once up front, a flush settles them.
+  beforeAll(() => Promise.all([import('@/api/workerOrder'), import('@/utils/coords')]))
   const GUIDE = { user_type: 2, nickname: '导游李师傅' }
   const FIX = { longitude: 116.397428, latitude: 39.90923 }
 

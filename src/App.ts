@@ -1,11 +1,7 @@
 import { type LocationFix, platform } from '@/platform'
 import { getCurrentPages, navigateTo, refreshAfterReconnect } from '@/platform/stack'
-import { refreshToken } from '@/api/account'
 import { fetchActivityInfo } from '@/api/activity'
 import { fetchAppConfig } from '@/api/system'
-import { fetchLocationOrder, reportLocation } from '@/api/workerOrder'
-import { checkForUpdate } from '@/utils/common'
-import { transform } from '@/utils/coords'
 import { holdLocationUpdates } from '@/utils/location-updates'
 import { log, logError } from '@/utils/log'
 import { network, watchNetwork } from '@/utils/network'
@@ -54,7 +50,10 @@ let versionCheckWaiting = false
 
 function checkVersion(): void {
   versionCheckWaiting = false
-  void checkForUpdate().catch((err: unknown) => logError('app', 'version check failed', err))
+  // The version check's code (and its install path) comes after the first screen's.
+  void import('@/utils/common')
+    .then(({ checkForUpdate }) => checkForUpdate())
+    .catch((err: unknown) => logError('app', 'version check failed', err))
 }
 let unsubscribers: Array<() => void> = []
 let locationCounter = REPORT_EVERY
@@ -176,6 +175,8 @@ async function renewSession(): Promise<void> {
   const expiresAt = parseInt(String(expireTime), 10)
   if (!(expiresAt - now < REFRESH_WINDOW)) return
   try {
+    // Only a session about to expire needs it: the account calls are not first-screen code.
+    const { refreshToken } = await import('@/api/account')
     const answer = await refreshToken(readText(STORE_KEYS.pushClientId))
     if (answer?.token) {
       setToken(answer.token)
@@ -205,6 +206,8 @@ export async function captureClipboardReferral(): Promise<void> {
 /** Reports the guide's converted position while the guide serves an order. */
 export async function reportGuideLocation(fix: Pick<LocationFix, 'latitude' | 'longitude'>): Promise<void> {
   if (!isGuide()) return
+  // A guide's position reports come with the first update, not with every launch's first screen.
+  const [{ fetchLocationOrder, reportLocation }, { transform }] = await Promise.all([import('@/api/workerOrder'), import('@/utils/coords')])
   let answer
   try {
     answer = await fetchLocationOrder()

@@ -1,11 +1,9 @@
 import { createApp, h } from 'vue'
-import { fetchLocationPlaces } from '@/api/location'
 import { notifyPayment } from '@/api/payment'
 import { captureClipboardReferral, startApp } from '@/App'
 import { ROOT_MOUNTED } from '@/components/root-view/model'
 import OfflineBar from '@/components/offline-bar/index.vue'
 import RootView from '@/components/root-view/index.vue'
-import { installFirstViewWidgets } from '@/components/first-view'
 import { enableLive, startLive, stopLive } from '@/hooks/use-live'
 import { FIRST_BANNER } from '@/pages/tab/home/first-banner'
 import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, tabBar } from '@/pages'
@@ -14,8 +12,8 @@ import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
 import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
+import { preloadToast } from '@/platform/web/ui'
 import { statusBarHeight } from '@/components/nav-bar/model'
-import { offerNewDeployment } from '@/utils/common'
 import { firstScreenShown, markFirstScreenShown } from '@/utils/first-screen'
 import './styles/global.css'
 
@@ -51,7 +49,8 @@ function afterFirstPaint(http: HttpService): HttpService {
 const web = createWebPlatform({
   simulated: import.meta.env.VITE_SIMULATED_PROVIDERS !== 'false',
   // The city's attractions around where the map looks: markers and ready-made picks.
-  mapPlaces: ({ latitude, longitude }) => fetchLocationPlaces({ latitude, longitude }),
+  // Asked for by the map sheets only: the places' reader comes with them, not with the entry.
+  mapPlaces: async ({ latitude, longitude }) => (await import('@/api/location')).fetchLocationPlaces({ latitude, longitude }),
   // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
   confirmPayment: notifyPayment,
 })
@@ -68,10 +67,10 @@ installStack({
 })
 installRouteGuard()
 
-/** What a user is likeliest to open next: the other tabs, the sign-in page and the modal. */
+/** What a user is likeliest to open next: the other tabs, the sign-in page, the modal and the toast. */
 function likelyNext(): Array<() => Promise<unknown>> {
   const next = new Set(['pages/tab/guide/index', 'pages/tab/dynamic/index', 'pages/tab/user/index', loginPage().replace(/^\//, '')])
-  return [...pageDefs.filter((def) => next.has(def.path)).map((def) => def.component), () => import('@/platform/web/dialog')]
+  return [...pageDefs.filter((def) => next.has(def.path)).map((def) => def.component), () => import('@/platform/web/dialog'), preloadToast]
 }
 
 /**
@@ -81,8 +80,11 @@ function likelyNext(): Array<() => Promise<unknown>> {
 function linkIcons(): void {
   const icon = document.head.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'icon' }))
   Object.assign(icon, { href: '/static/images/logo.svg', type: 'image/svg+xml' })
-  // Only the build writes a manifest.
-  if (import.meta.env.PROD) document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
+  // Only the build writes a manifest, and the classes of the icons no source names (vite.config.ts).
+  if (import.meta.env.PROD) {
+    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
+    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/vant-icon-rest.css' }))
+  }
 }
 
 /**
@@ -99,7 +101,6 @@ async function launch(): Promise<void> {
   })
   app.provide(FIRST_BANNER, landingPicture)
   installPageHelpers(app)
-  installFirstViewWidgets(app)
   app.mount('#app')
 
   await nextTask()
@@ -126,8 +127,10 @@ async function launch(): Promise<void> {
   // The icons, the manifest and the code of the screens likely next wait until the first screen
   // has been shown: asked for earlier, they share the line with its last files.
   await firstScreenShown()
+  // First of all: the toast tells the user of every failure from here on, offline too.
+  void preloadToast().catch(() => undefined)
   linkIcons()
-  void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void offerNewDeployment(apply))])
+  void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/utils/common').then((m) => m.offerNewDeployment(apply)))])
 }
 
 void launch()

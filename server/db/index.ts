@@ -8,7 +8,8 @@ export type Db = Database.Database
 
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */
 export function openDatabase(file: string, now: number): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file === ':memory:') return openSeededMemory(now)
+  mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
@@ -19,6 +20,22 @@ export function openDatabase(file: string, now: number): Db {
   }
   db.pragma('foreign_keys = ON')
   migrate(db, now)
+  return db
+}
+
+// A fresh in-memory database is the same bytes for the same clock: the seed is made once per
+// clock value and copied after (test suites open hundreds of them, each seed costs ~25 ms).
+const seededMemory = new Map<number, Buffer>()
+const SEEDED_KEPT = 4
+
+function openSeededMemory(now: number): Db {
+  const kept = seededMemory.get(now)
+  const db = kept ? new Database(kept) : new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  if (kept) return db
+  migrate(db, now)
+  if (seededMemory.size >= SEEDED_KEPT) seededMemory.delete(seededMemory.keys().next().value!)
+  seededMemory.set(now, db.serialize())
   return db
 }
 

@@ -1,12 +1,15 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 
 export type Encoding = 'br' | 'gzip'
 
 /** Text answers worth compressing. Event streams are left alone: they must reach the reader chunk by chunk. */
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/i
-/** Below this the framing costs about what compression saves. */
-export const MIN_COMPRESS_BYTES = 1024
+/**
+ * Below this an answer goes plain: it fits one packet either way, so compressing it only costs
+ * the server time (a 1.6 KB answer takes about 20 µs to encode at the cheapest level).
+ */
+export const MIN_COMPRESS_BYTES = 1400
 
 export function isCompressible(contentType: string | null | undefined): boolean {
   return !!contentType && COMPRESSIBLE.test(contentType)
@@ -33,18 +36,45 @@ export function pickEncoding(header: string | null | undefined): Encoding | null
   return br >= gzip ? 'br' : 'gzip'
 }
 
-/** Compresses answers made on the fly; quality is kept moderate, as each answer is compressed anew. */
-export function encodeBody(bytes: Uint8Array, encoding: Encoding): Buffer {
+/**
+ * How hard to compress. `dynamic`, for an answer made anew for each request, is the cheapest
+ * level (brotli 1: ~40 µs for a 4 KB list against ~80 µs at 5, for about a fifth more bytes);
+ * `stored`, for an answer encoded once and sent many times (the public lists' cache), is brotli 9
+ * in a 64 KB window (~120 µs once, within a few per cent of the best level's size, which costs
+ * 2–5 ms in its default window).
+ */
+export type Effort = 'dynamic' | 'stored'
+
+const BROTLI_QUALITY: Record<Effort, number> = { dynamic: 1, stored: 9 }
+const GZIP_LEVEL: Record<Effort, number> = { dynamic: 1, stored: 9 }
+
+export function encodeBody(bytes: Uint8Array, encoding: Encoding, effort: Effort = 'dynamic'): Buffer {
   if (encoding === 'br') {
     return brotliCompressSync(bytes, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
+        [constants.BROTLI_PARAM_LGWIN]: 16,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     })
   }
-  return gzipSync(bytes, { level: 6 })
+  return gzipSync(bytes, { level: GZIP_LEVEL[effort] })
+}
+
+/**
+ * A JSON answer in the form the browser takes it: plain and with its length below
+ * MIN_COMPRESS_BYTES, otherwise encoded here at the dynamic level. Either way the middleware
+ * below passes it untouched: reading back an answer already made costs more than making it.
+ */
+export function jsonAnswer(c: Context, value: unknown): Response {
+  const json = JSON.stringify(value)
+  const length = Buffer.byteLength(json)
+  const encoding = length >= MIN_COMPRESS_BYTES && c.req.method !== 'HEAD' ? pickEncoding(c.req.header('Accept-Encoding')) : null
+  const headers = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' }
+  if (!encoding) return c.body(json, 200, { ...headers, 'Content-Length': String(length) })
+  const body = encodeBody(Buffer.from(json), encoding)
+  return c.body(body as Uint8Array<ArrayBuffer>, 200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) })
 }
 
 function addVary(headers: Headers): void {
@@ -54,8 +84,9 @@ function addVary(headers: Headers): void {
 }
 
 /**
- * Brotli or gzip by Accept-Encoding for every text answer. Answers that already carry an
- * encoding (the build's precompressed files) pass as they are.
+ * Brotli or gzip by Accept-Encoding for every text answer of at least MIN_COMPRESS_BYTES, at the
+ * dynamic level. Answers that already carry an encoding (the build's precompressed files, the
+ * public lists' stored copies) pass as they are.
  */
 export function compression(): MiddlewareHandler {
   return async (c, next) => {

@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import { jsonAnswer } from './compress'
 
 /** Envelope codes the client acts on; any other non-zero code is a plain failure. */
 export const CODE = {
@@ -34,9 +35,9 @@ export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
 
 /** Failures travel with HTTP 200 as well: the client reads the envelope, not the status. */
 export function ok<T>(c: Context, data: T | null = null) {
-  return c.json(envelope(CODE.OK, '操作成功', data))
+  return jsonAnswer(c, envelope(CODE.OK, '操作成功', data))
 }
 
 export function fail(c: Context, msg: string, code: number = CODE.FAIL) {
-  return c.json(envelope(code, msg, null))
+  return jsonAnswer(c, envelope(code, msg, null))
 }

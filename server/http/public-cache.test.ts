@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import * as zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer } from '../testing'
+import { encodeBody, MIN_COMPRESS_BYTES } from './compress'
 import { createPublicCache } from './public-cache'
 
 interface Paged<T> {
@@ -125,5 +127,36 @@ describe('createPublicCache', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('public list answers on the wire', () => {
+  const fetchHot = (s: ReturnType<typeof makeServer>, encoding?: string) =>
+    s.app.fetch(new Request(`http://local/api${HOT}`, { headers: encoding ? { 'Accept-Encoding': encoding } : {} }))
+
+  it('sends a kept answer as its stored copy, the same bytes to every browser, decoding to the plain answer', async () => {
+    const s = makeServer()
+    const plain = await (await fetchHot(s)).text()
+    const first = await fetchHot(s, 'br, gzip')
+    const second = await fetchHot(s, 'gzip, deflate, br')
+    expect(first.headers.get('content-encoding')).toBe('br')
+    expect(first.headers.get('vary')).toMatch(/Accept-Encoding/)
+    const [a, b] = [Buffer.from(await first.arrayBuffer()), Buffer.from(await second.arrayBuffer())]
+    expect(a.equals(b)).toBe(true)
+    expect(Number(first.headers.get('content-length'))).toBe(a.length)
+    expect(zlib.brotliDecompressSync(a).toString()).toBe(plain)
+    // The stored copy, at the effort meant for answers encoded once: not one made per request.
+    expect(a.equals(encodeBody(Buffer.from(plain), 'br', 'stored'))).toBe(true)
+    const gzip = await fetchHot(s, 'gzip')
+    expect(zlib.gunzipSync(Buffer.from(await gzip.arrayBuffer())).toString()).toBe(plain)
+  })
+
+  it('sends an answer under the compression threshold plain, with its length', async () => {
+    const s = makeServer()
+    const res = await s.app.fetch(new Request('http://local/api/attraction/hotList?city_code=610100&page=1&size=1', { headers: { 'Accept-Encoding': 'br, gzip' } }))
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.length).toBeLessThan(MIN_COMPRESS_BYTES)
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect(Number(res.headers.get('content-length'))).toBe(body.length)
   })
 })

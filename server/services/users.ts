@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 
 export interface UserRow {
   id: number
@@ -17,7 +18,8 @@ export interface UserRow {
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+  // Every signed-in request looks its user up: prepared once per connection.
+  return prepared(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {

@@ -110,8 +110,9 @@ export function snapshot(world: World, exceptUsers: number[]): string {
     const cols = columns(world.s, table)
     const own = table === 'users' ? ['id'] : table === 'guides' ? ['user_id'] : cols.filter((c) => OWNER_COLUMNS.includes(c))
     const where = own.length && exceptUsers.length ? `WHERE ${own.map((c) => `COALESCE(${c}, 0) NOT IN (${exceptUsers.join(',')})`).join(' AND ')}` : ''
-    const rows = world.s.db.prepare(`SELECT * FROM "${table}" ${where} ORDER BY rowid`).all() as Record<string, unknown>[]
-    out[table] = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => !COUNTERS.has(k))))
+    // Rows as arrays of the columns kept: the whole database is read twice per attempt.
+    const kept = cols.filter((c) => !COUNTERS.has(c)).map((c) => `"${c}"`).join(', ')
+    out[table] = world.s.db.prepare(`SELECT ${kept} FROM "${table}" ${where} ORDER BY rowid`).raw().all()
   }
   return JSON.stringify(out)
 }

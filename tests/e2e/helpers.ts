@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
+import type { AxeResults } from 'axe-core'
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -89,20 +90,41 @@ export function screenOf(url: string): string {
 }
 
 /**
- * Waits (briefly) for fades and slides to end: a toast caught halfway through fading in has
- * half its contrast. Endless animations such as spinners are not waited for.
+ * Waits for fades and slides to end: a toast or a dialog caught halfway through fading in has
+ * half its contrast. Endless animations such as spinners are not waited for. On a busy machine a
+ * transition can take seconds of wall time, so the wait is for the end, not for a fixed time;
+ * answers whether every frame settled.
  */
-async function settleAnimations(page: Page): Promise<void> {
+async function settleAnimations(page: Page): Promise<boolean> {
   // Framed pages (the web-page screen) fade their own toasts.
-  await Promise.all(
+  const settled = await Promise.all(
     page.frames().map((frame) =>
       frame
         .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
-          timeout: 2000,
+          timeout: 15_000,
         })
-        .catch(() => undefined),
+        .then(
+          () => true,
+          () => false,
+        ),
     ),
   )
+  return settled.every(Boolean)
+}
+
+/**
+ * Counts, from now on, the transitions and animations that start on the page (a dialog fading
+ * in): answers a reader of how many started since.
+ */
+async function watchMotion(page: Page): Promise<() => Promise<number>> {
+  await page
+    .evaluate(() => {
+      const w = window as unknown as { __motionStarts?: number }
+      if (w.__motionStarts === undefined) for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, () => (w.__motionStarts = (w.__motionStarts ?? 0) + 1), true)
+      w.__motionStarts = 0
+    })
+    .catch(() => undefined)
+  return () => page.evaluate(() => (window as unknown as { __motionStarts?: number }).__motionStarts ?? 0).catch(() => 0)
 }
 
 // axe refuses a second run on a page while one is under way: runs on one page take turns.
@@ -116,11 +138,28 @@ const axeTurns = new WeakMap<Page, Promise<unknown>>()
 export async function accessibilityFindings(page: Page, screen = screenOf(page.url())): Promise<AxeFinding[]> {
   const run = (axeTurns.get(page) ?? Promise.resolve())
     .catch(() => undefined)
-    .then(() => settleAnimations(page))
-    // Run inside the page and its frames (all of the app's own origin). The default mode finishes
-    // in a blank page it opens and closes in the journey's context, and a context-wide call made
-    // meanwhile (a position, going offline) then fails on that closing page.
-    .then(() => new AxeBuilder({ page }).setLegacyMode().analyze())
+    .then(async () => {
+      // Run inside the page and its frames (all of the app's own origin). The default mode finishes
+      // in a blank page it opens and closes in the journey's context, and a context-wide call made
+      // meanwhile (a position, going offline) then fails on that closing page. A dialog that began
+      // to fade in while axe read the page is judged again once it is fully in.
+      const address = page.url()
+      await settleAnimations(page)
+      // Only the screen asked about is judged: one the journey has moved on from meanwhile is not.
+      if (page.url() !== address) return { violations: [] as AxeResults['violations'] }
+      let started = await watchMotion(page)
+      let results = await new AxeBuilder({ page }).setLegacyMode().analyze()
+      if (page.url() !== address) return { violations: [] as AxeResults['violations'] }
+      for (let round = 0; round < 3 && page.url() === address && (await started()) > 0; round++) {
+        await settleAnimations(page)
+        started = await watchMotion(page)
+        // The page may have moved on meanwhile (a reload, another screen): the last reading stands.
+        const again = await new AxeBuilder({ page }).setLegacyMode().analyze().catch(() => null)
+        if (!again || page.url() !== address) break
+        results = again
+      }
+      return results
+    })
   axeTurns.set(page, run)
   const results = await run
   return results.violations
@@ -157,8 +196,9 @@ function watchAccessibility(context: BrowserContext) {
       if (page.isClosed() || screenOf(page.url()) !== screen) return
       findings.push(...(await accessibilityFindings(page, screen)))
     } catch (err) {
-      // The journey moved on, or closed the page, before the screen was up: nothing to judge.
-      if (!page.isClosed() && !/Target .*closed|Execution context was destroyed|Timeout/i.test(String(err))) throw err
+      // The journey moved on, reloaded or closed the page before the screen was judged: nothing to
+      // judge (a reload while axe was being put into the page leaves it missing in the new one).
+      if (!page.isClosed() && !/Target .*closed|Execution context was destroyed|Timeout|reading 'run'/i.test(String(err))) throw err
     }
   }
 

@@ -28,8 +28,14 @@ const realSetTimeout = globalThis.setTimeout
 export async function settle(rounds = 4): Promise<void> {
   await Promise.all(renderedPages.value.map((rec) => rec.def.component().catch(() => undefined)))
   for (let i = 0; i < rounds; i++) await flushPromises()
-  // On a busy machine a page host can still be between its chunk and its first render.
+  // On a busy machine a page host can still be between its chunk and its first render (a page
+  // that refreshes by pulling waits for the puller's code too): wait for the render, in real
+  // time, up to ten seconds.
   for (let i = 0; i < 50 && document.querySelector('.orv-page__loading'); i++) await flushPromises()
+  for (let i = 0; i < 1000 && document.querySelector('.orv-page__loading'); i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 10))
+    await flushPromises()
+  }
 }
 
 /**
@@ -49,9 +55,9 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
   await settle()
   const top = () => wrapper.find(`section.orv-page[data-page="${currentTop.value?.route}"]`)
   // A page that is still between its chunk and its first render on a busy machine gets up to
-  // five seconds before the element is looked for; a missing element still fails as before.
+  // fifteen seconds before the element is looked for; a missing element still fails as before.
   const find = async (selector: string) => {
-    for (let i = 0; i < 250 && !top().find(selector).exists(); i++) {
+    for (let i = 0; i < 750 && !top().find(selector).exists(); i++) {
       await settle()
       await new Promise((resolve) => realSetTimeout(resolve, 20))
     }

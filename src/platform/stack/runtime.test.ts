@@ -66,6 +66,9 @@ let wrapper: VueWrapper
 async function settle(): Promise<void> {
   await flushPromises()
   await flushPromises()
+  // A page that can be pulled to refresh is drawn once the puller's code is in too: a real fetch.
+  for (let i = 0; i < 250 && document.querySelector('.orv-page__loading'); i++) await new Promise((resolve) => setTimeout(resolve, 20))
+  await flushPromises()
 }
 
 const visible = () =>

@@ -1,10 +1,9 @@
 import { version } from '../../../package.json'
 import { loadOnce } from '../load-once'
-import type { MediaService, Platform } from '../types'
+import type { LocationFix, LocationService, MediaService, OAuthService, PaymentService, Platform, PushService, ShareService } from '../types'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
-import { createWebLocation, type MapPlacesSource } from './location'
-import { createSimulatedProviders } from './simulated'
+import type { MapPlacesSource } from './location'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
@@ -39,17 +38,90 @@ function lazyMedia(load: () => Promise<MediaService>): MediaService {
   }
 }
 
+/**
+ * The position and the map sheets, whose code is fetched on first use (the launch asks for a
+ * position once the first screen is in). Change handlers registered before it arrives are
+ * kept and served once it has.
+ */
+function lazyLocation(load: () => Promise<LocationService>): LocationService {
+  const handlers = new Set<(fix: LocationFix) => void>()
+  // Updates come only from a watch, which loads the code: handlers wait for it without asking for it.
+  const { get } = loadOnce(() =>
+    load().then((loaded) => {
+      loaded.onChange((fix) => handlers.forEach((handler) => handler(fix)))
+      return loaded
+    }),
+  )
+  let requested = false
+  const service = () => {
+    requested = true
+    return get()
+  }
+  return {
+    getFix: async () => (await service()).getFix(),
+    startUpdates: async () => (await service()).startUpdates(),
+    onChange(handler) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    // Nothing runs before the code is in; a start still on its way is stopped once it has.
+    stopUpdates() {
+      if (requested) void get().then((loaded) => loaded.stopUpdates(), () => undefined)
+    },
+    openLocation: async (opts) => (await service()).openLocation(opts),
+    chooseLocation: async (opts) => (await service()).chooseLocation(opts),
+  }
+}
+
+interface Providers {
+  payment: PaymentService
+  oauth: OAuthService
+  share: ShareService
+  push: PushService
+}
+
+/** The stand-ins for the payment, WeChat, share and push providers, whose code is fetched on first use. */
+function lazyProviders(load: () => Promise<Providers>): Providers {
+  const { get } = loadOnce(load)
+  return {
+    payment: { pay: async (opts) => (await get()).payment.pay(opts) },
+    oauth: { login: async (opts) => (await get()).oauth.login(opts) },
+    share: {
+      providers: async () => (await get()).share.providers(),
+      shareMiniProgram: async (card) => (await get()).share.shareMiniProgram(card),
+      launchMiniProgram: async (target) => (await get()).share.launchMiniProgram(target),
+      openCustomerService: async (opts) => (await get()).share.openCustomerService(opts),
+    },
+    push: {
+      getClientId: async () => (await get()).push.getClientId(),
+      onMessage(handler) {
+        let off = () => {}
+        let gone = false
+        void get().then(
+          (loaded) => {
+            if (!gone) off = loaded.push.onMessage(handler)
+          },
+          () => undefined,
+        )
+        return () => {
+          gone = true
+          off()
+        }
+      },
+    },
+  }
+}
+
 /** The platform in a phone's browser: browser APIs and Vant, with simulated providers. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const appName = options.appName ?? 'Orvanta'
   const files = new LocalFiles()
   const storage = createWebStorage()
-  const providers = createSimulatedProviders({
-    enabled: options.simulated ?? true,
-    appName,
-    storage,
-    confirmPayment: options.confirmPayment,
-  })
+  const providers = lazyProviders(() =>
+    import('./simulated').then((m) =>
+      m.createSimulatedProviders({ enabled: options.simulated ?? true, appName, storage, confirmPayment: options.confirmPayment }),
+    ),
+  )
   return {
     storage,
     http: createWebHttp(files),
@@ -59,7 +131,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       appVersion: options.appVersion ?? version,
       packageName: options.packageName ?? 'com.orvanta.app',
     }),
-    location: createWebLocation({ mapPlaces: options.mapPlaces }),
+    location: lazyLocation(() => import('./location').then((m) => m.createWebLocation({ mapPlaces: options.mapPlaces }))),
     media: lazyMedia(() => import('./media').then((m) => m.createWebMedia(files))),
     ...providers,
   }

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi } from './ui'
+import { createWebUi, preloadToast } from './ui'
 
-// Sheets load on first use; load them once up front so each test sees its sheet after a flush.
+// Sheets and the toast load on first use; load them once up front so each test sees its sheet after a flush.
 beforeAll(async () => {
-  await Promise.all([import('./prompt-dialog.vue'), import('./action-sheet-host.vue'), import('./dialog'), import('./image-preview')])
+  await Promise.all([import('./prompt-dialog.vue'), import('./action-sheet-host.vue'), import('./dialog'), import('./image-preview'), preloadToast()])
 })
 
 /** Lets Vue render and Vant's promises and transitions settle. */

@@ -1,6 +1,5 @@
-// Toasts stay in the entry: they carry the launch's own failure messages, even offline.
-import 'vant/es/toast/style'
-import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
+import type { ToastType } from 'vant'
+import { loadOnce } from '../load-once'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
 import { openOverlay } from './overlay'
 import { watchOverlays } from './overlay-a11y'
@@ -9,6 +8,11 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'succ
 const CONFIRM_COLOR = '#0060FF'
 
 const loadDialog = () => import('./dialog')
+
+// The toast's code is fetched with the first toast (the service worker keeps it with the shell,
+// so the launch's own failure messages still show offline) and once the first screen is in.
+const toastCode = loadOnce(() => import('./toast'))
+export const preloadToast = () => toastCode.get()
 
 async function openModal(opts: ModalOptions): Promise<ModalResult> {
   const showCancel = opts.showCancel ?? true
@@ -45,6 +49,49 @@ async function openModal(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
+let plainShown: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; onClose: () => void } | null = null
+
+function closePlainToast(): void {
+  if (!plainShown) return
+  const { el, timer, onClose } = plainShown
+  plainShown = null
+  clearTimeout(timer)
+  el.remove()
+  onClose()
+}
+
+/**
+ * A message shown without Vant's code: centred, white on 70 % black, gone after `duration`. One
+ * at a time, as Vant's toast: a new one replaces the last.
+ */
+function plainToast(message: string, duration: number, onClose: () => void): void {
+  closePlainToast()
+  const el = document.createElement('div')
+  // Vant's class, so whatever looks for the app's toasts (its styles once they are in) finds it.
+  el.className = 'van-toast van-toast--text'
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-live', 'polite')
+  el.textContent = message
+  Object.assign(el.style, {
+    position: 'fixed',
+    top: '50%',
+    left: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-all',
+  })
+  document.body.appendChild(el)
+  plainShown = { el, timer: setTimeout(closePlainToast, duration), onClose }
+}
+
 /**
  * Vant's toast and dialog. Toast and loading share one toast, as on phones: a toast shown while
  * loading is up replaces it, and taking the loading down afterwards leaves that toast alone.
@@ -65,20 +112,36 @@ export function createWebUi(): UiService {
     }
   }
 
+  // Toast calls run in the order they were made, once the toast's code is in. A message whose
+  // code cannot be fetched (offline before it ever came) is still shown, plainly.
+  let toasts: Promise<unknown> = Promise.resolve()
+  const withToast = (run: (toast: Awaited<ReturnType<typeof preloadToast>>) => void, fallback?: () => void) => {
+    toasts = toasts
+      .then(() => toastCode.get())
+      .then(run, (err: unknown) => {
+        console.error('[ui] toast unavailable', err)
+        fallback?.()
+      })
+      .catch((err: unknown) => console.error('[ui] toast failed', err))
+  }
+
   return {
     showToast(opts) {
       const onClose = track('toast')
-      showToast({
-        message: opts.title,
-        // Absent icon reads as plain text: a failure message must never carry a success tick.
-        type: TOAST_TYPES[opts.icon ?? 'none'],
-        duration: opts.duration ?? 1500,
-        forbidClick: opts.mask ?? false,
-        onClose,
-      })
+      withToast((toast) =>
+        toast.showToast({
+          message: opts.title,
+          // Absent icon reads as plain text: a failure message must never carry a success tick.
+          type: TOAST_TYPES[opts.icon ?? 'none'],
+          duration: opts.duration ?? 1500,
+          forbidClick: opts.mask ?? false,
+          onClose,
+        }),
+        () => plainToast(opts.title, opts.duration ?? 1500, onClose),
+      )
     },
     hideToast() {
-      if (current?.kind === 'toast') closeToast()
+      if (current?.kind === 'toast') withToast((toast) => toast.closeToast(), closePlainToast)
     },
     showModal(opts) {
       const result = modalQueue.then(() => openModal(opts))
@@ -87,10 +150,10 @@ export function createWebUi(): UiService {
     },
     showLoading(opts) {
       const onClose = track('loading')
-      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, onClose })
+      withToast((toast) => toast.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, onClose }))
     },
     hideLoading() {
-      if (current?.kind === 'loading') closeToast()
+      if (current?.kind === 'loading') withToast((toast) => toast.closeToast())
     },
     showActionSheet(opts) {
       return openOverlay<number>(() => import('./action-sheet-host.vue'), { title: opts.title, items: opts.items, cancelText: opts.cancelText ?? '取消' })

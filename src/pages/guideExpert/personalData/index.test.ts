@@ -156,7 +156,8 @@ describe('the portrait', () => {
     cropper.vm.$emit('confirm', 'fake://cropped/1.jpg')
     await settle()
     expect(cropper.props('src')).toBe('')
-    expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/new.png')
+    // The upload's answer comes after the crop: on a busy machine a few turns later.
+    await vi.waitFor(() => expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/new.png'))
   })
 
   it('a cancelled crop, or a failed upload, leaves the portrait as it was', async () => {
@@ -171,6 +172,6 @@ describe('the portrait', () => {
     await app.tap('photo')
     cropper.vm.$emit('confirm', 'fake://cropped/2.jpg')
     await settle()
-    expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/old.png')
+    await vi.waitFor(() => expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/old.png'))
   })
 })

@@ -117,7 +117,8 @@ describe('a guide’s page', () => {
     await app.tap('tab-1')
     await app.tap('tab-3')
     expect(requestsTo(fake, '/guideComment/lists').map((r) => r.query?.page)).toEqual([1, 1, 1])
-    expect(app.top().findAll('[data-testid="comment"]').map((c) => c.find('.comment-item__text').text())).toEqual(['评价1', '评价2', '评价3'])
+    // The reviews' tab brings its code when first opened: wait for it to be drawn.
+    await vi.waitFor(() => expect(app.top().findAll('[data-testid="comment"]').map((c) => c.find('.comment-item__text').text())).toEqual(['评价1', '评价2', '评价3']))
     expect(app.top().find('[data-testid="comment"] img').attributes('src')).toBe('/static/images/logo.png')
   })
 
@@ -131,7 +132,7 @@ describe('a guide’s page', () => {
     }
     expect(requestsTo(fake, '/guideComment/lists').map((r) => r.query?.page)).toEqual([1, 2])
     await app.tap('tab-3')
-    expect(app.top().findAll('[data-testid="comment"]')).toHaveLength(10)
+    await vi.waitFor(() => expect(app.top().findAll('[data-testid="comment"]')).toHaveLength(10))
   })
 
   it('previews the album from the tapped photo, and shows the empty state without photos', async () => {

@@ -101,7 +101,8 @@ describe('one-key alarm page', () => {
     fake.respond('GET', '/api/workerOrder/locationOrder', okAnswer({ order_id: 5 }))
     fake.respond('POST', '/api/workerOrder/location', okAnswer())
     await emitUpdates(1, 300)
-    expect(requestsTo(fake, '/workerOrder/location')).toHaveLength(1)
+    // The report's code comes with the first report: wait for the request.
+    await vi.waitFor(() => expect(requestsTo(fake, '/workerOrder/location')).toHaveLength(1))
     resetAppState()
   })
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webviewTarget } from '@/pages/common/webview/model'
 import { trustedPackageAddress } from '@/utils/common'
-import { appPolicy } from '../http/security'
-import { settingsFromEnv } from '../main'
+import { appPolicy } from '../../server/http/security'
+import { settingsFromEnv } from '../../server/main'
 
 // The pages the app shows inside itself and the update packages it installs come from hosts on a
 // list: its own origin, the update host and the configured ones. Another site's page goes to the

@@ -143,6 +143,12 @@ describe('the service address', () => {
 })
 
 describe('the portrait', () => {
+  /** The cropper, once it shows the picked picture: its code may still be on its way on a busy machine. */
+  async function cropperShown() {
+    await vi.waitFor(() => expect(app.wrapper.findComponent(ImageCropper).exists() && app.wrapper.findComponent(ImageCropper).props('src')).toMatch(/^fake:\/\//))
+    return app.wrapper.findComponent(ImageCropper)
+  }
+
   it('goes through the compression, the square cropper and the upload', async () => {
     await open()
     fake.setPickedImages(['fake://picked/me.png'])
@@ -151,7 +157,7 @@ describe('the portrait', () => {
     expect(fake.loading.titles).toContain('处理中...')
     expect(fake.loading.visible).toBe(false)
     expect(fake.calls.find((c) => c.method === 'compressImage')?.args[1]).toEqual({ quality: 80, width: 800 })
-    const cropper = app.wrapper.findComponent(ImageCropper)
+    const cropper = await cropperShown()
     expect(cropper.props('src')).toMatch(/^fake:\/\/compressed\//)
     cropper.vm.$emit('confirm', 'fake://cropped/1.jpg')
     await settle()
@@ -164,13 +170,13 @@ describe('the portrait', () => {
     await open()
     fake.setPickedImages(['fake://picked/me.png'])
     await app.tap('photo')
-    const cropper = app.wrapper.findComponent(ImageCropper)
+    const cropper = await cropperShown()
     cropper.vm.$emit('cancel')
     await settle()
     expect(cropper.props('src')).toBe('')
     fake.respond('POST', '/api/upload/image', refusedAnswer('图片不能超过5MB'))
     await app.tap('photo')
-    cropper.vm.$emit('confirm', 'fake://cropped/2.jpg')
+    ;(await cropperShown()).vm.$emit('confirm', 'fake://cropped/2.jpg')
     await settle()
     await vi.waitFor(() => expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/old.png'))
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { fixtures, makeServer } from '../testing'
 import { ORDER_STATUS, orderShares, type Actor } from './orders'
@@ -43,7 +44,7 @@ function makeWorld(): World {
 }
 
 const pick = <T>(list: readonly T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined)
-const paidOrders = (w: World) => w.s.db.prepare('SELECT id, user_id, guide_id, status FROM orders WHERE paid_time IS NOT NULL AND user_id IN (?, ?) ORDER BY id').all(...w.travellers) as { id: number; user_id: number; guide_id: number; status: number }[]
+const paidOrders = (w: World) => prepared(w.s.db, 'SELECT id, user_id, guide_id, status FROM orders WHERE paid_time IS NOT NULL AND user_id IN (?, ?) ORDER BY id').all(...w.travellers) as { id: number; user_id: number; guide_id: number; status: number }[]
 
 /** Runs a move the way a route does; the system's refusals are part of the game, anything else fails the run. */
 async function attempt(w: World, act: () => unknown): Promise<void> {
@@ -67,7 +68,7 @@ const step = {
     attempt(w, () => {
       const guide = w.guides[g % w.guides.length]!
       const userId = w.travellers[t % w.travellers.length]!
-      const coupons = w.s.db.prepare('SELECT id FROM coupons WHERE user_id = ? ORDER BY id').all(userId) as { id: number }[]
+      const coupons = prepared(w.s.db, 'SELECT id FROM coupons WHERE user_id = ? ORDER BY id').all(userId) as { id: number }[]
       const { order, payment } = w.s.ctx.orders.book({
         userId, guideId: guide.id, attractionId: guide.attractionId, day: beijingDay(w.s.now(), day % 5), timeId: guide.slots[slot % guide.slots.length]!,
         couponId: voucher % 4 === 3 ? 0 : (pick(coupons, voucher)?.id ?? 0), remark: '', payId: 1, truename: '王小明', idcardNum: '110101199003074258',
@@ -109,7 +110,7 @@ const step = {
   handle: (n: number, cents: number): Step =>
     named(`handle(${n}, ${cents})`, (w) =>
     attempt(w, () => {
-      const open = w.s.db.prepare('SELECT id FROM after_sales WHERE status = 0 AND user_id IN (?, ?) ORDER BY id').all(...w.travellers) as { id: number }[]
+      const open = prepared(w.s.db, 'SELECT id FROM after_sales WHERE status = 0 AND user_id IN (?, ?) ORDER BY id').all(...w.travellers) as { id: number }[]
       const claim = pick(open, n)
       if (claim) w.s.ctx.afterSales.handle(claim.id, { refundCents: cents })
     })),
@@ -119,7 +120,7 @@ const step = {
     attempt(w, () => {
       const o = pick(paidOrders(w), n)
       if (!o) return
-      const p = w.s.ctx.orders.paymentOf(w.s.db.prepare('SELECT out_trade_no FROM orders WHERE id = ?').get(o.id) as { out_trade_no: string })!
+      const p = w.s.ctx.orders.paymentOf(prepared(w.s.db, 'SELECT out_trade_no FROM orders WHERE id = ?').get(o.id) as { out_trade_no: string })!
       w.s.ctx.payments.refund({ paymentId: p.id, amountCents: cents, requestNo: `operator:${w.steps}`, reason: 'after_sale' })
     })),
   // A share of what the wallet holds, a little above it now and then.
@@ -134,7 +135,7 @@ const step = {
   settlePayout: (n: number, paid: boolean): Step =>
     named(`settlePayout(${n}, ${paid})`, (w) =>
     attempt(w, () => {
-      const open = w.s.db.prepare("SELECT id FROM draws WHERE status = 0 AND account = 'wallet' AND user_id IN (?, ?) ORDER BY id").all(...w.guides.map((g) => g.id)) as { id: number }[]
+      const open = prepared(w.s.db, "SELECT id FROM draws WHERE status = 0 AND account = 'wallet' AND user_id IN (?, ?) ORDER BY id").all(...w.guides.map((g) => g.id)) as { id: number }[]
       const d = pick(open, n)
       if (d) w.s.ctx.wallet.settlePayout(d.id, paid ? 'paid' : 'refused')
     })),
@@ -143,7 +144,7 @@ const step = {
   retryRefund: (n: number): Step =>
     named(`retryRefund(${n})`, (w) =>
     attempt(w, async () => {
-      const refused = w.s.db.prepare('SELECT id FROM refunds WHERE status = 2 ORDER BY id').all() as { id: number }[]
+      const refused = prepared(w.s.db, 'SELECT id FROM refunds WHERE status = 2 ORDER BY id').all() as { id: number }[]
       const r = pick(refused, n)
       if (r) await w.s.ctx.payments.retryRefund(r.id)
     })),
@@ -151,7 +152,7 @@ const step = {
   serve: (n: number, finisher: 'user' | 'guide' | 'none'): Step =>
     named(`serve(${n}, ${finisher})`, (w) =>
     attempt(w, () => {
-      const open = w.s.db.prepare('SELECT id, user_id, guide_id, status, begin_time FROM orders WHERE status IN (0, 1) AND paid_time IS NOT NULL AND begin_time > ? ORDER BY id').all(w.s.now()) as {
+      const open = prepared(w.s.db, 'SELECT id, user_id, guide_id, status, begin_time FROM orders WHERE status IN (0, 1) AND paid_time IS NOT NULL AND begin_time > ? ORDER BY id').all(w.s.now()) as {
         id: number; user_id: number; guide_id: number; status: number; begin_time: number
       }[]
       const o = pick(open, n)
@@ -166,7 +167,7 @@ const step = {
   toStart: (n: number, minutesBefore: number): Step =>
     named(`toStart(${n}, ${minutesBefore})`, async (w) => {
     w.steps++
-    const open = w.s.db.prepare('SELECT begin_time FROM orders WHERE status IN (0, 1) AND paid_time IS NOT NULL AND begin_time > ? ORDER BY id').all(w.s.now()) as { begin_time: number }[]
+    const open = prepared(w.s.db, 'SELECT begin_time FROM orders WHERE status IN (0, 1) AND paid_time IS NOT NULL AND begin_time > ? ORDER BY id').all(w.s.now()) as { begin_time: number }[]
     const o = pick(open, n)
     if (o) w.s.tick(Math.max(0, o.begin_time - minutesBefore * 60_000 - w.s.now()))
     await w.s.sweep()
@@ -211,14 +212,14 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
 /** The books after a step: every cent collected is in exactly one place, and nothing is held twice. */
 function checkBooks(w: World): void {
   const { db, ctx } = w.s
-  const payments = db.prepare("SELECT * FROM payments WHERE purpose = 'booking' AND user_id IN (?, ?)").all(...w.travellers) as {
+  const payments = prepared(db, "SELECT * FROM payments WHERE purpose = 'booking' AND user_id IN (?, ?)").all(...w.travellers) as {
     id: number; ref_id: number; amount_cents: number; status: number; paid_time: number | null
   }[]
   for (const p of payments) {
     const refunded = ctx.payments.refunded(p.id)
     const collected = p.paid_time === null ? 0 : p.amount_cents
     expect(refunded, `payment ${p.id} refunded above what it collected`).toBeLessThanOrEqual(collected)
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.ref_id) as { id: number; status: number; pay_cents: number; paid_time: number | null; guide_id: number }
+    const o = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(p.ref_id) as { id: number; status: number; pay_cents: number; paid_time: number | null; guide_id: number }
     const entries = ctx.ledger.orderEntries(o.id)
     for (const e of entries) expect(['income', 'commission', 'compensation', 'income_reversal', 'commission_reversal', 'compensation_reversal']).toContain(e.kind)
     const credited = entries.reduce((n, e) => n + e.amount_cents, 0)
@@ -249,19 +250,18 @@ function checkBooks(w: World): void {
     }
   }
 
-  const doubleSlots = db.prepare('SELECT guide_id, day, time_id FROM orders WHERE holds_slot = 1 AND status IN (0, 1, 2) GROUP BY guide_id, day, time_id HAVING COUNT(*) > 1').all()
+  const doubleSlots = prepared(db, 'SELECT guide_id, day, time_id FROM orders WHERE holds_slot = 1 AND status IN (0, 1, 2) GROUP BY guide_id, day, time_id HAVING COUNT(*) > 1').all()
   expect(doubleSlots, 'a slot held by two live orders').toEqual([])
-  const doubleVouchers = db
-    .prepare('SELECT coupon_id FROM orders WHERE coupon_id IS NOT NULL AND status IN (0, 1, 2, 3) AND (paid_time IS NOT NULL OR holds_slot = 1) GROUP BY coupon_id HAVING COUNT(*) > 1')
+  const doubleVouchers = prepared(db, 'SELECT coupon_id FROM orders WHERE coupon_id IS NOT NULL AND status IN (0, 1, 2, 3) AND (paid_time IS NOT NULL OR holds_slot = 1) GROUP BY coupon_id HAVING COUNT(*) > 1')
     .all()
   expect(doubleVouchers, 'a voucher on two live orders').toEqual([])
-  const strayVouchers = db.prepare('SELECT c.id FROM coupons c LEFT JOIN orders o ON o.id = c.order_id WHERE c.status = 1 AND (o.id IS NULL OR o.status = 4)').all()
+  const strayVouchers = prepared(db, 'SELECT c.id FROM coupons c LEFT JOIN orders o ON o.id = c.order_id WHERE c.status = 1 AND (o.id IS NULL OR o.status = 4)').all()
   expect(strayVouchers, 'a voucher held by no live order').toEqual([])
 
   for (const id of [...w.travellers, ...w.guides.map((g) => g.id)]) {
     const total = ctx.ledger.total(id, 'wallet')
     expect(ctx.ledger.balance(id, 'wallet') + ctx.ledger.pending(id), `user ${id}: balance and pending are not the ledger`).toBe(total)
-    const rows = (db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ? AND account = 'wallet'").get(id) as { n: number }).n
+    const rows = (prepared(db, "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ? AND account = 'wallet'").get(id) as { n: number }).n
     expect(total).toBe(rows)
   }
 }
@@ -295,7 +295,7 @@ describe('the money around orders, under random sequences of moves', () => {
           steps += w.steps
           runs++
           const [a, b] = w.travellers
-          for (const [name, sql] of Object.entries(COUNTS)) reached[name] = (reached[name] ?? 0) + (w.s.db.prepare(sql).get({ a, b }) as { n: number }).n
+          for (const [name, sql] of Object.entries(COUNTS)) reached[name] = (reached[name] ?? 0) + (prepared(w.s.db, sql).get({ a, b }) as { n: number }).n
           for (const g of w.guides) if (w.s.ctx.ledger.balance(g.id, 'wallet') < 0) reached['wallets in debt'] = (reached['wallets in debt'] ?? 0) + 1
         }),
         { numRuns: 10 },

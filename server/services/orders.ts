@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { type EventBus, MOVE_EVENTS } from './events'
 import { isIdCardNumber, isLegalName } from './identity'
@@ -509,9 +510,8 @@ export function createOrderService(
     const problem = timeProblem(m, o, actor, t, rules)
     if (problem) throw new ApiError(problem)
     // The status check is part of the update, so of two racing moves only the first applies.
-    const changed = db
-      .prepare(`UPDATE orders SET status = ? WHERE id = ? AND status IN (${from.map(() => '?').join(',') || 'NULL'})`)
-      .run(rule.to, o.id, ...from).changes
+    const changed = prepared(db, `UPDATE orders SET status = ? WHERE id = ? AND status IN (${from.map(() => '?').join(',') || 'NULL'})`).run(rule.to, o.id, ...from)
+      .changes
     if (changed !== 1) throw new ApiError(REFUSED[m])
     effects[m](o, actor, t)
     events.publish({ type: 'order', move: MOVE_EVENTS[m], orderId: o.id, by: actor.role })

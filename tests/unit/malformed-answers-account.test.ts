@@ -1,4 +1,4 @@
 import { malformedAnswers } from './malformed-answers'
 
-// Everything the two files beside it leave: the account, order and guide pages.
-malformedAnswers({ title: 'account, order and guide pages', screens: (row) => !/^\/pages\/(tab|common|index)\//.test(row.path) })
+// The traveller's account and order pages; the guide's workspace is in malformed-answers-guide.test.ts.
+malformedAnswers({ title: 'account and order pages', screens: (row) => /^\/pages\/(my|order)\//.test(row.path) })

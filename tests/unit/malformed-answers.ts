@@ -379,7 +379,8 @@ export function malformedAnswers(part: { title: string; requestClient?: boolean;
           app.unmount()
           app = undefined
         }),
-        { numRuns: RUNS },
+        // MALFORMED_SEED and MALFORMED_PATH replay a counterexample fast-check reported.
+        { numRuns: RUNS, ...(process.env.MALFORMED_SEED ? { seed: Number(process.env.MALFORMED_SEED), path: process.env.MALFORMED_PATH } : {}) },
       )
       expect(uncaught).toEqual([])
       const vueErrors = errors.mock.calls.filter((args) => /Unhandled error|Vue warn|TypeError|ReferenceError/.test(args.map(String).join(' ')))

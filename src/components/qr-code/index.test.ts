@@ -26,6 +26,12 @@ describe('the QR code', () => {
     expect(decode(svg)).toBe(text)
   })
 
+  it('should say so, instead of failing the screen, for more text than a QR code holds', () => {
+    const wrapper = mount(QrCode, { props: { text: '长'.repeat(5_000) } })
+    expect(wrapper.find('svg').exists()).toBe(false)
+    expect(wrapper.text()).toBe('二维码无法显示')
+  })
+
   it('should draw nothing for an empty text', () => {
     expect(mount(QrCode, { props: { text: '' } }).find('svg').exists()).toBe(false)
   })

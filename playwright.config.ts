@@ -93,6 +93,9 @@ export default defineConfig({
   projects: shardFiles().map((files, i) => ({
     name: `journeys-${i + 1}`,
     testMatch: files,
+    // One file at a time per server: a worker that has finished its own shard would otherwise
+    // take a file of another and sign the same accounts in beside it.
+    workers: 1,
     use: {
       baseURL: origin(ports[i]!),
       storageState: { cookies: [], origins: [{ origin: origin(ports[i]!), localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(today) }] }] },

@@ -517,6 +517,10 @@ export const MIGRATIONS: readonly string[] = [
 
   -- What a traveller's cancellation kept back for the guide, in cents (NULL: nothing was kept).
   ALTER TABLE orders ADD COLUMN cancel_fee_cents INTEGER;
+  -- The refunds of the order's payment as its lists show them, kept with each change of a refund:
+  -- what they come to, and their state as one (1 done, 2 with the provider, 3 refused; NULL: none).
+  ALTER TABLE orders ADD COLUMN refund_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_state INTEGER;
   ALTER TABLE after_sales ADD COLUMN refund_id INTEGER REFERENCES refunds(id);
   CREATE INDEX orders_unpaid ON orders(user_id, guide_id) WHERE paid_time IS NULL AND holds_slot = 1;
   CREATE INDEX orders_waiting ON orders(status, begin_time) WHERE status = 0;

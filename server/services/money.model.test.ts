@@ -219,7 +219,16 @@ function checkBooks(w: World): void {
     const refunded = ctx.payments.refunded(p.id)
     const collected = p.paid_time === null ? 0 : p.amount_cents
     expect(refunded, `payment ${p.id} refunded above what it collected`).toBeLessThanOrEqual(collected)
-    const o = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(p.ref_id) as { id: number; status: number; pay_cents: number; paid_time: number | null; guide_id: number }
+    const o = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(p.ref_id) as {
+      id: number
+      status: number
+      pay_cents: number
+      paid_time: number | null
+      guide_id: number
+      refund_cents: number
+    }
+    // What the order's lists show of its refunds is what the refunds come to.
+    expect(o.refund_cents, `order ${o.id}: its refund summary`).toBe(refunded)
     const entries = ctx.ledger.orderEntries(o.id)
     for (const e of entries) expect(['income', 'commission', 'compensation', 'income_reversal', 'commission_reversal', 'compensation_reversal']).toContain(e.kind)
     const credited = entries.reduce((n, e) => n + e.amount_cents, 0)

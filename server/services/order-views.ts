@@ -20,10 +20,7 @@ export const ORDER_VIEW_COLUMNS = `
   o.finish_time, o.cancel_time, o.cancel_fee_cents,
   EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0) AS is_after,
   (SELECT c.score FROM guide_comments c WHERE c.order_id = o.id) AS score,
-  (SELECT COALESCE(SUM(r.amount_cents), 0) FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = o.out_trade_no) AS refund_cents,
-  -- The refunds' state as one: any refused, else any still with the provider, else done.
-  (SELECT MAX(CASE r.status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds r JOIN payments p ON p.id = r.payment_id
-    WHERE p.out_trade_no = o.out_trade_no) AS refund_state`
+  o.refund_cents, o.refund_state`
 
 export const ORDER_VIEW_FROM = `FROM orders o
   JOIN users gu ON gu.id = o.guide_id
@@ -157,15 +154,15 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'u
 /** The traveller's view: the guide on the other end, by the name the guide registered with, and what the order's rules allow now. */
 export function toUserOrderView(row: OrderViewRow, rules: OrderRules, now: number): UserOrderView {
   const feeFrom = cancelFeeFrom(row, rules)
-  return {
-    ...orderView(row, row.guide_mobile, 'user', rules),
+  // Added to the shared view in place: a spread into a new literal costs more than the rest of the row.
+  return Object.assign(orderView(row, row.guide_mobile, 'user', rules), {
     guide_info: { headimgurl: row.guide_headimgurl, truename: row.guide_truename || row.guide_nickname },
     cancel_fee: yuan(feeFrom === null ? 0 : cancelFee(row, feeFrom, rules)),
     cancel_fee_from: feeFrom === null ? '' : formatTime(feeFrom),
     cancel_kept: row.cancel_fee_cents ? yuan(row.cancel_fee_cents) : '',
     can_after_sale: !row.is_after && afterSaleProblem(row, row.refund_cents, now, rules) === null ? 1 : 0,
     after_sale_days: Math.round(rules.afterSaleWindowMs / 86_400_000),
-  }
+  })
 }
 
 export interface GuideOrderView extends OrderView {
@@ -174,10 +171,9 @@ export interface GuideOrderView extends OrderView {
 
 /** The guide's view: the traveller on the other end, by the name the order was booked under. */
 export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrderView {
-  return {
-    ...orderView(row, row.user_mobile, 'guide', rules),
+  return Object.assign(orderView(row, row.user_mobile, 'guide', rules), {
     user: { headimgurl: row.user_headimgurl, truename: row.order_truename || row.user_truename || row.user_nickname },
-  }
+  })
 }
 
 /** Whether the two sides may phone each other about an order in this state. */

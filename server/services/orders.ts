@@ -242,6 +242,13 @@ export function createOrderService(
   const lapse = db.prepare(
     "UPDATE orders SET status = 4, holds_slot = NULL, cancel_time = ?, cancelled_by = 'system' WHERE id = ? AND paid_time IS NULL",
   )
+  // The order's summary of its payment's refunds, which its lists read.
+  const syncRefunds = db.prepare(
+    `UPDATE orders SET
+       refund_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id = ?),
+       refund_state = (SELECT MAX(CASE status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds WHERE payment_id = ?)
+     WHERE id = ?`,
+  )
   const unaccepted = db.prepare('SELECT id FROM orders WHERE status = 0 AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id')
 
   const paymentOf = (o: Pick<OrderRow, 'out_trade_no'>) => payments.find(o.out_trade_no)
@@ -338,6 +345,9 @@ export function createOrderService(
     },
     // A cancellation's money is back with the traveller. An after-sale refund is told by the
     // claim's own notice, and a payment that came after it lapsed has no order to open.
+    onRefundChange: (p: PaymentRow) => {
+      if (p.ref_id) syncRefunds.run(p.id, p.id, p.ref_id)
+    },
     onRefundDone: (p: PaymentRow, r: RefundRow) => {
       if (p.ref_id && r.reason === 'cancel') events.publish({ type: 'refunded', orderId: p.ref_id, refundNo: r.out_refund_no, amountCents: r.amount_cents })
     },

@@ -46,6 +46,8 @@ export interface PurposeHooks {
   onRefund?: (payment: PaymentRow, refund: RefundRow) => void
   /** The provider has carried the refund out. */
   onRefundDone?: (payment: PaymentRow, refund: RefundRow) => void
+  /** A refund of the payment was recorded, answered by the provider or sent again. */
+  onRefundChange?: (payment: PaymentRow) => void
 }
 
 export interface NewPayment {
@@ -174,6 +176,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     const id = Number(insertRefund.run(p.id, req.requestNo, refundNo(now()), req.amountCents, req.reason, now()).lastInsertRowid)
     const row = refundOne.get(id) as RefundRow
     hooks.get(p.purpose)?.onRefund?.(p, row)
+    hooks.get(p.purpose)?.onRefundChange?.(p)
     return row
   })
 
@@ -232,6 +235,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
       const outcome = await provider.refund({ out_trade_no: p.out_trade_no, out_refund_no: r.out_refund_no, amountCents: r.amount_cents, reason: '订单退款' })
       db.transaction(() => {
         const answered = answerRefund.run(outcome.ok ? REFUND_STATUS.DONE : REFUND_STATUS.REFUSED, outcome.ok ? '' : outcome.msg.slice(0, 200), now(), r.id).changes
+        if (answered) hooks.get(p.purpose)?.onRefundChange?.(p)
         if (answered && outcome.ok) hooks.get(p.purpose)?.onRefundDone?.(p, { ...r, status: REFUND_STATUS.DONE })
       })()
       if (!outcome.ok) log(`[refund] ${r.out_refund_no} refused by the provider`)
@@ -284,7 +288,10 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
       const r = refundOne.get(id) as RefundRow | undefined
       if (!r) throw new ApiError('退款记录不存在')
       if (r.status === REFUND_STATUS.DONE) throw new ApiError('该退款已完成')
-      resend.run(id)
+      if (resend.run(id).changes) {
+        const p = byId.get(r.payment_id) as PaymentRow
+        hooks.get(p.purpose)?.onRefundChange?.(p)
+      }
       await sendOne(refundOne.get(id) as RefundRow)
       return refundOne.get(id) as RefundRow
     },

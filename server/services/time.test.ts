@@ -22,3 +22,30 @@ describe('Beijing calendar boundaries', () => {
     expect(formatTime(beijingMonthStart(at, offset))).toBe(text)
   })
 })
+
+describe('formatTime', () => {
+  // The calendar is worked out by hand; the Date's own ISO text is the reference.
+  const reference = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+  it.each([
+    ['the epoch', 0],
+    ['a second before it', -1000],
+    ['the Beijing midnight of a leap day', Date.UTC(2024, 1, 28, 16)],
+    ['the last second of a century year that is not leap', Date.UTC(2100, 1, 28, 15, 59, 59)],
+    ['the first second of 2000, a leap century', Date.UTC(1999, 11, 31, 16)],
+    ['year 1', Date.UTC(1, 0, 1) - 8 * 3_600_000],
+    ['the last second of year 9999', Date.UTC(9999, 11, 31, 15, 59, 59)],
+    ['past year 9999, where ISO text turns to six digits', Date.UTC(9999, 11, 31, 16)],
+  ])('%s reads as the ISO calendar does', (_case, ms) => {
+    expect(formatTime(ms)).toBe(reference(ms))
+  })
+
+  it('agrees with the ISO calendar over moments spread across four centuries', () => {
+    let seed = 7
+    const next = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31)
+    for (let i = 0; i < 20_000; i++) {
+      const ms = Math.floor((next() - 0.5) * 2.5e13)
+      expect(formatTime(ms)).toBe(reference(ms))
+    }
+  })
+})

@@ -43,6 +43,13 @@ export function seedRefunds(db: Database.Database): void {
     link.run(row.id, s.id)
     reverseCredits(db, s.payment_id, row.id, s.refund_time)
   }
+
+  // Each order's summary of its refunds, as the order service keeps it with every change.
+  db.prepare(
+    `UPDATE orders SET
+       refund_cents = (SELECT COALESCE(SUM(r.amount_cents), 0) FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = orders.out_trade_no),
+       refund_state = (SELECT MAX(CASE r.status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = orders.out_trade_no)`,
+  ).run()
 }
 
 /** What a seeded refund takes back from the order's credits, as the order service writes it for a live one. */

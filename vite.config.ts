@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import Components from 'unplugin-vue-components/vite'
 import { build, defineConfig, type LogLevel, type Plugin, type PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { firstScreen } from './build/first-screen.ts'
+import { firstScreen, screenPreloads } from './build/first-screen.ts'
 import { iconCodePoints, unicodeRange, usedIcons } from './build/icon-font.ts'
 import { SCREENS_CACHE, SCREENS_SCRIPT, screensCache } from './build/screens-cache.ts'
 import subsetFont from 'subset-font'
@@ -187,12 +187,14 @@ function planningPage(): Plugin {
 }
 
 const screens = screensCache()
+const screenChunks = screenPreloads()
 
 export default defineConfig({
   plugins: [
     ...pagePlugins('components.d.ts'),
     planningPage(),
     screens.plugin,
+    screenChunks.plugin,
     VitePWA({
       // The app asks before it swaps in a new deployment (src/main.ts registers it; no inline script).
       registerType: 'prompt',
@@ -260,6 +262,7 @@ export default defineConfig({
   },
   build: {
     target,
+    modulePreload: { resolveDependencies: screenChunks.resolveDependencies },
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       // Small common chunks (a Vant component's style imports, a helper or two) are copied into the

@@ -1,5 +1,6 @@
 import type { Plugin, Rollup } from 'vite'
 import { FIRST_PICTURES } from '../src/first-pictures.ts'
+import { SCREEN_TABLE_GLOBAL } from '../src/platform/stack/screen-files.ts'
 
 /** What the document asks for ahead when it opens on a screen: indexes into a list of files, and a picture. */
 export interface FirstScreenTable {
@@ -46,6 +47,33 @@ export function firstScreenTable(bundle: Rollup.OutputBundle, entry: Rollup.Outp
 }
 
 /**
+ * The screens' chunks as the entry imports them, told apart by file name. The entry names no
+ * code a screen imports: the document's table lists those (the app asks for them as the screen
+ * opens, src/platform/stack/chunk.ts), and the entry then does not carry a second list of every
+ * screen's files (about 1.6 KB gzip of the first screen's code). Their styles stay listed: the
+ * bundler's loader waits for them before the screen is drawn.
+ */
+export function screenPreloads(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], ctx: { hostId: string; hostType: string }) => string[] } {
+  const screens = new Set<string>()
+  const entries = new Set<string>()
+  return {
+    plugin: {
+      name: 'orvanta:screen-chunks',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          // The entry's code may sit in a chunk the entry imports.
+          if (chunk.isEntry) closure(bundle, chunk.fileName, entries)
+          if (chunk.isDynamicEntry && PAGE.test(chunk.facadeModuleId ?? '')) screens.add(chunk.fileName)
+        }
+      },
+    },
+    resolveDependencies: (file, deps, ctx) => (ctx.hostType === 'js' && entries.has(ctx.hostId) && screens.has(file) ? [] : deps),
+  }
+}
+
+/**
  * The document's own script, run while it is parsed: it asks for the entry's imports (`entry`,
  * their addresses, largest first), then reads the screen from the address and asks for that
  * screen's code, styles and first picture, so a screen opened by its address (a shared link, a
@@ -56,6 +84,7 @@ export function firstScreenTable(bundle: Rollup.OutputBundle, entry: Rollup.Outp
 export function firstScreenScript(table: FirstScreenTable, assetBase: string, home: string, entry: string[] = []): string {
   const body = `
 var t = ${JSON.stringify(table)};
+window.${SCREEN_TABLE_GLOBAL} = { base: ${JSON.stringify(`${assetBase}assets/`)}, files: t.files, screens: t.screens };
 var page = location.hash.replace(/^#\\/?/, "").split("?")[0] || ${JSON.stringify(home)};
 function add(rel, href, as) {
   var link = document.createElement("link");

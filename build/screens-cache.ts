@@ -6,9 +6,10 @@ import type { Plugin, Rollup } from 'vite'
 /**
  * What a first visit stores for offline launches besides the entry: the four tabs, the toast and
  * the modal the launch's own failures are told with, and the code a launch fetches after its first
- * screen (the position, the providers' stand-ins, the puller of the tabs that refresh).
+ * screen (the position, the providers' stand-ins, the puller of the tabs that refresh, the overlays'
+ * names for assistive technology, the floating group entry, the offline bar).
  */
-const SHELL = /\/src\/(?:pages\/tab\/[^/]+\/index\.vue|platform\/web\/(?:toast|dialog|location|simulated)\.ts|platform\/stack\/pull-refresh\.ts)$/
+const SHELL = /\/src\/(?:pages\/tab\/[^/]+\/index\.vue|platform\/web\/(?:toast|dialog|location|simulated|overlay-a11y)\.ts|platform\/stack\/pull-refresh\.ts|components\/(?:floating-entry|offline-bar)\/index\.vue)$/
 /** The worker script holding the rest, imported by the service worker. */
 export const SCREENS_SCRIPT = 'sw-screens.js'
 /** Where the worker keeps the screens' files it stores as they are used, or when the app is idle. */

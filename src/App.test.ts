@@ -82,6 +82,20 @@ describe('launch', () => {
     expect(paths().slice(1).sort()).toEqual(['/api/activity/info', '/api/version/check'])
   })
 
+  it('should hold the push client and the version check until the launch says, not the campaign', async () => {
+    let release = () => {}
+    const later = new Promise<void>((resolve) => (release = resolve))
+    const run = startApp({ later: () => later })
+    await vi.waitFor(() => expect(paths()).toContain('/api/activity/info'))
+    await flush()
+    expect(paths()).not.toContain('/api/version/check')
+    expect(calledMethods()).not.toContain('push.getClientId')
+    release()
+    await run
+    await vi.waitFor(() => expect(paths()).toContain('/api/version/check'))
+    expect(calledMethods()).toContain('push.getClientId')
+  })
+
   it('should stop after a failed configuration fetch', async () => {
     fake.respond('GET', '/system/config', { status: 500, body: '' })
     fake.store.set('userInfo', 'null')

@@ -79,8 +79,11 @@ function isGuide(): boolean {
   return readUserInfo()?.user_type === GUIDE
 }
 
-/** Runs the launch steps once per run. */
-export async function startApp(): Promise<void> {
+/**
+ * Runs the launch steps once per run. What no screen waits for (the push client, the version
+ * check) waits for `later` too: the launch's first screen may still be fetching its pictures.
+ */
+export async function startApp(opts: { later?: () => Promise<void> } = {}): Promise<void> {
   if (hasStarted) return
   hasStarted = true
   unsubscribers.push(platform.system.onAppShow(() => void onAppShow()))
@@ -111,19 +114,19 @@ export async function startApp(): Promise<void> {
   }
   resolveIsResolve()
 
+  if (isBrokenUserInfo(platform.storage.get(STORE_KEYS.userInfo))) clearSession()
+  void showCampaign()
+
+  await opts.later?.()
   platform.push.getClientId().then(
     (cid) => writeStore(STORE_KEYS.pushClientId, cid),
     (err: unknown) => logError('app', 'push client id unavailable', err),
   )
   unsubscribers.push(platform.push.onMessage((message) => log('push', 'message', message)))
 
-  if (isBrokenUserInfo(platform.storage.get(STORE_KEYS.userInfo))) clearSession()
-
   // Without a connection (the settings came from what the phone kept) it waits until one is back.
   if (network.online) checkVersion()
   else versionCheckWaiting = true
-
-  void showCampaign()
 }
 
 /** The phone's own calendar day, "YYYY-MM-DD". */

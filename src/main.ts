@@ -1,8 +1,6 @@
-import { createApp, h } from 'vue'
-import { notifyPayment } from '@/api/payment'
+import { createApp, defineAsyncComponent, h, ref } from 'vue'
 import { captureClipboardReferral, startApp } from '@/App'
-import { ROOT_MOUNTED } from '@/components/root-view/model'
-import OfflineBar from '@/components/offline-bar/index.vue'
+import { floatingEntryShown, ROOT_MOUNTED } from '@/components/root-view/model'
 import RootView from '@/components/root-view/index.vue'
 import { enableLive, startLive, stopLive } from '@/hooks/use-live'
 import { FIRST_BANNER } from '@/pages/tab/home/first-banner'
@@ -10,8 +8,9 @@ import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, 
 import { installPlatform, platform } from '@/platform'
 import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
+import { preloadScreenFiles } from '@/platform/stack/screen-files'
 import { createWebPlatform } from '@/platform/web'
-import { afterContentPaint, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
+import { afterContentPaint, afterFirstPaintIdle, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
 import { preloadToast } from '@/platform/web/ui'
 import { statusBarHeight } from '@/components/nav-bar/model'
 import { firstScreenShown, markFirstScreenShown } from '@/utils/first-screen'
@@ -52,7 +51,7 @@ const web = createWebPlatform({
   // Asked for by the map sheets only: the places' reader comes with them, not with the entry.
   mapPlaces: async ({ latitude, longitude }) => (await import('@/api/location')).fetchLocationPlaces({ latitude, longitude }),
   // The simulated cashier's "确认支付" reaches the stand-in backend as the provider's notification would.
-  confirmPayment: notifyPayment,
+  confirmPayment: async (payData) => (await import('@/api/payment')).notifyPayment(payData),
 })
 installPlatform({ ...web, http: afterFirstPaint(web.http) })
 
@@ -67,10 +66,11 @@ installStack({
 })
 installRouteGuard()
 
-/** What a user is likeliest to open next: the other tabs, the sign-in page, the modal and the toast. */
+/** What a user is likeliest to open next: the other tabs, the sign-in page and the modal. */
 function likelyNext(): Array<() => Promise<unknown>> {
   const next = new Set(['pages/tab/guide/index', 'pages/tab/dynamic/index', 'pages/tab/user/index', loginPage().replace(/^\//, '')])
-  return [...pageDefs.filter((def) => next.has(def.path)).map((def) => def.component), () => import('@/platform/web/dialog'), preloadToast]
+  const screens = pageDefs.filter((def) => next.has(def.path)).map((def) => () => (preloadScreenFiles(def.path), def.component()))
+  return [...screens, () => import('@/platform/web/dialog')]
 }
 
 /**
@@ -87,13 +87,19 @@ function linkIcons(): void {
   }
 }
 
+// The offline bar (and what it reads) comes at the first quiet moment after the first screen: a
+// phone that launches offline is told then.
+const OfflineBar = defineAsyncComponent(() => import('@/components/offline-bar/index.vue'))
+const offlineBarShown = ref(false)
+
 /**
  * The launch, cut into tasks of its own (mount, lifecycle, first screen): as one task it kept a
  * slow phone's main thread busy for well over the 50 ms that input may wait.
  */
 async function launch(): Promise<void> {
   await nextTask()
-  const app = createApp({ render: () => [h(StackView), h(OfflineBar)] })
+  // The same two places either way: the stack is never laid out again when the bar arrives.
+  const app = createApp({ render: () => [h(StackView), offlineBarShown.value ? h(OfflineBar) : null] })
   app.provide(ROOT_MOUNTED, () => {
     void captureClipboardReferral()
     // The first page's content is in the document; the requests wait until it has been shown.
@@ -104,11 +110,12 @@ async function launch(): Promise<void> {
   app.mount('#app')
 
   await nextTask()
-  void startApp()
+  // The push client and the version check wait for a quiet moment after the first screen.
+  void startApp({ later: afterFirstPaintIdle })
   platform.system.onAppShow(() => notifyAppVisibility(true))
   platform.system.onAppHide(() => notifyAppVisibility(false))
   // The live channel is open only while the app is shown; a show resumes where it left off.
-  enableLive()
+  enableLive({ ready: firstScreenShown })
   platform.system.onAppShow(startLive)
   platform.system.onAppHide(stopLive)
 
@@ -127,10 +134,21 @@ async function launch(): Promise<void> {
   // The icons, the manifest and the code of the screens likely next wait until the first screen
   // has been shown: asked for earlier, they share the line with its last files.
   await firstScreenShown()
-  // First of all: the toast tells the user of every failure from here on, offline too.
-  void preloadToast().catch(() => undefined)
-  linkIcons()
-  void prefetchWhenIdle([...likelyNext(), async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/utils/common').then((m) => m.offerNewDeployment(apply)))])
+  // The overlays' names and roles for assistive technology: no first screen opens an overlay, and
+  // one already open when this arrives is repaired then.
+  void import('@/platform/web/overlay-a11y').then((m) => m.watchOverlays()).catch(() => undefined)
+  // The rest waits for a quiet moment: the first screen's largest picture may still be on its way.
+  // A toast shown before then fetches its own code (the service worker keeps it for offline use).
+  void prefetchWhenIdle([
+    async () => {
+      offlineBarShown.value = true
+      floatingEntryShown.value = true
+    },
+    async () => linkIcons(),
+    preloadToast,
+    ...likelyNext(),
+    async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/utils/common').then((m) => m.offerNewDeployment(apply))),
+  ])
 }
 
 void launch()

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, vi } from 'vitest'
 import { loadMarkdownModel } from '@/components/markdown-view/load'
 import { loadSanitizer } from '@/components/rich-text/load'
+import { markFirstScreenShown } from '@/utils/first-screen'
 
 // The HTML sanitiser and the Markdown renderer are fetched on first use in the app; screens under
 // test find them in already, as in an app that has shown them before (their own tests cover the
@@ -9,6 +10,8 @@ import { loadSanitizer } from '@/components/rich-text/load'
 beforeAll(async () => {
   await Promise.all([loadSanitizer(), loadMarkdownModel()])
 })
+// Screens under test open in an app whose first screen has long been shown.
+markFirstScreenShown()
 
 afterEach(() => {
   vi.useRealTimers()

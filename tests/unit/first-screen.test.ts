@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { firstScreenScript, firstScreenTable } from '../../build/first-screen'
+import { firstScreenScript, firstScreenTable, screenPreloads } from '../../build/first-screen'
+import { preloadScreenFiles, SCREEN_TABLE_GLOBAL } from '@/platform/stack/screen-files'
 import { iconCodePoints, iconNamesIn, unicodeRange } from '../../build/icon-font'
 
 const HOME = 'pages/tab/home/index'
@@ -84,6 +85,38 @@ describe('what the document asks for ahead', () => {
     it('names the home banner only for the home tab', () => {
       expect(run('#/pages/tab/guide/index', '/img/banner/1.png').map(([, href]) => href)).not.toContain('/img/banner/1.png')
     })
+
+    // The entry then leaves the screens' code out of its own list; the app asks for it from here.
+    it('leaves the table for the app, and the app asks for a screen’s code from it once, styles left to the bundler', () => {
+      run('#/pages/tab/guide/index')
+      document.head.innerHTML = ''
+      preloadScreenFiles('pages/common/login/index')
+      preloadScreenFiles('pages/common/login/index')
+      preloadScreenFiles('pages/nothing/here')
+      expect([...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+        ['modulepreload', '/assets/login-1.js'],
+        ['modulepreload', '/assets/field-1.js'],
+      ])
+      delete (window as unknown as Record<string, unknown>)[SCREEN_TABLE_GLOBAL]
+    })
+  })
+})
+
+describe('what the entry lists for a chunk it imports', () => {
+  const { plugin, resolveDependencies } = screenPreloads()
+  // The entry's code in a chunk of its own, as the bundler splits it.
+  const facade = { ...chunk('assets/main-0.js', { imports: ['assets/main-1.js'] }), isEntry: true }
+  ;(plugin.generateBundle as (o: unknown, b: unknown) => void).call({}, {}, { ...bundle, [facade.fileName]: facade })
+  const js = (hostId: string) => ({ hostId, hostType: 'js' })
+
+  it.each([
+    ['a screen, imported by the entry’s code', 'assets/login-1.js', js('assets/main-1.js'), []],
+    ['another chunk the entry imports', 'assets/card-1.js', js('assets/main-1.js'), ['assets/vue-1.js']],
+    ['a screen, imported by a screen', 'assets/login-1.js', js('assets/guide-1.js'), ['assets/field-1.js']],
+    ['a screen, from the document', 'assets/login-1.js', { hostId: 'index.html', hostType: 'html' }, ['assets/field-1.js']],
+  ])('%s', (_, file, ctx, expected) => {
+    const deps = file === 'assets/card-1.js' ? ['assets/vue-1.js'] : ['assets/field-1.js']
+    expect(resolveDependencies(file, deps, ctx)).toEqual(expected)
   })
 })
 

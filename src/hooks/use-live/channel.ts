@@ -1,11 +1,11 @@
-import { type NoticeSummary, readNoticeSummary } from '@/api/appNotice'
-import { type Badges, openLiveStream, readBadges } from '@/api/live'
-import { type OrderMessage, readOrderMessage } from '@/api/orderChat'
+import type { NoticeSummary } from '@/api/appNotice'
+import { type Badges, readBadges } from '@/api/live'
+import type { OrderMessage } from '@/api/orderChat'
 import { HttpError } from '@/platform'
 import { log } from '@/utils/log'
 import { getToken } from '@/utils/request'
-import { nullable, num, record, text } from '@/utils/shape'
-import { createSseParser, type SseEvent } from '@/utils/sse'
+import { text } from '@/utils/shape'
+import type { StreamEvent } from './stream'
 
 /** An order changed: reload it where it shows. `notice` is set for the side that was told. */
 export interface LiveOrderEvent {
@@ -29,12 +29,6 @@ export interface LiveMessageEvent {
   order_id: number
   side: string
   message: OrderMessage
-}
-
-const READERS = {
-  order: record<LiveOrderEvent>({ order_id: num, move: text, by: text, status: num, status_text: text, side: text, notice: nullable(readNoticeSummary) }),
-  notice: record<LiveNoticeEvent>({ order_id: num, notice: nullable(readNoticeSummary) }),
-  message: record<LiveMessageEvent>({ order_id: num, side: text, message: readOrderMessage }),
 }
 
 export interface LiveEvents {
@@ -98,6 +92,8 @@ const state = {
   controller: null as AbortController | null,
   timer: null as ReturnType<typeof setTimeout> | null,
   connected: false,
+  /** What a stream waits for before it opens (the app's first screen). */
+  ready: (() => Promise.resolve()) as () => Promise<void>,
 }
 
 export function isLiveConnected(): boolean {
@@ -109,14 +105,10 @@ export function isLiveRunning(): boolean {
   return state.running
 }
 
-function dispatch(e: SseEvent, stop: (why: string) => void): void {
+function dispatch(e: StreamEvent, stop: (why: string) => void): void {
   if (e.id !== undefined) state.lastEventId = e.id
-  let payload: unknown
-  try {
-    payload = JSON.parse(e.data)
-  } catch {
-    return
-  }
+  const { payload } = e
+  if (payload === undefined) return
   switch (e.event) {
     case 'ready':
       state.connected = true
@@ -140,7 +132,8 @@ function dispatch(e: SseEvent, stop: (why: string) => void): void {
     case 'order':
     case 'notice':
     case 'message':
-      emit(e.event, READERS[e.event](payload) as never)
+      // Read against their shapes by the stream's code.
+      emit(e.event, payload as never)
   }
 }
 
@@ -165,20 +158,23 @@ async function connect(gen: number): Promise<void> {
       log('live', why)
       controller.abort()
     }
-    const parser = createSseParser((e) => dispatch(e, stop))
     try {
-      await openLiveStream({
+      await state.ready()
+      // The stream's reader comes with the first stream, not with the app's first screen.
+      const { readLiveStream } = await import('./stream')
+      if (gen !== state.generation || !state.running) break
+      const rest = await readLiveStream({
         lastEventId: state.lastEventId,
         signal: controller.signal,
-        onChunk: (chunk) => {
+        onChunk: () => {
           if (state.connected) failures = 0
-          parser.push(chunk)
         },
+        onEvent: (e) => dispatch(e, stop),
       })
       // An envelope instead of a stream: no session (or no such route) — nothing to retry until the next show.
-      if (parser.rest().trimStart().startsWith('{')) {
+      if (rest.trimStart().startsWith('{')) {
         stopped = true
-        if (/"code"\s*:\s*4002\b/.test(parser.rest())) emit('badges', { ...NO_BADGES })
+        if (/"code"\s*:\s*4002\b/.test(rest)) emit('badges', { ...NO_BADGES })
       }
     } catch (err) {
       if (!(err instanceof HttpError) || err.kind !== 'abort') log('live', 'stream lost', err)
@@ -219,9 +215,13 @@ export function startLive(): void {
   void connect(state.generation)
 }
 
-/** Lets the channel open (the app does at launch; a test that drives the channel does too). */
-export function enableLive(): void {
+/**
+ * Lets the channel open (the app does at launch; a test that drives the channel does too). A
+ * stream opens once `ready` has resolved: the app's first screen is not shared with it.
+ */
+export function enableLive(opts: { ready?: () => Promise<void> } = {}): void {
   state.enabled = true
+  if (opts.ready) state.ready = opts.ready
 }
 
 /** Closes the channel (the app is hidden, or the user signed out); the next start resumes after the last event. */

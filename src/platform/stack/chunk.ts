@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { preloadScreenFiles } from './screen-files'
 import type { PageDef } from './types'
 
 // Some browsers (Chromium up to at least 150) remember a failed dynamic import for the life of
@@ -38,6 +39,8 @@ export interface ChunkLoaderDeps {
   origin: string
   /** Imports a module by address, bypassing the bundler's own loader. */
   importUrl: (url: string) => Promise<unknown>
+  /** Asks ahead for what a screen's chunk imports. */
+  preload?: (path: string) => void
 }
 
 function pick(mod: unknown): Component {
@@ -56,6 +59,7 @@ export function createChunkLoader(deps: ChunkLoaderDeps) {
     const hit = loaded.get(def)
     if (hit) return hit
     let mod: unknown
+    deps.preload?.(def.path)
     try {
       mod = await def.component()
     } catch (err) {
@@ -81,4 +85,5 @@ const browserOrigin = typeof window !== 'undefined' ? window.location.origin : '
 export const pageChunks = createChunkLoader({
   origin: browserOrigin,
   importUrl: (url) => import(/* @vite-ignore */ url),
+  preload: preloadScreenFiles,
 })

@@ -2,7 +2,6 @@ import type { ToastType } from 'vant'
 import { loadOnce } from '../load-once'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../types'
 import { openOverlay } from './overlay'
-import { watchOverlays } from './overlay-a11y'
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' }
 const CONFIRM_COLOR = '#0060FF'
@@ -99,7 +98,6 @@ function plainToast(message: string, duration: number, onClose: () => void): voi
  * and leave its caller waiting for ever.
  */
 export function createWebUi(): UiService {
-  watchOverlays()
   let current: { kind: 'toast' | 'loading'; id: number } | null = null
   let nextId = 0
   let modalQueue: Promise<unknown> = Promise.resolve()

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { fetchGuideList, type GuideCard, type GuideListQuery } from '@/api/daren'
 import { requestLocationFix } from '@/hooks/use-location'
 import { usePagedList } from '@/hooks/use-paged-list'
+import { firstScreenShown } from '@/utils/first-screen'
 import { readCityInfo, readConfig, readText, STORE_KEYS, writeStore } from '@/utils/store'
 
 export const AGE_MIN = 18
@@ -98,6 +99,9 @@ export function useGuideTab() {
     query.city_code = readCityInfo()?.city_code ?? ''
     list.items.value = []
     if (!readText(STORE_KEYS.latitude) || !readText(STORE_KEYS.longitude)) {
+      // The list's request waits for the first screen anyway; the position's code does too, and
+      // does not share the line with the screen's own files and banner.
+      await firstScreenShown()
       try {
         await requestLocationFix('')
       } catch {

@@ -20,9 +20,9 @@ function findChromium(): string | undefined {
 /**
  * The journeys run in SHARDS groups side by side, each group against a server of its own (they
  * sign the same seeded accounts in and change their data, so two groups must not share one).
- * E2E_SHARDS sets how many (by default one per four cores, at most four).
+ * E2E_SHARDS sets how many (by default one per three cores, at most four).
  */
-const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS) || Math.min(4, Math.floor(availableParallelism() / 4)) || 1)
+const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS) || Math.min(4, Math.floor(availableParallelism() / 3)) || 1)
 
 /**
  * The servers' ports: from E2E_PORT when given (E2E_PORT, E2E_PORT + 1, …), otherwise ones the

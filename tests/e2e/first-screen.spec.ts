@@ -18,19 +18,17 @@ test.describe('the first screen of a launch', () => {
       return {
         screenAhead: (find('/assets/personalDeatil-')?.startTime ?? Infinity) < entryLoaded,
         picture: find('personal_bg.png')?.initiatorType,
-        icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
         firstData: Math.min(...resources.filter((r) => r.name.includes('/api/')).map((r) => r.startTime)),
         firstContent,
-        manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
       }
     })
     // Asked for by links the document's script added, while the entry was still on its way.
     expect(timing.screenAhead).toBe(true)
     expect(timing.picture).toBe('link')
     expect(timing.firstData).toBeGreaterThanOrEqual(timing.firstContent)
-    // Linked once the first screen is in, so the app stays installable.
-    expect(timing.manifest).toBe('/manifest.webmanifest')
-    expect(timing.icon).toBe('/static/images/logo.svg')
+    // Linked at the first quiet moment after the first screen, so the app stays installable.
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/static/images/logo.svg')
     await shot(page, 'first-screen-guide-link')
   })
 

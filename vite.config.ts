@@ -267,9 +267,14 @@ export default defineConfig({
     rolldownOptions: {
       // Small common chunks (a Vant component's style imports, a helper or two) are copied into the
       // screens that use them: a screen opened first then loads a handful of files, not fifty, and
-      // on a phone each file costs a round trip. (Copying turns on strict execution order.)
+      // on a phone each file costs a round trip. (Copying turns on strict execution order.) Up to
+      // 200 KB of copies in all per chunk (the default stops at 50): the title bar, the cell and
+      // the list helpers come inside the screens too, and a screen opened first by a link takes
+      // four or five of the browser's six connections instead of waiting for a second round of
+      // them (about 150 ms of Lighthouse's simulated largest paint), while the largest screen
+      // stays as large as it was (only the widely shared button stays a file of its own).
       preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } },
+      output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024, maxDuplicatedSize: 200 * 1024 } } },
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) },
     },
   },

@@ -53,7 +53,9 @@ async function cancelOnDetail(page: Page, id: number, refundLine: string): Promi
   await expect(dialog).toContainText(refundLine)
   await shot(page, `refund-confirm-${id}`)
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '取消成功' })).toBeVisible()
+  // The refund is carried out before the cancellation is answered, so its notice ("订单已退款")
+  // may come over the live channel right after "取消成功" and take the one toast's place.
+  await expect(page.locator('.van-toast').filter({ hasText: /取消成功|订单已退款/ })).toBeVisible()
   await expect(detail.getByTestId('detail-status')).toHaveText('已取消')
 }
 

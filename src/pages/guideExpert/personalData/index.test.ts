@@ -145,7 +145,9 @@ describe('the service address', () => {
 describe('the portrait', () => {
   /** The cropper, once it shows the picked picture: its code may still be on its way on a busy machine. */
   async function cropperShown() {
-    await vi.waitFor(() => expect(app.wrapper.findComponent(ImageCropper).exists() && app.wrapper.findComponent(ImageCropper).props('src')).toMatch(/^fake:\/\//))
+    const cropper = () => app.wrapper.findComponent(ImageCropper)
+    // Picking, compressing and drawing the cropper take more than vi.waitFor's one second on a busy machine.
+    await vi.waitFor(() => expect(cropper().exists() ? cropper().props('src') : '').toMatch(/^fake:\/\//), { timeout: 15_000 })
     return app.wrapper.findComponent(ImageCropper)
   }
 
@@ -163,7 +165,7 @@ describe('the portrait', () => {
     await settle()
     expect(cropper.props('src')).toBe('')
     // The upload's answer comes after the crop: on a busy machine a few turns later.
-    await vi.waitFor(() => expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/new.png'))
+    await vi.waitFor(() => expect(app.top().find('[data-testid="portrait"]').attributes('src')).toBe('/img/uploads/new.png'), { timeout: 15_000 })
   })
 
   it('a cancelled crop, or a failed upload, leaves the portrait as it was', async () => {

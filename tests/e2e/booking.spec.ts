@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, page$, pickFreeSlot, shot, signIn, test, toastsGone } from './helpers'
+import { expect, page$, pickFreeSlot, sheetWithFreeSlot, shot, signIn, test, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -171,16 +171,7 @@ test.describe('booking a guide', () => {
 
   test('backing out of the cashier pays nothing and leaves the sheet usable', async ({ page }) => {
     await signIn(page, '13912348802')
-    await page.goto(GUIDE_URL)
-    const guide = page$(page, GUIDE_PAGE)
-    await guide.getByTestId('book').click()
-    const sheet = guide.locator('.booking-sheet')
-    await sheet.getByTestId('meeting-point').click()
-    await guide.locator('.van-picker__confirm').click()
-    await sheet.getByTestId('play-time').click()
-    const slots = guide.locator('.slot-sheet')
-    await pickFreeSlot(slots)
-    await slots.getByTestId('slot-confirm').click()
+    const { sheet } = await sheetWithFreeSlot(page)
     await sheet.getByPlaceholder('请输入真实姓名').fill('张小明')
     await sheet.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
     await sheet.getByTestId('agreement-row').locator('.van-checkbox').click()

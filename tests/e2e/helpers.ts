@@ -353,6 +353,56 @@ export async function pickFreeSlot(chooser: Locator): Promise<{ day: number; tim
 }
 
 /**
+ * Opens the demo guide's page and its booking sheet, takes a meeting point (the one named, or the
+ * picker's first) and the first free slot. Answers the page, the sheet, the slot chooser and the slot.
+ */
+export async function sheetWithFreeSlot(
+  page: Page,
+  meeting?: string,
+): Promise<{ guidePage: Locator; sheet: Locator; slots: Locator; slot: { day: number; times: string } }> {
+  const guidePath = 'pages/index/personalDeatil/index'
+  await page.goto(`/#/${guidePath}?id=2&attraction_id=null`)
+  const guidePage = page$(page, guidePath)
+  await guidePage.getByTestId('book').click()
+  const sheet = guidePage.locator('.booking-sheet')
+  await sheet.getByTestId('meeting-point').click()
+  if (meeting) await guidePage.locator('.van-picker-column__item').filter({ hasText: meeting }).click()
+  await guidePage.locator('.van-picker__confirm').click()
+  await sheet.getByTestId('play-time').click()
+  const slots = guidePage.locator('.slot-sheet')
+  const slot = await pickFreeSlot(slots)
+  await slots.getByTestId('slot-confirm').click()
+  return { guidePage, sheet, slots, slot }
+}
+
+/**
+ * Books a free slot of the demo guide (meeting at 钟楼) through the booking sheet of its page and
+ * pays at the simulated cashier, as a traveller signed in on `traveller`. Answers the order the
+ * booking made and the slot it took.
+ */
+export async function bookAndPay(
+  traveller: Page,
+  booker: { name: string; idCard: string },
+): Promise<{ order: { order_id: number; out_trade_no: string }; slot: { day: number; times: string } }> {
+  const { guidePage, sheet, slot } = await sheetWithFreeSlot(traveller, '钟楼')
+  await sheet.getByPlaceholder('请输入真实姓名').fill(booker.name)
+  await sheet.getByPlaceholder('请输入身份证号').fill(booker.idCard)
+  await sheet.getByTestId('pay-button').click()
+  await guidePage.locator('.agreement-dialog').getByTestId('agreement-accept').click()
+  // "立即支付" is throttled: one tap per half second.
+  await traveller.waitForTimeout(600)
+  const order = traveller
+    .waitForResponse((res) => res.url().includes('/api/userOrder/add'))
+    .then(async (res) => ((await res.json()) as { data: { out_trade_no: string; order_id: number } }).data)
+  await sheet.getByTestId('pay-button').click()
+  const cashier = traveller.locator('.cashier')
+  await expect(cashier.getByText('收银台')).toBeVisible()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(traveller.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  return { order: await order, slot }
+}
+
+/**
  * A few frames of YUV 4:2:0 video showing the QR code of `text`, dark modules on white, for
  * Chromium's fake camera. Given `file`, it is written there: the camera reads the file when it
  * starts, so a browser launched with it may be shown a code known only later.

@@ -1,5 +1,5 @@
 import { type Browser, devices, type Page } from '@playwright/test'
-import { expect, page$, pickFreeSlot, shot, signInByApi, test, toastsGone } from './helpers'
+import { bookAndPay, expect, page$, shot, signInByApi, test, toastsGone } from './helpers'
 
 // Two phones on the live channel, never reloaded: the traveller pays and the guide's open order
 // list shows the new order; the guide accepts and the traveller's open order detail changes at
@@ -13,7 +13,6 @@ const TRAVELLER_NAME = '林知夏'
 const ID_CARD = '110105199003071239'
 const GUIDE = '13800000002'
 
-const GUIDE_PAGE = 'pages/index/personalDeatil/index'
 const MY_ORDERS = 'pages/my/order/index'
 const MY_ORDER = 'pages/order/orderDeails/index'
 const GUIDE_ORDERS = 'pages/guideExpert/order/index'
@@ -23,35 +22,6 @@ const CHAT = 'pages/index/orderChat/index'
 const phone = (browser: Browser, baseURL: string | undefined) =>
   browser.newContext({ ...devices['iPhone 13'], viewport: { width: 375, height: 812 }, baseURL, timezoneId: 'Asia/Shanghai' })
 
-/** Books a free slot of the demo guide through the booking sheet and pays at the cashier; answers the order. */
-async function bookAndPay(traveller: Page): Promise<{ order_id: number; out_trade_no: string }> {
-  await traveller.goto(`/#/${GUIDE_PAGE}?id=2&attraction_id=null`)
-  const guidePage = page$(traveller, GUIDE_PAGE)
-  await guidePage.getByTestId('book').click()
-  const sheet = guidePage.locator('.booking-sheet')
-  await sheet.getByTestId('meeting-point').click()
-  await guidePage.locator('.van-picker-column__item').filter({ hasText: '钟楼' }).click()
-  await guidePage.locator('.van-picker__confirm').click()
-  await sheet.getByTestId('play-time').click()
-  const slots = guidePage.locator('.slot-sheet')
-  await pickFreeSlot(slots)
-  await slots.getByTestId('slot-confirm').click()
-  await sheet.getByPlaceholder('请输入真实姓名').fill(TRAVELLER_NAME)
-  await sheet.getByPlaceholder('请输入身份证号').fill(ID_CARD)
-  await sheet.getByTestId('pay-button').click()
-  await guidePage.locator('.agreement-dialog').getByTestId('agreement-accept').click()
-  // "立即支付" is throttled: one tap per half second.
-  await traveller.waitForTimeout(600)
-  const order = traveller
-    .waitForResponse((res) => res.url().includes('/api/userOrder/add'))
-    .then(async (res) => ((await res.json()) as { data: { out_trade_no: string; order_id: number } }).data)
-  await sheet.getByTestId('pay-button').click()
-  const cashier = traveller.locator('.cashier')
-  await expect(cashier.getByText('收银台')).toBeVisible()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await expect(traveller.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
-  return order
-}
 
 /** Writes a message in the open conversation and waits until the server has it. */
 async function write(page: Page, text: string): Promise<void> {
@@ -79,7 +49,7 @@ test('the two phones learn of payment, acceptance and messages as they happen, w
     await expect(guideOrders.getByTestId('order-card').first()).toBeVisible()
     const waitingBefore = Number((await guideOrders.locator('.van-tab .van-badge').first().textContent()) ?? 0)
 
-    const order = await bookAndPay(traveller)
+    const { order } = await bookAndPay(traveller, { name: TRAVELLER_NAME, idCard: ID_CARD })
     const newOrder = guideOrders.locator(`[data-testid="order-card"][data-order="${order.order_id}"]`)
     await expect(guideOrders.getByTestId('new-items')).toHaveText('有新订单')
     await expect(guideOrders.locator('.van-tab .van-badge').first()).toHaveText(String(waitingBefore + 1))

@@ -1,13 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, page$, pickFreeSlot, shot, signIn, signInByApi, test, toastsGone } from './helpers'
+import { expect, page$, sheetWithFreeSlot, shot, signIn, signInByApi, test, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
 test.use({ timezoneId: 'Asia/Shanghai' })
 
 const DETAIL = 'pages/order/orderDeails/index'
 const ORDER_LIST = 'pages/my/order/index'
-const GUIDE_PAGE = 'pages/index/personalDeatil/index'
-const GUIDE_URL = `/#/${GUIDE_PAGE}?id=2&attraction_id=null`
 const WALLET = 'pages/my/wallet/index'
 const RECORDS = 'pages/my/walletRecord/index'
 const GUIDE = '13800000002'
@@ -112,16 +110,7 @@ test.describe('money back', () => {
     const mobile = '13912348863'
     await signIn(page, mobile)
     expect((await (await page.request.post('/dev/coupon', { data: { mobile, price: '50' } })).json()).code).toBe(0)
-    await page.goto(GUIDE_URL)
-    const guide = page$(page, GUIDE_PAGE)
-    await guide.getByTestId('book').click()
-    const sheet = guide.locator('.booking-sheet')
-    await sheet.getByTestId('meeting-point').click()
-    await guide.locator('.van-picker__confirm').click()
-    await sheet.getByTestId('play-time').click()
-    const slots = guide.locator('.slot-sheet')
-    const first = await pickFreeSlot(slots)
-    await slots.getByTestId('slot-confirm').click()
+    const { sheet, slots, slot: first } = await sheetWithFreeSlot(page)
     await sheet.getByTestId('voucher').click()
     await expect(sheet.getByTestId('total')).toHaveText('￥250')
     await sheet.getByPlaceholder('请输入真实姓名').fill('钱小川')

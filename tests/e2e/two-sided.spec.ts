@@ -2,7 +2,7 @@ import { type Browser, chromium, devices, type Page } from '@playwright/test'
 import { rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { orderQrText, type OrderQr } from '../../src/utils/order-qr'
-import { expect, page$, pickFreeSlot, qrVideo, shot, signIn, test, toastsGone } from './helpers'
+import { bookAndPay, expect, page$, qrVideo, shot, signIn, test, toastsGone } from './helpers'
 
 // One booking between two phones: a traveller books and pays a slot of the demo guide; the guide
 // accepts it, scans the traveller's code with the camera and finishes the service; the traveller
@@ -16,7 +16,6 @@ const TRAVELLER_NAME = '周子航'
 const GUIDE = '13800000002'
 const HERE = { latitude: 34.2611, longitude: 108.9423 }
 
-const GUIDE_PAGE = 'pages/index/personalDeatil/index'
 const MY_ORDERS = 'pages/my/order/index'
 const MY_ORDER = 'pages/order/orderDeails/index'
 const HOME = 'pages/guideExpert/personalHomePage/index'
@@ -57,32 +56,7 @@ test('a booking runs from payment through accept, scan, service, finish and revi
   const traveller = await travellerPhone.newPage()
   await signIn(traveller, TRAVELLER)
   const before = await guideFigures(traveller)
-  await traveller.goto(`/#/${GUIDE_PAGE}?id=2&attraction_id=null`)
-  const guidePage = page$(traveller, GUIDE_PAGE)
-  await guidePage.getByTestId('book').click()
-  const sheet = guidePage.locator('.booking-sheet')
-  await sheet.getByTestId('meeting-point').click()
-  await guidePage.locator('.van-picker-column__item').filter({ hasText: '钟楼' }).click()
-  await guidePage.locator('.van-picker__confirm').click()
-  await sheet.getByTestId('play-time').click()
-  const slots = guidePage.locator('.slot-sheet')
-  const booked = await pickFreeSlot(slots)
-  await slots.getByTestId('slot-confirm').click()
-  await sheet.getByPlaceholder('请输入真实姓名').fill(TRAVELLER_NAME)
-  await sheet.getByPlaceholder('请输入身份证号').fill(idCard('61010219930415283'))
-  await sheet.getByTestId('pay-button').click()
-  await guidePage.locator('.agreement-dialog').getByTestId('agreement-accept').click()
-  // "立即支付" is throttled: one tap per half second.
-  await traveller.waitForTimeout(600)
-  const tradeNo = traveller
-    .waitForResponse((res) => res.url().includes('/api/userOrder/add'))
-    .then(async (res) => ((await res.json()) as { data: { out_trade_no: string; order_id: number } }).data)
-  await sheet.getByTestId('pay-button').click()
-  const cashier = traveller.locator('.cashier')
-  await expect(cashier.getByText('收银台')).toBeVisible()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await expect(traveller.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
-  const order = await tradeNo
+  const { order, slot: booked } = await bookAndPay(traveller, { name: TRAVELLER_NAME, idCard: idCard('61010219930415283') })
   const myCard = page$(traveller, MY_ORDERS).locator(`[data-testid="order-card"][data-order="${order.order_id}"]`)
   await expect(myCard.getByTestId('order-status')).toHaveText('待接单')
   await toastsGone(traveller)

@@ -74,6 +74,16 @@ export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role:
   return role === 'user' ? o.create_time + rules.cancelLockMs : o.create_time
 }
 
+/**
+ * The SET clause of an order's refund summary, over the refunds of the payments `payments` names
+ * (a parameter, or a subquery): what they come to, and their state as one (1 done, 2 with the
+ * provider, 3 refused by it: any refused, else any under way, else done; NULL without refunds).
+ */
+export function refundSummary(payments: string): string {
+  return `refund_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id IN (${payments})),
+    refund_state = (SELECT MAX(CASE status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds WHERE payment_id IN (${payments}))`
+}
+
 /** From when a traveller's cancellation keeps a share for the guide, or null when it would refund in full whenever made. */
 export function cancelFeeFrom(o: Pick<OrderRow, 'status' | 'begin_time'>, rules: OrderRules): number | null {
   return o.status === ORDER_STATUS.TO_VERIFY && rules.cancelFeePercent > 0 ? o.begin_time - rules.cancelFeeWindowMs : null
@@ -243,12 +253,7 @@ export function createOrderService(
     "UPDATE orders SET status = 4, holds_slot = NULL, cancel_time = ?, cancelled_by = 'system' WHERE id = ? AND paid_time IS NULL",
   )
   // The order's summary of its payment's refunds, which its lists read.
-  const syncRefunds = db.prepare(
-    `UPDATE orders SET
-       refund_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id = ?),
-       refund_state = (SELECT MAX(CASE status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds WHERE payment_id = ?)
-     WHERE id = ?`,
-  )
+  const syncRefunds = db.prepare(`UPDATE orders SET ${refundSummary('?')} WHERE id = ?`)
   const unaccepted = db.prepare('SELECT id FROM orders WHERE status = 0 AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id')
 
   const paymentOf = (o: Pick<OrderRow, 'out_trade_no'>) => payments.find(o.out_trade_no)

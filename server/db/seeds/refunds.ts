@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { refundSummary } from '../../services/orders'
 
 const MINUTE = 60_000
 
@@ -45,11 +46,7 @@ export function seedRefunds(db: Database.Database): void {
   }
 
   // Each order's summary of its refunds, as the order service keeps it with every change.
-  db.prepare(
-    `UPDATE orders SET
-       refund_cents = (SELECT COALESCE(SUM(r.amount_cents), 0) FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = orders.out_trade_no),
-       refund_state = (SELECT MAX(CASE r.status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = orders.out_trade_no)`,
-  ).run()
+  db.prepare(`UPDATE orders SET ${refundSummary('SELECT p.id FROM payments p WHERE p.out_trade_no = orders.out_trade_no')}`).run()
 }
 
 /** What a seeded refund takes back from the order's credits, as the order service writes it for a live one. */

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { HOME_PAGE, installRouteGuard, NOT_FOUND_PAGE, pageDefs, tabBar } from '@/pages'
-import { currentTop, getCurrentPages, installStack, navigateTo, reLaunch, StackView } from '@/platform/stack'
+import { closeAllPages, currentTop, getCurrentPages, installStack, navigateTo, reLaunch, StackView } from '@/platform/stack'
 import { renderedPages } from '@/platform/stack/runtime'
 
 export interface OpenedApp {
@@ -85,7 +85,12 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
     fill: async (placeholder, value) => {
       await (await find(`input[placeholder="${placeholder}"]`)).setValue(value)
     },
-    unmount: () => wrapper.unmount(),
+    // The pages close as the app closes them (their unload calls clear their timers) before the
+    // view goes; unmounting alone drops their hooks and leaves a delayed go-back to fire later.
+    unmount: () => {
+      closeAllPages()
+      wrapper.unmount()
+    },
   }
 }
 

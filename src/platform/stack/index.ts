@@ -3,6 +3,7 @@ export { buildUrl, parseUrl } from './url'
 export { addressUrl } from './history'
 export {
   addInterceptor,
+  closeAllPages,
   currentTop,
   findPage,
   getCurrentPages,

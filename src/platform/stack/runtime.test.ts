@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
   addInterceptor,
+  closeAllPages,
   exposePage,
   getCurrentPages,
   installStack,
@@ -131,6 +132,19 @@ describe('page stack', () => {
     await settle()
     expect(events).toEqual(['b:hide', 'b:unload', 'home:unload', 'c:load:{}', 'c:show'])
     expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('closes every page with its unload, a tab page kept off the stack included, and opens none', async () => {
+    await switchTab('/t/user')
+    await navigateTo('/p/a')
+    await settle()
+    events = []
+    closeAllPages()
+    expect(events).toEqual(['a:hide', 'a:unload', 'user:unload', 'home:unload'])
+    expect(getCurrentPages()).toEqual([])
+    // Nothing closed twice: a second call finds no page.
+    closeAllPages()
+    expect(events).toHaveLength(4)
   })
 
   it('goes back by n, never below the bottom page', async () => {

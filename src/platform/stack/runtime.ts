@@ -204,13 +204,26 @@ export async function redirectTo(url: string): Promise<boolean> {
   return true
 }
 
+function destroyAll(): void {
+  for (const rec of [...state.stack].reverse()) destroy(rec)
+  for (const rec of [...state.tabs]) destroy(rec)
+  state.stack.splice(0)
+}
+
+/**
+ * Closes every page with its hide and unload calls, opening none: a test that ends with a page
+ * open must not leave that page's timers (a delayed go-back) to fire in the next test.
+ */
+export function closeAllPages(): void {
+  destroyAll()
+  resetStack()
+}
+
 /** Closes every page, tab pages included, and opens one. */
 export async function reLaunch(url: string): Promise<boolean> {
   if (!passes(url, 'reLaunch')) return false
   const { def, query } = resolve(url)
-  for (const rec of [...state.stack].reverse()) destroy(rec)
-  for (const rec of [...state.tabs]) destroy(rec)
-  state.stack.splice(0)
+  destroyAll()
   const rec = makeRecord(def, query)
   if (def.tab !== undefined) state.tabs.push(rec)
   state.stack.push(rec)

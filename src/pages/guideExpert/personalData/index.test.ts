@@ -105,6 +105,19 @@ describe('the profile form', () => {
     expect((fake.store.get('userInfo') as { user_type: number }).user_type).toBe(2)
   })
 
+  it('a guide who goes back before that second, and opens the form again, is not taken back by the old save', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    await open()
+    await app.tap('submit')
+    await navigateBack()
+    await settle()
+    await navigateTo(PROFILE)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(app.route()).toBe('pages/guideExpert/personalData/index')
+  })
+
   it('a refused save shows the reason and keeps the edits', async () => {
     await open()
     fake.respond('POST', '/api/worker/edit', refusedAnswer('服务价格须在60.00至200.00元/小时之间'))

@@ -13,6 +13,7 @@ import { chromiumPath, lighthouseFigures, seededGuide } from './lighthouse'
 import { liveStreamFigures } from './live-streams'
 import { loadFigures } from './load'
 import { startBenchServer } from './server'
+import { testSuiteFigures } from './test-suite'
 import { weigh } from './weight'
 
 /** The home list paged to 300 cards in a throttled browser, with the store's posters and with raster pictures. */
@@ -154,7 +155,12 @@ ${table(figures)}
   live stream open on one server process while 3,000 messages go between the pairs at 150 a second;
   each is timed from its send request leaving to the other phone's stream handing it over.
 
+- **Test suite** (\`bench/test-suite.ts\`): \`npm run test:unit\`, then \`npm test\`, each timed from its
+  start to its exit as a shell runs it, after every other figure (so its load touches none of them). A run
+  with a failure is over its budget however fast it was; the logs are in \`bench/results/tests\`.
+
 \`npm run bench -- --check\` exits non-zero when a figure is over its budget or could not be measured.
+\`npm run bench -- --skip-suite\` leaves out the two test runs.
 `
 }
 
@@ -177,6 +183,13 @@ if (server) {
 }
 // The other benches print their own details above the table; their figures join it.
 figures.push(...(await homeListFigures()), ...(await streamParserFigures()), ...(await liveStreamFigures()))
+// The test runs come last: their load would move every figure above. `--skip-suite` leaves them out
+// (six minutes) for a quick look; the table then says so.
+if (process.argv.includes('--skip-suite')) {
+  figures.push(info('`npm run test:unit` and `npm test` wall time', 'not measured (--skip-suite)'))
+} else {
+  figures.push(...(await testSuiteFigures()))
+}
 
 const text = report(figures, started, loadAtStart)
 writeFileSync('docs/PERFORMANCE.md', text)

@@ -6,6 +6,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { atMost, failed, type Figure } from './figures'
 
 const LOG_DIR = 'bench/results/tests'
+// The environment the bench was started with: a build earlier in the run sets NODE_ENV=production
+// in this process, and tests run under it would exercise Vue's production build instead.
+const SHELL_ENV = { ...process.env }
 const UNIT_BUDGET_S = 40
 const WHOLE_BUDGET_S = 8 * 60
 
@@ -18,7 +21,7 @@ interface Timed {
 function timed(script: string): Promise<Timed> {
   const start = process.hrtime.bigint()
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn('npm', ['run', '--silent', script], { env: SHELL_ENV, stdio: ['ignore', 'pipe', 'pipe'] })
     const chunks: Buffer[] = []
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk))
     child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk))

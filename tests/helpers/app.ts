@@ -53,14 +53,6 @@ export async function openApp(url: string, below: string[] = []): Promise<Opened
     await navigateTo(next)
   }
   await settle()
-  // The last page opened is on top before the test looks at it (a navigation still under way on
-  // a busy machine would otherwise have the test read the page below). One sent elsewhere (a
-  // guard's redirect) is waited for up to fifteen seconds, then looked at as it is.
-  const wanted = url.split('?')[0]!.replace(/^\//, '')
-  for (let i = 0; i < 750 && currentTop.value?.route !== wanted && pageDefs.some((d) => d.path === wanted); i++) {
-    await settle()
-    await new Promise((resolve) => realSetTimeout(resolve, 20))
-  }
   const top = () => wrapper.find(`section.orv-page[data-page="${currentTop.value?.route}"]`)
   // A page that is still between its chunk and its first render on a busy machine gets up to
   // fifteen seconds before the element is looked for; a missing element still fails as before.

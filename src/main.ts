@@ -8,7 +8,7 @@ import { HOME_PAGE, installPageHelpers, installRouteGuard, loginPage, pageDefs, 
 import { installPlatform, platform } from '@/platform'
 import type { HttpService } from '@/platform/types'
 import { addressUrl, installStack, notifyAppVisibility, openAddress, parseUrl, StackView } from '@/platform/stack'
-import { preloadScreenFiles } from '@/platform/stack/screen-files'
+import { pageChunks } from '@/platform/stack/chunk'
 import { createWebPlatform } from '@/platform/web'
 import { afterContentPaint, afterFirstPaintIdle, nextTask, prefetchWhenIdle } from '@/platform/web/idle'
 import { preloadToast } from '@/platform/web/ui'
@@ -69,7 +69,8 @@ installRouteGuard()
 /** What a user is likeliest to open next: the other tabs, the sign-in page and the modal. */
 function likelyNext(): Array<() => Promise<unknown>> {
   const next = new Set(['pages/tab/guide/index', 'pages/tab/dynamic/index', 'pages/tab/user/index', loginPage().replace(/^\//, '')])
-  const screens = pageDefs.filter((def) => next.has(def.path)).map((def) => () => (preloadScreenFiles(def.path), def.component()))
+  // Through the screens' loader: their imports are asked for ahead, and a screen fetched here is served from memory.
+  const screens = pageDefs.filter((def) => next.has(def.path)).map((def) => () => pageChunks.load(def))
   return [...screens, () => import('@/platform/web/dialog')]
 }
 

@@ -77,6 +77,28 @@ test.describe('settings and customer service', () => {
     await shot(page, 'support-feedback-record')
   })
 
+  test('a feedback record longer than the screen, of text alone, is reached by keyboard and scrolls', async ({ page }) => {
+    // Plain text with nothing to focus: the screen's own scrolling region must take the focus.
+    for (let i = 0; i < 8; i++) {
+      const sent = await page.request.post('/api/userFeedback/add', {
+        headers: { Authorization: JSON.parse(session.token) as string },
+        data: { type_id: 2, content: `第${i + 1}条：${'夜游线路的开放时间希望能再长一些，'.repeat(6)}`, mobile: TRAVELLER },
+      })
+      expect(await sent.json()).toMatchObject({ code: 0 })
+    }
+    await open(page, 'pages/my/feedbackRecord/index')
+    const list = page$(page, 'pages/my/feedbackRecord/index')
+    await expect(list.getByTestId('record-item').nth(7)).toBeAttached()
+    const scroller = page.locator('section.orv-page:visible .orv-page__scroll')
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    // The bar's button may come first in the order; the region follows it.
+    for (let i = 0; i < 4 && !(await scroller.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(scroller).toBeFocused()
+    await page.keyboard.press('End')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await shot(page, 'support-feedback-record-long')
+  })
+
   test('opens the privacy policy from 设置 → 关于我们', async ({ page }) => {
     await open(page, 'pages/my/setting/index')
     await shot(page, 'support-setting')

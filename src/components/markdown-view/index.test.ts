@@ -108,4 +108,12 @@ describe('MarkdownView', () => {
     expect(view.find('ul').text()).toContain('**鼓')
     view.unmount()
   })
+
+  it('draws the end of a reply in the same update that says it ended, not a frame later', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: '# 西', streaming: true } })
+    await view.setProps({ source: '# 西安2日游', streaming: false })
+    expect(view.find('h1').text()).toBe('西安2日游')
+    view.unmount()
+  })
 })

@@ -34,13 +34,15 @@ describe('route plan page', () => {
     fake.useFetch((req) => server.app.fetch(req))
     app = await openApp(planUrl(JSON.stringify(REQUEST)), [HOME])
     await vi.waitFor(() => expect(app.top().find('.plan-body__footnote').exists()).toBe(true))
+    // The reply is drawn once a frame by a renderer fetched as a file of its own: the stream's
+    // end is not yet its last drawing, so wait for the plan as it is drawn.
+    const plan = app.top().find('[data-testid="plan"]')
+    await vi.waitFor(() => expect(plan.find('h1').text()).toBe('宝鸡2日游行程规划'), { timeout: 15_000 })
     // The home tab below has loaded its own lists first.
     const sent = fake.requests.find((r) => r.url.includes('/chat'))
     expect(sent!.body).toMatchObject({ messages: [{ role: 'user', content: '出发地：北京 ，目的地：宝鸡，行程天数：2，旅行人数：2，预算范围：3000元' }] })
     expect(sent!.headers).not.toHaveProperty('Authorization')
     expect(fake.loading).toMatchObject({ visible: false, titles: ['路线规划中...'] })
-    const plan = app.top().find('[data-testid="plan"]')
-    expect(plan.find('h1').text()).toBe('宝鸡2日游行程规划')
     expect(plan.text()).toContain('法门寺')
     expect(plan.text()).toContain('出行小贴士')
     expect(app.top().find('[data-testid="streaming"]').exists()).toBe(false)

@@ -132,10 +132,10 @@ describe('a database made by the version before', () => {
   })
 })
 
-describe('the README’s list of seeded guides', () => {
+describe('the documented list of seeded guides', () => {
   it('names every onboarded guide by its number, names and languages, as the seed has them', () => {
     const { db } = makeServer()
-    const readme = readFileSync(resolve(process.cwd(), 'README.md'), 'utf8')
+    const readme = readFileSync(resolve(process.cwd(), 'docs/accounts.md'), 'utf8')
     const listed = [...readme.matchAll(/^\| (1\d{10}) \| (.+?)（(.+?)） \| .+? \| .+? \| (.+?) \| .+? \|$/gm)].map((m) => [m[1], m[2], m[3], m[4]])
     const seeded = (
       db.prepare('SELECT u.mobile, u.nickname, u.truename, g.languages FROM guides g JOIN users u ON u.id = g.user_id WHERE g.is_info = 1 ORDER BY u.mobile').all() as {

@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { addInterceptor, getCurrentPages, navigateTo } from '@/platform/stack'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../tests/helpers/app'
-import { $verifyEasyLogin, loginWhitelist, pageDefs, routeGuard, routeTable } from './pages'
+import { $verifyEasyLogin, loginWhitelist, makeRouteGuard, pageDefs, routeGuard, routeTable } from './pages'
 
 let fake: FakePlatform
 let app: OpenedApp | undefined
@@ -51,22 +51,15 @@ describe('route guard', () => {
     },
   )
 
-  it('sends a page that needs a session to the login page with its address, and allows it once signed in', async () => {
+  it('sends a page registered as needing a session to the login page with its address, and lets it through once signed in', async () => {
     app = await openApp('/pages/tab/home/index')
-    const guarded = pageDefs.find((d) => d.path === 'pages/my/wallet/index')!
-    guarded.needLogin = true
-    try {
-      const { loginWhitelist: list } = await import('./pages')
-      list.splice(list.indexOf('/pages/my/wallet/index'), 1)
-      expect(routeGuard('/pages/my/wallet/index?a=1')).toBe(false)
-      await settle()
-      expect(getCurrentPages().at(-1)?.query).toEqual({ redirect: '/pages/my/wallet/index?a=1' })
-      fake.platform.storage.set('admin-token', 'tok')
-      expect(routeGuard('/pages/my/wallet/index?a=1')).toBe(true)
-      list.push('/pages/my/wallet/index')
-    } finally {
-      guarded.needLogin = undefined
-    }
+    const guarded = makeRouteGuard(pageDefs.map((d) => (d.path === 'pages/my/wallet/index' ? { ...d, needLogin: true } : d)))
+    expect(guarded.loginWhitelist).not.toContain('/pages/my/wallet/index')
+    expect(guarded.guard('/pages/my/wallet/index?a=1')).toBe(false)
+    await settle()
+    expect(getCurrentPages().at(-1)?.query).toEqual({ redirect: '/pages/my/wallet/index?a=1' })
+    fake.platform.storage.set('admin-token', 'tok')
+    expect(guarded.guard('/pages/my/wallet/index?a=1')).toBe(true)
   })
 
   it('lands on the home tab from the 404 back arrow even with pages below', async () => {

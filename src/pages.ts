@@ -132,30 +132,38 @@ export interface RouteEntry {
   needLogin: boolean
 }
 
-/** Every registered page as "/" + path, with its login requirement (true only where the registry says so). */
-export const routeTable: RouteEntry[] = pageDefs.map((d) => ({ path: `/${d.path}`, needLogin: d.needLogin === true }))
-
-export const loginWhitelist: string[] = ['/', ...routeTable.filter((r) => !r.needLogin).map((r) => r.path)]
-
-const routePaths = new Set(routeTable.map((r) => r.path))
-
-/** Guards every navigation but back: unknown paths end on the 404 page, pages that need a session on the login page. */
-export function routeGuard(url: string): boolean {
-  const text = url ?? ''
-  const cut = text.indexOf('?')
-  const raw = cut >= 0 ? text.slice(0, cut) : text
-  const path = raw.startsWith('/') ? raw : `/${raw}`
-  if (!routePaths.has(path) && text !== '/') {
-    void redirectTo(NOT_FOUND_PAGE)
-    return false
+/**
+ * A guard over a registry: unknown paths end on the 404 page, and a page registered with
+ * `needLogin` leads to the login page (with its address) until a session token is stored.
+ */
+export function makeRouteGuard(defs: readonly Pick<PageDef, 'path' | 'needLogin'>[]) {
+  /** Every registered page as "/" + path, with its login requirement (true only where the registry says so). */
+  const routeTable: RouteEntry[] = defs.map((d) => ({ path: `/${d.path}`, needLogin: d.needLogin === true }))
+  const loginWhitelist: string[] = ['/', ...routeTable.filter((r) => !r.needLogin).map((r) => r.path)]
+  const routePaths = new Set(routeTable.map((r) => r.path))
+  function guard(url: string): boolean {
+    const text = url ?? ''
+    const cut = text.indexOf('?')
+    const raw = cut >= 0 ? text.slice(0, cut) : text
+    const path = raw.startsWith('/') ? raw : `/${raw}`
+    if (!routePaths.has(path) && text !== '/') {
+      void redirectTo(NOT_FOUND_PAGE)
+      return false
+    }
+    const allowed = loginWhitelist.includes(path) || getToken() !== ''
+    if (!allowed) {
+      void redirectTo(`${LOGIN_PAGE}?redirect=${encodeURIComponent(text)}`)
+      return false
+    }
+    return true
   }
-  const allowed = loginWhitelist.includes(path) || getToken() !== ''
-  if (!allowed) {
-    void redirectTo(`${LOGIN_PAGE}?redirect=${encodeURIComponent(text)}`)
-    return false
-  }
-  return true
+  return { routeTable, loginWhitelist, guard }
 }
+
+const appGuard = makeRouteGuard(pageDefs)
+export const { routeTable, loginWhitelist } = appGuard
+/** Guards every navigation but back (the app's registry: no page of it needs a session yet). */
+export const routeGuard = appGuard.guard
 
 let removeGuard: (() => void) | null = null
 

@@ -2,6 +2,27 @@ import js from '@eslint/js'
 import globals from 'globals'
 import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
+import { fileURLToPath } from 'node:url'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
+
+/**
+ * Layers import only downwards. On the client: platform ← utils ← api ← hooks and components ←
+ * pages (and the registry, the launch); on the server: http ← services ← routes ← app, with the
+ * database below the services and the seeds above them. The shared facts import neither side.
+ */
+const LAYERS = [
+  { target: './shared', from: ['./src', './server'], message: 'The shared facts import neither side.' },
+  { target: './src/platform', from: ['./src/utils', './src/api', './src/hooks', './src/components', './src/pages', './src/pages.ts', './src/App.ts', './src/main.ts'], message: 'The platform imports nothing of the app.' },
+  { target: './src/utils', from: ['./src/api', './src/hooks', './src/components', './src/pages', './src/pages.ts', './src/App.ts'], message: 'Helpers import only the platform: a helper that calls the backend is a hook or a flow.' },
+  { target: './src/api', from: ['./src/hooks', './src/components', './src/pages', './src/pages.ts', './src/App.ts'], message: 'The backend operations import only helpers and the platform.' },
+  { target: ['./src/hooks', './src/components'], from: ['./src/pages', './src/App.ts'], message: 'Widgets and hooks never import a screen.' },
+  { target: './server/http', from: ['./server/services', './server/routes', './server/app.ts', './server/main.ts', './server/context.ts', './server/auth.ts'], message: 'The HTTP layer sits below the services.' },
+  { target: './server/db/!(seed|demo|seed.test).ts', from: ['./server/services', './server/routes', './server/db/seeds', './server/db/seed.ts', './server/app.ts', './server/main.ts', './server/context.ts', './server/auth.ts'], message: 'The database layer sits below the services and the seeds.' },
+  { target: './server/services', from: ['./server/routes', './server/app.ts', './server/db/seeds', './server/db/seed.ts', './server/db/demo.ts'], message: 'Services import neither routes nor seeds.' },
+  { target: './server/routes', from: ['./server/app.ts', './server/db/seeds', './server/db/seed.ts'], message: 'Routes import services, not the app or the seeds.' },
+]
 
 // Only platform/ may reach the browser or Vant's imperative APIs; everything else goes through it.
 const platformOnly = {
@@ -57,6 +78,21 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**', 'src/**/*.test.ts'], rules: platformOnly },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'shared/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/utils/testing.ts', 'server/testing.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Cycles are traced through the TypeScript modules; a screen or widget is a leaf.
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], alias: { '@': [src] } })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
   // Journeys take `test` from their helpers, which run every page under the app's policy with its traps.
   {
     files: ['tests/e2e/**/*.spec.ts'],

@@ -4,6 +4,7 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { AppContext, Env } from './context'
 import { openDatabase } from './db'
+import { SEEDS } from './db/seed'
 import { compression, jsonAnswer } from './http/compress'
 import { ApiError, BUSY_MSG, CODE, envelope, fail } from './http/envelope'
 import { createFaultSwitch } from './http/faults'
@@ -150,7 +151,7 @@ export function createApp(opts: AppOptions = {}) {
   const database = opts.database ?? ':memory:'
   const now = opts.now ?? Date.now
   const log = opts.log ?? ((line: string) => console.log(line))
-  const db = openDatabase(database, now())
+  const db = openDatabase(database, now(), SEEDS)
   const production = opts.production ?? false
   const outbox = createOutbox(log)
   const limiter = createRateLimiter(now, production || !opts.limits ? LIMITS : opts.limits)

@@ -51,7 +51,7 @@ let versionCheckWaiting = false
 function checkVersion(): void {
   versionCheckWaiting = false
   // The version check's code (and its install path) comes after the first screen's.
-  void import('@/utils/common')
+  void import('@/hooks/version-check')
     .then(({ checkForUpdate }) => checkForUpdate())
     .catch((err: unknown) => logError('app', 'version check failed', err))
 }

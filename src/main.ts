@@ -148,7 +148,7 @@ async function launch(): Promise<void> {
     async () => linkIcons(),
     preloadToast,
     ...likelyNext(),
-    async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/utils/common').then((m) => m.offerNewDeployment(apply))),
+    async () => (await import('@/platform/web/service-worker')).registerServiceWorker((apply) => void import('@/hooks/version-check').then((m) => m.offerNewDeployment(apply))),
   ])
 }
 

@@ -2,13 +2,15 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { MIGRATIONS } from './schema'
-import { SEEDS } from './seed'
 
 export type Db = Database.Database
 
+/** The content a schema step brings, by the step's index; written by the seeds, which sit above the services. */
+export type Seeds = readonly (((db: Db, now: number) => void) | undefined)[]
+
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */
-export function openDatabase(file: string, now: number): Db {
-  if (file === ':memory:') return openSeededMemory(now)
+export function openDatabase(file: string, now: number, seeds: Seeds): Db {
+  if (file === ':memory:') return openSeededMemory(now, seeds)
   mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') {
@@ -19,27 +21,29 @@ export function openDatabase(file: string, now: number): Db {
     db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
-  migrate(db, now)
+  migrate(db, now, seeds)
   return db
 }
 
 // A fresh in-memory database is the same bytes for the same clock: the seed is made once per
 // clock value and copied after (test suites open hundreds of them, each seed costs ~25 ms).
-const seededMemory = new Map<number, Buffer>()
+const seededMemories = new WeakMap<Seeds, Map<number, Buffer>>()
 const SEEDED_KEPT = 4
 
-function openSeededMemory(now: number): Db {
+function openSeededMemory(now: number, seeds: Seeds): Db {
+  let seededMemory = seededMemories.get(seeds)
+  if (!seededMemory) seededMemories.set(seeds, (seededMemory = new Map()))
   const kept = seededMemory.get(now)
   const db = kept ? new Database(kept) : new Database(':memory:')
   db.pragma('foreign_keys = ON')
   if (kept) return db
-  migrate(db, now)
+  migrate(db, now, seeds)
   if (seededMemory.size >= SEEDED_KEPT) seededMemory.delete(seededMemory.keys().next().value!)
   seededMemory.set(now, db.serialize())
   return db
 }
 
-function migrate(db: Db, now: number): void {
+function migrate(db: Db, now: number, seeds: Seeds): void {
   const applied = db.pragma('user_version', { simple: true }) as number
   if (applied >= MIGRATIONS.length) return
   db.transaction(() => {
@@ -47,7 +51,7 @@ function migrate(db: Db, now: number): void {
     // new tables' content when it upgrades, not only a fresh one.
     for (let i = applied; i < MIGRATIONS.length; i++) {
       db.exec(MIGRATIONS[i])
-      SEEDS[i]?.(db, now)
+      seeds[i]?.(db, now)
     }
     db.pragma(`user_version = ${MIGRATIONS.length}`)
   })()

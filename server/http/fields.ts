@@ -1,4 +1,4 @@
-import { isMobile } from '../services/identity'
+import { isMobile } from './identity'
 import { ApiError } from './envelope'
 import { integer, text, type Input } from './input'
 

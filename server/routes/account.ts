@@ -1,10 +1,10 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ApiError, CODE, ok } from '../http/envelope'
 import { cidField, mobileField, smsCodeField } from '../http/fields'
 import { readBody, text } from '../http/input'
-import { isIdCardNumber, isLegalName } from '../services/identity'
+import { isIdCardNumber, isLegalName } from '../http/identity'
 import { createUser, eraseAccount, findUserByMobile, hasOpenOrders, rememberPushClient } from '../services/users'
 
 const OPEN_ORDERS = '您还有未完成的订单，暂时无法注销'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { type Input, integer, paged, paging, readBody, readQuery } from '../http/input'
 import { formatTime } from '../services/time'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { viewerOf } from '../http/auth'
+import { viewerOf } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { integer, paging, readBody, readQuery, text, type Input } from '../http/input'
 import { createPublicCache } from '../http/public-cache'

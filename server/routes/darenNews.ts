@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { textList } from '../db/json'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ok } from '../http/envelope'
 import { decimal, integer, type Input, paged, paging, position, readQuery } from '../http/input'
 import { GUIDE_VISIBLE } from '../services/guides'

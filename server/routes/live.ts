@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import { streamSSE } from 'hono/streaming'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ok } from '../http/envelope'
 import { parseLastEventId } from '../services/live'
 

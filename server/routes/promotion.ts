@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser, viewerOf } from '../http/auth'
+import { requireUser, viewerOf } from '../auth'
 import { ok } from '../http/envelope'
 import { paged, paging, readQuery } from '../http/input'
 import { yuan } from '../services/money'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireGuide, requireUser } from '../http/auth'
+import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { readQuery, text } from '../http/input'
 import { LIMIT_WINDOWS } from '../http/limits'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { LIMIT_WINDOWS } from '../http/limits'
 import { detectImage, MAX_UPLOAD_BYTES } from '../services/images'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { mobileField, nicknameField, smsCodeField } from '../http/fields'
 import { readBody, text } from '../http/input'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { integer, paged, paging, readQuery } from '../http/input'
 import { yuan } from '../services/money'

@@ -1,9 +1,9 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireUser } from '../http/auth'
+import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { integer, paged, paging, readBody, readQuery, text } from '../http/input'
-import { isMobile } from '../services/identity'
+import { isMobile } from '../http/identity'
 import { formatTime } from '../services/time'
 
 export const FEEDBACK_TYPES: Record<number, string> = { 1: '咨询', 2: '建议', 3: '投诉' }

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireGuide, requireUser } from '../http/auth'
+import { requireGuide, requireUser } from '../auth'
 import { ok } from '../http/envelope'
 import { readBody } from '../http/input'
 import { editWorkerDetail, workerDetail } from '../services/guide-profile'

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireGuide, requireUser } from '../http/auth'
+import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField, idListField } from '../http/fields'
 import { integer, paged, paging, readBody, readQuery } from '../http/input'

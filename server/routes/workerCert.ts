@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireGuide, requireUser } from '../http/auth'
+import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, text } from '../http/input'
 import type { UploadStore } from '../services/images'

@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { textList } from '../db/json'
-import { requireGuide, requireUser } from '../http/auth'
+import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'

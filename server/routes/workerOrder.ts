@@ -1,6 +1,6 @@
 import { type Context, Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { requireGuide, requireUser } from '../http/auth'
+import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'

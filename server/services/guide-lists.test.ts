@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import type { Paged } from '../http/input'
-import { DEFAULT_POSITION } from '../routes/location'
+import { DEFAULT_POSITION } from './cities'
 import { fixtures, makeServer } from '../testing'
 import type { GuideCard } from './guides'
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
+import { SEEDS } from '../db/seed'
 import { ApiError } from '../http/envelope'
 import { LIMIT_WINDOWS, LIMITS } from '../http/limits'
 import { createOutbox, createSmsService, SMS_DAILY_CAP, SMS_LOCKED, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, SMS_TTL_MS, type SmsService } from './sms'
@@ -32,7 +33,7 @@ describe('SMS codes', () => {
     clock = 1_700_000_000_000
     lines.length = 0
     outbox = createOutbox((l) => lines.push(l))
-    sms = createSmsService(openDatabase(':memory:', clock), { now: () => clock, sender: outbox })
+    sms = createSmsService(openDatabase(':memory:', clock, SEEDS), { now: () => clock, sender: outbox })
   })
 
   it('sends six digits, hands them to the outbox (which logs them) and accepts them once', () => {
@@ -148,7 +149,7 @@ describe('SMS codes', () => {
   })
 
   it('records nothing when the sender refuses', () => {
-    const refusing = createSmsService(openDatabase(':memory:', clock), { now: () => clock, sender: NO_SMS_GATEWAY })
+    const refusing = createSmsService(openDatabase(':memory:', clock, SEEDS), { now: () => clock, sender: NO_SMS_GATEWAY })
     expect(refusal(() => refusing.send(A, 'login'))).toBe('短信服务暂不可用，请稍后再试')
     expect(refusal(() => refusing.verify(A, 'login', '123456'))).toBe('请先获取验证码')
   })

@@ -1,4 +1,4 @@
-import { type CityListQuery, type ContentCard, type ContentDetail, readContentDetail, readContentPage } from '@/api/attraction'
+import { type CityListQuery, type ContentCard, type ContentDetail, readContentDetail, readContentPage } from '@/api/content'
 import { httpGet, type PagedList } from '@/utils/request'
 
 export function fetchFolkList(query: CityListQuery): Promise<PagedList<ContentCard> | null> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webviewTarget } from '@/pages/common/webview/model'
-import { trustedPackageAddress } from '@/utils/common'
+import { trustedPackageAddress } from '@/hooks/version-check'
 import { appPolicy } from '../../server/http/security'
 import { settingsFromEnv } from '../../server/main'
 

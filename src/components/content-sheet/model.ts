@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { type ContentDetail, fetchContentDetail } from '@/api/attraction'
+import { fetchContentDetail } from '@/api/attraction'
+import { type ContentDetail } from '@/api/content'
 import { getMap } from '@/hooks/use-navigation'
 
 /** One item of discovery content, loaded by its type's detail call, and the way there. */

@@ -4,7 +4,7 @@ import { fetchBookingInfo, type BookingInfo, type BookingRequest } from '@/api/u
 import { platform } from '@/platform'
 import { beijingDay, isPhoneOnBeijingTime } from '@/utils/beijing'
 import { centsText, toCents } from '@/utils/money'
-import { runPayment, type PaymentCaller } from '@/utils/payment-flow'
+import { runPayment, type PaymentCaller } from '@/hooks/payment-flow'
 import { readUserInfo } from '@/utils/store'
 
 // The booking of a guide, shared by the booking sheet and the full-page booking form.

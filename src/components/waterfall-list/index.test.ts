@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { ContentCard } from '@/api/attraction'
+import type { ContentCard } from '@/api/content'
 import WaterfallList from './index.vue'
 import { splitBlocks, splitColumns } from './model'
 

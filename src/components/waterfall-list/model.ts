@@ -1,4 +1,4 @@
-import type { ContentCard, ContentType } from '@/api/attraction'
+import type { ContentCard, ContentType } from '@/api/content'
 import { buildUrl } from '@/platform/stack'
 import { appendResize } from '@/utils/image'
 

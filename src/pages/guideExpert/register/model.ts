@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { redirectTo } from '@/platform/stack'
 import { log } from '@/utils/log'
 import { setToken } from '@/utils/request'
-import { refreshStoredUser } from '@/utils/session'
+import { refreshStoredUser } from '@/hooks/session'
 import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { getCurrentPages, navigateBack } from '@/platform/stack'
-import { resetPaymentFlow } from '@/utils/payment-flow'
+import { resetPaymentFlow } from '@/hooks/payment-flow'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { makeUser, okAnswer, refusedAnswer, requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'

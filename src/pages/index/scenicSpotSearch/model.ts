@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { type ContentCard, searchAttractions } from '@/api/attraction'
+import { searchAttractions } from '@/api/attraction'
+import { type ContentCard } from '@/api/content'
 import { readCityInfo, readStore, removeStore, STORE_KEYS, writeStore } from '@/utils/store'
 
 /** The page shows only the latest keywords; the stored list keeps them all. */

@@ -1,5 +1,6 @@
 import { computed, inject, reactive, ref } from 'vue'
-import { type ContentCard, fetchHotList } from '@/api/attraction'
+import { fetchHotList } from '@/api/attraction'
+import { type ContentCard } from '@/api/content'
 import { fetchAppConfig, fetchCityList, fetchCurrentCity, type ProvinceOption } from '@/api/system'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { platform } from '@/platform'

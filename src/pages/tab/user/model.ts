@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { logout } from '@/api/account'
 import { platform } from '@/platform'
 import { getToken } from '@/utils/request'
-import { refreshStoredUser } from '@/utils/session'
+import { refreshStoredUser } from '@/hooks/session'
 import { clearSession, readUserInfo, type UserInfo } from '@/utils/store'
 
 export const LOGOUT_DELAY = 1000

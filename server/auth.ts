@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono'
-import type { AppContext, Env } from '../context'
-import type { UserRow } from '../services/users'
-import { ApiError, CODE } from './envelope'
+import type { AppContext, Env } from './context'
+import type { UserRow } from './services/users'
+import { ApiError, CODE } from './http/envelope'
 
 /** Lets the request through only with a live session; the token arrives bare in `Authorization`. */
 export function requireUser(ctx: AppContext): MiddlewareHandler<Env> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpError, type PlatformName } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
-import { checkForUpdate, offerNewDeployment, UNTRUSTED_PACKAGE } from './common'
-import { flush, useFakePlatform } from './testing'
+import { checkForUpdate, offerNewDeployment, UNTRUSTED_PACKAGE } from './version-check'
+import { flush, useFakePlatform } from '@/utils/testing'
 
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(async () => true), getCurrentPages: vi.fn(() => []) }))
 

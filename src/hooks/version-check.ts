@@ -1,8 +1,8 @@
 import { type PlatformName, platform } from '@/platform'
 import { checkVersion, type VersionPlatform } from '@/api/system'
-import { log, logError } from './log'
-import { REQUEST_TIMEOUT } from './request'
-import { onTrustedHost } from './trusted-hosts'
+import { log, logError } from '@/utils/log'
+import { REQUEST_TIMEOUT } from '@/utils/request'
+import { onTrustedHost } from '@/utils/trusted-hosts'
 
 const VERSION_PLATFORM: Record<PlatformName, VersionPlatform> = { android: '1', ios: '2', other: '3' }
 

@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { makeBookingRequest } from '../../tests/helpers/booking'
 import { okAnswer, requestsTo, toastTitles } from '../../tests/helpers/fixtures'
 import { PAYMENT_CALLERS, runPayment } from './payment-flow'
-import { useFakePlatform } from './testing'
+import { useFakePlatform } from '@/utils/testing'
 
 const REQUEST = makeBookingRequest()
 

@@ -4,8 +4,8 @@ import { createUserOrder, type BookingRequest } from '@/api/userOrder'
 import { createSecurityPayment } from '@/api/workerSecurity'
 import { platform } from '@/platform'
 import { navigateBack, redirectTo } from '@/platform/stack'
-import { log } from './log'
-import { readUserInfo, STORE_KEYS, writeStore } from './store'
+import { log } from '@/utils/log'
+import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 
 /**
  * Every payment in the app runs one sequence: the server creates a payment order, the phone's

@@ -16,7 +16,7 @@ import { activityUserRoutes } from './routes/activityUser'
 import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
-import { type ChatSettings, chatRoutes } from './routes/chat'
+import { type ChatSettings, chatRefusal, chatRoutes } from './routes/chat'
 import { clientRoutes, homeBanner } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { darenNewsRoutes } from './routes/darenNews'
@@ -67,7 +67,6 @@ import { createDepositService } from './services/deposit'
 import { createLocalBus, type EventBus } from './services/events'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
-import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createLiveHub, endingStreams } from './services/live'
 import { createNoticeWriter } from './services/notices'
@@ -144,7 +143,6 @@ const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
 const UPLOAD_PATH = '/api/upload/image'
 // The payment provider posts its notifications as a form, as its open platform does.
 const PROVIDER_NOTIFY_PATH = '/api/payment/providerNotify'
-const STREAM_HEADERS = { 'Content-Type': 'text/event-stream; charset=utf-8' }
 
 export function createApp(opts: AppOptions = {}) {
   const database = opts.database ?? ':memory:'
@@ -215,7 +213,7 @@ export function createApp(opts: AppOptions = {}) {
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
   app.use('*', withClientAddress(opts.trustedProxies))
   app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH] }))
-  app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
+  app.use('/chat/*', jsonOnly({ refuse: () => chatRefusal(415, '请求格式错误', 'invalid_request_error', 'unsupported_media_type') }))
   app.use('/dev/*', jsonOnly())
   // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.
   app.use('*', compression())

@@ -112,6 +112,8 @@ export interface AppOptions {
   events?: EventBus
   /** The live streams' heartbeat; shorter in tests. */
   liveHeartbeatMs?: number
+  /** The wait the live streams tell a standard client to take before it reconnects; shorter in tests. */
+  liveRetryMs?: number
   /** The order's time rules and shares (cancellation fee and window, service start, after-sale window). */
   orderRules?: Partial<OrderRules>
   /** The real payment provider's settings (`PAYMENT_PROVIDER_*`); without them the simulated provider serves, outside production only. */
@@ -162,7 +164,7 @@ export function createApp(opts: AppOptions = {}) {
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const sessions = createSessionService(db, now)
-  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs })
+  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
   const ctx: AppContext = {
     db,
     now,

@@ -17,7 +17,7 @@ import { activityUserRoutes } from './routes/activityUser'
 import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
-import { type ChatSettings, chatRoutes } from './routes/chat'
+import { type ChatSettings, chatRefusal, chatRoutes } from './routes/chat'
 import { clientRoutes, homeBanner } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { darenNewsRoutes } from './routes/darenNews'
@@ -68,7 +68,6 @@ import { createDepositService } from './services/deposit'
 import { createLocalBus, type EventBus } from './services/events'
 import { createFollowService } from './services/follows'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
-import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createLiveHub, endingStreams } from './services/live'
 import { createNoticeWriter } from './services/notices'
@@ -114,6 +113,8 @@ export interface AppOptions {
   events?: EventBus
   /** The live streams' heartbeat; shorter in tests. */
   liveHeartbeatMs?: number
+  /** The wait the live streams tell a standard client to take before it reconnects; shorter in tests. */
+  liveRetryMs?: number
   /** The order's time rules and shares (cancellation fee and window, service start, after-sale window). */
   orderRules?: Partial<OrderRules>
   /** The real payment provider's settings (`PAYMENT_PROVIDER_*`); without them the simulated provider serves, outside production only. */
@@ -145,7 +146,6 @@ const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
 const UPLOAD_PATH = '/api/upload/image'
 // The payment provider posts its notifications as a form, as its open platform does.
 const PROVIDER_NOTIFY_PATH = '/api/payment/providerNotify'
-const STREAM_HEADERS = { 'Content-Type': 'text/event-stream; charset=utf-8' }
 
 export function createApp(opts: AppOptions = {}) {
   const database = opts.database ?? ':memory:'
@@ -165,7 +165,7 @@ export function createApp(opts: AppOptions = {}) {
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const sessions = createSessionService(db, now)
-  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs })
+  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
   const ctx: AppContext = {
     db,
     now,
@@ -216,7 +216,7 @@ export function createApp(opts: AppOptions = {}) {
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
   app.use('*', withClientAddress(opts.trustedProxies))
   app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH] }))
-  app.use('/chat/*', jsonOnly({ refuse: () => new Response(errorEvent('请求格式错误', 'invalid_request_error'), { status: 415, headers: STREAM_HEADERS }) }))
+  app.use('/chat/*', jsonOnly({ refuse: () => chatRefusal(415, '请求格式错误', 'invalid_request_error', 'unsupported_media_type') }))
   app.use('/dev/*', jsonOnly())
   // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.
   app.use('*', compression())

@@ -1,15 +1,25 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import type { AppContext, Env } from './context'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { SESSION_ENDED } from './services/sessions'
 import type { UserRow } from './services/users'
-import { ApiError, CODE } from './http/envelope'
+import { jsonAnswer } from './http/compress'
+import { ApiError, CODE, envelope } from './http/envelope'
 
-/** Lets the request through only with a live session; the token arrives bare in `Authorization`. */
-export function requireUser(ctx: AppContext): MiddlewareHandler<Env> {
+/**
+ * Lets the request through only with a live session; the token arrives bare in `Authorization`.
+ * A refusal is the 4002 envelope with HTTP 200, as the app's request client reads it; `status`
+ * gives it that HTTP status instead, for a client that reads only the status (an event stream's).
+ */
+export function requireUser(ctx: AppContext, opts: { status?: ContentfulStatusCode } = {}): MiddlewareHandler<Env> {
   return async (c, next) => {
     const token = c.req.header('Authorization')?.trim() ?? ''
-    if (!token) throw new ApiError('请先登录', CODE.NO_SESSION)
-    const user = ctx.sessions.resolve(token)
-    if (!user) throw new ApiError('登录已失效，请重新登录', CODE.NO_SESSION)
+    const user = token ? ctx.sessions.resolve(token) : undefined
+    if (!user) {
+      const msg = token ? SESSION_ENDED : '请先登录'
+      if (opts.status) return jsonAnswer(c, envelope(CODE.NO_SESSION, msg, null), opts.status)
+      throw new ApiError(msg, CODE.NO_SESSION)
+    }
     c.set('user', user)
     c.set('token', token)
     await next()

@@ -1,3 +1,6 @@
+import { serve } from '@hono/node-server'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { createApp, type AppOptions } from './app'
 import { DEMO } from './db/seed'
 import type { Envelope } from './http/envelope'
@@ -54,6 +57,25 @@ export function makeServer(opts: AppOptions = {}) {
   const upload = (token: string, raw: BodyInit = pictureForm()) => call<{ url: string }>('POST', '/upload/image', { raw, token })
 
   return { ...server, call, get, post, tick, codeFor, login, upload, now: () => clock }
+}
+
+/**
+ * `makeServer` listening on a free loopback port, for clients that speak real HTTP (the chat
+ * service's client, a standard event-stream client). `close()` ends its live streams and its
+ * connections first: an open stream would keep the server from closing.
+ */
+export async function listening(opts: AppOptions = {}) {
+  const s = makeServer({ allowedHosts: ['local', '127.0.0.1'], ...opts })
+  const server = await new Promise<Server>((resolve) => {
+    const started = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(started as Server))
+  })
+  const close = () =>
+    new Promise<void>((resolve) => {
+      s.ctx.live.close()
+      server.closeAllConnections()
+      server.close(() => resolve())
+    })
+  return { ...s, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, close }
 }
 
 /** A multipart form carrying one file in the field `file`, a 1×1 PNG unless told otherwise. */

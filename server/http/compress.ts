@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Context, MiddlewareHandler } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -67,14 +68,14 @@ export function encodeBody(bytes: Uint8Array, encoding: Encoding, effort: Effort
  * MIN_COMPRESS_BYTES, otherwise encoded here at the dynamic level. Either way the middleware
  * below passes it untouched: reading back an answer already made costs more than making it.
  */
-export function jsonAnswer(c: Context, value: unknown): Response {
+export function jsonAnswer(c: Context, value: unknown, status: ContentfulStatusCode = 200): Response {
   const json = JSON.stringify(value)
   const length = Buffer.byteLength(json)
   const encoding = length >= MIN_COMPRESS_BYTES && c.req.method !== 'HEAD' ? pickEncoding(c.req.header('Accept-Encoding')) : null
   const headers = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' }
-  if (!encoding) return c.body(json, 200, { ...headers, 'Content-Length': String(length) })
+  if (!encoding) return c.body(json, status, { ...headers, 'Content-Length': String(length) })
   const body = encodeBody(Buffer.from(json), encoding)
-  return c.body(body as Uint8Array<ArrayBuffer>, 200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) })
+  return c.body(body as Uint8Array<ArrayBuffer>, status, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) })
 }
 
 function addVary(headers: Headers): void {

@@ -139,13 +139,13 @@ describe('JSON routes', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM versions').get()).toEqual({ n: 1 })
   })
 
-  it('refuses a text/plain route-plan request in the stream format, so nobody else spends the chat service', async () => {
+  it('refuses a text/plain route-plan request in the chat service’s error shape, so nobody else spends the chat service', async () => {
     const s = makeServer()
     const body = JSON.stringify({ model: 'deepseek-chat', messages: [{ role: 'user', content: '西安' }], stream: true })
     const res = await fetchPath(s, '/chat/v1/chat/completions', { method: 'POST', headers: TEXT, body })
     expect(res.status).toBe(415)
-    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
-    expect(await res.text()).toContain('请求格式错误')
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await res.json()).toEqual({ error: { message: '请求格式错误', type: 'invalid_request_error', code: 'unsupported_media_type' } })
   })
 
   it('takes JSON with a charset', async () => {

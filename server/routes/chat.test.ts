@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import OpenAI from 'openai'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createChatStreamParser } from '../../src/utils/deepseek'
-import { makeServer } from '../testing'
+import { listening, makeServer } from '../testing'
 import type { ChatSettings } from './chat'
 
 const PROMPT = '出发地：北京 ，目的地：宝鸡，行程天数：2，旅行人数：2，预算范围：3000元'
@@ -96,6 +97,19 @@ describe('chat endpoint, a request for the whole answer at once', () => {
 })
 
 describe('chat endpoint refusals', () => {
+  /**
+   * A refusal before the reply: its status and the service's JSON error, no stream, whatever
+   * shape was asked for; the app's own client reads the same message from it.
+   */
+  async function expectRefusal(res: Response, status: number, error: { message: string; type: string; code: string }) {
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    const got = await readReply(res)
+    expect(JSON.parse(got.raw)).toEqual({ error })
+    expect(got).toMatchObject({ reply: '', complete: false, error: error.message })
+  }
+  const MALFORMED = { message: '请求格式错误', type: 'invalid_request_error', code: 'invalid_request' }
+
   it.each<[name: string, raw: string]>([
     ['a body that is not JSON', '{"messages": ['],
     ['a JSON array', '[1]'],
@@ -106,44 +120,83 @@ describe('chat endpoint refusals', () => {
     ['content that is not text', '{"messages":[{"role":"user","content":{"$gt":""}}],"stream":true}'],
     ['an unknown role', '{"messages":[{"role":"tool","content":"x"}],"stream":true}'],
     ['a null message', '{"messages":[null],"stream":true}'],
-  ])('answers %s with an error event', async (_name, raw) => {
-    const res = await chatServer().send(null, { raw })
-    expect(res.status).toBe(400)
-    const got = await readReply(res)
-    expect(got).toMatchObject({ reply: '', complete: false, error: '请求格式错误' })
-    expect(got.raw).toMatch(/^data: \{"error":/)
-  })
-
-  it('answers a malformed request that asked for no stream in the service’s JSON error shape', async () => {
-    const res = await chatServer().send(null, { raw: '{"messages":[{"role":"tool","content":"x"}],"stream":false}' })
-    expect(res.status).toBe(400)
-    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
-    expect(await res.json()).toEqual({ error: { message: '请求格式错误', type: 'invalid_request_error' } })
+    ['an unknown role, asking for no stream', '{"messages":[{"role":"tool","content":"x"}],"stream":false}'],
+  ])('answers %s with 400 and a JSON error', async (_name, raw) => {
+    await expectRefusal(await chatServer().send(null, { raw }), 400, MALFORMED)
   })
 
   it('refuses a body over 64 KB', async () => {
-    const res = await chatServer().send(ask('长'.repeat(30_000)))
-    expect(res.status).toBe(413)
-    expect((await readReply(res)).error).toBe('请求内容过长')
+    await expectRefusal(await chatServer().send(ask('长'.repeat(30_000))), 413, { message: '请求内容过长', type: 'invalid_request_error', code: 'request_too_large' })
   })
 
-  it('answers an unknown path in the same format', async () => {
-    const res = await chatServer().send(ask(), { path: '/v1/models' })
-    expect(res.status).toBe(404)
-    expect((await readReply(res)).error).toBe('接口不存在')
+  it('answers an unknown path in the same shape', async () => {
+    await expectRefusal(await chatServer().send(ask(), { path: '/v1/models' }), 404, { message: '接口不存在', type: 'invalid_request_error', code: 'not_found' })
   })
 
-  it('limits requests per client per minute, each client on its own', async () => {
+  it('limits requests per client per minute, each client on its own, and says when to try again', async () => {
     const s = chatServer({ perMinute: 3 })
     for (let i = 0; i < 3; i++) expect((await s.send(ask())).status).toBe(200)
     const refused = await s.send(ask())
-    expect(refused.status).toBe(429)
-    expect((await readReply(refused)).error).toBe('请求过于频繁，请稍后再试')
+    expect(refused.headers.get('retry-after')).toBe('60')
+    await expectRefusal(refused, 429, { message: '请求过于频繁，请稍后再试', type: 'rate_limit_error', code: 'rate_limit_exceeded' })
     // Malformed requests count too: refusing them costs nothing, but they are not free to repeat.
     expect((await s.send(null, { raw: 'x' })).status).toBe(429)
     expect((await s.send(ask(), { address: '10.0.0.2' })).status).toBe(200)
-    s.tick(60_000)
+    s.tick(45_500)
+    expect((await s.send(ask())).headers.get('retry-after')).toBe('15')
+    s.tick(14_500)
     expect((await s.send(ask())).status).toBe(200)
+  })
+})
+
+describe('the chat service’s own client against the endpoint', () => {
+  let s: Awaited<ReturnType<typeof listening>> | null = null
+  afterEach(async () => {
+    await s?.close()
+    s = null
+  })
+
+  /** The official client over real HTTP; no retries, so a refusal is the client's error at once. */
+  async function client(chat: ChatSettings = {}) {
+    s = await listening({ chat: { paceMs: 0, ...chat } })
+    return new OpenAI({ baseURL: `${s.base}/chat/v1`, apiKey: 'unused', maxRetries: 0 })
+  }
+  const messages = [{ role: 'user' as const, content: PROMPT }]
+
+  it('reads a streamed plan chunk by chunk, and the same plan whole when no stream is asked for', async () => {
+    const openai = await client()
+    const stream = await openai.chat.completions.create({ model: 'deepseek-chat', messages, stream: true })
+    let text = ''
+    let chunks = 0
+    let finish: string | null = null
+    for await (const chunk of stream) {
+      chunks++
+      text += chunk.choices[0]?.delta.content ?? ''
+      finish = chunk.choices[0]?.finish_reason ?? finish
+    }
+    expect(chunks).toBeGreaterThan(3)
+    expect(finish).toBe('stop')
+    expect(text).toMatch(/^# 宝鸡2日游行程规划/)
+
+    const whole = await openai.chat.completions.create({ model: 'deepseek-chat', messages })
+    expect(whole.object).toBe('chat.completion')
+    expect(whole.choices[0]!.message).toMatchObject({ role: 'assistant', content: text })
+  })
+
+  it.each([true, false].flatMap((stream) => [
+    { stream, name: 'a malformed request', chat: {}, body: { messages: [] as never[] }, status: 400, kind: OpenAI.BadRequestError, message: '请求格式错误', code: 'invalid_request' },
+    { stream, name: 'a body over 64 KB', chat: {}, body: { messages: [{ role: 'user' as const, content: '长'.repeat(30_000) }] }, status: 413, kind: OpenAI.APIError, message: '请求内容过长', code: 'request_too_large' },
+    { stream, name: 'a client over its limit', chat: { perMinute: 0 }, body: { messages }, status: 429, kind: OpenAI.RateLimitError, message: '请求过于频繁，请稍后再试', code: 'rate_limit_exceeded' },
+  ]))('refuses $name (stream: $stream) with the client’s error, its status and the message', async ({ stream, chat, body, status, kind, message, code }) => {
+    const openai = await client(chat)
+    const err: unknown = await openai.chat.completions.create({ model: 'deepseek-chat', ...body, stream }).then(
+      () => null,
+      (e: unknown) => e,
+    )
+    expect(err).toBeInstanceOf(kind)
+    expect(err).toMatchObject({ status, code, error: { message, code } })
+    expect((err as Error).message).toBe(`${status} ${message}`)
+    if (status === 429) expect((err as InstanceType<typeof OpenAI.APIError>).headers?.get('retry-after')).toBe('60')
   })
 })
 
@@ -212,16 +265,18 @@ describe('chat endpoint with a chat service', () => {
     expect(seen[0]!.headers.accept).toBe('application/json')
   })
 
-  it('passes a refusal of the service through without the key', async () => {
+  it('passes a refusal of the service through without the key, with its wait before another try', async () => {
     const { base } = await fakeService((res) => {
-      res.writeHead(401, { 'Content-Type': 'application/json' })
-      res.end('{"error":{"message":"Authentication Fails","type":"authentication_error"}}')
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '7' })
+      res.end('{"error":{"message":"Rate limit reached","type":"rate_limit_error"}}')
     })
     const s = chatServer({ apiBase: base, apiKey: KEY, model: 'deepseek-chat' })
     const res = await s.send(ask())
-    expect(res.status).toBe(401)
+    expect(res.status).toBe(429)
+    expect(res.headers.get('content-type')).toBe('application/json')
+    expect(res.headers.get('retry-after')).toBe('7')
     const text = await res.text()
-    expect(text).toContain('Authentication Fails')
+    expect(text).toContain('Rate limit reached')
     expect(text + s.lines.join()).not.toContain(KEY)
   })
 
@@ -232,6 +287,7 @@ describe('chat endpoint with a chat service', () => {
     const s = chatServer({ apiBase: base, apiKey: KEY })
     const res = await s.send(ask())
     expect(res.status).toBe(502)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
     expect((await readReply(res)).error).toBe('路线规划服务暂时不可用，请稍后再试')
     expect(s.lines.join()).not.toContain(KEY)
   })

@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit'
 import type { AppContext, Env } from '../context'
 import { clientAddress, clientKey } from '../http/limits'
 import { composePlan, readTrip } from '../services/planner'
-import { errorEvent, MODEL, paceStream, replyEvents } from '../services/planner-stream'
+import { MODEL, paceStream, replyEvents } from '../services/planner-stream'
 
 export interface ChatSettings {
   /** The chat service's address (e.g. https://api.deepseek.com); with `apiKey`, requests are forwarded there. */
@@ -42,31 +42,34 @@ type Message = { role: string; content: string }
 /**
  * How the caller wants its answer: 'stream' (`stream: true`, what the app sends) as events, or
  * 'whole' (`stream: false`, or left out as the service's own default) as one JSON completion.
- * A body that cannot be read at all is answered in events, as it always was.
  */
 type Shape = 'stream' | 'whole'
 
-function refuse(status: number, message: string, type: string, shape: Shape = 'stream'): Response {
-  if (shape === 'whole') return new Response(JSON.stringify({ error: { message, type } }), { status, headers: JSON_HEADERS })
-  return new Response(errorEvent(message, type), { status, headers: SSE_HEADERS })
+/**
+ * A refusal before any part of a reply, in either shape: the service's JSON error with the
+ * status, which the service's clients read as its error. Only a failure after the first event
+ * would travel inside the stream.
+ */
+export function chatRefusal(status: number, message: string, type: string, code: string, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify({ error: { message, type, code } }), { status, headers: { ...JSON_HEADERS, ...headers } })
 }
 
-/** The request's shape, and its messages, the latest `CHAT_MAX_MESSAGES` of them (null when malformed). */
-function readRequest(raw: string): { shape: Shape; messages: Message[] | null } {
+/** The request's shape and its messages, the latest `CHAT_MAX_MESSAGES` of them; null when malformed. */
+function readRequest(raw: string): { shape: Shape; messages: Message[] } | null {
   let body: unknown
   try {
     body = JSON.parse(raw)
   } catch {
-    return { shape: 'stream', messages: null }
+    return null
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { shape: 'stream', messages: null }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
   const shape: Shape = (body as { stream?: unknown }).stream === true ? 'stream' : 'whole'
   const messages = (body as { messages?: unknown }).messages
-  if (!Array.isArray(messages) || messages.length === 0) return { shape, messages: null }
+  if (!Array.isArray(messages) || messages.length === 0) return null
   const picked: Message[] = []
   for (const m of messages.slice(-CHAT_MAX_MESSAGES)) {
     const { role, content } = (m ?? {}) as { role?: unknown; content?: unknown }
-    if (typeof role !== 'string' || !ROLES.has(role) || typeof content !== 'string') return { shape, messages: null }
+    if (typeof role !== 'string' || !ROLES.has(role) || typeof content !== 'string') return null
     picked.push({ role, content })
   }
   return { shape, messages: picked }
@@ -86,17 +89,23 @@ function completion(text: string, id: string, created: number) {
 }
 
 
-/** A sliding minute per client; forgotten clients are swept out once the table grows. */
+/**
+ * A sliding minute per client; forgotten clients are swept out once the table grows. Answers 0
+ * for an allowed request, otherwise the seconds until the client's oldest request leaves the minute.
+ */
 function createRateLimiter(perMinute: number, now: () => number) {
   const seen = new Map<string, number[]>()
-  return (client: string): boolean => {
+  return (client: string): number => {
     const t = now()
     if (seen.size > 10_000) for (const [k, times] of seen) if (times.at(-1)! <= t - MINUTE) seen.delete(k)
     const recent = (seen.get(client) ?? []).filter((at) => at > t - MINUTE)
-    const allowed = recent.length < perMinute
-    if (allowed) recent.push(t)
     seen.set(client, recent)
-    return allowed
+    if (recent.length < perMinute) {
+      recent.push(t)
+      return 0
+    }
+    const oldest = recent[0] ?? t
+    return Math.max(1, Math.ceil((oldest + MINUTE - t) / 1000))
   }
 }
 
@@ -107,7 +116,7 @@ function serviceUrl(base: string): string {
 /**
  * `/chat/v1/chat/completions` speaks the chat service's streamed format. With a service address
  * and key set it forwards the request there, key added, and streams the answer back as it comes;
- * otherwise the local planner answers. Refusals are error events in the same format.
+ * otherwise the local planner answers. Refusals are the service's JSON errors, never a stream.
  */
 export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
   const app = new Hono<Env>()
@@ -116,7 +125,7 @@ export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
   const model = settings.model || DEFAULT_MODEL
   const paceMs = settings.paceMs ?? DEFAULT_PACE_MS
 
-  app.use('/*', bodyLimit({ maxSize: CHAT_MAX_BODY, onError: () => refuse(413, '请求内容过长', 'invalid_request_error') }))
+  app.use('/*', bodyLimit({ maxSize: CHAT_MAX_BODY, onError: () => chatRefusal(413, '请求内容过长', 'invalid_request_error', 'request_too_large') }))
 
   async function forward(c: Context, target: { url: string; key: string }, messages: Message[], shape: Shape): Promise<Response> {
     const controller = new AbortController()
@@ -131,24 +140,26 @@ export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
         signal: controller.signal,
       })
       ctx.log(`[chat] forwarded, service answered ${answer.status}`)
-      const base = shape === 'stream' ? SSE_HEADERS : JSON_HEADERS
-      return new Response(answer.body, {
-        status: answer.status,
-        headers: { ...base, 'Content-Type': answer.headers.get('content-type') ?? base['Content-Type'] },
-      })
+      const base = shape === 'stream' && answer.ok ? SSE_HEADERS : JSON_HEADERS
+      const headers: Record<string, string> = { ...base, 'Content-Type': answer.headers.get('content-type') ?? base['Content-Type'] }
+      // The service's own wait before another try, for the caller to honour.
+      const retryAfter = answer.headers.get('retry-after')
+      if (retryAfter) headers['Retry-After'] = retryAfter
+      return new Response(answer.body, { status: answer.status, headers })
     } catch {
       ctx.log('[chat] the chat service could not be reached')
-      return refuse(502, '路线规划服务暂时不可用，请稍后再试', 'service_unavailable', shape)
+      return chatRefusal(502, '路线规划服务暂时不可用，请稍后再试', 'service_unavailable', 'service_unavailable')
     } finally {
       clearTimeout(timer)
     }
   }
 
   app.post('/v1/chat/completions', async (c) => {
-    const allowed = allow(clientKey(clientAddress()))
-    const { shape, messages } = readRequest(await c.req.text())
-    if (!allowed) return refuse(429, '请求过于频繁，请稍后再试', 'rate_limit_error', shape)
-    if (!messages) return refuse(400, '请求格式错误', 'invalid_request_error', shape)
+    const wait = allow(clientKey(clientAddress()))
+    if (wait) return chatRefusal(429, '请求过于频繁，请稍后再试', 'rate_limit_error', 'rate_limit_exceeded', { 'Retry-After': String(wait) })
+    const request = readRequest(await c.req.text())
+    if (!request) return chatRefusal(400, '请求格式错误', 'invalid_request_error', 'invalid_request')
+    const { shape, messages } = request
     if (upstream) return forward(c, upstream, messages, shape)
 
     const prompt = messages.filter((m) => m.role === 'user').at(-1)?.content ?? ''
@@ -160,7 +171,7 @@ export function chatRoutes(ctx: AppContext, settings: ChatSettings = {}) {
     return new Response(paceStream(events, { paceMs, firstByteMs: paceMs > 0 ? FIRST_BYTE_MS : 0 }), { headers: SSE_HEADERS })
   })
 
-  app.all('/*', () => refuse(404, '接口不存在', 'invalid_request_error'))
+  app.all('/*', () => chatRefusal(404, '接口不存在', 'invalid_request_error', 'not_found'))
 
   return app
 }

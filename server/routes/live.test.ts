@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { EventSource, type ErrorEvent } from 'eventsource'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../db/seed'
-import { bookToday, fixtures, makeServer, openLive } from '../testing'
-import { MAX_REPLAY } from '../services/live'
+import { bookToday, fixtures, listening, makeServer, openLive, readAnswer } from '../testing'
+import { MAX_REPLAY, RETRY_MS, STREAMS_PER_SESSION } from '../services/live'
 import { SESSION_TTL_MS } from '../services/sessions'
 
 type Server = ReturnType<typeof makeServer>
 
-async function setup(opts: Parameters<typeof makeServer>[0] = {}) {
-  const s = makeServer(opts)
+const setup = (opts: Parameters<typeof makeServer>[0] = {}) => world(makeServer(opts))
+
+/** A guide, three signed-in phones (the traveller, the guide, a bystander) and paid orders on demand. */
+async function world<S extends Server>(s: S) {
   s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
   const guide = fixtures.guide(s.db, { mobile: '13900000701' })
   const traveller = await s.login(DEMO.traveller.mobile)
@@ -23,10 +26,41 @@ async function setup(opts: Parameters<typeof makeServer>[0] = {}) {
 const data = (frame: { data: string } | null) => JSON.parse(frame?.data ?? 'null')
 
 describe('the live stream', () => {
-  it('asks for a session like every route', async () => {
+  it.each([
+    ['no token', async () => undefined, '请先登录'],
+    ['a token of no session', async () => 'not-a-session', '登录已失效，请重新登录'],
+    [
+      'a signed-out token',
+      async (s: Server) => {
+        const token = await s.login()
+        await s.post('/account/logout', {}, { token })
+        return token
+      },
+      '登录已失效，请重新登录',
+    ],
+  ])('refuses a stream with %s by HTTP 401 and the 4002 envelope; the badges keep HTTP 200 for the request client', async (_name, tokenOf, msg) => {
     const s = makeServer()
-    expect((await s.get('/live/stream')).code).toBe(4002)
-    expect((await s.get('/live/stream', { token: 'not-a-session' })).code).toBe(4002)
+    const token = await tokenOf(s)
+    const headers: Record<string, string> = token ? { Authorization: token } : {}
+    const res = await s.app.fetch(new Request('http://local/api/live/stream', { headers }))
+    expect(res.status).toBe(401)
+    expect(res.headers.get('Content-Type')).toMatch(/^application\/json/)
+    expect(await res.json()).toEqual({ code: 4002, msg, data: null })
+    expect(await s.get('/live/badges', { token })).toMatchObject({ code: 4002, msg })
+  })
+
+  it.each([
+    ['from now', undefined, 'ready'],
+    ['from a point it cannot replay from', '999999', 'reset'],
+  ])('tells a standard client how long to wait before it reconnects, in its first frame (%s)', async (_name, lastId, event) => {
+    for (const [opts, retry] of [[{}, RETRY_MS], [{ liveRetryMs: 25 }, 25]] as const) {
+      const t = await setup(opts)
+      const headers: Record<string, string> = { Authorization: t.traveller, ...(lastId ? { 'Last-Event-ID': lastId } : {}) }
+      const { text } = await readAnswer(await t.s.app.fetch(new Request('http://local/api/live/stream', { headers })))
+      expect(text).toMatch(new RegExp(`^event: ${event}\n`))
+      expect(text.split('\n')).toContain(`retry: ${retry}`)
+      t.s.ctx.live.close()
+    }
   })
 
   it('starts with the badges and delivers each change to the phones of the people it concerns only', async () => {
@@ -129,16 +163,37 @@ describe('the live stream', () => {
     again.close()
   })
 
-  it('keeps one stream per signed-in phone: a second one replaces the first', async () => {
+  it('keeps a stream for each window of a session; past the bound the oldest ends for good', async () => {
     const t = await setup()
-    const first = await openLive(t.s, t.traveller)
-    await first.next()
-    const second = await openLive(t.s, t.traveller)
-    expect((await second.next())?.event).toBe('ready')
-    expect((await first.next())?.event).toBe('end')
-    expect(await first.next()).toBeNull()
-    expect(t.s.ctx.live.size).toBe(1)
-    second.close()
+    const windows = []
+    for (let i = 0; i < STREAMS_PER_SESSION; i++) {
+      windows.push(await openLive(t.s, t.traveller))
+      expect((await windows[i]!.next())?.event).toBe('ready')
+    }
+    expect(t.s.ctx.live.size).toBe(STREAMS_PER_SESSION)
+    t.bookPaid()
+    for (const w of windows) expect((await w.next())?.event).toBe('order')
+
+    const newest = await openLive(t.s, t.traveller)
+    expect((await newest.next())?.event).toBe('ready')
+    // The oldest window: the order's badges, then the end.
+    expect((await windows[0]!.next())?.event).toBe('badges')
+    const end = await windows[0]!.next()
+    expect(end).toMatchObject({ event: 'end', id: 'ended' })
+    expect(data(end)).toMatchObject({ code: 0 })
+    expect(await windows[0]!.next()).toBeNull()
+    expect(t.s.ctx.live.size).toBe(STREAMS_PER_SESSION)
+
+    // Its standard client's reconnect sends the end's id back and is refused; a window opened anew is served.
+    const again = await t.s.app.fetch(new Request('http://local/api/live/stream', { headers: { Authorization: t.traveller, 'Last-Event-ID': 'ended' } }))
+    expect(again.status).toBe(409)
+    expect(await again.json()).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(t.s.ctx.live.size).toBe(STREAMS_PER_SESSION)
+    const reopened = await openLive(t.s, t.traveller)
+    expect((await reopened.next())?.event).toBe('ready')
+    expect((await windows[1]!.next())?.event).toBe('badges')
+    expect((await windows[1]!.next())?.event).toBe('end')
+    for (const w of [...windows, newest, reopened]) w.close()
   })
 
   it('ends when the session ends: at sign-out at once, at expiry with the next heartbeat', async () => {
@@ -177,5 +232,119 @@ describe('the badges', () => {
     const server: Server = t.s
     expect((await server.get('/live/badges', { token: t.guideToken })).data).toEqual({ notices: 1, messages: 0, waiting: 1 })
     expect((await server.get('/live/badges', { token: t.traveller })).data).toMatchObject({ waiting: 0 })
+  })
+})
+
+describe('a standard event-stream client on the live stream', () => {
+  let l: Awaited<ReturnType<typeof listening>> | null = null
+  const clients: EventSource[] = []
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close()
+    await l?.close()
+    l = null
+  })
+
+  /** The server on a loopback port, telling clients to come back quickly after a drop. */
+  async function served() {
+    l = await listening({ liveRetryMs: 20 })
+    return { l, ...(await world(l)) }
+  }
+
+  /**
+   * A window's `EventSource` (the WHATWG client) on the stream. It cannot set headers itself: its
+   * fetch adds the session's token. Records each connection's request and answer, and what it heard.
+   */
+  function standardClient(base: string, token: string) {
+    const connections: { lastEventId: string | null; status?: number }[] = []
+    const heard: { type: string; data: string; lastEventId: string }[] = []
+    const errors: (number | undefined)[] = []
+    const client = new EventSource(`${base}/api/live/stream`, {
+      fetch: async (url, init) => {
+        const connection: (typeof connections)[number] = { lastEventId: init.headers['Last-Event-ID'] ?? null }
+        connections.push(connection)
+        const res = await fetch(url, { ...init, headers: { ...init.headers, Authorization: token } })
+        connection.status = res.status
+        return res
+      },
+    })
+    clients.push(client)
+    for (const type of ['ready', 'order', 'notice', 'badges', 'reset', 'end']) {
+      client.addEventListener(type, (e) => heard.push({ type, data: (e as MessageEvent).data, lastEventId: (e as MessageEvent).lastEventId }))
+    }
+    client.addEventListener('error', (e) => errors.push((e as ErrorEvent).code))
+    const of = (type: string) => heard.filter((e) => e.type === type)
+    return { client, connections, heard, errors, of }
+  }
+
+  const orderIds = (c: ReturnType<typeof standardClient>) => c.of('order').map((e) => e.lastEventId)
+  // Real connections: room for a busy machine.
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000 })
+
+  it('serves two windows of one session side by side: both hear a change, neither is pushed out', async () => {
+    const { l, traveller, bookPaid } = await served()
+    const a = standardClient(l.base, traveller)
+    const b = standardClient(l.base, traveller)
+    await until(() => expect([a.of('ready'), b.of('ready')].map((r) => r.length)).toEqual([1, 1]))
+    bookPaid()
+    await until(() => expect([orderIds(a).length, orderIds(b).length]).toEqual([1, 1]))
+    expect(orderIds(a)).toEqual(orderIds(b))
+    for (const c of [a, b]) {
+      expect(c.of('end')).toEqual([])
+      expect(c.connections).toHaveLength(1)
+      expect(c.client.readyState).toBe(EventSource.OPEN)
+    }
+    expect(l.ctx.live.size).toBe(2)
+  })
+
+  it('resumes after a drop with Last-Event-ID: nothing lost, nothing repeated', async () => {
+    const { l, traveller, bookPaid, accept } = await served()
+    const c = standardClient(l.base, traveller)
+    await until(() => expect(c.of('ready')).toHaveLength(1))
+    const orders = [bookPaid(), bookPaid()]
+    await until(() => expect(orderIds(c)).toHaveLength(2))
+    // The line drops; what happens meanwhile reaches nobody until the client is back.
+    l.server.closeAllConnections()
+    accept(orders[0]!)
+    accept(orders[1]!)
+    bookPaid()
+    await until(() => expect(orderIds(c)).toHaveLength(5))
+    expect(c.connections.map((k) => k.lastEventId)).toEqual([null, orderIds(c)[1]])
+    const all = (l.db.prepare("SELECT id FROM live_events WHERE user_id = ? AND kind = 'order' ORDER BY id").all(DEMO.traveller.id) as { id: number }[]).map((r) => String(r.id))
+    expect(orderIds(c)).toEqual(all)
+    expect(c.of('reset')).toEqual([])
+    expect(c.client.readyState).toBe(EventSource.OPEN)
+  })
+
+  it('stops the oldest window for good past the bound: its reconnect is refused, the others stay', async () => {
+    const { l, traveller } = await served()
+    const windows: ReturnType<typeof standardClient>[] = []
+    for (let i = 0; i <= STREAMS_PER_SESSION; i++) {
+      windows.push(standardClient(l.base, traveller))
+      await until(() => expect(windows[i]!.of('ready')).toHaveLength(1))
+    }
+    const [oldest, ...rest] = windows
+    await until(() => expect(oldest!.client.readyState).toBe(EventSource.CLOSED))
+    expect(JSON.parse(oldest!.of('end')[0]!.data)).toMatchObject({ code: 0 })
+    expect(oldest!.connections).toEqual([
+      { lastEventId: null, status: 200 },
+      { lastEventId: 'ended', status: 409 },
+    ])
+    expect(oldest!.errors.at(-1)).toBe(409)
+    for (const w of rest) {
+      expect(w.client.readyState).toBe(EventSource.OPEN)
+      expect(w.connections).toHaveLength(1)
+    }
+    expect(l.ctx.live.size).toBe(STREAMS_PER_SESSION)
+  })
+
+  it('stops with an error at sign-out instead of coming back', async () => {
+    const { l, traveller } = await served()
+    const c = standardClient(l.base, traveller)
+    await until(() => expect(c.of('ready')).toHaveLength(1))
+    await l.post('/account/logout', {}, { token: traveller })
+    await until(() => expect(c.client.readyState).toBe(EventSource.CLOSED))
+    expect(JSON.parse(c.of('end')[0]!.data)).toMatchObject({ code: 4002 })
+    expect(c.connections.map((k) => k.status)).toEqual([200, 401])
+    expect(c.errors.at(-1)).toBe(401)
   })
 })

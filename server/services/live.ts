@@ -7,6 +7,16 @@ import { hashToken, type SessionService } from './sessions'
 export const HEARTBEAT_MS = 15_000
 /** A phone that missed more than this many entries reloads what it shows instead of replaying them. */
 export const MAX_REPLAY = 500
+/** Windows of one session (tabs, an installed app beside a tab) each keep a stream, up to this many; a newer one ends the oldest. */
+export const STREAMS_PER_SESSION = 4
+/** What a standard client waits before it reconnects after a drop, sent at the start of each stream. */
+export const RETRY_MS = 3000
+/**
+ * The id of the frame that ends a stream for good. A standard client reconnects after any close,
+ * sending it back as `Last-Event-ID`: that reconnect is refused with an error status, the one
+ * answer that stops such a client. A phone resumes from the last entry it read instead.
+ */
+export const ENDED_ID = 'ended'
 
 /** The counts on the message icon, the tab bar and the guide's order entries. */
 export interface Badges {
@@ -23,6 +33,8 @@ export interface LiveFrame {
   event: LiveKind | 'ready' | 'badges' | 'reset' | 'end'
   id?: string
   data: string
+  /** The reconnection wait, on a stream's first frame. */
+  retry?: number
 }
 
 /** Where the hub writes a stream's frames; Hono's SSE stream in the route, a recorder in tests. */
@@ -58,7 +70,8 @@ export interface LiveHub {
   /**
    * Serves one stream for a session: replays what the phone missed after `lastId` (or starts from
    * now without one), then delivers each new entry as it is committed, until the phone leaves or
-   * the session ends. One stream per session: a newer one replaces it.
+   * the session ends. Each window of a session has its own stream, up to `STREAMS_PER_SESSION`:
+   * past that the oldest is ended.
    */
   serve(session: { userId: number; userType: number; token: string }, lastId: number | null, sink: LiveSink, gone: AbortSignal): Promise<void>
   badges(userId: number, userType: number): Badges
@@ -70,11 +83,16 @@ export interface LiveHub {
   close(): void
 }
 
-export function createLiveHub(db: Db, deps: { now: () => number; events: EventBus; sessions: SessionService; heartbeatMs?: number; chatDays?: number }): LiveHub {
+export function createLiveHub(
+  db: Db,
+  deps: { now: () => number; events: EventBus; sessions: SessionService; heartbeatMs?: number; retryMs?: number; chatDays?: number },
+): LiveHub {
   const { now, events, sessions } = deps
   const chatWindowMs = (deps.chatDays ?? 7) * 24 * 3_600_000
+  const retryMs = deps.retryMs ?? RETRY_MS
   const byUser = new Map<number, Set<Conn>>()
-  const bySession = new Map<string, Conn>()
+  /** Each session's streams, oldest first. */
+  const bySession = new Map<string, Conn[]>()
   const maxId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM live_events')
   const userMax = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM live_events WHERE user_id = ?')
   const hasEntry = db.prepare('SELECT 1 FROM live_events WHERE id = ? AND user_id = ?')
@@ -104,14 +122,16 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
     const set = byUser.get(conn.userId)
     set?.delete(conn)
     if (set && set.size === 0) byUser.delete(conn.userId)
-    if (bySession.get(conn.tokenHash) === conn) bySession.delete(conn.tokenHash)
+    const streams = bySession.get(conn.tokenHash)?.filter((c) => c !== conn) ?? []
+    if (streams.length) bySession.set(conn.tokenHash, streams)
+    else bySession.delete(conn.tokenHash)
     conn.sink.close()
   }
 
   async function end(conn: Conn, reason: { code: number; msg: string }): Promise<void> {
     if (conn.closed) return
     try {
-      await conn.sink.write({ event: 'end', data: JSON.stringify(reason) })
+      await conn.sink.write({ event: 'end', id: ENDED_ID, data: JSON.stringify(reason) })
     } finally {
       forget(conn)
     }
@@ -157,8 +177,10 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
   }
   const unsubscribe = events.onCommitted(wake)
 
+  const all = () => [...bySession.values()].flat()
+
   const beat = setInterval(() => {
-    for (const conn of [...bySession.values()]) {
+    for (const conn of all()) {
       if (!sessions.resolve(conn.token)) void end(conn, { code: 4002, msg: '登录已失效，请重新登录' }).catch(() => forget(conn))
       else void conn.sink.comment('ping').catch(() => forget(conn))
     }
@@ -168,8 +190,6 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
   async function serve(session: { userId: number; userType: number; token: string }, lastId: number | null, sink: LiveSink, gone: AbortSignal): Promise<void> {
     if (gone.aborted) return
     const tokenHash = hashToken(session.token)
-    const previous = bySession.get(tokenHash)
-    if (previous) await end(previous, { code: 0, msg: '已在新的连接中继续' }).catch(() => forget(previous))
     const latest = (userMax.get(session.userId) as { id: number }).id
     // A resume point this user never had, or one the log no longer keeps, cannot be replayed from.
     const resumable = lastId !== null && (lastId === 0 || !!hasEntry.get(lastId, session.userId)) && lastId <= latest
@@ -185,18 +205,27 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
     const set = byUser.get(session.userId) ?? new Set<Conn>()
     set.add(conn)
     byUser.set(session.userId, set)
-    bySession.set(tokenHash, conn)
+    // Room for this one: the session's oldest streams past the bound give way, at once, so two
+    // windows opening together cannot both count the same one out.
+    const open = bySession.get(tokenHash) ?? []
+    const oldest = open.slice(0, Math.max(0, open.length + 1 - STREAMS_PER_SESSION))
+    bySession.set(tokenHash, [...open.slice(oldest.length), conn])
     gone.addEventListener('abort', () => forget(conn), { once: true })
+    for (const old of oldest) void end(old, { code: 0, msg: '同一登录打开的窗口过多，此窗口的实时更新已停止' }).catch(() => forget(old))
     try {
-      if (lastId !== null && !resumable) await sink.write({ event: 'reset', data: '{}' })
-      else if (resumable && latest - conn.last > 0) {
+      let reset = lastId !== null && !resumable
+      if (resumable && latest - conn.last > 0) {
         const missed = (entries.all(session.userId, conn.last, MAX_REPLAY + 1) as unknown[]).length
         if (missed > MAX_REPLAY) {
           conn.last = latest
-          await sink.write({ event: 'reset', data: '{}' })
+          reset = true
         }
       }
-      await sink.write({ event: 'ready', id: String(conn.last), data: JSON.stringify(badges(session.userId, session.userType)) })
+      const opening: LiveFrame[] = reset ? [{ event: 'reset', data: '{}' }] : []
+      opening.push({ event: 'ready', id: String(conn.last), data: JSON.stringify(badges(session.userId, session.userType)) })
+      // The wait before a reconnect goes with the first frame, whichever it is.
+      opening[0]!.retry = retryMs
+      for (const frame of opening) await sink.write(frame)
       await drain(conn)
     } catch {
       forget(conn)
@@ -212,12 +241,12 @@ export function createLiveHub(db: Db, deps: { now: () => number; events: EventBu
       }
     },
     get size() {
-      return bySession.size
+      return all().length
     },
     close() {
       clearInterval(beat)
       unsubscribe()
-      for (const conn of [...bySession.values()]) forget(conn)
+      for (const conn of all()) forget(conn)
     },
   }
 }

@@ -78,8 +78,3 @@ export function paceStream(events: readonly string[], settings: StreamSettings):
     },
   })
 }
-
-/** One error event, in the shape the service reports failures. */
-export function errorEvent(message: string, type: string): string {
-  return `data: ${JSON.stringify({ error: { message, type } })}\n\n`
-}

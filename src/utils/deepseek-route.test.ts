@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { makeServer } from '../../server/testing'
 import { createRoutePlan, CUT_TEXT, parseRouteRequest, routePrompt, TIMEOUT_TEXT } from './deepseek-route'
 import { flush, useFakePlatform } from './testing'
 
@@ -78,6 +79,7 @@ describe('createRoutePlan', () => {
 
   it.each<[name: string, status: number, body: string[], reply: string, notice: string]>([
     ['a refusal the service explains', 429, ['data: {"error":{"message":"请求过于频繁，请稍后再试"}}\n\n'], '', '请求过于频繁，请稍后再试'],
+    ['a refusal in the service’s JSON error', 400, ['{"error":{"message":"请求格式错误","type":"invalid_request_error","code":"invalid_request"}}'], '', '请求格式错误'],
     ['a refusal in another language', 401, ['{"error":{"message":"Authentication Fails"}}'], '', '路线规划失败，请稍后再试'],
     ['an empty answer', 200, [], '', '路线规划失败，请稍后再试'],
     ['a stream cut short', 200, [event('第1天')], '第1天', CUT_TEXT],
@@ -88,6 +90,20 @@ describe('createRoutePlan', () => {
     plan.start(REQUEST)
     await flush()
     expect({ reply: plan.reply.value, notice: plan.notice.value }).toEqual({ reply, notice })
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it.each<[name: string, chat: { perMinute?: number }, request: typeof REQUEST, notice: string]>([
+    ['too many plans from one phone', { perMinute: 0 }, REQUEST, '请求过于频繁，请稍后再试'],
+    ['a request too long to send', {}, { ...REQUEST, c5: '长'.repeat(30_000) }, '请求内容过长'],
+  ])('shows the chat endpoint’s own words when it refuses %s', async (_name, chat, request, notice) => {
+    const fake = useFakePlatform()
+    const s = makeServer({ chat: { paceMs: 0, ...chat } })
+    fake.useFetch((req) => s.app.fetch(req))
+    const plan = createRoutePlan()
+    plan.start(request)
+    await vi.waitFor(() => expect(plan.status.value).toBe('failed'))
+    expect({ reply: plan.reply.value, notice: plan.notice.value }).toEqual({ reply: '', notice })
     expect(fake.loading.visible).toBe(false)
   })
 

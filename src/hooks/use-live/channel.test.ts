@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { DEMO } from '../../../server/db/seed'
-import { bookToday, fixtures, makeServer } from '../../../server/testing'
+import { STREAMS_PER_SESSION } from '../../../server/services/live'
+import { bookToday, fixtures, makeServer, openLive } from '../../../server/testing'
 import { enableLive, isLiveConnected, isLiveRunning, type LiveEvents, onLiveEvent, retryDelay, startLive, stopLive } from './channel'
 import { resetLiveState } from './index'
 
@@ -10,14 +11,18 @@ type Server = ReturnType<typeof makeServer>
 
 let fake: FakePlatform
 let s: Server
-/** Every stream request the phone made, with the body the test may cut. */
-let streams: { headers: Headers; cut(): void }[]
+/** Every stream request the phone made, its answer's status, with the body the test may cut. */
+let streams: { headers: Headers; status: number; cut(): void }[]
 
 // The phone's requests reach an in-process server; each stream answer can be cut as a lost line would.
 function connect(server: Server): void {
   fake.useFetch(async (req) => {
     const res = await server.app.fetch(req)
     if (!req.url.endsWith('/live/stream') || !res.body) return res
+    if (res.status !== 200) {
+      streams.push({ headers: req.headers, status: res.status, cut: () => {} })
+      return res
+    }
     const reader = res.body.getReader()
     let fail: (err: Error) => void = () => {}
     const body = new ReadableStream<Uint8Array>({
@@ -29,7 +34,7 @@ function connect(server: Server): void {
       },
       cancel: () => reader.cancel(),
     })
-    streams.push({ headers: req.headers, cut: () => (fail(new TypeError('network lost')), void reader.cancel()) })
+    streams.push({ headers: req.headers, status: res.status, cut: () => (fail(new TypeError('network lost')), void reader.cancel()) })
     return new Response(body, { status: res.status, headers: res.headers })
   })
 }
@@ -146,11 +151,36 @@ describe('the live channel', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
-  it('stops at an answer that is not a stream (no session on the server)', async () => {
+  it('stops at the server’s refusal of a stream without a session, as signed out', async () => {
+    const badges = heard('badges')
     fake.store.set('admin-token', 'expired-token')
     startLive()
     await vi.waitFor(() => expect(isLiveRunning()).toBe(false))
+    expect(streams.map((r) => r.status)).toEqual([401])
+    expect(badges).toEqual([{ notices: 0, messages: 0, waiting: 0 }])
+  })
+
+  it('stays closed when newer windows of the session push its stream out, and resumes where it left off when shown again', async () => {
+    const orders = heard('order')
+    const badges = heard('badges')
+    const guide = fixtures.guide(s.db)
+    const [first, second] = [paidOrder(guide), paidOrder(guide)]
+    startLive()
+    await vi.waitFor(() => expect(isLiveConnected()).toBe(true))
+    s.ctx.orders.move(first, 'accept', { role: 'guide', id: guide.id })
+    await vi.waitFor(() => expect(orders).toHaveLength(1))
+    const token = String(fake.store.get('admin-token'))
+    for (let i = 0; i < STREAMS_PER_SESSION; i++) await (await openLive(s, token)).next()
+    await vi.waitFor(() => expect(isLiveRunning()).toBe(false))
     expect(streams).toHaveLength(1)
+    // Still signed in: the counts stay.
+    expect(badges.some((b) => b.notices === 0 && b.messages === 0 && b.waiting === 0)).toBe(false)
+
+    s.ctx.orders.move(second, 'accept', { role: 'guide', id: guide.id })
+    startLive()
+    await vi.waitFor(() => expect(orders).toHaveLength(2))
+    expect(streams[1]!.headers.get('Last-Event-ID')).toMatch(/^\d+$/)
+    expect(orders.map((e) => e.order_id)).toEqual([first, second])
   })
 })
 

@@ -106,7 +106,9 @@ export function isLiveRunning(): boolean {
 }
 
 function dispatch(e: StreamEvent, stop: (why: string) => void): void {
-  if (e.id !== undefined) state.lastEventId = e.id
+  // The end's id only tells a standard client not to come back; this phone, shown again, resumes
+  // after the last entry it read.
+  if (e.id !== undefined && e.event !== 'end') state.lastEventId = e.id
   const { payload } = e
   if (payload === undefined) return
   switch (e.event) {
@@ -121,7 +123,7 @@ function dispatch(e: StreamEvent, stop: (why: string) => void): void {
       emit('reset', {})
       return
     case 'end': {
-      // Replaced by a newer stream of the same session, or the session is over: either way this one stays closed.
+      // Given way to newer windows of the same session, or the session is over: either way this one stays closed.
       const code = text((payload as { code?: unknown } | null)?.code)
       // A session that ended has nothing unread any more (a sign-out leaves no count on the tab bar);
       // one the phone has renewed meanwhile goes on with the new token.

@@ -183,7 +183,7 @@ export function createApp(opts: AppOptions = {}) {
     sessions: endingStreams(sessions, live),
     events,
     live,
-    conversations: createConversationService(db, { now, orders, events }),
+    conversations: createConversationService(db, { now, orders, events, limits: limiter.limits }),
     uploads: createUploadStore(db, uploadDir, now),
     production,
   }

@@ -146,6 +146,9 @@ const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024
 const UPLOAD_PATH = '/api/upload/image'
 // The payment provider posts its notifications as a form, as its open platform does.
 const PROVIDER_NOTIFY_PATH = '/api/payment/providerNotify'
+// The sign-outs read no body, so they take a POST with none, or any, of any type: the session's
+// token travels in a header another site's page cannot send without a preflight.
+const BODILESS_PATHS = ['/api/account/logout', '/api/account/logoutOthers']
 
 export function createApp(opts: AppOptions = {}) {
   const database = opts.database ?? ':memory:'
@@ -184,7 +187,7 @@ export function createApp(opts: AppOptions = {}) {
     sessions: endingStreams(sessions, live),
     events,
     live,
-    conversations: createConversationService(db, { now, orders, events }),
+    conversations: createConversationService(db, { now, orders, events, limits: limiter.limits }),
     uploads: createUploadStore(db, uploadDir, now),
     production,
   }
@@ -215,7 +218,7 @@ export function createApp(opts: AppOptions = {}) {
   app.use('*', strictTransport(opts.trustedProxies ?? []))
   app.use('*', allowHosts(opts.allowedHosts ?? LOOPBACK_HOSTS))
   app.use('*', withClientAddress(opts.trustedProxies))
-  app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH] }))
+  app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH, ...BODILESS_PATHS] }))
   app.use('/chat/*', jsonOnly({ refuse: () => chatRefusal(415, '请求格式错误', 'invalid_request_error', 'unsupported_media_type') }))
   app.use('/dev/*', jsonOnly())
   // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.

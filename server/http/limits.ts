@@ -50,6 +50,8 @@ export interface Limits {
   uploadsInFlightPerUser: number
   /** Exam gradings one guide may ask for in an hour: each answers how many answers were right. */
   examAttemptsPerGuidePerHour: number
+  /** Messages one person may write in one order's conversation: each is stored, pushed to the other side and counted unread. */
+  messagesPerSenderPerConversation: Window[]
 }
 
 export const LIMITS: Limits = {
@@ -70,6 +72,10 @@ export const LIMITS: Limits = {
   uploadsPerUserPerDay: { count: 100, bytes: 100 * 1024 * 1024 },
   uploadsInFlightPerUser: 4,
   examAttemptsPerGuidePerHour: 10,
+  messagesPerSenderPerConversation: [
+    { max: 20, windowMs: MINUTE },
+    { max: 300, windowMs: DAY },
+  ],
 }
 
 export const LIMIT_WINDOWS = { hour: HOUR, day: DAY }
@@ -90,11 +96,13 @@ export function relaxedLimits(factor = 100): Limits {
     uploadsPerUserPerDay: { count: LIMITS.uploadsPerUserPerDay.count * factor, bytes: LIMITS.uploadsPerUserPerDay.bytes * factor },
     uploadsInFlightPerUser: LIMITS.uploadsInFlightPerUser,
     examAttemptsPerGuidePerHour: LIMITS.examAttemptsPerGuidePerHour * factor,
+    messagesPerSenderPerConversation: scale(LIMITS.messagesPerSenderPerConversation),
   }
 }
 
 export const TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试'
 export const TOO_MANY_SIGN_INS = '操作过于频繁，请稍后再试'
+export const TOO_MANY_MESSAGES = '发送太频繁，请稍后再试'
 
 export interface RateLimiter {
   readonly limits: Limits

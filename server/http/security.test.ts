@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { DEMO } from '../db/seed'
 import { makeServer, pictureForm } from '../testing'
+import { registeredRoutes, ROUTES } from '../trust/routes'
+import { CODE } from './envelope'
 import { appPolicy, HSTS } from './security'
 
 const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
@@ -146,6 +148,21 @@ describe('JSON routes', () => {
     expect(res.status).toBe(415)
     expect(res.headers.get('content-type')).toMatch(/^application\/json/)
     expect(await res.json()).toEqual({ error: { message: '请求格式错误', type: 'invalid_request_error', code: 'unsupported_media_type' } })
+  })
+
+  // What the route table says of bodies is what the server does: the routes marked bodiless take a
+  // bare POST (and still ask for the session), every other API POST refuses one before anything else.
+  const OTHER_TYPES = ['POST /api/upload/image', 'POST /api/payment/providerNotify']
+  const posts = registeredRoutes(createApp({ log: () => {} }).app).filter((key) => key.startsWith('POST /api/') && !OTHER_TYPES.includes(key))
+
+  it.each(posts)('%s answers a bare POST as its row says', async (key) => {
+    const s = makeServer()
+    const path = key.slice('POST '.length).replace(/:\w+/g, '1')
+    const token = s.ctx.sessions.issue(DEMO.traveller.id).token
+    const answers = [await fetchPath(s, path, { method: 'POST', headers: { Authorization: token } }), await fetchPath(s, path, { method: 'POST' })]
+    const [signedIn, visitor] = (await Promise.all(answers.map((res) => res.json()))) as { code: number; msg: string }[]
+    if (ROUTES[key]?.bodiless) expect([signedIn!.code, visitor!.code]).toEqual([0, CODE.NO_SESSION])
+    else expect([signedIn!.msg, visitor!.msg]).toEqual(['请求数据格式错误', '请求数据格式错误'])
   })
 
   it('takes JSON with a charset', async () => {

@@ -121,6 +121,43 @@ describe('session lifetime', () => {
     expect((await s.get('/user/info', { token: first })).code).toBe(CODE.NO_SESSION)
     expect((await s.get('/user/info', { token: second })).code).toBe(0)
   })
+
+  describe('signing out reads no body', () => {
+    const TEXT = { 'Content-Type': 'text/plain;charset=UTF-8' }
+    const JSON_TYPE = { 'Content-Type': 'application/json' }
+    const BODIES: [string, { raw?: string; headers?: Record<string, string> }][] = [
+      ['no body and no type', {}],
+      ['no body, typed as JSON', { headers: JSON_TYPE }],
+      ['an empty body', { raw: '' }],
+      ['an empty text/plain body', { raw: '', headers: TEXT }],
+      ['{} as text/plain', { raw: '{}', headers: TEXT }],
+      ['{} as JSON', { raw: '{}', headers: JSON_TYPE }],
+    ]
+
+    it.each(BODIES)('logout with %s ends the session, and only it', async (_case, request) => {
+      const s = makeServer()
+      const [here, there] = [await s.login(), await s.login()]
+      expect(await s.call('POST', '/account/logout', { ...request, token: here })).toMatchObject({ code: 0 })
+      expect([(await s.get('/user/info', { token: here })).code, (await s.get('/user/info', { token: there })).code]).toEqual([CODE.NO_SESSION, 0])
+    })
+
+    it.each(BODIES)('logoutOthers with %s ends the other sessions and keeps this one', async (_case, request) => {
+      const s = makeServer()
+      const [here, there] = [await s.login(), await s.login()]
+      expect(await s.call('POST', '/account/logoutOthers', { ...request, token: here })).toMatchObject({ code: 0 })
+      expect([(await s.get('/user/info', { token: here })).code, (await s.get('/user/info', { token: there })).code]).toEqual([0, CODE.NO_SESSION])
+    })
+
+    it.each(BODIES)('still asks for a live session with %s', async (_case, request) => {
+      const s = makeServer()
+      const token = await s.login()
+      await s.post('/account/logout', {}, { token })
+      for (const path of ['/account/logout', '/account/logoutOthers']) {
+        expect((await s.call('POST', path, request)).code).toBe(CODE.NO_SESSION)
+        expect((await s.call('POST', path, { ...request, token })).code).toBe(CODE.NO_SESSION)
+      }
+    })
+  })
 })
 
 describe('registration', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
+import { LIMIT_WINDOWS, LIMITS, TOO_MANY_MESSAGES } from '../http/limits'
 import { CHAT_OPEN_MS } from '../services/conversations'
 import { bookToday, fixtures, makeServer, openLive } from '../testing'
 
@@ -7,19 +8,19 @@ async function setup() {
   const s = makeServer()
   s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
   const guide = fixtures.guide(s.db, { mobile: '13900000801' })
-  fixtures.guide(s.db, { mobile: '13900000802' })
+  const otherGuide = fixtures.guide(s.db, { mobile: '13900000802' })
   const tokens = {
     traveller: await s.login(DEMO.traveller.mobile),
     guide: await s.login('13900000801'),
     otherTraveller: await s.login(DEMO.bookingTraveller.mobile),
     otherGuide: await s.login('13900000802'),
   }
-  const book = (paid = true) => bookToday(s, DEMO.traveller.id, guide, { paid }).id
+  const book = (paid = true, by = guide) => bookToday(s, DEMO.traveller.id, by, { paid }).id
   const send = (who: keyof typeof tokens | undefined, order_id: number, content = '明早九点钟楼见', client_key?: string) =>
     s.post<{ id: number; content: string; is_mine: number }>('/orderChat/send', { order_id, content, client_key }, { token: who && tokens[who] })
   const messages = (who: keyof typeof tokens | undefined, order_id: number) =>
     s.get<{ data: { content: string; is_mine: number }[]; peer: { name: string }; has_more: number }>(`/orderChat/messages?order_id=${order_id}`, { token: who && tokens[who] })
-  return { s, guide: guide.id, tokens, book, send, messages }
+  return { s, guide: guide.id, otherGuide, tokens, book, send, messages }
 }
 
 describe('who may read and write an order’s conversation', () => {
@@ -156,5 +157,49 @@ describe('messages', () => {
     expect(JSON.parse((await traveller.next())!.data)).toMatchObject({ messages: 1 })
     traveller.close()
     guide.close()
+  })
+})
+
+describe('the flood limit on messages, per sender and conversation', () => {
+  const [perMinute, perDay] = LIMITS.messagesPerSenderPerConversation.map((w) => w.max) as [number, number]
+  const counts = (t: Awaited<ReturnType<typeof setup>>) => ({
+    stored: (t.s.db.prepare('SELECT COUNT(*) AS n FROM order_messages').get() as { n: number }).n,
+    pushed: (t.s.db.prepare("SELECT COUNT(*) AS n FROM live_events WHERE kind = 'message'").get() as { n: number }).n,
+  })
+  const unread = async (t: Awaited<ReturnType<typeof setup>>, id: number) =>
+    (await t.s.get<{ unread: number }>(`/orderChat/unread?order_id=${id}`, { token: t.tokens.guide })).data.unread
+
+  it('refuses a sender past the minute’s limit, storing, pushing and counting nothing; the other side and other conversations go on', async () => {
+    const t = await setup()
+    const id = t.book()
+    for (let i = 0; i < perMinute; i++) expect((await t.send('traveller', id, `第${i}条`, `k${i}`)).code).toBe(0)
+    const before = counts(t)
+    const refused = await t.send('traveller', id, '又一条')
+    expect([refused.code, refused.msg]).toEqual([1, TOO_MANY_MESSAGES])
+    expect(counts(t)).toEqual(before)
+    expect(await unread(t, id)).toBe(perMinute)
+    // A retry of a message already stored is answered as before.
+    expect((await t.send('traveller', id, '第0条', 'k0')).code).toBe(0)
+    expect((await t.send('guide', id, '收到')).code).toBe(0)
+    const elsewhere = t.book(true, t.otherGuide)
+    expect((await t.send('traveller', elsewhere)).code).toBe(0)
+    t.s.tick(60_000)
+    expect((await t.send('traveller', id, '一分钟后')).code).toBe(0)
+  })
+
+  it('refuses a sender past the day’s limit however slowly they write, until a day has passed since the first', async () => {
+    const t = await setup()
+    const id = t.book()
+    // Slow enough that no minute reaches its own limit.
+    const gap = Math.ceil(60_000 / perMinute) + 1
+    for (let i = 0; i < perDay; i++) {
+      expect((await t.send('traveller', id, `第${i}条`)).code).toBe(0)
+      t.s.tick(gap)
+    }
+    t.s.tick(LIMIT_WINDOWS.hour)
+    expect((await t.send('traveller', id, '再来一条')).msg).toBe(TOO_MANY_MESSAGES)
+    expect(counts(t).stored).toBe(perDay)
+    t.s.tick(LIMIT_WINDOWS.day - LIMIT_WINDOWS.hour - perDay * gap + 1)
+    expect((await t.send('traveller', id, '第二天')).code).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
-import { makeServer } from '../testing'
+import { bookToday, fixtures, makeServer } from '../testing'
 
 interface Paged<T> {
   data: T[]
@@ -14,9 +14,33 @@ describe('promotion', () => {
     const token = await s.login()
     const report = (await s.get<{ user_count: number; total_income: string }>('/promotion/report', { token })).data
     expect(report.user_count).toBe(2)
-    const earned = s.db.prepare("SELECT SUM(amount_cents) AS n FROM ledger WHERE user_id = ? AND kind = 'commission'").get(DEMO.traveller.id) as { n: number }
+    const earned = s.db.prepare("SELECT SUM(amount_cents) AS n FROM ledger WHERE user_id = ? AND kind IN ('commission', 'commission_reversal')").get(DEMO.traveller.id) as { n: number }
     expect(Math.round(Number(report.total_income) * 100)).toBe(earned.n)
     expect(earned.n).toBeGreaterThan(0)
+  })
+
+  it('counts a commission less what an after-sale refund took back of it', async () => {
+    const s = makeServer()
+    s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
+    // The demo traveller, brought in by the second one, books 200 yuan of a guide's time.
+    const inviter = DEMO.bookingTraveller.id
+    s.db.prepare('UPDATE users SET pid = ?, did = 0 WHERE id = ?').run(inviter, DEMO.traveller.id)
+    const guide = fixtures.guide(s.db)
+    const order = bookToday(s, DEMO.traveller.id, guide, { begin: '11:00', end: '13:00' }).id
+    for (const move of ['accept', 'begin'] as const) s.ctx.orders.move(order, move, { role: 'guide', id: guide.id })
+    s.ctx.orders.move(order, 'finish', { role: 'user', id: DEMO.traveller.id })
+    const token = await s.login(DEMO.bookingTraveller.mobile)
+    const income = async () => (await s.get<{ total_income: string }>('/promotion/report', { token })).data.total_income
+    expect(await income()).toBe('10.00')
+    // 50 of the 200 yuan refunded: a quarter of the commission goes back with it.
+    const claim = s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: order, content: '少去了一个景点', images: [] })
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
+    const entries = s.db.prepare('SELECT kind, amount_cents FROM ledger WHERE user_id = ? ORDER BY id').all(inviter)
+    expect(entries).toEqual([
+      { kind: 'commission', amount_cents: 1_000 },
+      { kind: 'commission_reversal', amount_cents: -250 },
+    ])
+    expect(await income()).toBe('7.50')
   })
 
   it('lists invitees newest first, a guide with its id and a user with 0', async () => {

@@ -3,6 +3,7 @@ import type { AppContext, Env } from '../context'
 import { requireUser, viewerOf } from '../auth'
 import { ok } from '../http/envelope'
 import { paged, paging, readQuery } from '../http/input'
+import { ORDER_CREDITS } from '../services/ledger'
 import { yuan } from '../services/money'
 import { formatTime } from '../services/time'
 
@@ -15,7 +16,6 @@ export function promotionRoutes(ctx: AppContext) {
   const INVITEES = 'FROM users WHERE (pid = ? OR did = ?) AND id <> ? AND deleted_at IS NULL'
   const count = db.prepare(`SELECT COUNT(*) AS n ${INVITEES}`)
   const list = db.prepare(`SELECT id, user_type, headimgurl, nickname, create_time ${INVITEES} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-  const earned = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = 'wallet' AND kind = 'commission'")
 
   const invitees = (userId: number) => (count.get(userId, userId, userId) as { n: number }).n
 
@@ -24,7 +24,9 @@ export function promotionRoutes(ctx: AppContext) {
   app.get('/report', (c) => {
     const viewer = viewerOf(ctx, c)
     if (!viewer) return ok(c, { user_count: 0, total_income: yuan(0) })
-    return ok(c, { user_count: invitees(viewer.id), total_income: yuan((earned.get(viewer.id) as { total: number }).total) })
+    // What the commissions came to once refunds took their share back.
+    const earned = ctx.ledger.totalOf(viewer.id, 'wallet', ['commission', ORDER_CREDITS.commission])
+    return ok(c, { user_count: invitees(viewer.id), total_income: yuan(earned) })
   })
 
   app.get('/lists', (c) => {

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { paged, type PageQuery, type Paged } from '../http/input'
+import { TOO_MANY_MESSAGES, type Window } from '../http/limits'
 import type { EventBus } from './events'
 import { orderTimeText } from './order-views'
 import { type OrderRow, type OrderService, STATUS_TEXT } from './orders'
@@ -71,8 +72,11 @@ export function chatClosesAt(o: Pick<OrderRow, 'finish_time' | 'cancel_time'>): 
 }
 
 /** The conversation of each order between its traveller and its guide, from payment until a week after it ends. */
-export function createConversationService(db: Db, deps: { now: () => number; orders: OrderService; events: EventBus }): ConversationService {
-  const { now, orders, events } = deps
+export function createConversationService(
+  db: Db,
+  deps: { now: () => number; orders: OrderService; events: EventBus; limits: { messagesPerSenderPerConversation: Window[] } },
+): ConversationService {
+  const { now, orders, events, limits } = deps
   const insert = db.prepare(
     'INSERT INTO order_messages (order_id, user_id, guide_id, sender_id, content, client_key, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -81,6 +85,7 @@ export function createConversationService(db: Db, deps: { now: () => number; ord
   const latestPage = db.prepare('SELECT * FROM order_messages WHERE order_id = ? ORDER BY id DESC LIMIT ?')
   const olderPage = db.prepare('SELECT * FROM order_messages WHERE order_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
   const lastId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM order_messages WHERE order_id = ?')
+  const sentSince = db.prepare('SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ? AND sender_id = ? AND create_time > ?')
   const markRead = db.prepare(
     `INSERT INTO order_message_reads (order_id, user_id, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (order_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
@@ -149,7 +154,12 @@ export function createConversationService(db: Db, deps: { now: () => number; ord
         return view(sent, userId)
       }
     }
-    const id = Number(insert.run(order.id, order.user_id, order.guide_id, userId, text, key, now()).lastInsertRowid)
+    // A retry of a stored message (above) is not a new one, and is answered past the limit too.
+    const at = now()
+    for (const w of limits.messagesPerSenderPerConversation) {
+      if ((sentSince.get(order.id, userId, at - w.windowMs) as { n: number }).n >= w.max) throw new ApiError(TOO_MANY_MESSAGES)
+    }
+    const id = Number(insert.run(order.id, order.user_id, order.guide_id, userId, text, key, at).lastInsertRowid)
     // Whoever writes has read everything before it.
     markRead.run(order.id, userId, id)
     events.publish({ type: 'message', messageId: id })

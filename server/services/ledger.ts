@@ -43,6 +43,8 @@ export interface Ledger {
   pending(userId: number): number
   /** Every entry of the account, settled or not. */
   total(userId: number, account: Account): number
+  /** The entries of these kinds in the account, settled or not: a credit less its reversals when both kinds are named. */
+  totalOf(userId: number, account: Account, kinds: readonly EntryKind[]): number
   /** Records an entry once; false when this kind of entry for this subject was recorded before. */
   record(entry: Entry): boolean
   /**
@@ -69,6 +71,9 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
   const settled = db.prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS total ${FROM} AND (l.order_id IS NULL OR ${SETTLED})`)
   const waiting = db.prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS total ${FROM} AND l.order_id IS NOT NULL AND NOT ${SETTLED}`)
   const all = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = ?')
+  const allOf = db.prepare(
+    'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = ? AND kind IN (SELECT value FROM json_each(?))',
+  )
   const insert = db.prepare(
     `INSERT OR IGNORE INTO ledger (user_id, account, kind, amount_cents, ref_type, ref_id, order_id, note, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -94,6 +99,7 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
     balance,
     pending: (user) => (waiting.get({ user, account: 'wallet', cutoff: cutoff() }) as { total: number }).total,
     total: (user, account) => (all.get(user, account) as { total: number }).total,
+    totalOf: (user, account, kinds) => (allOf.get(user, account, JSON.stringify(kinds)) as { total: number }).total,
     record,
     debit: (e, msg) => debit(e, msg),
     orderEntries: (orderId) => ofOrder.all(orderId) as { user_id: number; kind: EntryKind; amount_cents: number }[],

@@ -104,6 +104,21 @@ describe('order events as notices', () => {
   })
 })
 
+describe('after-sale decisions as notices', () => {
+  it.each([
+    ['a refund', { refundCents: 6_000 }, '退款60.00元'],
+    ['nothing refunded', { refundCents: 0 }, '无需退款'],
+    ['nothing refunded, with the operator’s word', { refundCents: 0, remark: '已与达人协商解决' }, '已与达人协商解决'],
+  ])('says its outcome once: %s', (_case, decision, outcome) => {
+    const s = setup()
+    const id = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] })
+    s.ctx.afterSales.handle(id, decision)
+    const tradeNo = (s.db.prepare('SELECT o.out_trade_no FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(id) as { out_trade_no: string }).out_trade_no
+    const notice = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '售后已处理'").get(TRAVELLER)
+    expect(notice).toEqual({ content: `您对订单${tradeNo}的售后申请已处理：${outcome}。` })
+  })
+})
+
 describe('refunds as notices', () => {
   it('tells the traveller once a cancellation’s refund is done, not before, and only once however often it is sent', async () => {
     const s = setup()

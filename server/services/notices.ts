@@ -139,8 +139,9 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
       | { id: number; order_id: number; user_id: number; refund_cents: number | null; refund_status_text: string; out_trade_no: string }
       | undefined
     if (!s) return
-    const refund = s.refund_cents ? `，退款${yuan(s.refund_cents)}元` : ''
-    const content = `您对订单${s.out_trade_no}的售后申请已处理：${s.refund_status_text || '已处理'}${refund}。`
+    // Its outcome once: the refund, or else the operator's word (kept as the result's text).
+    const outcome = s.refund_cents ? `退款${yuan(s.refund_cents)}元` : s.refund_status_text || '无需退款'
+    const content = `您对订单${s.out_trade_no}的售后申请已处理：${outcome}。`
     const told = notice(s.user_id, key, { title: '售后已处理', content }, s.order_id, `/pages/my/afterSaleDeails/index?id=${s.id}`)
     if (told) live(s.user_id, 'notice', key, { order_id: s.order_id, notice: told })
   }

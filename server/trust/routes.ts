@@ -24,6 +24,11 @@ export interface RouteRow {
   ids?: Record<string, string>
   /** Answers in a peer's own words (the payment provider's plain "success"), not the envelope. */
   plain?: true
+  /**
+   * Reads no body: a POST gets through with none, an empty one or `{}`, JSON-typed or not. Every
+   * other POST of the API takes `Content-Type: application/json` only.
+   */
+  bodiless?: true
 }
 
 export const ROUTES: Record<string, RouteRow> = {
@@ -52,8 +57,8 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /api/account/reg': { who: 'public', body: { truename: '张三', idcard_num: '11010519491231002X', mobile: '13900000001', sms_code: '123456' } },
 
   'POST /api/account/refreshToken': { who: 'user', body: { cid: 'push-1' } },
-  'POST /api/account/logout': { who: 'user' },
-  'POST /api/account/logoutOthers': { who: 'user' },
+  'POST /api/account/logout': { who: 'user', bodiless: true },
+  'POST /api/account/logoutOthers': { who: 'user', bodiless: true },
   'POST /api/account/wxUnbind': { who: 'user' },
   'POST /api/account/delCheck': { who: 'user' },
   'GET /api/account/delSmsCode': { who: 'user' },

@@ -7,6 +7,7 @@ import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
 import { refusedAnswer, requestsTo, toastTitles } from '../../../../tests/helpers/fixtures'
 import { closeLive } from '../../../../tests/helpers/live'
 import { enableLive, isLiveConnected } from '@/hooks/use-live'
+import { LIMITS, TOO_MANY_MESSAGES } from '../../../../server/http/limits'
 import { showsTime, type ChatLine } from './model'
 
 type Server = ReturnType<typeof makeServer>
@@ -77,6 +78,23 @@ describe('the order conversation', () => {
     expect((requestsTo(fake, '/orderChat/send')[1]!.body as { client_key: string }).client_key).toBe(key.client_key)
     expect(stored()).toEqual(['我在北门'])
     expect(bubbles()).toEqual(['我在北门'])
+  })
+
+  it('keeps what was typed when the server refuses a flood of messages, for a try once the minute has passed', async () => {
+    const token = String(fake.store.get('admin-token'))
+    const [perMinute] = LIMITS.messagesPerSenderPerConversation
+    for (let i = 0; i < perMinute!.max; i++) await s.post('/orderChat/send', { order_id: orderId, content: `第${i}条` }, { token })
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(perMinute!.max))
+    await write('我在北门')
+    expect(toastTitles(fake)).toEqual([TOO_MANY_MESSAGES])
+    expect(bubbles().at(-1)).toBe('我在北门')
+    expect(app.top().find('[data-testid="chat-retry"]').exists()).toBe(true)
+    expect(stored()).not.toContain('我在北门')
+    s.tick(perMinute!.windowMs)
+    await app.top().find('[data-testid="chat-retry"]').trigger('click')
+    await vi.waitFor(() => expect(stored().at(-1)).toBe('我在北门'))
+    await vi.waitFor(() => expect(app.top().find('.van-loading').exists()).toBe(false))
+    expect(app.top().find('[data-testid="chat-retry"]').exists()).toBe(false)
   })
 })
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
-import { type AfterToast, closeAllPages, getCurrentPages, installStack, navigateBack, navigateTo, redirectTo, reLaunch, StackView, TOAST_PAUSE_MS, useAfterToast } from './index'
+import { type AfterToast, afterToastOn, closeAllPages, getCurrentPages, installStack, navigateBack, navigateTo, redirectTo, reLaunch, StackView, TOAST_PAUSE_MS, useAfterToast } from './index'
 import type { PageDef } from './types'
 
 // What each open page got from the helper, by page name.
@@ -55,12 +55,13 @@ afterEach(() => {
 describe('toast, then leave', () => {
   it('shows the toast and goes back once, when the pause is over', async () => {
     await open('home', 'a', 'b')
-    helpers.b!.leaveAfterToast('保存成功', () => navigateBack())
+    const moved = helpers.b!.leaveAfterToast('保存成功', () => navigateBack())
     expect(fake.toasts).toEqual([expect.objectContaining({ title: '保存成功', icon: 'success' })])
     await vi.advanceTimersByTimeAsync(TOAST_PAUSE_MS - 1)
     expect(routes()).toEqual(['p/home', 'p/a', 'p/b'])
     await vi.advanceTimersByTimeAsync(1)
     expect(routes()).toEqual(['p/home', 'p/a'])
+    await expect(moved).resolves.toBe(true)
     await vi.advanceTimersByTimeAsync(TOAST_PAUSE_MS * 3)
     expect(routes()).toEqual(['p/home', 'p/a'])
   })
@@ -73,7 +74,7 @@ describe('toast, then leave', () => {
   ])('moves nothing when %s during the pause', async (_case, meanwhile, after, stays) => {
     await open('home', 'a', 'b')
     const stay = vi.fn()
-    helpers.b!.leaveAfterToast(
+    const moved = helpers.b!.leaveAfterToast(
       '绑定成功',
       () => {
         moves()
@@ -86,6 +87,7 @@ describe('toast, then leave', () => {
     expect(moves).not.toHaveBeenCalled()
     expect(stay).toHaveBeenCalledTimes(stays)
     expect(routes()).toEqual(after)
+    await expect(moved).resolves.toBe(false)
   })
 
   it('runs a plain act while its page is open, shown or not, and not once it has closed', async () => {
@@ -118,5 +120,20 @@ describe('toast, then leave', () => {
     leaveAfterToast('发布成功', moves)
     await vi.advanceTimersByTimeAsync(TOAST_PAUSE_MS)
     expect(moves).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('toast, then leave, for code that knows its page', () => {
+  it('is dropped with that page, and a page already closed waits for nothing', async () => {
+    await open('home', 'a')
+    const paying = afterToastOn(getCurrentPages().at(-1))
+    const moved = paying.leaveAfterToast({ title: '支付成功', icon: 'success', mask: true }, moves)
+    await navigateBack()
+    // Decided when the page closed, not a pause later.
+    await expect(moved).resolves.toBe(false)
+    await expect(paying.leaveAfterToast(null, moves)).resolves.toBe(false)
+    await vi.advanceTimersByTimeAsync(TOAST_PAUSE_MS)
+    expect(moves).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -147,7 +147,8 @@ describe('launch', () => {
   })
 
   it('should check for a new version once the phone is back online when it launched without a connection', async () => {
-    // Nothing answers; the settings come from what the phone kept.
+    // No network, and nothing answers; the settings come from what the phone kept.
+    fake.emitNetwork({ isConnected: false, networkType: 'none' })
     fake.setOffline(true)
     fake.store.set('offline:GET /system/config {}', { owner: '-', at: 1, data: CONFIG })
     await startApp()

@@ -3,7 +3,7 @@ import { closePayment, queryPayResult, type PaymentOrder } from '@/api/payment'
 import { createUserOrder, type BookingRequest } from '@/api/userOrder'
 import { createSecurityPayment } from '@/api/workerSecurity'
 import { platform } from '@/platform'
-import { navigateBack, redirectTo } from '@/platform/stack'
+import { afterToastOn, getCurrentPages, navigateBack, redirectTo } from '@/platform/stack'
 import { log } from '@/utils/log'
 import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 
@@ -16,7 +16,6 @@ import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 export const ORDER_LIST_PAGE = '/pages/my/order/index'
 /** The provider is the same for every caller; `pay_id` only tells the server which method was chosen. */
 export const PAY_PROVIDER = 'alipay'
-export const PAID_NAVIGATION_DELAY = 1000
 export const PAY_FAILED_TEXT = '支付失败'
 
 export interface CallerRow<I extends { pay_id: number }> {
@@ -27,7 +26,7 @@ export interface CallerRow<I extends { pay_id: number }> {
   /** Runs after the payment service succeeded, before the result query. */
   preStep?(input: I): void
   success: string
-  /** Where the screen goes, 1000 ms after the success toast. */
+  /** Where the screen goes, the pause after the success toast. */
   then(): void
   /** Shown when the payment service succeeded but the server has not recorded the payment. */
   failure: string
@@ -95,6 +94,8 @@ export function resetPaymentFlow(): void {
 export async function runPayment<K extends PaymentCaller>(caller: K, input: PaymentInput<K>): Promise<boolean> {
   if (running) return false
   running = true
+  // The page that pays: only it moves on after the success toast.
+  const paying = afterToastOn(getCurrentPages().at(-1))
   const row = PAYMENT_CALLERS[caller] as unknown as CallerRow<PaymentInput<K>>
   const fail = (text?: string) => {
     platform.ui.hideLoading()
@@ -131,12 +132,8 @@ export async function runPayment<K extends PaymentCaller>(caller: K, input: Paym
     return fail(row.failure)
   }
 
-  // The toast blocks touches until the screen has moved on.
-  platform.ui.showToast({ title: row.success, icon: 'success', mask: true })
+  // The toast blocks touches until the screen has moved on (or the user has left it by the browser's back).
+  void paying.leaveAfterToast({ title: row.success, icon: 'success', mask: true }, row.then).finally(() => (running = false))
   platform.ui.hideLoading()
-  setTimeout(() => {
-    running = false
-    row.then()
-  }, PAID_NAVIGATION_DELAY)
   return true
 }

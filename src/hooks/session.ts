@@ -38,8 +38,6 @@ export function leaveSignIn(): void {
   else void switchTab('/pages/tab/user/index')
 }
 
-export const SIGN_IN_DELAY = 1000
-
 /**
  * Fetches the signed-in user's record and stores it. An answer that arrives after the session
  * it was asked for has ended (a sign-out, or another sign-in meanwhile) is dropped: writing it

@@ -3,6 +3,8 @@ import { platform } from '@/platform'
 
 /** While the phone seems offline, how often the launch's probe asks whether the backend answers again. */
 export const PROBE_EVERY_MS = 6000
+/** How many exchanges in a row must get no answer before the phone counts as offline. */
+export const OFFLINE_AFTER_MISSES = 3
 
 const state = reactive({ online: true })
 
@@ -12,6 +14,8 @@ export const network = readonly(state)
 let changed: ((online: boolean) => void) | undefined
 let probe: (() => Promise<unknown>) | undefined
 let probeTimer: ReturnType<typeof setTimeout> | undefined
+// Exchanges in a row that got no answer since the last one that did.
+let misses = 0
 
 function set(online: boolean): void {
   if (state.online === online) return
@@ -41,12 +45,19 @@ function stopProbing(): void {
 }
 
 /**
- * What an exchange with the backend showed: an answer of any kind means there is a connection,
- * none at all (no network, no answer in time) that there is not. A browser can call itself online
- * with no way out (and some report nothing at all), so the exchanges are believed too.
+ * What an exchange with the backend showed: an answer of any kind means there is a connection.
+ * A browser can call itself online with no way out (and some report nothing at all), so the
+ * exchanges are believed too — but only several in a row without any answer (no network, none in
+ * time) mean offline: one answer cut off on a working line is a failure of that request alone,
+ * which the request client says.
  */
 export function noteExchange(connected: boolean): void {
-  set(connected)
+  if (connected) {
+    misses = 0
+    set(true)
+  } else if (++misses >= OFFLINE_AFTER_MISSES) {
+    set(false)
+  }
 }
 
 /**
@@ -58,9 +69,14 @@ export function noteExchange(connected: boolean): void {
 export function watchNetwork(onChange?: (online: boolean) => void, probeWith?: () => Promise<unknown>): () => void {
   changed = onChange
   probe = probeWith
+  misses = 0
   state.online = platform.system.networkStatus().isConnected
   if (!state.online) startProbing()
-  const off = platform.system.onNetworkChange((status) => set(status.isConnected))
+  // The platform's word counts at once, either way.
+  const off = platform.system.onNetworkChange((status) => {
+    misses = 0
+    set(status.isConnected)
+  })
   return () => {
     off()
     stopProbing()
@@ -74,5 +90,6 @@ export function resetNetwork(): void {
   stopProbing()
   changed = undefined
   probe = undefined
+  misses = 0
   state.online = true
 }

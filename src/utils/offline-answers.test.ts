@@ -12,7 +12,7 @@ import { MAX_KEPT_ANSWERS, keepAnswer, keptAnswer, offlineKey } from './offline-
 import { httpGet, httpPost } from './request'
 import { clearSession } from './store'
 import { useFakePlatform } from './testing'
-import { network, noteExchange, PROBE_EVERY_MS, watchNetwork } from './network'
+import { network, noteExchange, OFFLINE_AFTER_MISSES, PROBE_EVERY_MS, watchNetwork } from './network'
 
 let fake: FakePlatform
 let app: OpenedApp | undefined
@@ -98,17 +98,21 @@ describe('answers kept for use offline', () => {
     await expect(httpPost('/daren/lists', { data: { sex: 1, size: 10, page: 1 } })).rejects.toBeInstanceOf(HttpError)
   })
 
-  it('says the first failure without a connection, and leaves the next loads to the offline bar until an answer comes', async () => {
+  it('says each lost answer until several in a row went unanswered, then leaves the loads to the offline bar until an answer comes', async () => {
     const stop = watchNetwork()
     goOffline()
-    await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
+    for (let i = 1; i <= OFFLINE_AFTER_MISSES; i++) {
+      expect(network.online).toBe(true)
+      await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
+    }
     expect(network.online).toBe(false)
     await expect(httpGet('/user/info')).rejects.toBeInstanceOf(HttpError)
-    expect(toastTitles(fake)).toEqual(['网络连接异常,请稍后再试!'])
+    const lost = Array<string>(OFFLINE_AFTER_MISSES).fill('网络连接异常,请稍后再试!')
+    expect(toastTitles(fake)).toEqual(lost)
     // An action the user started is always answered, offline bar or not.
     fake.respond('POST', '/api/userFeedback/add', () => Promise.reject(OFFLINE))
     await expect(httpPost('/userFeedback/add', { data: { content: '离线时写下的意见' } })).rejects.toBeInstanceOf(HttpError)
-    expect(toastTitles(fake)).toEqual(['网络连接异常,请稍后再试!', '网络连接异常,请稍后再试!'])
+    expect(toastTitles(fake)).toEqual([...lost, '网络连接异常,请稍后再试!'])
     fake.respond('GET', '/api/user/info', okAnswer(TRAVELLER))
     await httpGet('/user/info')
     expect(network.online).toBe(true)
@@ -121,7 +125,7 @@ describe('answers kept for use offline', () => {
     let answers = false
     const probe = vi.fn(() => (answers ? Promise.resolve(noteExchange(true)) : Promise.reject(OFFLINE)))
     const stop = watchNetwork(back, probe)
-    noteExchange(false)
+    for (let i = 0; i < OFFLINE_AFTER_MISSES; i++) noteExchange(false)
     await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS)
     expect(probe).toHaveBeenCalledTimes(1)
     answers = true

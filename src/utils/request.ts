@@ -167,8 +167,8 @@ function emptyToNull<T>(data: unknown): T | null {
 
 /**
  * The failure step for an exchange that did not produce a usable 2xx answer. `quiet`: a load while
- * the phone was already known to be offline, which the offline bar says for every such failure
- * since the first; an action the user started is always answered.
+ * the phone was already known to be offline, which the offline bar says; until then each lost
+ * answer is toasted. An action the user started is always answered.
  */
 function failExchange(err: HttpError, options: RequestOptions, quiet = false): never {
   // Unless told otherwise, this also closes a mask the calling page opened itself.

@@ -59,6 +59,8 @@ test.describe('faults injected by the stand-in backend', () => {
       await page$(page, FEEDBACK).getByTestId('submit').click()
       await expect(toast(page, message)).toBeVisible()
       await noMask(page)
+      // One failed exchange on a working line is no sign of being offline.
+      await expect(page.getByTestId('offline-bar')).toHaveCount(0)
       await expectKept(page, `故障${kind}时写下的意见`)
       await expect(page$(page, FEEDBACK).getByTestId('submit')).toBeEnabled()
       await shot(page, `faults-feedback-${kind}`)
@@ -112,12 +114,57 @@ test.describe('faults injected by the stand-in backend', () => {
     await profile.getByTestId('save').click()
     await expect(toast(page, OFFLINE)).toBeVisible()
     await noMask(page)
+    await expect(page.getByTestId('offline-bar')).toHaveCount(0)
     await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue('断线时的新名字')
     await clear(request)
     await toastsGone(page)
     await profile.getByTestId('save').click()
     await expect(toast(page, '修改成功')).toBeVisible()
     await noMask(page)
+  })
+})
+
+test.describe('the offline bar', () => {
+  test.afterEach(async ({ request }) => clear(request))
+
+  test('one answer cut off on a working line is told by a toast alone; going offline brings the bar at once, above the tab bar', async ({ page, request, context }) => {
+    const GUIDE_TAB = 'pages/tab/guide/index'
+    const GUIDE = 'pages/index/personalDeatil/index'
+    await page.goto(`/#/${GUIDE_TAB}`)
+    const tab = page$(page, GUIDE_TAB)
+    await expect(tab.getByTestId('guide-card').first()).toBeVisible()
+    // The bar is there to come up: the browser's word brings it, and takes it away.
+    await context.setOffline(true)
+    await expect(page.getByTestId('offline-line')).toBeVisible()
+    await context.setOffline(false)
+    await expect(page.getByTestId('offline-bar')).toHaveCount(0)
+
+    await arm(request, { path: '/api/guideComment/lists', kind: 'drop' })
+    await tab.getByTestId('guide-card').first().click()
+    const guide = page$(page, GUIDE)
+    await expect(toast(page, OFFLINE)).toBeVisible()
+    await expect(page.getByTestId('offline-bar')).toHaveCount(0)
+    // Booking (and paying) stay offered.
+    await expect(guide.getByTestId('book')).toBeEnabled()
+    await expect(guide.getByTestId('offline-notice')).toHaveCount(0)
+    await shot(page, 'faults-one-answer-lost')
+
+    await context.setOffline(true)
+    await expect(page.getByTestId('offline-line')).toHaveText('网络未连接，请检查网络设置')
+    await expect(guide.getByTestId('book')).toBeDisabled()
+    await expect(guide.getByTestId('offline-notice')).toHaveText('网络未连接，暂时无法预约')
+    await shot(page, 'faults-offline-guide-page')
+    await page.goBack()
+    await expect(tab).toBeVisible()
+    const bar = await page.getByTestId('offline-bar').boundingBox()
+    const tabBar = await tab.locator('nav.orv-tabbar').boundingBox()
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabBar!.y)
+    // Clear of the tab's own filters at the top, too.
+    const filters = await tab.getByText('类型', { exact: true }).boundingBox()
+    expect(bar!.y).toBeGreaterThan(filters!.y + filters!.height)
+    await shot(page, 'faults-offline-guide-tab')
+    await context.setOffline(false)
+    await expect(page.getByTestId('offline-bar')).toHaveCount(0)
   })
 })
 

@@ -103,6 +103,38 @@ test.describe('wallet', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '申请成功' })).toBeVisible()
     await expect(page$(page, WALLET).getByTestId('money')).toHaveText('0.00')
   })
+
+  test('back during the pause after "绑定成功" is the only move: the payout page stays', async ({ page }) => {
+    const mobile = '13900000777'
+    await signInByApi(page, mobile)
+    await page.clock.install()
+    // Reached from the payout page, as a refused payout opens it; restored the way a reload restores a stack.
+    await page.goto('/')
+    const stack = [USER_TAB, WALLET, WITHDRAW, RECEIVABLES].map((p) => `/${p}`)
+    await page.evaluate((pages) => sessionStorage.setItem('orv-stack-before-reload', JSON.stringify(pages)), stack)
+    // What the page reads first fills the inputs: type after it has.
+    const loaded = page.waitForResponse((res) => res.url().includes('/api/userDrawAccount/info'))
+    await page.goto(`/?restore#/${RECEIVABLES}`)
+    await loaded
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    const settings = page$(page, RECEIVABLES)
+    await settings.getByPlaceholder('请填写收款账户').fill('wang.xiaoming@example.com')
+    await settings.getByPlaceholder('请填写收款人姓名').fill('王小明')
+    await settings.getByTestId('code-button').click()
+    await settings.getByPlaceholder('请输入手机验证码').fill(await smsCode(page, mobile))
+    await settings.getByTestId('submit').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '绑定成功' })).toBeVisible()
+    await page.goBack()
+    const withdraw = page$(page, WITHDRAW)
+    await expect(withdraw).toBeVisible()
+    await page.clock.runFor(3000)
+    await expect(withdraw.getByTestId('account')).toHaveText('wang.xiaoming@example.com')
+    await expect(page).toHaveURL(new RegExp(`#/${WITHDRAW}$`))
+    await shot(page, 'money-receivables-left-during-pause')
+    // The stack below is whole: one more back is the wallet.
+    await page.goBack()
+    await expect(page$(page, WALLET)).toBeVisible()
+  })
 })
 
 test.describe('campaign', () => {

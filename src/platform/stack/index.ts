@@ -1,6 +1,7 @@
 export * from './types'
 export { buildUrl, parseUrl } from './url'
 export { addressUrl } from './history'
+export { type AfterToast, afterToastOn, type PauseToast, TOAST_PAUSE_MS, useAfterToast } from './after-toast'
 export {
   addInterceptor,
   closeAllPages,

@@ -1,9 +1,8 @@
 import { computed, ref } from 'vue'
 import { addGuideTime, editGuideTime, type GuideTime } from '@/api/workerTime'
 import { platform } from '@/platform'
-import { navigateBack } from '@/platform/stack'
+import { navigateBack, useAfterToast } from '@/platform/stack'
 
-export const SAVED_DELAY = 1000
 /** The pickers keep this many hours between the hour digits of start and end. */
 export const MIN_GAP_HOURS = 2
 
@@ -49,7 +48,7 @@ export function useTimeSlot() {
   const isEdit = computed(() => slot.value.id !== undefined && slot.value.id !== null)
   const range = computed(() => (editing.value ? hourRange(editing.value, slot.value) : { min: 0, max: 23 }))
   const pickerValue = ref<string[]>(['09', '00'])
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   function open(query: Record<string, string | undefined>): void {
     const { slot: opened, broken } = slotFromQuery(query.item)
@@ -83,12 +82,8 @@ export function useTimeSlot() {
       saving.value = false
       return
     }
-    platform.ui.showToast({ title: edit ? '修改成功' : '添加成功', icon: 'success' })
-    leaveTimer = setTimeout(() => {
-      saving.value = false
-      void navigateBack()
-    }, SAVED_DELAY)
+    leaveAfterToast(edit ? '修改成功' : '添加成功', () => void navigateBack(), () => (saving.value = false))
   }
 
-  return { slot, editing, saving, isEdit, range, pickerValue, open, pick, picked, submit, dispose: () => clearTimeout(leaveTimer) }
+  return { slot, editing, saving, isEdit, range, pickerValue, open, pick, picked, submit }
 }

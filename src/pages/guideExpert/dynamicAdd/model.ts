@@ -2,14 +2,13 @@ import { computed, ref } from 'vue'
 import { addPost, type NewPost } from '@/api/workerNews'
 import { pickPlaceNearby } from '@/hooks/use-location'
 import { isCancelledError, platform } from '@/platform'
-import { navigateBack } from '@/platform/stack'
+import { navigateBack, useAfterToast } from '@/platform/stack'
 import { compressImage } from '@/utils/image'
 import { log } from '@/utils/log'
 import { uploadImage } from '@/utils/request'
 
 export const POST_TEXT_MAX = 200
 export const POST_PHOTOS_MAX = 3
-export const PUBLISHED_DELAY = 1000
 
 /** A picked photo on the grid: its local picture and, once uploaded, its stored address. */
 export interface PhotoEntry {
@@ -24,7 +23,7 @@ export function useComposer() {
   const photos = ref<PhotoEntry[]>([])
   const canAdd = computed(() => photos.value.length < POST_PHOTOS_MAX)
   const uploading = computed(() => photos.value.some((p) => p.state === 'uploading'))
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   async function upload(entry: PhotoEntry): Promise<void> {
     try {
@@ -104,9 +103,8 @@ export function useComposer() {
     } finally {
       platform.ui.hideLoading()
     }
-    platform.ui.showToast({ title: '发布成功', icon: 'success' })
-    leaveTimer = setTimeout(() => void navigateBack(), PUBLISHED_DELAY)
+    leaveAfterToast('发布成功', () => void navigateBack())
   }
 
-  return { post, photos, canAdd, uploading, pickPhotos, removePhoto, previewPhoto, markPlace, publish, dispose: () => clearTimeout(leaveTimer) }
+  return { post, photos, canAdd, uploading, pickPhotos, removePhoto, previewPhoto, markPlace, publish }
 }

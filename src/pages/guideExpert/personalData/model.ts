@@ -2,14 +2,12 @@ import { computed, ref } from 'vue'
 import { editWorkerDetail, fetchWorkerDetail, type WorkerDetail } from '@/api/worker'
 import { pickPlaceNearby } from '@/hooks/use-location'
 import { isCancelledError, platform } from '@/platform'
-import { navigateBack } from '@/platform/stack'
+import { navigateBack, useAfterToast } from '@/platform/stack'
 import { compressImage } from '@/utils/image'
 import { log } from '@/utils/log'
 import { uploadImage } from '@/utils/request'
 import { readConfig, readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 
-/** Between "提交成功" and going back. */
-export const SAVED_DELAY = 1000
 const GUIDE = 2
 
 const EMPTY: WorkerDetail = { headimgurl: '', nickname: '', highlight: '', desc: '', price: '', level: null, address: '', latitude: 0, longitude: 0, languages: [] }
@@ -27,7 +25,7 @@ export function usePersonalData() {
   const uploading = ref(false)
   // One location picker at a time.
   let placeFree = true
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   /** The slider's range, from the level; null when the level carries no bounds. */
   const bounds = computed(() => {
@@ -129,18 +127,14 @@ export function usePersonalData() {
     } finally {
       platform.ui.hideLoading()
     }
-    platform.ui.showToast({ title: '提交成功', icon: 'success' })
-    leaveTimer = setTimeout(() => {
-      // The user stays a guide: the stored record must keep saying so, or the guide's entries would close.
-      const info = readUserInfo()
-      if (info) writeStore(STORE_KEYS.userInfo, { ...info, user_type: GUIDE })
-      void navigateBack()
-    }, SAVED_DELAY)
+    // The user stays a guide: the stored record must keep saying so, or the guide's entries would close.
+    const info = readUserInfo()
+    if (info) writeStore(STORE_KEYS.userInfo, { ...info, user_type: GUIDE })
+    leaveAfterToast('提交成功', () => void navigateBack())
   }
 
   return {
     detail, cropSource, uploading, bounds, sliding, languageOptions,
     load, releasePrice, toggleLanguage, changePhoto, cropCancelled, cropped, pickAddress, submit,
-    dispose: () => clearTimeout(leaveTimer),
   }
 }

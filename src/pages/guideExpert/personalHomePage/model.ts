@@ -4,7 +4,7 @@ import { fetchGuideProfile, type GuideProfile, toggleGuideDuty } from '@/api/wor
 import { beginGuideOrder } from '@/api/workerOrder'
 import { requestLocationFix } from '@/hooks/use-location'
 import { platform } from '@/platform'
-import { navigateTo } from '@/platform/stack'
+import { navigateTo, useAfterToast } from '@/platform/stack'
 import { readOrderQr } from '@/utils/order-qr'
 
 export const CHECKLIST_PAGE = '/pages/guideExpert/completeInfo/index'
@@ -12,8 +12,6 @@ export const EXAM_MENU_PAGE = '/pages/guideExpert/studyForExams/index'
 export const ORDER_DETAIL_PAGE = '/pages/guideExpert/orderDeails/index'
 /** From this many cancelled orders a guide who has not passed the exam is sent to it first. */
 export const ORDER_LOSE_LIMIT = 3
-/** Between "核销成功" and the order's detail page. */
-export const SCAN_SUCCESS_DELAY = 1000
 /** A scanned code that is no traveller's order QR code, a bare trade number included. */
 export const NOT_AN_ORDER_QR = '请扫描游客出示的订单二维码'
 
@@ -27,7 +25,7 @@ export function useGuideHome() {
   const lastFix = ref<{ latitude: number; longitude: number } | null>(null)
   const dutyBusy = ref(false)
   const scanning = ref(false)
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   const levelText = computed(() => {
     const level = Number(profile.value.level?.level ?? 0)
@@ -122,15 +120,10 @@ export function useGuideHome() {
     } catch {
       return
     }
-    platform.ui.showToast({ title: '核销成功', icon: 'success' })
-    void QuerySubmission()
     const id = Number(answer?.order_id ?? 0)
-    leaveTimer = setTimeout(() => void navigateTo(`${ORDER_DETAIL_PAGE}?id=${id}`), SCAN_SUCCESS_DELAY)
+    leaveAfterToast('核销成功', () => void navigateTo(`${ORDER_DETAIL_PAGE}?id=${id}`))
+    void QuerySubmission()
   }
 
-  function dispose(): void {
-    clearTimeout(leaveTimer)
-  }
-
-  return { profile, bannerTrigger, lastFix, dutyBusy, scanning, levelText, roleText, onPageShow, changeDuty, scan, dispose }
+  return { profile, bannerTrigger, lastFix, dutyBusy, scanning, levelText, roleText, onPageShow, changeDuty, scan }
 }

@@ -3,7 +3,7 @@ import { refreshToken } from '@/api/account'
 import { type GuideRegisterForm, registerGuide } from '@/api/join'
 import { usePictureSlot } from '@/components/picture-slot/model'
 import { platform } from '@/platform'
-import { redirectTo } from '@/platform/stack'
+import { redirectTo, useAfterToast } from '@/platform/stack'
 import { log } from '@/utils/log'
 import { setToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
@@ -11,8 +11,6 @@ import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
 
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
 export const AGREEMENT_PAGE = '/pages/common/agreementDetail/index?type=1&tag=rzxy'
-/** Between the success toast and the guide home page. */
-export const SUCCESS_DELAY = 1000
 const GUIDE = 2
 
 /**
@@ -35,7 +33,7 @@ export function useGuideRegister() {
   const front = usePictureSlot({ private: true })
   const back = usePictureSlot({ private: true })
   const agreed = ref(false)
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   const form = (): GuideRegisterForm => ({ idcard_pic1: front.address.value, idcard_pic2: back.address.value, mobile: '', sms_code: '', pay_id: 1 })
 
@@ -61,14 +59,10 @@ export function useGuideRegister() {
     }
     if (token) setToken(token)
     platform.ui.showToast({ title: '认证成功', icon: 'success' })
-    leaveTimer = setTimeout(() => {
-      void storeGuideUser().then(() => redirectTo(GUIDE_HOME_PAGE))
-    }, SUCCESS_DELAY)
+    // Stored whether or not the user stays for the move: they are a guide now.
+    await storeGuideUser()
+    leaveAfterToast(null, () => void redirectTo(GUIDE_HOME_PAGE))
   }
 
-  function dispose(): void {
-    clearTimeout(leaveTimer)
-  }
-
-  return { front, back, agreed, form, submit, dispose }
+  return { front, back, agreed, form, submit }
 }

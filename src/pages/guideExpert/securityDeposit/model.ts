@@ -1,14 +1,13 @@
 import { computed, ref } from 'vue'
 import { drawSecurityDeposit, fetchSecurityInfo, type SecurityInfo } from '@/api/workerSecurity'
 import { platform } from '@/platform'
-import { navigateTo } from '@/platform/stack'
+import { navigateTo, useAfterToast } from '@/platform/stack'
 import { CODE, isApiError } from '@/utils/request'
 
 export const PAYMENT_PAGE = '/pages/guideExpert/securityPayment/index'
 export const STATUS_PAGE = '/pages/guideExpert/securityStatus/index'
 export const RECEIVABLES_PAGE = '/pages/my/receivablesSettings/index'
 export const DRAW_RECORDS_PAGE = '/pages/my/walletRecord/index?type=3'
-export const DRAWN_DELAY = 1000
 
 /** Which actions a deposit state offers: 0 pay, 1 withdraw, 2 both, anything else neither. */
 export function depositActions(status: unknown): { draw: boolean; pay: boolean } {
@@ -21,7 +20,7 @@ export function useSecurityDeposit() {
   const info = ref<SecurityInfo | null>(null)
   const actions = computed(() => depositActions(info.value?.security_status))
   let drawing = false
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   async function load(): Promise<void> {
     try {
@@ -38,8 +37,7 @@ export function useSecurityDeposit() {
     drawing = true
     try {
       const result = await drawSecurityDeposit()
-      platform.ui.showToast({ title: result?.notice || '提现申请已提交', icon: 'none' })
-      leaveTimer = setTimeout(() => void navigateTo(STATUS_PAGE), DRAWN_DELAY)
+      leaveAfterToast({ title: result?.notice || '提现申请已提交', icon: 'none' }, () => void navigateTo(STATUS_PAGE))
     } catch (err) {
       // The request client has shown why; without a receiving account the way to set one up follows.
       if (isApiError(err) && err.code === CODE.noReceivingAccount) void navigateTo(RECEIVABLES_PAGE)
@@ -52,6 +50,5 @@ export function useSecurityDeposit() {
     info, actions, load, draw,
     pay: () => void navigateTo(PAYMENT_PAGE),
     records: () => void navigateTo(DRAW_RECORDS_PAGE),
-    dispose: () => clearTimeout(leaveTimer),
   }
 }

@@ -1,15 +1,13 @@
 import { ref } from 'vue'
 import { fetchAttractionCatalogue, fetchMyAttractions, saveMyAttractions } from '@/api/workerAttraction'
 import { fetchLikeCatalogue, fetchMyLikes, saveMyLikes } from '@/api/workerLike'
-import { platform } from '@/platform'
-import { navigateBack, setNavigationBarTitle } from '@/platform/stack'
+import { navigateBack, setNavigationBarTitle, useAfterToast } from '@/platform/stack'
 import { modeFromQuery, type SettingsMode } from '@/utils/settings-mode'
 import { readCityInfo } from '@/utils/store'
 
 export const SELECTION_TITLES: Partial<Record<SettingsMode, string>> = { 2: '选择爱好', 3: '选择地点' }
 /** The whole catalogue of the city at once. */
 export const CATALOGUE_SIZE = 999
-export const SAVED_DELAY = 1000
 
 export interface Choice {
   id: number
@@ -24,7 +22,7 @@ export function useSelection() {
   const loaded = ref(false)
   const failed = ref(false)
   const saving = ref(false)
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   async function load(): Promise<void> {
     const m = mode.value
@@ -72,12 +70,8 @@ export function useSelection() {
       saving.value = false
       return
     }
-    platform.ui.showToast({ title: '保存成功', icon: 'success' })
-    leaveTimer = setTimeout(() => {
-      saving.value = false
-      void navigateBack()
-    }, SAVED_DELAY)
+    leaveAfterToast('保存成功', () => void navigateBack(), () => (saving.value = false))
   }
 
-  return { mode, choices, loaded, failed, saving, open, load, toggle, selection, save, dispose: () => clearTimeout(leaveTimer) }
+  return { mode, choices, loaded, failed, saving, open, load, toggle, selection, save }
 }

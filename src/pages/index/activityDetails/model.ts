@@ -3,7 +3,7 @@ import { type ActivityInfo, fetchActivityInfo } from '@/api/activity'
 import { fetchActivityRanking, type RankingRow } from '@/api/activityGuide'
 import { type FanCount, type FanRow, fetchFanCount, fetchFanList } from '@/api/activityUser'
 import { fetchGuideProfile } from '@/api/worker'
-import { navigateTo } from '@/platform/stack'
+import { navigateTo, useAfterToast } from '@/platform/stack'
 import { CODE, isApiError } from '@/utils/request'
 import { readStore, STORE_KEYS } from '@/utils/store'
 
@@ -17,7 +17,6 @@ export type TabType = (typeof TABS)[number]['type']
 /** Each list shows its first page only. */
 export const LIST_QUERY = { page: 1, size: 10 }
 export const REGISTER_PAGE = '/pages/guideExpert/register/index'
-export const NOT_GUIDE_DELAY = 1000
 
 const NO_COUNTS: FanCount = { today_count: 0, yesterday_count: 0, total_count: 0 }
 
@@ -33,7 +32,8 @@ export function useCampaign() {
   const loading = ref(false)
   // Answers for a tab the user has left are dropped, so a slow answer never fills the wrong list.
   let generation = 0
-  let toRegister: ReturnType<typeof setTimeout> | undefined
+  let toRegister = false
+  const { leaveAfterToast } = useAfterToast()
 
   /** Kept for the page, not written to the store. */
   async function loadInfo(): Promise<void> {
@@ -46,11 +46,18 @@ export function useCampaign() {
 
   // A traveller on a guide's tab is taken to guide registration once, whichever call said so.
   function onFailure(err: unknown): void {
-    if (!isApiError(err) || err.code !== CODE.notGuide || toRegister !== undefined) return
-    toRegister = setTimeout(() => {
-      toRegister = undefined
-      void navigateTo(REGISTER_PAGE)
-    }, NOT_GUIDE_DELAY)
+    if (!isApiError(err) || err.code !== CODE.notGuide || toRegister) return
+    toRegister = true
+    const done = () => (toRegister = false)
+    // The request client has shown why.
+    leaveAfterToast(
+      null,
+      () => {
+        done()
+        void navigateTo(REGISTER_PAGE)
+      },
+      done,
+    )
   }
 
   async function load<T>(gen: number, call: () => Promise<T>, apply: (value: T) => void, rule = true): Promise<void> {
@@ -83,10 +90,5 @@ export function useCampaign() {
     if (gen === generation) loading.value = false
   }
 
-  function dispose(): void {
-    if (toRegister !== undefined) clearTimeout(toRegister)
-    toRegister = undefined
-  }
-
-  return { activity, tab, ranking, fans, counts, profile, loading, loadInfo, select, dispose }
+  return { activity, tab, ranking, fans, counts, profile, loading, loadInfo, select }
 }

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { addDraw, fetchWallet, type WalletSummary } from '@/api/userDraw'
 import { type DrawAccount, fetchDrawAccount } from '@/api/userDrawAccount'
 import { platform } from '@/platform'
-import { navigateBack, navigateTo } from '@/platform/stack'
+import { navigateBack, navigateTo, useAfterToast } from '@/platform/stack'
 import { toCents } from '@/utils/money'
 import { CODE, isApiError } from '@/utils/request'
 
@@ -35,6 +35,7 @@ export function useWithdraw() {
   const wallet = ref<Partial<WalletSummary>>({})
   const account = ref<Partial<DrawAccount>>({})
   const sending = ref(false)
+  const { leaveAfterToast } = useAfterToast()
 
   async function loadWallet(): Promise<void> {
     try {
@@ -80,13 +81,9 @@ export function useWithdraw() {
       sending.value = false
       return
     }
-    platform.ui.showToast({ title: '申请成功', icon: 'success' })
+    leaveAfterToast('申请成功', () => void navigateBack(), () => (sending.value = false))
     amount.value = ''
     void loadWallet()
-    setTimeout(() => {
-      sending.value = false
-      void navigateBack()
-    }, 1000)
   }
 
   return { amount, wallet, account, sending, refresh, takeAll, apply }

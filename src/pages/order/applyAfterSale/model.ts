@@ -8,9 +8,7 @@ import { logError } from '@/utils/log'
 export const MAX_PICTURES = 3
 /** Pictures are scaled to fit 800 × 800 and re-encoded at quality 0.6 (60 of 100), each in its own type. */
 export const COMPRESS = { maxSide: 800, quality: 60, keepType: true } as const
-/** Wait between the success toast and going back. */
 export const EMPTY_DESCRIPTION = '请填写售后描述'
-export const BACK_DELAY = 1000
 
 /** A picture in the grid: shown at once, its data address filled in when its compression is done. */
 export interface Picture {
@@ -143,7 +141,6 @@ export function useAfterSaleForm(deps: AfterSaleDeps = defaultDeps) {
     } finally {
       submitting.value = false
     }
-    platform.ui.showToast({ title: '申请成功', icon: 'success' })
     void loadOrder()
     return true
   }

@@ -7,14 +7,11 @@ import { confirmCancel, confirmFinish, detailButtons, guideNumber } from '@/comp
 import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
-import { navigateBack, navigateTo } from '@/platform/stack'
+import { navigateBack, navigateTo, useAfterToast } from '@/platform/stack'
 import { orderQrText } from '@/utils/order-qr'
 
 /** Moves the traveller hears with a tick; a cancellation or a refund is told plainly. */
 const GOOD_NEWS = new Set(['accepted', 'started', 'finished'])
-
-/** Wait between a success toast and the navigation that closes the action. */
-export const NAVIGATE_DELAY = 1000
 
 /** One order in full: its QR code while it waits to be verified, the notes, and every action its state allows. */
 export function useOrderDetail(openCallSheet: (mobile: string) => void) {
@@ -32,8 +29,7 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
   const qrFailed = ref(false)
   const buttons = computed(() => (order.value ? detailButtons(order.value, now.value) : null))
   const evaluateShown = ref(false)
-  // Leaving by hand within that second must not take the user back a second page.
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { leaveAfterToast } = useAfterToast()
 
   // The guide's moves reach the open detail at once: the traveller showing the code sees the scan succeed.
   const { isShown } = useLive('order', (e) => {
@@ -103,8 +99,7 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     } finally {
       dialogOpen.value = false
     }
-    platform.ui.showToast({ title: '订单已删除', icon: 'success' })
-    leaveTimer = setTimeout(() => void navigateBack(), NAVIGATE_DELAY)
+    leaveAfterToast('订单已删除', () => void navigateBack())
   }
 
   async function call(): Promise<void> {
@@ -133,6 +128,5 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     id, order, failed, notes, buttons, qrHidden, qrText, qrFailed, evaluateShown, unread,
     loadNotes, load, loadQr, cancel, finish, remove, call, chat, callSheetClosed, route, applyAfterSale,
     evaluate: () => (evaluateShown.value = true),
-    dispose: () => clearTimeout(leaveTimer),
   }
 }

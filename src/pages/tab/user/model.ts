@@ -1,11 +1,10 @@
 import { computed, ref } from 'vue'
 import { logout } from '@/api/account'
-import { platform } from '@/platform'
+import { onUnload, useAfterToast } from '@/platform/stack'
 import { getToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
 import { clearSession, readUserInfo, type UserInfo } from '@/utils/store'
 
-export const LOGOUT_DELAY = 1000
 export const GUIDE_REGISTER_PAGE = '/pages/guideExpert/register/index'
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
 
@@ -16,6 +15,11 @@ export function useUserTab() {
   const awaitingUser = ref(false)
   // From the accepted log-out until the session is dropped; the old token is already dead on the backend.
   let signingOut = false
+  const { afterToast } = useAfterToast()
+  // Closed during the pause (a relaunch), the tab still drops the session the backend has ended.
+  onUnload(() => {
+    if (signingOut) clearSession()
+  })
 
   function showNobody(): void {
     user.value = null
@@ -51,12 +55,11 @@ export function useUserTab() {
       if (!getToken()) showNobody()
       return
     }
-    platform.ui.showToast({ title: '退出登录成功', icon: 'success' })
-    setTimeout(() => {
+    afterToast('退出登录成功', () => {
       clearSession()
       showNobody()
       signingOut = false
-    }, LOGOUT_DELAY)
+    })
   }
 
   /** Where "达人中心" leads; null when the button is not offered. */

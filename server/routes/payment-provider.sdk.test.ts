@@ -61,15 +61,6 @@ function providerNotification(fields: Record<string, string>, key = PROVIDER.pri
 }
 
 describe('the provider’s notifications, signed by its SDK', () => {
-  it('pays the order on a notification the SDK signed, an empty parameter included', async () => {
-    const s = setup()
-    const { order, payment } = s.book()
-    const signed = sdkNotification({ out_trade_no: payment.out_trade_no })
-    expect(form(signed).invoice_amount).toBe('')
-    expect(await s.notify(signed)).toBe('success')
-    expect(s.orderStatus(order.id).paid_time).not.toBeNull()
-  })
-
   const edit = (params: Record<string, string>, change: Record<string, string | undefined>) => {
     const out = { ...params, ...change }
     for (const [k, v] of Object.entries(change)) if (v === undefined) delete out[k]
@@ -77,19 +68,20 @@ describe('the provider’s notifications, signed by its SDK', () => {
   }
 
   // Each case is judged by the SDK too: we take exactly what it takes.
-  it.each<[string, (no: string) => Record<string, string>, boolean]>([
-    ['the SDK’s signature, empty parameters kept', (no) => form(sdkNotification({ out_trade_no: no })), true],
-    ['the provider’s signature without sign_type, empty parameters kept', (no) => providerNotification({ out_trade_no: no }), true],
-    ['an empty parameter left out after signing', (no) => edit(form(sdkNotification({ out_trade_no: no })), { invoice_amount: undefined }), false],
-    ['an empty parameter given a value after signing', (no) => edit(providerNotification({ out_trade_no: no }), { invoice_amount: '0.01' }), false],
-    ['an amount altered after signing', (no) => edit(form(sdkNotification({ out_trade_no: no })), { total_amount: '0.01' }), false],
-    ['a parameter added after signing', (no) => edit(providerNotification({ out_trade_no: no }), { passback_params: 'x' }), false],
-    ['a signature of another key', (no) => providerNotification({ out_trade_no: no }, MERCHANT.privateKey), false],
-    ['another signature type', (no) => edit(form(sdkNotification({ out_trade_no: no })), { sign_type: 'RSA' }), false],
-  ])('%s: the SDK says %s, and so do we', async (_case, make, valid) => {
+  it.each<[string, boolean, (no: string) => Record<string, string>]>([
+    ['the SDK’s signature, empty parameters kept', true, (no) => form(sdkNotification({ out_trade_no: no }))],
+    ['the provider’s signature without sign_type, empty parameters kept', true, (no) => providerNotification({ out_trade_no: no })],
+    ['an empty parameter left out after signing', false, (no) => edit(form(sdkNotification({ out_trade_no: no })), { invoice_amount: undefined })],
+    ['an empty parameter given a value after signing', false, (no) => edit(providerNotification({ out_trade_no: no }), { invoice_amount: '0.01' })],
+    ['an amount altered after signing', false, (no) => edit(form(sdkNotification({ out_trade_no: no })), { total_amount: '0.01' })],
+    ['a parameter added after signing', false, (no) => edit(providerNotification({ out_trade_no: no }), { passback_params: 'x' })],
+    ['a signature of another key', false, (no) => providerNotification({ out_trade_no: no }, MERCHANT.privateKey)],
+    ['another signature type', false, (no) => edit(form(sdkNotification({ out_trade_no: no })), { sign_type: 'RSA' })],
+  ])('%s: valid %s for the SDK, and for us', async (_case, valid, make) => {
     const s = setup()
     const { order, payment } = s.book()
     const params = make(payment.out_trade_no)
+    expect(params.invoice_amount === '' || !valid).toBe(true)
     expect(merchantSdk.checkNotifySignV2(params)).toBe(valid)
     expect(await s.notify(params)).toBe(valid ? 'success' : 'failure')
     expect(s.orderStatus(order.id).paid_time !== null).toBe(valid)

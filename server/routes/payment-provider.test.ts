@@ -167,7 +167,7 @@ describe('refunds through the provider', () => {
   // The gateway's own word that it did not handle the call: sent again, like no answer.
   it.each<[string, GatewayAnswer]>([
     ['the service is unavailable', { key: 'error_response', body: { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' } }],
-    ['a system error of the trade service', { body: { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' } }],
+    ['the trade service reports a system error', { body: { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' } }],
   ])('sends a refund again when %s', async (_case, answer) => {
     let busy = true
     const { s, refund } = await cancelled(fakeGateway(() => (busy ? answer : SUCCESS)))

@@ -1,6 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { hostNames, settingsFromEnv, tileSource } from './main'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { hostNames, paymentSecretFor, settingsFromEnv, tileSource } from './main'
 
 describe('server settings', () => {
   it.each([
@@ -23,5 +26,37 @@ describe('server settings', () => {
     const names = hostNames(settingsFromEnv({ HOST: '192.168.1.20', ALLOWED_HOSTS: 'orvanta.example' }))
     expect(names).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '[::1]', 'orvanta.example', '192.168.1.20']))
     expect(hostNames(settingsFromEnv({}))).toEqual(['localhost', '127.0.0.1', '[::1]'])
+  })
+})
+
+describe('the simulated provider’s secret', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+  const at = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-secret-'))
+    dirs.push(dir)
+    return { dir, file: join(dir, 'payment-secret'), DATABASE: join(dir, 'orvanta.db') }
+  }
+  const PROVIDER = { PAYMENT_PROVIDER_APP_ID: '2021000000000001', PAYMENT_PROVIDER_PRIVATE_KEY: 'MIIB', PAYMENT_PROVIDER_PUBLIC_KEY: 'MIIB' }
+
+  it('is made once beside the database where the simulated provider serves, readable by its owner only, and kept', () => {
+    const { file, DATABASE } = at()
+    const secret = paymentSecretFor(settingsFromEnv({ DATABASE }))
+    expect(secret).toMatch(/^[0-9a-f]{64}$/)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(paymentSecretFor(settingsFromEnv({ DATABASE }))).toBe(secret)
+  })
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['a production server with the real provider', { NODE_ENV: 'production', ...PROVIDER }],
+    ['a production server without a provider', { NODE_ENV: 'production' }],
+    ['a production server given one in its settings', { NODE_ENV: 'production', PAYMENT_SECRET: 'a'.repeat(64), ...PROVIDER }],
+    ['a development server on the real provider', PROVIDER],
+  ])('is neither made nor read by %s', (_case, env) => {
+    const { file, DATABASE } = at()
+    expect(paymentSecretFor(settingsFromEnv({ ...env, DATABASE }))).toBeUndefined()
+    expect(existsSync(file)).toBe(false)
   })
 })

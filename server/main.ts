@@ -20,7 +20,7 @@ export interface ServerSettings {
   production: boolean
   /** SMS_RESEND_SECONDS, honoured outside production only. */
   smsResendMs?: number
-  /** PAYMENT_SECRET: signs payment order strings. */
+  /** PAYMENT_SECRET: signs the simulated provider's payment order strings. */
   paymentSecret?: string
   /** CHAT_API_BASE, CHAT_API_KEY and CHAT_MODEL: the chat service route plans are forwarded to; the local planner without them. */
   chat?: ChatSettings
@@ -117,10 +117,12 @@ export function hostNames(settings: ServerSettings): string[] {
 }
 
 /**
- * The payment signing secret: the setting when given; otherwise one generated once and kept
- * beside the database (readable by its owner only), so payments made before a restart still verify.
+ * The simulated provider's signing secret: the setting when given; otherwise one generated once and
+ * kept beside the database (readable by its owner only), so payments made before a restart still
+ * verify. None where the simulated provider does not serve (a real provider, or production).
  */
 export function paymentSecretFor(settings: ServerSettings): string | undefined {
+  if (settings.production || settings.paymentProvider) return undefined
   if (settings.paymentSecret) return settings.paymentSecret
   if (settings.database === ':memory:') return undefined
   const file = join(dirname(settings.database), 'payment-secret')

@@ -616,4 +616,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE guides ADD COLUMN languages TEXT NOT NULL DEFAULT '[]';
   `,
+  // A refund the provider has not answered goes again after a growing pause, a bounded number of
+  // times, then waits for an operator.
+  `
+  -- How often the refund has been sent without an answer, and when it goes next (ms; 0: at once).
+  ALTER TABLE refunds ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refunds ADD COLUMN next_try_time INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readQuery, text } from '../http/input'
 import { STATUS_TEXT } from '../services/orders'
-import { type AlipayProvider, verifyNotification } from '../services/payment-providers'
+import type { AlipayProvider } from '../services/payment-providers'
 
 /** Payments of every purpose: the result query, and the provider's confirmation of a signed order string. */
 export function paymentRoutes(ctx: AppContext) {
@@ -43,14 +43,14 @@ export function paymentRoutes(ctx: AppContext) {
     const provider = ctx.payments.provider
     const answer = (word: 'success' | 'failure') => c.text(word)
     if (provider.name !== 'alipay' || !('settings' in provider)) return answer('failure')
-    const settings = (provider as AlipayProvider).settings
+    const alipay = provider as AlipayProvider
     let params: Record<string, string>
     try {
       params = Object.fromEntries(new URLSearchParams(await c.req.text()))
     } catch {
       return answer('failure')
     }
-    if (!verifyNotification(params, settings.providerPublicKey) || params.app_id !== settings.appId) {
+    if (!alipay.verifyNotification(params) || params.app_id !== alipay.settings.appId) {
       ctx.log('[payment] a notification failed its signature or app id check')
       return answer('failure')
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer } from '../testing'
 import type { UserOrderView } from '../services/order-views'
+import type { SimulatedProvider } from '../services/payment-providers'
 import { beijingDay, beijingMoment } from '../services/time'
 
 const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
@@ -171,6 +172,57 @@ describe('moving an order from the traveller’s side', () => {
     const answers = await Promise.all([1, 2].map(() => s.post('/userOrder/finish', { id }, { token: s.token })))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(s.ctx.ledger.total(s.guide.id, 'wallet')).toBe(27_000)
+  })
+})
+
+describe('an order with money or a claim still open', () => {
+  const provider = (s: Awaited<ReturnType<typeof setup>>) => s.ctx.payments.provider as SimulatedProvider
+  const refundId = (s: Awaited<ReturnType<typeof setup>>, id: number) => (s.db.prepare('SELECT id FROM refunds WHERE request_no = ?').get(`cancel:${id}`) as { id: number }).id
+  // What leaves the order open, and what settles it; until then the traveller keeps it in sight.
+  const CASES: [string, (s: Awaited<ReturnType<typeof setup>>, id: number) => Promise<void>, (s: Awaited<ReturnType<typeof setup>>, id: number) => Promise<unknown>][] = [
+    [
+      'a refund the provider refused',
+      async (s, id) => {
+        provider(s).refuseRefunds(1)
+        s.tick(15 * 60_000 + 1)
+        await s.post('/userOrder/cancel', { id }, { token: s.token })
+      },
+      (s, id) => s.ctx.payments.retryRefund(refundId(s, id)),
+    ],
+    [
+      'a refund the provider has not answered yet',
+      async (s, id) => void s.ctx.orders.move(id, 'cancel', { role: 'guide', id: s.guide.id }),
+      (s) => s.ctx.payments.sendRefunds(),
+    ],
+    [
+      'an after-sale claim not yet handled',
+      async (s, id) => {
+        s.setStatus(id, 3)
+        s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: id, content: '迟到', images: [] })
+      },
+      async (s, id) => s.ctx.afterSales.handle((s.db.prepare('SELECT id FROM after_sales WHERE order_id = ?').get(id) as { id: number }).id, { refundCents: 0, remark: '已协商' }),
+    ],
+  ]
+
+  it.each(CASES)('is not deleted while it has %s, and still shows it; once settled it may go', async (_case, open, settle) => {
+    const s = await setup()
+    const id = s.book()
+    await open(s, id)
+    expect(await s.post('/userOrder/del', { id }, { token: s.token })).toEqual({ code: 1, msg: '该订单有未完成的退款或售后，暂不能删除', data: null })
+    const shown = (await s.list('status=-1')).data.find((o) => o.id === id)
+    expect(shown).toBeDefined()
+    await settle(s, id)
+    expect((await s.post('/userOrder/del', { id }, { token: s.token })).code).toBe(0)
+    expect((await s.list('status=-1')).data.find((o) => o.id === id)).toBeUndefined()
+  })
+
+  it('keeps showing a refused refund as 退款失败 on the card and the detail', async () => {
+    const s = await setup()
+    const id = s.book()
+    await CASES[0]![1](s, id)
+    await s.post('/userOrder/del', { id }, { token: s.token })
+    expect((await s.list('status=-1')).data.find((o) => o.id === id)).toMatchObject({ refund_status_text: '退款失败' })
+    expect((await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })).data).toMatchObject({ refund_status_text: '退款失败' })
   })
 })
 

@@ -12,6 +12,8 @@ export type DomainEvent =
   | { type: 'order'; move: OrderMoveEvent; orderId: number; by: 'user' | 'guide' | 'system' }
   /** Money went back to the traveller: `refundNo` names the refund, so each is told once. */
   | { type: 'refunded'; orderId: number; refundNo: string; amountCents: number }
+  /** The provider refused a refund of the order: the money is still owed to the traveller. Told once per refund. */
+  | { type: 'refundFailed'; orderId: number; refundNo: string; amountCents: number }
   | { type: 'afterSaleHandled'; afterSaleId: number }
   /** The operator's decision on a wallet payout. */
   | { type: 'payoutHandled'; drawId: number }
@@ -27,6 +29,8 @@ export function eventKey(e: DomainEvent): string {
       return `order:${e.orderId}:${e.move}`
     case 'refunded':
       return `refund:${e.orderId}:${e.refundNo}`
+    case 'refundFailed':
+      return `refund:${e.orderId}:${e.refundNo}:failed`
     case 'afterSaleHandled':
       return `after-sale:${e.afterSaleId}:handled`
     case 'payoutHandled':

@@ -54,6 +54,7 @@ const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Rec
   ['cancelled by the guide', (s) => s.bookPaid(), (s, id) => s.move(id, 'cancel', 'guide'), { traveller: '订单已取消' }],
   ['cancelled by the traveller', (s) => s.bookPaid(), (s, id) => (s.tick(15 * 60_000 + 1), s.move(id, 'cancel', 'user')), { guide: '订单已取消' }],
   ['refunded', (s) => s.bookPaid(), (s, id) => s.ctx.events.publish({ type: 'refunded', orderId: id, refundNo: 'RF1', amountCents: 10_000 }), { traveller: '订单已退款' }],
+  ['refund refused', (s) => s.bookPaid(), (s, id) => s.ctx.events.publish({ type: 'refundFailed', orderId: id, refundNo: 'RF1', amountCents: 10_000 }), { traveller: '退款未成功' }],
   [
     'after-sale handled',
     (s) => s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] }),
@@ -119,19 +120,49 @@ describe('after-sale decisions as notices', () => {
   })
 })
 
+/** A paid order the guide cancels while the provider refuses its refund `refusals` times; answers the order's and the refund's ids. */
+async function cancelRefused(s: S, refusals: number) {
+  const id = s.bookPaid()
+  ;(s.ctx.payments.provider as SimulatedProvider).refuseRefunds(refusals)
+  s.move(id, 'cancel', 'guide')
+  await s.ctx.payments.sendRefunds()
+  const [refund] = s.db.prepare('SELECT id FROM refunds WHERE request_no = ?').all(`cancel:${id}`) as { id: number }[]
+  return { id, refund: refund!.id }
+}
+
 describe('refunds as notices', () => {
   it('tells the traveller once a cancellation’s refund is done, not before, and only once however often it is sent', async () => {
     const s = setup()
-    const id = s.bookPaid()
-    ;(s.ctx.payments.provider as SimulatedProvider).refuseRefunds(1)
-    s.move(id, 'cancel', 'guide')
-    await s.ctx.payments.sendRefunds()
+    const { refund } = await cancelRefused(s, 1)
     expect(s.titles(TRAVELLER).filter((t) => t === '订单已退款')).toEqual([])
-    const [refund] = s.db.prepare("SELECT id FROM refunds WHERE request_no = ?").all(`cancel:${id}`) as { id: number }[]
-    await s.ctx.payments.retryRefund(refund!.id)
-    await s.ctx.payments.retryRefund(refund!.id).catch(() => {})
+    await s.ctx.payments.retryRefund(refund)
+    await s.ctx.payments.retryRefund(refund).catch(() => {})
     await s.ctx.payments.sendRefunds()
     expect(s.titles(TRAVELLER).filter((t) => t === '订单已退款')).toEqual(['订单已退款'])
+  })
+})
+
+describe('refunds the provider refused as notices', () => {
+  const failures = (s: S) =>
+    (s.db.prepare("SELECT content, link FROM notices WHERE user_id = ? AND title = '退款未成功' ORDER BY id").all(TRAVELLER) as { content: string; link: string }[])
+
+  it('tells the traveller once that the money is still owed, however often the refund is refused', async () => {
+    const s = setup()
+    const { id, refund } = await cancelRefused(s, 2)
+    await s.ctx.payments.retryRefund(refund)
+    expect(failures(s)).toEqual([{ content: '退款未成功：100.00元退款暂未到账，我们将尽快处理', link: `/pages/order/orderDeails/index?id=${id}` }])
+    await s.ctx.payments.retryRefund(refund)
+    expect(s.titles(TRAVELLER).slice(-2)).toEqual(['退款未成功', '订单已退款'])
+    expect(s.titles(s.guide).filter((t) => t === '退款未成功')).toEqual([])
+  })
+
+  it('tells it for an after-sale refund too', async () => {
+    const s = setup()
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] })
+    ;(s.ctx.payments.provider as SimulatedProvider).refuseRefunds(1)
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
+    await s.ctx.payments.sendRefunds()
+    expect(failures(s).map((n) => n.content)).toEqual(['退款未成功：50.00元退款暂未到账，我们将尽快处理'])
   })
 })
 

@@ -117,14 +117,16 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     }
   }
 
-  function onOrder(e: DomainEvent & { type: 'order' | 'refunded' }, key: string): void {
+  function onOrder(e: DomainEvent & { type: 'order' | 'refunded' | 'refundFailed' }, key: string): void {
     const o = orderFacts.get(e.orderId) as OrderFacts | undefined
     if (!o) return
     const tellings: Telling[] =
       e.type === 'order'
         ? orderTellings(e.move, e.by, o)
-        : [{ to: 'user', title: '订单已退款', content: `您的订单${o.out_trade_no}已退款${yuan(e.amountCents)}元，款项将原路退回。` }]
-    const move = e.type === 'order' ? e.move : 'refunded'
+        : e.type === 'refunded'
+          ? [{ to: 'user', title: '订单已退款', content: `您的订单${o.out_trade_no}已退款${yuan(e.amountCents)}元，款项将原路退回。` }]
+          : [{ to: 'user', title: '退款未成功', content: `退款未成功：${yuan(e.amountCents)}元退款暂未到账，我们将尽快处理` }]
+    const move = e.type === 'order' ? e.move : e.type
     const by = e.type === 'order' ? e.by : 'system'
     for (const side of ['user', 'guide'] as const) {
       const userId = side === 'user' ? o.user_id : o.guide_id
@@ -188,6 +190,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     switch (e.type) {
       case 'order':
       case 'refunded':
+      case 'refundFailed':
         return onOrder(e, key)
       case 'afterSaleHandled':
         return onAfterSale(e, key)

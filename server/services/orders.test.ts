@@ -270,10 +270,12 @@ describe('deleting an order', () => {
     }
   })
 
-  it('hides the order from that side only, once', () => {
+  it('hides the order from that side only, once', async () => {
     const s = setup()
     const id = s.bookPaid()
     s.ctx.orders.move(id, 'cancel', { role: 'guide', id: s.guide.id })
+    // Its refund is done first, as the cancel route has it sent before answering.
+    await s.ctx.payments.sendRefunds()
     s.ctx.orders.remove(id, { role: 'user', id: TRAVELLER })
     expect(s.ctx.orders.find(id, { role: 'guide', id: s.guide.id })?.status).toBe(ORDER_STATUS.CANCELLED)
     expect(() => s.ctx.orders.remove(id, { role: 'user', id: TRAVELLER })).toThrow('订单不存在')

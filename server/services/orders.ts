@@ -356,6 +356,11 @@ export function createOrderService(
     onRefundDone: (p: PaymentRow, r: RefundRow) => {
       if (p.ref_id && r.reason === 'cancel') events.publish({ type: 'refunded', orderId: p.ref_id, refundNo: r.out_refund_no, amountCents: r.amount_cents })
     },
+    // Money still owed is told on whatever the refund was for; a payment that came after it lapsed has no order to open.
+    onRefundRefused: (p: PaymentRow, r: RefundRow) => {
+      const o = p.ref_id ? (byId.get(p.ref_id) as OrderRow | undefined) : undefined
+      if (o && o.paid_time !== null) events.publish({ type: 'refundFailed', orderId: o.id, refundNo: r.out_refund_no, amountCents: r.amount_cents })
+    },
   })
 
   function slotPrice(guideId: number, timeId: number): number | null {
@@ -462,9 +467,17 @@ export function createOrderService(
     guide: db.prepare(`UPDATE orders SET guide_deleted = 1 WHERE id = ? AND guide_deleted = 0 AND status IN (${DELETABLE.join(',')})`),
   }
 
+  // Money still owed to the traveller, or a claim still open, must stay where the traveller sees it.
+  const unsettled = db.prepare(
+    `SELECT 1 FROM orders o WHERE o.id = ? AND (
+       EXISTS (SELECT 1 FROM payments p JOIN refunds r ON r.payment_id = p.id WHERE p.out_trade_no = o.out_trade_no AND r.status <> 1)
+       OR EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0))`,
+  )
+
   const remove = db.transaction((orderId: number, actor: Actor) => {
     const o = find(orderId, actor)
     if (!o || actor.role === 'system') throw new ApiError('订单不存在')
+    if (actor.role === 'user' && unsettled.get(o.id)) throw new ApiError('该订单有未完成的退款或售后，暂不能删除')
     if (hide[actor.role].run(o.id).changes !== 1) throw new ApiError('订单当前状态不可删除')
   })
 

@@ -1,4 +1,4 @@
-import { createHmac, createSign, createVerify, timingSafeEqual } from 'node:crypto'
+import { createHmac, createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject, timingSafeEqual } from 'node:crypto'
 import { yuan } from './money'
 import { formatTime } from './time'
 
@@ -97,9 +97,9 @@ export function createSimulatedProvider(secret: string): SimulatedProvider {
 
 export interface AlipaySettings {
   appId: string
-  /** The merchant's RSA private key (PEM): signs what we send. */
+  /** The merchant's RSA private key: signs what we send. PEM, or bare base64 of PKCS#8 or PKCS#1 (the provider's key tool hands out the latter form). */
   privateKey: string
-  /** The provider's RSA public key (PEM): verifies what it sends. */
+  /** The provider's RSA public key: verifies what it sends. PEM, or bare base64 of its SPKI form. */
   providerPublicKey: string
   gateway: string
   notifyUrl: string
@@ -121,20 +121,58 @@ export function alipaySettingsFromEnv(env: NodeJS.ProcessEnv): AlipaySettings | 
   }
 }
 
-/** The text a signature covers: every parameter but the signature (and, for notifications, its type), sorted, `k=v` joined by `&`. */
-export function signedText(params: Record<string, string>, leaveOut: readonly string[]): string {
+/**
+ * The text a signature covers: every parameter but those left out, sorted, `k=v` joined by `&`.
+ * An empty value stays in (`invoice_amount=`), as the provider's SDK keeps it on both sides.
+ */
+export function signedText(params: Record<string, string | undefined>, leaveOut: readonly string[]): string {
   return Object.keys(params)
-    .filter((k) => !leaveOut.includes(k) && params[k] !== '' && params[k] !== undefined)
+    .filter((k) => k && !leaveOut.includes(k) && params[k] !== undefined)
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&')
 }
 
-export function rsa2Sign(text: string, privateKey: string): string {
+/** The base64 body of a key, armour and line breaks taken away. */
+const keyBody = (text: string) => Buffer.from(text.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, ''), 'base64')
+
+/** An RSA private key given as PEM or as bare base64 (PKCS#8 tried first, then PKCS#1). */
+export function readPrivateKey(text: string): KeyObject {
+  const tries: (() => KeyObject)[] = [
+    () => createPrivateKey(text),
+    () => createPrivateKey({ key: keyBody(text), format: 'der', type: 'pkcs8' }),
+    () => createPrivateKey({ key: keyBody(text), format: 'der', type: 'pkcs1' }),
+  ]
+  return firstRsaKey(tries, 'the merchant’s private key (PAYMENT_PROVIDER_PRIVATE_KEY) is not an RSA private key in PEM or base64')
+}
+
+/** An RSA public key given as PEM or as the bare base64 of its SPKI form. */
+export function readPublicKey(text: string): KeyObject {
+  // A public key is also what a private key yields; one given here by mistake must not pass for the provider's.
+  if (/PRIVATE/.test(text)) throw new Error('the provider’s public key (PAYMENT_PROVIDER_PUBLIC_KEY) is a private key')
+  const tries: (() => KeyObject)[] = [() => createPublicKey(text), () => createPublicKey({ key: keyBody(text), format: 'der', type: 'spki' })]
+  return firstRsaKey(tries, 'the provider’s public key (PAYMENT_PROVIDER_PUBLIC_KEY) is not an RSA public key in PEM or base64')
+}
+
+function firstRsaKey(tries: (() => KeyObject)[], problem: string): KeyObject {
+  for (const read of tries) {
+    try {
+      const key = read()
+      if (key.asymmetricKeyType === 'rsa') return key
+    } catch {
+      // the next form
+    }
+  }
+  throw new Error(problem)
+}
+
+type SigningKey = string | KeyObject
+
+export function rsa2Sign(text: string, privateKey: SigningKey): string {
   return createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64')
 }
 
-export function rsa2Verify(text: string, signature: string, publicKey: string): boolean {
+export function rsa2Verify(text: string, signature: string, publicKey: SigningKey): boolean {
   try {
     return createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, signature, 'base64')
   } catch {
@@ -142,11 +180,83 @@ export function rsa2Verify(text: string, signature: string, publicKey: string): 
   }
 }
 
-/** Whether a notification's parameters carry a valid signature of the provider. */
-export function verifyNotification(params: Record<string, string>, providerPublicKey: string): boolean {
+/**
+ * Whether a notification's parameters carry a valid signature of the provider. The provider signs
+ * all but `sign` and `sign_type`; its SDK also takes a signature that covers `sign_type`, and so do we.
+ */
+export function verifyNotification(params: Record<string, string>, providerPublicKey: SigningKey): boolean {
   if (params.sign_type && params.sign_type !== 'RSA2') return false
   if (!params.sign) return false
-  return rsa2Verify(signedText(params, ['sign', 'sign_type']), params.sign, providerPublicKey)
+  return (
+    rsa2Verify(signedText(params, ['sign', 'sign_type']), params.sign, providerPublicKey) ||
+    (params.sign_type !== undefined && rsa2Verify(signedText(params, ['sign']), params.sign, providerPublicKey))
+  )
+}
+
+/**
+ * The raw text of each member of a JSON object's top level, exactly as it stands in `json`, which
+ * must already have parsed as an object: a signature covers the text, not what it parses to.
+ */
+export function topLevelTexts(json: string): Map<string, string> {
+  const out = new Map<string, string>()
+  const space = (i: number) => {
+    while (i < json.length && /\s/.test(json[i]!)) i++
+    return i
+  }
+  const stringEnd = (i: number) => {
+    for (i++; json[i] !== '"'; i++) if (json[i] === '\\') i++
+    return i + 1
+  }
+  const valueEnd = (i: number) => {
+    if (json[i] === '"') return stringEnd(i)
+    if (json[i] !== '{' && json[i] !== '[') {
+      while (i < json.length && !/[,}\]\s]/.test(json[i]!)) i++
+      return i
+    }
+    let depth = 0
+    do {
+      const c = json[i]
+      if (c === '"') {
+        i = stringEnd(i)
+        continue
+      }
+      if (c === '{' || c === '[') depth++
+      else if (c === '}' || c === ']') depth--
+      i++
+    } while (depth > 0)
+    return i
+  }
+  let i = space(json.indexOf('{') + 1)
+  while (json[i] === '"') {
+    const keyEnd = stringEnd(i)
+    const key = JSON.parse(json.slice(i, keyEnd)) as string
+    const start = space(space(keyEnd) + 1)
+    const end = valueEnd(start)
+    out.set(key, json.slice(start, end))
+    i = space(end)
+    if (json[i] === ',') i = space(i + 1)
+  }
+  return out
+}
+
+/**
+ * The method's response object (or the gateway's `error_response`) of a gateway answer, once the
+ * provider's signature over its exact text checks out, wherever `sign` stands; null otherwise.
+ */
+export function signedResponse(raw: string, method: string, providerPublicKey: SigningKey): Record<string, unknown> | null {
+  let whole: unknown
+  try {
+    whole = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  if (!whole || typeof whole !== 'object' || Array.isArray(whole)) return null
+  const sign = (whole as Record<string, unknown>).sign
+  if (typeof sign !== 'string' || !sign) return null
+  const texts = topLevelTexts(raw)
+  const text = texts.get(`${method.replace(/\./g, '_')}_response`) ?? texts.get('error_response')
+  if (!text?.startsWith('{') || !rsa2Verify(text, sign, providerPublicKey)) return null
+  return JSON.parse(text) as Record<string, unknown>
 }
 
 type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<{ text(): Promise<string> }>
@@ -154,14 +264,22 @@ type Fetch = (url: string, init: { method: string; headers: Record<string, strin
 export interface AlipayProvider extends PaymentProvider {
   readonly name: 'alipay'
   readonly settings: AlipaySettings
+  /** Whether a notification's parameters carry a valid signature of the provider. */
+  verifyNotification(params: Record<string, string>): boolean
 }
+
+/** Gateway codes that mean "not handled, ask again with the same request" rather than a refusal. */
+const isTryAgain = (answer: Record<string, unknown>) => answer.code === '20000' || (typeof answer.sub_code === 'string' && answer.sub_code.endsWith('SYSTEM_ERROR'))
 
 /** The provider's open platform: app payments, their asynchronous notification, refunds and closing. */
 export function createAlipayProvider(settings: AlipaySettings, deps: { now: () => number; fetch?: Fetch }): AlipayProvider {
   const doFetch: Fetch = deps.fetch ?? ((url, init) => fetch(url, init))
+  // Read once at start: a key the server cannot use stops it there, not at the first booking.
+  const privateKey = readPrivateKey(settings.privateKey)
+  const providerPublicKey = readPublicKey(settings.providerPublicKey)
 
   function requestParams(method: string, biz: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
-    const params: Record<string, string> = {
+    const all: Record<string, string> = {
       app_id: settings.appId,
       method,
       format: 'JSON',
@@ -172,7 +290,9 @@ export function createAlipayProvider(settings: AlipaySettings, deps: { now: () =
       biz_content: JSON.stringify(biz),
       ...extra,
     }
-    params.sign = rsa2Sign(signedText(params, ['sign']), settings.privateKey)
+    // An empty parameter is not sent: the gateway and the SDK would not agree on whether it is signed.
+    const params = Object.fromEntries(Object.entries(all).filter(([, v]) => v !== ''))
+    params.sign = rsa2Sign(signedText(params, ['sign']), privateKey)
     return params
   }
 
@@ -181,7 +301,7 @@ export function createAlipayProvider(settings: AlipaySettings, deps: { now: () =
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&')
 
-  /** Calls the gateway; answers the method's response object once its signature checks out. */
+  /** Calls the gateway; answers its response object once the provider's signature checks out. Throws when there is no such answer. */
   async function call(method: string, biz: Record<string, string>): Promise<Record<string, unknown>> {
     const res = await doFetch(settings.gateway, {
       method: 'POST',
@@ -189,17 +309,15 @@ export function createAlipayProvider(settings: AlipaySettings, deps: { now: () =
       body: encode(requestParams(method, biz)),
       signal: AbortSignal.timeout(15_000),
     })
-    const raw = await res.text()
-    const key = `${method.replace(/\./g, '_')}_response`
-    // The signature covers the response object's own text, exactly as sent.
-    const m = new RegExp(`"${key}"\\s*:\\s*(\\{[\\s\\S]*?\\})\\s*,\\s*"sign"\\s*:\\s*"([^"]+)"`).exec(raw)
-    if (!m || !rsa2Verify(m[1], m[2], settings.providerPublicKey)) throw new Error(`${method}: answer not signed by the provider`)
-    return JSON.parse(m[1]) as Record<string, unknown>
+    const answer = signedResponse(await res.text(), method, providerPublicKey)
+    if (!answer) throw new Error(`${method}: answer not signed by the provider`)
+    return answer
   }
 
   return {
     name: 'alipay',
     settings,
+    verifyNotification: (params) => verifyNotification(params, providerPublicKey),
     orderString(order) {
       const biz = {
         out_trade_no: order.out_trade_no,
@@ -208,7 +326,7 @@ export function createAlipayProvider(settings: AlipaySettings, deps: { now: () =
         product_code: 'QUICK_MSECURITY_PAY',
         time_expire: formatTime(order.expireTime),
       }
-      return encode(requestParams('alipay.trade.app.pay', biz, settings.notifyUrl ? { notify_url: settings.notifyUrl } : {}))
+      return encode(requestParams('alipay.trade.app.pay', biz, { notify_url: settings.notifyUrl }))
     },
     async refund(r) {
       const answer = await call('alipay.trade.refund', {
@@ -218,7 +336,8 @@ export function createAlipayProvider(settings: AlipaySettings, deps: { now: () =
         refund_reason: r.reason,
       })
       if (answer.code === '10000') return { ok: true }
-      const msg = typeof answer.sub_msg === 'string' ? answer.sub_msg : typeof answer.msg === 'string' ? answer.msg : '退款失败'
+      if (isTryAgain(answer)) throw new Error(`alipay.trade.refund: the provider asks to try again (${String(answer.sub_code ?? answer.code)})`)
+      const msg = typeof answer.sub_msg === 'string' && answer.sub_msg ? answer.sub_msg : typeof answer.msg === 'string' && answer.msg ? answer.msg : '退款失败'
       return { ok: false, msg }
     },
     async close(outTradeNo) {

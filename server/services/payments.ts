@@ -37,7 +37,15 @@ export interface RefundRow {
   provider_msg: string
   create_time: number
   finish_time: number | null
+  /** Sends the provider has not answered. */
+  tries: number
+  /** When an unanswered refund goes again (ms; 0: at once). */
+  next_try_time: number
 }
+
+/** How often a refund is sent without an answer before it waits for an operator, and the first pause (each next one doubles). */
+export const REFUND_TRIES = 8
+export const REFUND_FIRST_PAUSE_MS = 30_000
 
 /** What a caller of the payment store does when its payment is confirmed, lapses or is refunded (run inside the same transaction). */
 export interface PurposeHooks {
@@ -46,6 +54,8 @@ export interface PurposeHooks {
   onRefund?: (payment: PaymentRow, refund: RefundRow) => void
   /** The provider has carried the refund out. */
   onRefundDone?: (payment: PaymentRow, refund: RefundRow) => void
+  /** The provider refused the refund (an operator may send it again). */
+  onRefundRefused?: (payment: PaymentRow, refund: RefundRow) => void
   /** A refund of the payment was recorded, answered by the provider or sent again. */
   onRefundChange?: (payment: PaymentRow) => void
 }
@@ -105,9 +115,14 @@ export interface PaymentStore {
   refunded(paymentId: number): number
   refundsOf(paymentId: number): RefundRow[]
   refundById(id: number): RefundRow | undefined
-  /** Hands every refund the provider has not answered yet to the provider and records its answer. */
+  /**
+   * Hands the provider every refund it has not answered whose time has come, and records its answer.
+   * One left unanswered goes again after a pause that doubles, `REFUND_TRIES` sends in all.
+   */
   sendRefunds(): Promise<void>
-  /** An operator sends a refused refund again. */
+  /** What waits for an operator: refunds the provider refused, and those it left unanswered past the last try. */
+  refundsForOperator(): RefundRow[]
+  /** An operator sends a refused or given-up refund again, with its tries counted afresh. */
   retryRefund(id: number): Promise<RefundRow>
 }
 
@@ -149,9 +164,12 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     `INSERT INTO refunds (payment_id, request_no, out_refund_no, amount_cents, reason, status, create_time)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
   )
-  const waitingRefunds = db.prepare('SELECT * FROM refunds WHERE status = 0 ORDER BY id')
+  const dueRefunds = db.prepare('SELECT * FROM refunds WHERE status = 0 AND tries < ? AND next_try_time <= ? ORDER BY id')
+  const operatorRefunds = db.prepare('SELECT * FROM refunds WHERE status = 2 OR (status = 0 AND tries >= ?) ORDER BY id')
   const answerRefund = db.prepare('UPDATE refunds SET status = ?, provider_msg = ?, finish_time = ? WHERE id = ? AND status = 0')
-  const resend = db.prepare('UPDATE refunds SET status = 0, provider_msg = \'\' WHERE id = ? AND status = 2')
+  // The pause doubles with each send the provider left unanswered (the SET reads the tries before this one).
+  const unanswered = db.prepare('UPDATE refunds SET tries = tries + 1, next_try_time = ? + ? * (1 << tries) WHERE id = ? AND status = 0')
+  const resend = db.prepare("UPDATE refunds SET status = 0, provider_msg = '', tries = 0, next_try_time = 0 WHERE id = ? AND status IN (0, 2)")
 
   const expireOne = (p: PaymentRow) => {
     if (markExpired.run(p.id).changes === 1) hooks.get(p.purpose)?.onExpired?.({ ...p, status: 2 })
@@ -230,18 +248,24 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
   async function sendOne(r: RefundRow): Promise<void> {
     if (inFlight.has(r.id)) return
     inFlight.add(r.id)
+    const p = byId.get(r.payment_id) as PaymentRow
     try {
-      const p = byId.get(r.payment_id) as PaymentRow
       const outcome = await provider.refund({ out_trade_no: p.out_trade_no, out_refund_no: r.out_refund_no, amountCents: r.amount_cents, reason: '订单退款' })
+      const msg = outcome.ok ? '' : outcome.msg.slice(0, 200)
       db.transaction(() => {
-        const answered = answerRefund.run(outcome.ok ? REFUND_STATUS.DONE : REFUND_STATUS.REFUSED, outcome.ok ? '' : outcome.msg.slice(0, 200), now(), r.id).changes
-        if (answered) hooks.get(p.purpose)?.onRefundChange?.(p)
-        if (answered && outcome.ok) hooks.get(p.purpose)?.onRefundDone?.(p, { ...r, status: REFUND_STATUS.DONE })
+        if (!answerRefund.run(outcome.ok ? REFUND_STATUS.DONE : REFUND_STATUS.REFUSED, msg, now(), r.id).changes) return
+        const h = hooks.get(p.purpose)
+        h?.onRefundChange?.(p)
+        if (outcome.ok) h?.onRefundDone?.(p, { ...r, status: REFUND_STATUS.DONE })
+        else h?.onRefundRefused?.(p, { ...r, status: REFUND_STATUS.REFUSED, provider_msg: msg })
       })()
       if (!outcome.ok) log(`[refund] ${r.out_refund_no} refused by the provider`)
     } catch (err) {
-      // No answer: the refund stays with the provider and goes again on the next round.
-      log(`[refund] ${r.out_refund_no} not answered: ${err instanceof Error ? err.message : 'error'}`)
+      // No answer: the refund stays with the provider and goes again after a pause that doubles each time.
+      unanswered.run(now(), REFUND_FIRST_PAUSE_MS, r.id)
+      const tries = (refundOne.get(r.id) as RefundRow).tries
+      const next = tries >= REFUND_TRIES ? `given up after ${tries} tries, waiting for an operator` : `try ${tries}, sent again later`
+      log(`[refund] ${r.out_refund_no} not answered (${err instanceof Error ? err.message : 'error'}): ${next}`)
     } finally {
       inFlight.delete(r.id)
     }
@@ -282,8 +306,9 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     refundsOf: (paymentId) => refundsOfPayment.all(paymentId) as RefundRow[],
     refundById: (id) => refundOne.get(id) as RefundRow | undefined,
     async sendRefunds() {
-      await Promise.all((waitingRefunds.all() as RefundRow[]).map(sendOne))
+      await Promise.all((dueRefunds.all(REFUND_TRIES, now()) as RefundRow[]).map(sendOne))
     },
+    refundsForOperator: () => operatorRefunds.all(REFUND_TRIES) as RefundRow[],
     async retryRefund(id) {
       const r = refundOne.get(id) as RefundRow | undefined
       if (!r) throw new ApiError('退款记录不存在')

@@ -61,6 +61,7 @@ import { workerSecurityRoutes } from './routes/workerSecurity'
 import { workerSecurityDrawRoutes } from './routes/workerSecurityDraw'
 import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { createAccountService } from './services/accounts'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
 import { createCampaignService } from './services/campaigns'
 import { createConversationService } from './services/conversations'
@@ -71,6 +72,7 @@ import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createLiveHub, endingStreams } from './services/live'
+import { createMobileChangeService } from './services/mobile-change'
 import { createNoticeWriter } from './services/notices'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
@@ -80,6 +82,7 @@ import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
 import { createVerifyCodeService } from './services/verify-codes'
 import { createWalletService } from './services/wallet'
+import { createWxLoginService } from './services/wx-login'
 
 export interface AppOptions {
   /** A file path or ':memory:' (the default, so a bare call never touches real data). */
@@ -164,8 +167,11 @@ export function createApp(opts: AppOptions = {}) {
   createNoticeWriter(db, { now, events })
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
-  const sessions = createSessionService(db, now)
-  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs })
+  const storedSessions = createSessionService(db, now)
+  const live = createLiveHub(db, { now, events, sessions: storedSessions, heartbeatMs: opts.liveHeartbeatMs })
+  // Everything else ends sessions through this one, so their live streams end with them.
+  const sessions = endingStreams(storedSessions, live)
+  const uploads = createUploadStore(db, uploadDir, now)
   const ctx: AppContext = {
     db,
     now,
@@ -181,11 +187,14 @@ export function createApp(opts: AppOptions = {}) {
     verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,
-    sessions: endingStreams(sessions, live),
+    sessions,
+    accounts: createAccountService(db, { now, sessions, sms, uploads }),
+    mobileChange: createMobileChangeService(db, { now, sms, sessions }),
+    wxLogin: createWxLoginService(db, { now, sms }),
     events,
     live,
     conversations: createConversationService(db, { now, orders, events }),
-    uploads: createUploadStore(db, uploadDir, now),
+    uploads,
     production,
   }
   /** What the clock decides when nobody asks (unpaid holds lapse, unaccepted orders past their start are cancelled), and refunds the provider has not answered yet go again. */

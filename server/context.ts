@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { RateLimiter } from './http/limits'
+import type { AccountService } from './services/accounts'
 import type { AfterSaleService } from './services/after-sales'
 import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
@@ -11,11 +12,13 @@ import type { FollowService } from './services/follows'
 import type { UploadStore } from './services/images'
 import type { Ledger } from './services/ledger'
 import type { LiveHub } from './services/live'
+import type { MobileChangeService } from './services/mobile-change'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { UserRow } from './services/users'
 import type { VerifyCodeService } from './services/verify-codes'
 import type { WalletService } from './services/wallet'
+import type { WxLoginService } from './services/wx-login'
 
 /** Everything a route needs, made once per app so tests get a fresh, isolated set. */
 export interface AppContext {
@@ -26,7 +29,11 @@ export interface AppContext {
   sms: SmsService
   /** Flood limits per client address and overall; `limits` holds every figure. */
   limiter: RateLimiter
+  /** Every ending of a session goes through it, so the live streams of the sessions it ends end too. */
   sessions: SessionService
+  accounts: AccountService
+  mobileChange: MobileChangeService
+  wxLogin: WxLoginService
   uploads: UploadStore
   payments: PaymentStore
   wallet: WalletService

@@ -98,28 +98,3 @@ export function toUserInfo(user: UserRow, origin: string) {
     short_url: `${origin}/#/pages/tab/home/index?${referral}`,
   }
 }
-
-/** Orders still waiting, to be verified or in service, on either side of the booking. */
-export function hasOpenOrders(db: Db, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (0, 1, 2) LIMIT 1').get(userId, userId)
-}
-
-/**
- * Closes an account: personal data and sessions go, the row stays (anonymised) because finished
- * orders of the other party still point at it. The number is free to sign up again afterwards.
- */
-export function eraseAccount(db: Db, user: UserRow, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET nickname = '已注销用户', headimgurl = '', mobile = NULL, truename = '', idcard_num = '',
-       unionid = NULL, cid = '', deleted_at = ? WHERE id = ?`,
-    ).run(now, user.id)
-    db.prepare("UPDATE orders SET truename = '', idcard_num = '' WHERE user_id = ?").run(user.id)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM feedback WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM police_reports WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM mobile_checks WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM guide_locations WHERE guide_id = ?').run(user.id)
-    if (user.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
-  })()
-}

@@ -61,6 +61,32 @@ export function contentPage(
   return paged(rows, total, query)
 }
 
+/** The must-visit ranking categories. */
+export function topCategories(db: Db): { id: number; top_name: string }[] {
+  return prepared(db, 'SELECT id, top_name FROM attraction_tops ORDER BY sort, id').all() as { id: number; top_name: string }[]
+}
+
+/** One must-visit ranking within the city, best first. */
+export function topRanking(db: Db, topId: number, cityCode: number, query: PageQuery): Paged<ContentCard> {
+  const from = "FROM attraction_top_items t JOIN contents c ON c.id = t.attraction_id WHERE t.top_id = ? AND c.city_code = ? AND c.kind = 'scenic'"
+  const total = (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(topId, cityCode) as { n: number }).n
+  const rows = prepared(db, `SELECT ${CARD_COLUMNS} ${from} ORDER BY t.rank, c.id LIMIT ? OFFSET ?`).all(topId, cityCode, query.size, query.offset) as ContentCard[]
+  return paged(rows, total, query)
+}
+
+/** The most places one map is handed: a city's attractions, not the whole catalogue. */
+const MAX_PLACES = 100
+
+/** The attractions of a city that have a position, for a map to orient the user by. */
+export function mapPlaces(db: Db, cityCode: number): { name: string; address: string; latitude: number; longitude: number }[] {
+  return prepared(
+    db,
+    `SELECT title AS name, address, latitude, longitude FROM contents
+     WHERE kind = 'scenic' AND city_code = ? AND NOT (latitude = 0 AND longitude = 0)
+     ORDER BY sort, id LIMIT ${MAX_PLACES}`,
+  ).all(cityCode) as { name: string; address: string; latitude: number; longitude: number }[]
+}
+
 /** The longest keyword searched for; longer input is refused with a message rather than cut silently. */
 export const KEYWORD_MAX = 50
 /** A search answers at most this many cards (it has no paging). */

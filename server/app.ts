@@ -63,25 +63,31 @@ import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
 import { createAccountService } from './services/accounts'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
+import { createAlarmService } from './services/alarms'
 import { homeBanner } from './services/app-settings'
 import { createCampaignService } from './services/campaigns'
 import { createConversationService } from './services/conversations'
 import { createDepositService } from './services/deposit'
 import { createLocalBus, type EventBus } from './services/events'
+import { createFeedbackService } from './services/feedback'
 import { createFollowService } from './services/follows'
+import { createFootprintService } from './services/footprints'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createLiveHub, endingStreams } from './services/live'
 import { createMobileChangeService } from './services/mobile-change'
+import { createNoticeBox } from './services/notice-box'
 import { createNoticeWriter } from './services/notices'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
 import { createPaymentStore } from './services/payments'
+import { createReferralService } from './services/referrals'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
 import { createVerifyCodeService } from './services/verify-codes'
+import { createVoucherService } from './services/vouchers'
 import { createWalletService } from './services/wallet'
 import { createWxLoginService } from './services/wx-login'
 
@@ -185,6 +191,12 @@ export function createApp(opts: AppOptions = {}) {
     afterSales: createAfterSaleService(db, { now, orders, payments, events }),
     deposits: createDepositService(db, { now, payments, ledger, events }),
     follows: createFollowService(db, now),
+    footprints: createFootprintService(db, now),
+    noticeBox: createNoticeBox(db),
+    feedback: createFeedbackService(db, now),
+    alarms: createAlarmService(db, { now, log }),
+    vouchers: createVoucherService(db, { payments }),
+    referrals: createReferralService(db, { ledger }),
     verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,

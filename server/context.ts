@@ -2,10 +2,13 @@ import type { Db } from './db'
 import type { RateLimiter } from './http/limits'
 import type { AccountService } from './services/accounts'
 import type { AfterSaleService } from './services/after-sales'
+import type { AlarmService } from './services/alarms'
 import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
 import type { EventBus } from './services/events'
+import type { FeedbackService } from './services/feedback'
+import type { FootprintService } from './services/footprints'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
@@ -13,10 +16,13 @@ import type { UploadStore } from './services/images'
 import type { Ledger } from './services/ledger'
 import type { LiveHub } from './services/live'
 import type { MobileChangeService } from './services/mobile-change'
+import type { NoticeBox } from './services/notice-box'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
+import type { ReferralService } from './services/referrals'
 import type { UserRow } from './services/users'
 import type { VerifyCodeService } from './services/verify-codes'
+import type { VoucherService } from './services/vouchers'
 import type { WalletService } from './services/wallet'
 import type { WxLoginService } from './services/wx-login'
 
@@ -43,6 +49,12 @@ export interface AppContext {
   afterSales: AfterSaleService
   deposits: DepositService
   follows: FollowService
+  footprints: FootprintService
+  noticeBox: NoticeBox
+  feedback: FeedbackService
+  alarms: AlarmService
+  vouchers: VoucherService
+  referrals: ReferralService
   /** The traveller's scan codes: issued to the traveller, required and spent by the scan. */
   verifyCodes: VerifyCodeService
   /** What happened, published where it happens; notices and the live streams subscribe. */

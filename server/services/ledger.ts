@@ -43,6 +43,8 @@ export interface Ledger {
   pending(userId: number): number
   /** Every entry of the account, settled or not. */
   total(userId: number, account: Account): number
+  /** Every wallet entry of one kind, settled or not, without what reversed them. */
+  earned(userId: number, kind: EntryKind): number
   /** Records an entry once; false when this kind of entry for this subject was recorded before. */
   record(entry: Entry): boolean
   /**
@@ -69,6 +71,7 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
   const settled = db.prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS total ${FROM} AND (l.order_id IS NULL OR ${SETTLED})`)
   const waiting = db.prepare(`SELECT COALESCE(SUM(l.amount_cents), 0) AS total ${FROM} AND l.order_id IS NOT NULL AND NOT ${SETTLED}`)
   const all = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = ?')
+  const ofKind = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS total FROM ledger WHERE user_id = ? AND account = 'wallet' AND kind = ?")
   const insert = db.prepare(
     `INSERT OR IGNORE INTO ledger (user_id, account, kind, amount_cents, ref_type, ref_id, order_id, note, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -94,6 +97,7 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
     balance,
     pending: (user) => (waiting.get({ user, account: 'wallet', cutoff: cutoff() }) as { total: number }).total,
     total: (user, account) => (all.get(user, account) as { total: number }).total,
+    earned: (user, kind) => (ofKind.get(user, kind) as { total: number }).total,
     record,
     debit: (e, msg) => debit(e, msg),
     orderEntries: (orderId) => ofOrder.all(orderId) as { user_id: number; kind: EntryKind; amount_cents: number }[],

@@ -72,10 +72,14 @@ import { createLocalBus, type EventBus } from './services/events'
 import { createFeedbackService } from './services/feedback'
 import { createFollowService } from './services/follows'
 import { createFootprintService } from './services/footprints'
+import { createGuideLikeService } from './services/guide-likes'
+import { createGuidePageService } from './services/guide-page'
+import { createGuidePhotoService } from './services/guide-photos'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { errorEvent } from './services/planner-stream'
 import { createLedger } from './services/ledger'
 import { createLiveHub, endingStreams } from './services/live'
+import { createMeetingPointService } from './services/meeting-points'
 import { createMobileChangeService } from './services/mobile-change'
 import { createNoticeBox } from './services/notice-box'
 import { createNoticeWriter } from './services/notices'
@@ -179,6 +183,10 @@ export function createApp(opts: AppOptions = {}) {
   // Everything else ends sessions through this one, so their live streams end with them.
   const sessions = endingStreams(storedSessions, live)
   const uploads = createUploadStore(db, uploadDir, now)
+  const follows = createFollowService(db, now)
+  const footprints = createFootprintService(db, now)
+  const guideLikes = createGuideLikeService(db)
+  const guidePhotos = createGuidePhotoService(db, { now, uploads })
   const ctx: AppContext = {
     db,
     now,
@@ -190,13 +198,17 @@ export function createApp(opts: AppOptions = {}) {
     orders,
     afterSales: createAfterSaleService(db, { now, orders, payments, events }),
     deposits: createDepositService(db, { now, payments, ledger, events }),
-    follows: createFollowService(db, now),
-    footprints: createFootprintService(db, now),
+    follows,
+    footprints,
     noticeBox: createNoticeBox(db),
     feedback: createFeedbackService(db, now),
     alarms: createAlarmService(db, { now, log }),
     vouchers: createVoucherService(db, { payments }),
     referrals: createReferralService(db, { ledger }),
+    guideLikes,
+    guidePhotos,
+    meetingPoints: createMeetingPointService(db, now),
+    guidePage: createGuidePageService(db, { now, orders, follows, footprints, likes: guideLikes, photos: guidePhotos }),
     verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,

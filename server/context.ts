@@ -9,12 +9,16 @@ import type { DepositService } from './services/deposit'
 import type { EventBus } from './services/events'
 import type { FeedbackService } from './services/feedback'
 import type { FootprintService } from './services/footprints'
+import type { GuideLikeService } from './services/guide-likes'
+import type { GuidePageService } from './services/guide-page'
+import type { GuidePhotoService } from './services/guide-photos'
 import type { SessionService } from './services/sessions'
 import type { SmsService } from './services/sms'
 import type { FollowService } from './services/follows'
 import type { UploadStore } from './services/images'
 import type { Ledger } from './services/ledger'
 import type { LiveHub } from './services/live'
+import type { MeetingPointService } from './services/meeting-points'
 import type { MobileChangeService } from './services/mobile-change'
 import type { NoticeBox } from './services/notice-box'
 import type { OrderService } from './services/orders'
@@ -55,6 +59,11 @@ export interface AppContext {
   alarms: AlarmService
   vouchers: VoucherService
   referrals: ReferralService
+  /** What the guide offers: hobbies, album, meeting points; and the guide's public page built from them. */
+  guideLikes: GuideLikeService
+  guidePhotos: GuidePhotoService
+  meetingPoints: MeetingPointService
+  guidePage: GuidePageService
   /** The traveller's scan codes: issued to the traveller, required and spent by the scan. */
   verifyCodes: VerifyCodeService
   /** What happened, published where it happens; notices and the live streams subscribe. */

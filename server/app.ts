@@ -69,6 +69,7 @@ import { createCampaignService } from './services/campaigns'
 import { createConversationService } from './services/conversations'
 import { createDepositService } from './services/deposit'
 import { createLocalBus, type EventBus } from './services/events'
+import { createExamService } from './services/exam'
 import { createFeedbackService } from './services/feedback'
 import { createFollowService } from './services/follows'
 import { createFootprintService } from './services/footprints'
@@ -86,6 +87,7 @@ import { createNoticeWriter } from './services/notices'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
 import { createPaymentStore } from './services/payments'
+import { createPostService } from './services/posts'
 import { createReferralService } from './services/referrals'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
@@ -209,6 +211,8 @@ export function createApp(opts: AppOptions = {}) {
     guidePhotos,
     meetingPoints: createMeetingPointService(db, now),
     guidePage: createGuidePageService(db, { now, orders, follows, footprints, likes: guideLikes, photos: guidePhotos }),
+    posts: createPostService(db, { now, uploads }),
+    exam: createExamService(db, { now, attemptsPerHour: limiter.limits.examAttemptsPerGuidePerHour }),
     verifyCodes: createVerifyCodeService(db, now),
     sms,
     limiter,

@@ -7,6 +7,7 @@ import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
 import type { EventBus } from './services/events'
+import type { ExamService } from './services/exam'
 import type { FeedbackService } from './services/feedback'
 import type { FootprintService } from './services/footprints'
 import type { GuideLikeService } from './services/guide-likes'
@@ -23,6 +24,7 @@ import type { MobileChangeService } from './services/mobile-change'
 import type { NoticeBox } from './services/notice-box'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
+import type { PostService } from './services/posts'
 import type { ReferralService } from './services/referrals'
 import type { UserRow } from './services/users'
 import type { VerifyCodeService } from './services/verify-codes'
@@ -64,6 +66,8 @@ export interface AppContext {
   guidePhotos: GuidePhotoService
   meetingPoints: MeetingPointService
   guidePage: GuidePageService
+  posts: PostService
+  exam: ExamService
   /** The traveller's scan codes: issued to the traveller, required and spent by the scan. */
   verifyCodes: VerifyCodeService
   /** What happened, published where it happens; notices and the live streams subscribe. */

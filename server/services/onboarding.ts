@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { GUIDE_CARD_COLUMNS, GUIDE_CARD_FROM, type GuideCardRow, toGuideCard } from './guides'
 
@@ -105,6 +106,29 @@ export function setDuty(db: Db, userId: number, on: boolean): void {
     if (refusal) throw new ApiError(refusal)
   }
   db.prepare('UPDATE guides SET is_server = ? WHERE user_id = ?').run(on ? 1 : 0, userId)
+}
+
+/** The home page's switch: flips the stored duty state, under the same checks as turning it on. */
+export function flipDuty(db: Db, userId: number): void {
+  db.transaction(() => setDuty(db, userId, requireProfile(db, userId).is_server !== 1))()
+}
+
+/** The level every new guide starts at ("体验达人"). */
+const FIRST_LEVEL_ID = 1
+
+/**
+ * Makes a user a guide applicant with the stored names of their identity-card photos. Sent again
+ * (a token refresh that failed the first time), it only replaces the photos.
+ */
+export function applyAsGuide(db: Db, userId: number, photos: { front: string; back: string }, now: number): void {
+  db.transaction(() => {
+    prepared(db, 'UPDATE users SET user_type = 2 WHERE id = ?').run(userId)
+    prepared(
+      db,
+      `INSERT INTO guides (user_id, level_id, idcard_pic1, idcard_pic2, create_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET idcard_pic1 = excluded.idcard_pic1, idcard_pic2 = excluded.idcard_pic2`,
+    ).run(userId, FIRST_LEVEL_ID, photos.front, photos.back, now)
+  })()
 }
 
 /** The parts of the offer a guide on duty must keep: the checklist flag and what the refusal calls it. */

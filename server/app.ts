@@ -74,6 +74,7 @@ import { createFeedbackService } from './services/feedback'
 import { createFollowService } from './services/follows'
 import { createFootprintService } from './services/footprints'
 import { createGuideLikeService } from './services/guide-likes'
+import { createGuideOrderService } from './services/guide-orders'
 import { createGuidePageService } from './services/guide-page'
 import { createGuidePhotoService } from './services/guide-photos'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
@@ -186,6 +187,8 @@ export function createApp(opts: AppOptions = {}) {
   const sessions = endingStreams(storedSessions, live)
   const uploads = createUploadStore(db, uploadDir, now)
   const follows = createFollowService(db, now)
+  const deposits = createDepositService(db, { now, payments, ledger, events })
+  const verifyCodes = createVerifyCodeService(db, now)
   const footprints = createFootprintService(db, now)
   const guideLikes = createGuideLikeService(db)
   const guidePhotos = createGuidePhotoService(db, { now, uploads })
@@ -199,7 +202,7 @@ export function createApp(opts: AppOptions = {}) {
     ledger,
     orders,
     afterSales: createAfterSaleService(db, { now, orders, payments, events }),
-    deposits: createDepositService(db, { now, payments, ledger, events }),
+    deposits,
     follows,
     footprints,
     noticeBox: createNoticeBox(db),
@@ -213,7 +216,8 @@ export function createApp(opts: AppOptions = {}) {
     guidePage: createGuidePageService(db, { now, orders, follows, footprints, likes: guideLikes, photos: guidePhotos }),
     posts: createPostService(db, { now, uploads }),
     exam: createExamService(db, { now, attemptsPerHour: limiter.limits.examAttemptsPerGuidePerHour }),
-    verifyCodes: createVerifyCodeService(db, now),
+    verifyCodes,
+    guideOrders: createGuideOrderService(db, { now, orders, deposits, verifyCodes }),
     sms,
     limiter,
     sessions,

@@ -11,6 +11,7 @@ import type { ExamService } from './services/exam'
 import type { FeedbackService } from './services/feedback'
 import type { FootprintService } from './services/footprints'
 import type { GuideLikeService } from './services/guide-likes'
+import type { GuideOrderService } from './services/guide-orders'
 import type { GuidePageService } from './services/guide-page'
 import type { GuidePhotoService } from './services/guide-photos'
 import type { SessionService } from './services/sessions'
@@ -52,6 +53,8 @@ export interface AppContext {
   campaigns: CampaignService
   ledger: Ledger
   orders: OrderService
+  /** The guide's moves that need more than the state machine: the deposit rule, the scan, the position reports. */
+  guideOrders: GuideOrderService
   afterSales: AfterSaleService
   deposits: DepositService
   follows: FollowService

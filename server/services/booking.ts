@@ -1,4 +1,7 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
+import { ApiError } from '../http/envelope'
+import { GUIDE_VISIBLE } from './guides'
 import { yuan } from './money'
 import { BOOKING_DAYS, type OrderService } from './orders'
 import { beijingDay, beijingMoment } from './time'
@@ -63,6 +66,31 @@ export function bookableSlots(db: Db, orders: OrderService, guideId: number, day
       selected: taken,
     }
   })
+}
+
+export interface BookingInfo {
+  info: { id: number; headimgurl: string; nickname: string; price: string; is_server: number; guide_attraction: MeetingPoint[] }
+  user_coupon?: { id: number; price: string }
+}
+
+/** What the booking screens show of a live guide; the voucher only for a signed-in traveller (`viewerId`) who has one. */
+export function bookingInfo(db: Db, guideId: number, viewerId: number | null): BookingInfo {
+  const g = prepared(
+    db,
+    `SELECT g.user_id AS id, u.headimgurl, u.nickname, g.price_cents, g.is_server FROM guides g JOIN users u ON u.id = g.user_id
+     WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`,
+  ).get(guideId) as { id: number; headimgurl: string; nickname: string; price_cents: number; is_server: number } | undefined
+  if (!g) throw new ApiError('达人不存在')
+  const voucher = viewerId !== null ? bestVoucher(db, viewerId) : null
+  const info = {
+    id: g.id,
+    headimgurl: g.headimgurl,
+    nickname: g.nickname,
+    price: yuan(g.price_cents),
+    is_server: g.is_server,
+    guide_attraction: meetingPoints(db, guideId),
+  }
+  return voucher ? { info, user_coupon: voucher } : { info }
 }
 
 /** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */

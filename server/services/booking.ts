@@ -1,3 +1,4 @@
+/** What a traveller books from: a guide's booking data, meeting points and open slots on the bookable days, and the best voucher to pay with. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'

@@ -1,3 +1,4 @@
+/** The seeded cities: the one nearest a position, and all of them by province for the city picker. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 

@@ -1,3 +1,4 @@
+/** The discovery catalogue (attractions, folk culture, specialities, performances): a city's lists, search, the must-visit rankings, map places and one item in full. */
 import type { Context } from 'hono'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'

@@ -1,3 +1,4 @@
+/** The guides a user follows: following and unfollowing, and the list of them. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import type { Paged, PageQuery } from '../http/input'

@@ -1,3 +1,4 @@
+/** Lists of guide cards: the guide tab's filtered list, nearest first, and a user's own lists of guides (footprints, follows). */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'

@@ -1,3 +1,4 @@
+/** The guide's own profile record as the profile page edits it: what travellers see, priced within the guide's level. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { nicknameField } from '../http/fields'

@@ -1,3 +1,4 @@
+/** The live streams of signed-in phones: replaying the live log, delivering each new entry, the badges, and ending a stream when its session ends. */
 import type { Db } from '../db'
 import type { EventBus } from './events'
 import type { LiveKind } from './notices'

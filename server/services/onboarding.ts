@@ -1,3 +1,4 @@
+/** A guide's onboarding: the application, the checklist tasks, and the duty switch they gate. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'

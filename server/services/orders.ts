@@ -1,3 +1,4 @@
+/** The order and its state machine: booking and pricing, every move with its money, deletion from one side, reviews, and what the clock decides. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'

@@ -1,3 +1,4 @@
+/** The pay methods the configuration offers, and the check of the one chosen. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { type Input, integer } from '../http/input'

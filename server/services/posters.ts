@@ -1,3 +1,4 @@
+/** The posters of the image store: pictures drawn on request from their stored rows. */
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Db } from '../db'

@@ -1,3 +1,4 @@
+/** Sessions: issuing, resolving and refreshing tokens in lines, and ending them (only through the live hub's wrapper in the app, so streams end too). */
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError, CODE } from '../http/envelope'

@@ -1,3 +1,4 @@
+/** User accounts as records: finding, creating, and what the client may see of one. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 

@@ -30,12 +30,11 @@ export interface BookableSlot {
 }
 
 export function meetingPoints(db: Db, guideId: number): MeetingPoint[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
-       WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
-    )
-    .all(guideId) as { id: number; title: string }[]
+  const rows = prepared(
+    db,
+    `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
+     WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
+  ).all(guideId) as { id: number; title: string }[]
   return rows.map((r) => ({ id: r.id, title: r.title, attraction_id: r.id, attraction: { id: r.id, title: r.title } }))
 }
 
@@ -50,8 +49,7 @@ export function bookingDays(now: number): string[] {
  * is not one of the bookable days.
  */
 export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number, viewerId: number | null = null): BookableSlot[] {
-  const rows = db
-    .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
+  const rows = prepared(db, 'SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
     .all(guideId) as { id: number; begin_time: string; end_time: string }[]
   const held = orders.heldSlots(guideId, day, viewerId)
   const open = bookingDays(now).includes(day)
@@ -96,8 +94,7 @@ export function bookingInfo(db: Db, guideId: number, viewerId: number | null): B
 
 /** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */
 export function bestVoucher(db: Db, userId: number): { id: number; price: string } | null {
-  const row = db
-    .prepare('SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
+  const row = prepared(db, 'SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
     .get(userId) as { id: number; amount_cents: number } | undefined
   return row ? { id: row.id, price: yuan(row.amount_cents) } : null
 }

@@ -51,15 +51,14 @@ interface ProfileRow extends GuideCardRow {
 
 /** The profile of a user's guide record, or undefined when the user has none. Its figures are the ones travellers see on the guide's card. */
 export function guideProfile(db: Db, userId: number): GuideProfile | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${GUIDE_CARD_COLUMNS}, u.truename, l.name AS level_name, g.order_lose, g.is_info, g.is_pass,
-         EXISTS (SELECT 1 FROM guide_likes WHERE guide_id = g.user_id) AS is_like,
-         EXISTS (SELECT 1 FROM guide_attractions WHERE guide_id = g.user_id) AS is_attraction,
-         EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time
-       ${GUIDE_CARD_FROM} WHERE g.user_id = ?`,
-    )
-    .get(userId) as ProfileRow | undefined
+  const row = prepared(
+    db,
+    `SELECT ${GUIDE_CARD_COLUMNS}, u.truename, l.name AS level_name, g.order_lose, g.is_info, g.is_pass,
+       EXISTS (SELECT 1 FROM guide_likes WHERE guide_id = g.user_id) AS is_like,
+       EXISTS (SELECT 1 FROM guide_attractions WHERE guide_id = g.user_id) AS is_attraction,
+       EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time
+     ${GUIDE_CARD_FROM} WHERE g.user_id = ?`,
+  ).get(userId) as ProfileRow | undefined
   if (!row) return undefined
   const card = toGuideCard(row)
   const flag = (v: number) => (v ? 1 : 0)
@@ -106,7 +105,7 @@ export function setDuty(db: Db, userId: number, on: boolean): void {
     const refusal = dutyRefusal(requireProfile(db, userId))
     if (refusal) throw new ApiError(refusal)
   }
-  db.prepare('UPDATE guides SET is_server = ? WHERE user_id = ?').run(on ? 1 : 0, userId)
+  prepared(db, 'UPDATE guides SET is_server = ? WHERE user_id = ?').run(on ? 1 : 0, userId)
 }
 
 /** The home page's switch: flips the stored duty state, under the same checks as turning it on. */

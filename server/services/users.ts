@@ -24,11 +24,11 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
 }
 
 export function findUserByUnionid(db: Db, unionid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE unionid = ? AND deleted_at IS NULL').get(unionid) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE unionid = ? AND deleted_at IS NULL').get(unionid) as UserRow | undefined
 }
 
 export interface NewUser {
@@ -44,27 +44,26 @@ export interface NewUser {
 /** A new traveller account; referral ids are kept only when they name a live account. */
 export function createUser(db: Db, fields: NewUser, now: number): UserRow {
   const referrer = (id: number | undefined) => (id && findUser(db, id) ? id : 0)
-  const info = db
-    .prepare(
-      `INSERT INTO users (user_type, nickname, mobile, unionid, truename, idcard_num, cid, pid, did, create_time)
-       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `用户${fields.mobile.slice(-4)}`,
-      fields.mobile,
-      fields.unionid ?? null,
-      fields.truename ?? '',
-      fields.idcard_num ?? '',
-      fields.cid ?? '',
-      referrer(fields.pid),
-      referrer(fields.did),
-      now,
-    )
+  const info = prepared(
+    db,
+    `INSERT INTO users (user_type, nickname, mobile, unionid, truename, idcard_num, cid, pid, did, create_time)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    `用户${fields.mobile.slice(-4)}`,
+    fields.mobile,
+    fields.unionid ?? null,
+    fields.truename ?? '',
+    fields.idcard_num ?? '',
+    fields.cid ?? '',
+    referrer(fields.pid),
+    referrer(fields.did),
+    now,
+  )
   return findUser(db, Number(info.lastInsertRowid)) as UserRow
 }
 
 export function rememberPushClient(db: Db, userId: number, cid: string): void {
-  if (cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+  if (cid) prepared(db, 'UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
 }
 
 export function maskMobile(mobile: string | null): string {

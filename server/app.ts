@@ -18,7 +18,7 @@ import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
 import { type ChatSettings, chatRefusal, chatRoutes } from './routes/chat'
-import { clientRoutes, homeBanner } from './routes/client'
+import { clientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { darenNewsRoutes } from './routes/darenNews'
 import { devRoutes } from './routes/dev'
@@ -61,24 +61,41 @@ import { workerSecurityRoutes } from './routes/workerSecurity'
 import { workerSecurityDrawRoutes } from './routes/workerSecurityDraw'
 import { workerTimeRoutes } from './routes/workerTime'
 import { wxLoginRoutes } from './routes/wxLogin'
+import { createAccountService } from './services/accounts'
 import { AFTER_SALE_BODY_LIMIT, createAfterSaleService } from './services/after-sales'
+import { createAlarmService } from './services/alarms'
+import { homeBanner } from './services/app-settings'
 import { createCampaignService } from './services/campaigns'
 import { createConversationService } from './services/conversations'
 import { createDepositService } from './services/deposit'
 import { createLocalBus, type EventBus } from './services/events'
+import { createExamService } from './services/exam'
+import { createFeedbackService } from './services/feedback'
 import { createFollowService } from './services/follows'
+import { createFootprintService } from './services/footprints'
+import { createGuideLikeService } from './services/guide-likes'
+import { createGuideOrderService } from './services/guide-orders'
+import { createGuidePageService } from './services/guide-page'
+import { createGuidePhotoService } from './services/guide-photos'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/images'
 import { createLedger } from './services/ledger'
 import { createLiveHub, endingStreams } from './services/live'
+import { createMeetingPointService } from './services/meeting-points'
+import { createMobileChangeService } from './services/mobile-change'
+import { createNoticeBox } from './services/notice-box'
 import { createNoticeWriter } from './services/notices'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
 import { createPaymentStore } from './services/payments'
+import { createPostService } from './services/posts'
+import { createReferralService } from './services/referrals'
 import { createSessionService } from './services/sessions'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
 import { createVerifyCodeService } from './services/verify-codes'
+import { createVoucherService } from './services/vouchers'
 import { createWalletService } from './services/wallet'
+import { createWxLoginService } from './services/wx-login'
 
 export interface AppOptions {
   /** A file path or ':memory:' (the default, so a bare call never touches real data). */
@@ -167,8 +184,17 @@ export function createApp(opts: AppOptions = {}) {
   createNoticeWriter(db, { now, events })
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
-  const sessions = createSessionService(db, now)
-  const live = createLiveHub(db, { now, events, sessions, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
+  const storedSessions = createSessionService(db, now)
+  const live = createLiveHub(db, { now, events, sessions: storedSessions, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
+  // Everything else ends sessions through this one, so their live streams end with them.
+  const sessions = endingStreams(storedSessions, live)
+  const uploads = createUploadStore(db, uploadDir, now)
+  const follows = createFollowService(db, now)
+  const deposits = createDepositService(db, { now, payments, ledger, events })
+  const verifyCodes = createVerifyCodeService(db, now)
+  const footprints = createFootprintService(db, now)
+  const guideLikes = createGuideLikeService(db)
+  const guidePhotos = createGuidePhotoService(db, { now, uploads })
   const ctx: AppContext = {
     db,
     now,
@@ -179,16 +205,32 @@ export function createApp(opts: AppOptions = {}) {
     ledger,
     orders,
     afterSales: createAfterSaleService(db, { now, orders, payments, events }),
-    deposits: createDepositService(db, { now, payments, ledger, events }),
-    follows: createFollowService(db, now),
-    verifyCodes: createVerifyCodeService(db, now),
+    deposits,
+    follows,
+    footprints,
+    noticeBox: createNoticeBox(db),
+    feedback: createFeedbackService(db, now),
+    alarms: createAlarmService(db, { now, log }),
+    vouchers: createVoucherService(db, { payments }),
+    referrals: createReferralService(db, { ledger }),
+    guideLikes,
+    guidePhotos,
+    meetingPoints: createMeetingPointService(db, now),
+    guidePage: createGuidePageService(db, { now, orders, follows, footprints, likes: guideLikes, photos: guidePhotos }),
+    posts: createPostService(db, { now, uploads }),
+    exam: createExamService(db, { now, attemptsPerHour: limiter.limits.examAttemptsPerGuidePerHour }),
+    verifyCodes,
+    guideOrders: createGuideOrderService(db, { now, orders, deposits, verifyCodes }),
     sms,
     limiter,
-    sessions: endingStreams(sessions, live),
+    sessions,
+    accounts: createAccountService(db, { now, sessions, sms, uploads }),
+    mobileChange: createMobileChangeService(db, { now, sms, sessions }),
+    wxLogin: createWxLoginService(db, { now, sms }),
     events,
     live,
     conversations: createConversationService(db, { now, orders, events, limits: limiter.limits }),
-    uploads: createUploadStore(db, uploadDir, now),
+    uploads,
     production,
   }
   /** What the clock decides when nobody asks (unpaid holds lapse, unaccepted orders past their start are cancelled), and refunds the provider has not answered yet go again. */

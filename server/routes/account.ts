@@ -5,15 +5,12 @@ import { ApiError, CODE, ok } from '../http/envelope'
 import { cidField, mobileField, smsCodeField } from '../http/fields'
 import { readBody, text } from '../http/input'
 import { isIdCardNumber, isLegalName } from '../http/identity'
-import { createUser, eraseAccount, findUserByMobile, hasOpenOrders, rememberPushClient } from '../services/users'
-
-const OPEN_ORDERS = '您还有未完成的订单，暂时无法注销'
+import { createUser, findUserByMobile, rememberPushClient } from '../services/users'
 
 export function accountRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
   const { db } = ctx
   const auth = requireUser(ctx)
-  const unbindWx = db.prepare('UPDATE users SET unionid = NULL WHERE id = ?')
 
   app.post('/regSmsCode', async (c) => {
     const mobile = mobileField(await readBody(c))
@@ -63,36 +60,23 @@ export function accountRoutes(ctx: AppContext) {
   // Removes the WeChat identity that signs this account in. Whoever bound it may hold a session
   // from it, so every other session ends too.
   app.post('/wxUnbind', auth, (c) => {
-    const user = c.get('user')
-    if (!user.unionid) throw new ApiError('该账号未绑定微信')
-    db.transaction(() => {
-      unbindWx.run(user.id)
-      ctx.sessions.revokeOthers(user.id, c.get('token'))
-    })()
+    ctx.accounts.unbindWx(c.get('user'), c.get('token'))
     return ok(c)
   })
 
   app.post('/delCheck', auth, (c) => {
-    if (hasOpenOrders(db, c.get('user').id)) throw new ApiError(OPEN_ORDERS)
+    ctx.accounts.assertMayClose(c.get('user').id)
     return ok(c)
   })
 
   app.get('/delSmsCode', auth, (c) => {
-    const { mobile } = c.get('user')
-    if (!mobile) throw new ApiError('账号未绑定手机号')
-    ctx.sms.send(mobile, 'delete')
+    ctx.accounts.sendClosingCode(c.get('user'))
     return ok(c)
   })
 
-  // The pre-check is repeated here: passing it once must not leave the door open for later orders.
   app.post('/del', auth, async (c) => {
     const code = smsCodeField(await readBody(c))
-    const user = c.get('user')
-    if (!user.mobile) throw new ApiError('账号未绑定手机号')
-    if (hasOpenOrders(db, user.id)) throw new ApiError(OPEN_ORDERS)
-    ctx.sms.verify(user.mobile, 'delete', code)
-    eraseAccount(db, user, ctx.now())
-    ctx.uploads.removeOwnedBy(user.id)
+    ctx.accounts.close(c.get('user'), code)
     return ok(c)
   })
 

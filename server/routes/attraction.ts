@@ -1,9 +1,9 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { integer, paged, paging, readQuery } from '../http/input'
+import { integer, paging, readQuery } from '../http/input'
 import { createPublicCache } from '../http/public-cache'
-import { cityOf, type ContentCard, detailHandler, listHandler, searchAttractions } from '../services/contents'
+import { cityOf, detailHandler, listHandler, searchAttractions, topRanking } from '../services/contents'
 
 /** A city's attractions: the home list, where to play, search, the must-visit rankings and one attraction. */
 export function attractionRoutes(ctx: AppContext) {
@@ -18,22 +18,12 @@ export function attractionRoutes(ctx: AppContext) {
   app.get('/search', (c) => ok(c, searchAttractions(db, readQuery(c))))
   app.get('/detail', detailHandler(db, 'scenic'))
 
-  const topCount = db.prepare(
-    "SELECT COUNT(*) AS n FROM attraction_top_items t JOIN contents c ON c.id = t.attraction_id WHERE t.top_id = ? AND c.city_code = ? AND c.kind = 'scenic'",
-  )
-  const topPage = db.prepare(
-    `SELECT c.id, c.head_img, c.title, c.sub_title, c.address, c.read_num FROM attraction_top_items t JOIN contents c ON c.id = t.attraction_id
-     WHERE t.top_id = ? AND c.city_code = ? AND c.kind = 'scenic' ORDER BY t.rank, c.id LIMIT ? OFFSET ?`,
-  )
   // One must-visit ranking within the city, best first.
   app.get('/topList', (c) => {
     const input = readQuery(c)
     const topId = integer(input, 'top_id', '榜单编号')
     if (!topId || topId < 1) throw new ApiError('请选择榜单')
-    const cityCode = cityOf(input)
-    const query = paging(input)
-    const rows = topPage.all(topId, cityCode, query.size, query.offset) as ContentCard[]
-    return ok(c, paged(rows, (topCount.get(topId, cityCode) as { n: number }).n, query))
+    return ok(c, topRanking(db, topId, cityOf(input), paging(input)))
   })
 
   return app

@@ -3,8 +3,6 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { Hono } from 'hono'
 import type { Env } from '../context'
-import type { Db } from '../db'
-import { prepared } from '../db/prepared'
 import { type Encoding, isCompressible, pickEncoding } from '../http/compress'
 
 const TYPES: Record<string, string> = {
@@ -134,15 +132,4 @@ export function clientRoutes(distDir: string, opts: ClientOptions = {}) {
   })
 
   return app
-}
-
-/** The home tab's first banner as the app's settings hold it; nothing when unset or unreadable. */
-export function homeBanner(db: Db): string | undefined {
-  const row = prepared(db, "SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
-  try {
-    const pic = (JSON.parse(row?.value ?? 'null') as { banner_list?: { index?: { pic?: unknown }[] } } | null)?.banner_list?.index?.[0]?.pic
-    return typeof pic === 'string' ? pic : undefined
-  } catch {
-    return undefined
-  }
 }

@@ -7,7 +7,7 @@ import { toCents, yuan } from '../services/money'
 import type { SimulatedProvider } from '../services/payment-providers'
 import type { SmsOutbox } from '../services/sms'
 import { findUserByMobile } from '../services/users'
-import { certRecord, type CertRow, reviewCertification } from './workerCert'
+import { certRecord, type CertRow, reviewCertification } from '../services/certification'
 
 // The smallest valid zip (an end-of-directory record only): enough for a download-and-install test.
 const DUMMY_PACKAGE = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])

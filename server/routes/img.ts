@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { renderPoster, type PosterRow } from '../services/posters'
+import { findPoster, renderPoster } from '../services/posters'
 
 // Uploads are only ever PNG, JPEG, GIF or WebP, but the posters are SVG: keep any script in them inert.
 const IMAGE_HEADERS = {
@@ -15,7 +15,6 @@ const IMAGE_HEADERS = {
  */
 export function imgRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
-  const poster = ctx.db.prepare('SELECT * FROM posters WHERE path = ?')
   const missing = () => new Response('图片不存在', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
 
   app.get('/uploads/:name', (c) => {
@@ -48,7 +47,7 @@ export function imgRoutes(ctx: AppContext) {
 
   app.get('/*', (c) => {
     const path = c.req.path.replace(/^\/img\//, '')
-    const row = poster.get(path) as PosterRow | undefined
+    const row = findPoster(ctx.db, path)
     if (!row) return missing()
     return c.body(renderPoster(row), 200, {
       ...IMAGE_HEADERS,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../db/seed'
 import { bookToday, fixtures, listening, makeServer, openLive, readAnswer } from '../testing'
 import { MAX_REPLAY, RETRY_MS, STREAMS_PER_SESSION } from '../services/live'
-import { SESSION_TTL_MS } from '../services/sessions'
+import { REFRESH_GRACE_MS, SESSION_TTL_MS } from '../services/sessions'
 
 type Server = ReturnType<typeof makeServer>
 
@@ -211,6 +211,72 @@ describe('the live stream', () => {
     expect(data(await expiring.next())).toMatchObject({ code: 4002 })
     await expiring.closed
     expect(t.s.ctx.live.size).toBe(0)
+  })
+
+  describe('ends at once whatever ends its session', () => {
+    const NEW = '13912345678'
+    /** A stream past its opening frames. */
+    async function opened(s: Server, token: string) {
+      const stream = await openLive(s, token)
+      while ((await stream.next())?.event !== 'ready');
+      return stream
+    }
+    /** The reason the stream was ended with, once it is over; null when it ended without one. */
+    async function endOf(stream: Awaited<ReturnType<typeof openLive>>) {
+      for (let frame = await stream.next(); frame; frame = await stream.next()) {
+        if (frame.event !== 'end') continue
+        expect(await stream.next()).toBeNull()
+        return data(frame)
+      }
+      return null
+    }
+    const signedIn = async (s: Server, token: string) => (await s.get('/user/info', { token })).code === 0
+    // The heartbeat would find the session gone too, but only an hour later: within the test only the ending itself ends a stream.
+    const quiet = () => setup({ liveHeartbeatMs: 3_600_000 })
+
+    it('a closed account: every phone of it', async () => {
+      const t = await quiet()
+      t.s.db.prepare('UPDATE orders SET status = 3, holds_slot = NULL WHERE user_id = ? AND status < 3').run(DEMO.traveller.id)
+      const second = await t.s.login(DEMO.traveller.mobile)
+      const streams = [await opened(t.s, t.traveller), await opened(t.s, second)]
+      await t.s.get('/account/delSmsCode', { token: t.traveller })
+      expect((await t.s.post('/account/del', { sms_code: t.s.codeFor(DEMO.traveller.mobile) }, { token: t.traveller })).code).toBe(0)
+      for (const stream of streams) expect(await endOf(stream)).toMatchObject({ code: 4002 })
+      for (const token of [t.traveller, second]) expect(await signedIn(t.s, token)).toBe(false)
+    })
+
+    it('a change of number: the other phones, not the one that changed it', async () => {
+      const t = await quiet()
+      const other = await t.s.login(DEMO.traveller.mobile)
+      const [mine, theirs] = [await opened(t.s, t.traveller), await opened(t.s, other)]
+      const token = t.traveller
+      await t.s.post('/user/oldMobileSmsCode', { old_mobile: DEMO.traveller.mobile }, { token })
+      await t.s.post('/user/oldMobileCheck', { old_mobile: DEMO.traveller.mobile, sms_code: t.s.codeFor(DEMO.traveller.mobile) }, { token })
+      await t.s.post('/user/newMobileSmsCode', { new_mobile: NEW }, { token })
+      expect((await t.s.post('/user/mobileEdit', { new_mobile: NEW, sms_code: t.s.codeFor(NEW) }, { token })).code).toBe(0)
+      expect(await endOf(theirs)).toMatchObject({ code: 4002 })
+      expect(await signedIn(t.s, other)).toBe(false)
+      expect(await signedIn(t.s, token)).toBe(true)
+      // The stream of the phone that made the change still delivers.
+      const id = t.bookPaid()
+      expect(data(await mine.next())).toMatchObject({ order_id: id, move: 'paid' })
+      mine.close()
+    })
+
+    it('a replayed token: the streams of its line, not those of another sign-in', async () => {
+      const t = await quiet()
+      const refresh = (token: string) => t.s.post<{ token: string }>('/account/refreshToken', { cid: '' }, { token })
+      const other = await t.s.login(DEMO.traveller.mobile)
+      const renewed = (await refresh(t.traveller)).data.token
+      const [line, elsewhere] = [await opened(t.s, renewed), await opened(t.s, other)]
+      t.s.tick(REFRESH_GRACE_MS + 1)
+      expect((await refresh(t.traveller)).code).toBe(4002)
+      expect(await endOf(line)).toMatchObject({ code: 4002 })
+      expect(await signedIn(t.s, other)).toBe(true)
+      const id = t.bookPaid()
+      expect(data(await elsewhere.next())).toMatchObject({ order_id: id, move: 'paid' })
+      elsewhere.close()
+    })
   })
 
   it('forgets a phone that left', async () => {

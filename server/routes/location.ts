@@ -3,11 +3,9 @@ import type { AppContext, Env } from '../context'
 import { ok } from '../http/envelope'
 import { decimal, integer, readQuery, type Input } from '../http/input'
 import { DEFAULT_POSITION, nearestCity } from '../services/cities'
+import { mapPlaces } from '../services/contents'
 
 export { DEFAULT_POSITION }
-
-/** The most places one map is handed: a city's attractions, not the whole catalogue. */
-const MAX_PLACES = 100
 
 /** The position a query names, or the default one when it names none (or one out of range). */
 function queriedPosition(query: Input): { latitude: number; longitude: number } {
@@ -20,11 +18,6 @@ function queriedPosition(query: Input): { latitude: number; longitude: number } 
 
 export function locationRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
-  const places = ctx.db.prepare(
-    `SELECT title AS name, address, latitude, longitude FROM contents
-     WHERE kind = 'scenic' AND city_code = ? AND NOT (latitude = 0 AND longitude = 0)
-     ORDER BY sort, id LIMIT ${MAX_PLACES}`,
-  )
 
   // The nearest seeded city to the given position, or to the default one when none is given.
   app.get('/curCity', (c) => {
@@ -37,7 +30,7 @@ export function locationRoutes(ctx: AppContext) {
   app.get('/places', (c) => {
     const query = readQuery(c)
     const cityCode = integer(query, 'city_code', '城市编码') ?? nearestCity(ctx.db, queriedPosition(query)).id
-    return ok(c, places.all(cityCode))
+    return ok(c, mapPlaces(ctx.db, cityCode))
   })
 
   return app

@@ -3,7 +3,6 @@ import type { AppContext, Env } from '../context'
 import { ok } from '../http/envelope'
 import { mobileField, signInFields } from '../http/fields'
 import { readBody } from '../http/input'
-import { createUser, findUserByMobile, rememberPushClient } from '../services/users'
 
 export function mobileLoginRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
@@ -17,11 +16,7 @@ export function mobileLoginRoutes(ctx: AppContext) {
   app.post('/doLogin', async (c) => {
     const { mobile, code, cid, pid, did } = signInFields(await readBody(c))
     ctx.sms.verify(mobile, 'login', code)
-    const user = ctx.db.transaction(() => {
-      const found = findUserByMobile(ctx.db, mobile)
-      if (found) rememberPushClient(ctx.db, found.id, cid)
-      return found ?? createUser(ctx.db, { mobile, cid, pid, did }, ctx.now())
-    })()
+    const user = ctx.accounts.signInByMobile({ mobile, cid, pid, did })
     return ok(c, { token: ctx.sessions.issue(user.id).token })
   })
 

@@ -3,7 +3,6 @@ import type { AppContext, Env } from '../context'
 import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { integer, paging, readBody, readQuery } from '../http/input'
-import { guideEntries } from '../services/guide-lists'
 
 /** The guides a user follows: the favourites list and following or unfollowing a guide. */
 export function userFavoriteRoutes(ctx: AppContext) {
@@ -12,9 +11,7 @@ export function userFavoriteRoutes(ctx: AppContext) {
 
   // The favourites list (GET /userFavorite/lists): entries carry the guide's id, which unfollowing takes.
   app.get('/lists', (c) => {
-    const query = paging(readQuery(c))
-    const source = 'SELECT guide_id AS id, guide_id, create_time AS at FROM follows WHERE user_id = ?'
-    return ok(c, guideEntries(ctx.db, source, c.get('user').id, query))
+    return ok(c, ctx.follows.page(c.get('user').id, paging(readQuery(c))))
   })
 
   // `toggleGuideFollow`: answers the new state, 1 following, 0 not.

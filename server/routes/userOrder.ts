@@ -4,12 +4,11 @@ import { requireUser, viewerOf } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { integer, type Input, paged, paging, readBody, readQuery, text } from '../http/input'
-import { bestVoucher, meetingPoints } from '../services/booking'
-import { GUIDE_VISIBLE } from '../services/guides'
+import { bookingInfo } from '../services/booking'
 import { isIdCardNumber } from '../http/identity'
-import { yuan } from '../services/money'
 import { canCall, orderLists, statusFilter, toUserOrderView } from '../services/order-views'
 import { payMethodField } from '../services/pay-methods'
+import { findUser } from '../services/users'
 
 const REMARK_MAX = 200
 
@@ -22,28 +21,12 @@ export function userOrderRoutes(ctx: AppContext) {
 
   // ---- Booking a guide ----
 
-  const guide = db.prepare(
-    `SELECT g.user_id AS id, u.headimgurl, u.nickname, g.price_cents, g.is_server FROM guides g JOIN users u ON u.id = g.user_id
-     WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`,
-  )
   const guideIdOf = (input: Input) => idField(input, '达人编号', 'guide_id')
 
   // `fetchBookingInfo`: the guide's booking data; the voucher only for a signed-in traveller.
   app.get('/bookingInfo', (c) => {
     const guideId = guideIdOf(readQuery(c))
-    const g = guide.get(guideId) as { id: number; headimgurl: string; nickname: string; price_cents: number; is_server: number } | undefined
-    if (!g) throw new ApiError('达人不存在')
-    const viewer = viewerOf(ctx, c)
-    const voucher = viewer ? bestVoucher(db, viewer.id) : null
-    const info = {
-      id: g.id,
-      headimgurl: g.headimgurl,
-      nickname: g.nickname,
-      price: yuan(g.price_cents),
-      is_server: g.is_server,
-      guide_attraction: meetingPoints(db, guideId),
-    }
-    return ok(c, voucher ? { info, user_coupon: voucher } : { info })
+    return ok(c, bookingInfo(db, guideId, viewerOf(ctx, c)?.id ?? null))
   })
 
   // Everything from here on acts for the signed-in traveller; the booking data above is public
@@ -80,7 +63,6 @@ export function userOrderRoutes(ctx: AppContext) {
 
   // Paid orders only, and not those the traveller deleted; status -1 lists every state, cancelled included.
   const lists = orderLists(db, 'user')
-  const guideMobile = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL')
 
   app.get('/lists', (c) => {
     const query = readQuery(c)
@@ -120,7 +102,7 @@ export function userOrderRoutes(ctx: AppContext) {
     const order = ctx.orders.find(orderId(readQuery(c)), { role: 'user', id: c.get('user').id })
     if (!order) throw new ApiError('订单不存在')
     if (!canCall(order.status)) throw new ApiError('当前订单状态不可联系达人')
-    const mobile = (guideMobile.get(order.guide_id) as { mobile: string | null } | undefined)?.mobile
+    const mobile = findUser(db, order.guide_id)?.mobile
     if (!mobile) throw new ApiError('暂无联系方式')
     return ok(c, { mobile })
   })

@@ -2,10 +2,10 @@ import { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, text } from '../http/input'
+import { latestVersion } from '../services/app-settings'
 
 export function versionRoutes(ctx: AppContext) {
   const app = new Hono<Env>()
-  const latest = ctx.db.prepare('SELECT version, update_log, download_url FROM versions ORDER BY version DESC, id DESC LIMIT 1')
 
   app.post('/check', async (c) => {
     const body = await readBody(c)
@@ -13,7 +13,7 @@ export function versionRoutes(ctx: AppContext) {
     if (!['1', '2', '3'].includes(platform)) throw new ApiError('平台参数错误')
     const current = text(body, 'cur_version', '版本号', 12)
     if (!/^\d{1,9}$/.test(current)) throw new ApiError('版本号格式错误')
-    const row = latest.get() as { version: number; update_log: string; download_url: string } | undefined
+    const row = latestVersion(ctx.db)
     if (!row || Number(current) >= row.version) return ok(c, {})
     return ok(c, { update_log: row.update_log, download_url: row.download_url })
   })

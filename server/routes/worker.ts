@@ -4,7 +4,7 @@ import { requireGuide, requireUser } from '../auth'
 import { ok } from '../http/envelope'
 import { readBody } from '../http/input'
 import { editWorkerDetail, workerDetail } from '../services/guide-profile'
-import { requireProfile, setDuty } from '../services/onboarding'
+import { flipDuty, requireProfile, setDuty } from '../services/onboarding'
 
 /** The guide's own record: the profile the guide pages show, and the duty switch. */
 export function workerRoutes(ctx: AppContext) {
@@ -30,8 +30,7 @@ export function workerRoutes(ctx: AppContext) {
 
   // The home page's switch: flips the stored state; the phone reads the result back with /info.
   app.get('/state', (c) => {
-    const userId = c.get('user').id
-    db.transaction(() => setDuty(db, userId, requireProfile(db, userId).is_server !== 1))()
+    flipDuty(db, c.get('user').id)
     return ok(c)
   })
 

@@ -4,10 +4,8 @@ import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'
-import { ORDER_STATUS } from '../services/orders'
 import { canCall, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
-
-const IN_SERVICE = 2
+import { findUser } from '../services/users'
 
 const orderId = (input: Input) => idField(input, '订单编号')
 
@@ -18,10 +16,6 @@ export function workerOrderRoutes(ctx: AppContext) {
   app.use('*', requireUser(ctx), requireGuide)
 
   const lists = orderLists(db, 'guide')
-  const serving = db.prepare('SELECT id FROM orders WHERE guide_id = ? AND status = ? ORDER BY begin_time DESC, id DESC LIMIT 1')
-  const own = db.prepare('SELECT status FROM orders WHERE id = ? AND guide_id = ?')
-  const track = db.prepare('INSERT INTO guide_locations (order_id, guide_id, latitude, longitude, create_time) VALUES (?, ?, ?, ?, ?)')
-  const travellerMobile = db.prepare('SELECT mobile FROM users WHERE id = ? AND deleted_at IS NULL')
 
   const guide = (c: Context<Env>) => ({ role: 'guide' as const, id: c.get('user').id })
 
@@ -40,14 +34,7 @@ export function workerOrderRoutes(ctx: AppContext) {
 
   // `acceptGuideOrder`: where the platform requires a deposit, a guide without it is refused with 4006.
   app.post('/accept', async (c) => {
-    const id = orderId(await readBody(c))
-    const actor = guide(c)
-    db.transaction(() => {
-      const order = ctx.orders.find(id, actor)
-      if (!order) throw new ApiError('订单不存在')
-      if (order.status === ORDER_STATUS.WAITING) ctx.deposits.assertMayAccept(actor.id)
-      ctx.orders.move(id, 'accept', actor)
-    })()
+    ctx.guideOrders.accept(orderId(await readBody(c)), c.get('user').id)
     return ok(c)
   })
 
@@ -68,7 +55,7 @@ export function workerOrderRoutes(ctx: AppContext) {
     const order = ctx.orders.find(orderId(readQuery(c)), guide(c))
     if (!order) throw new ApiError('订单不存在')
     if (!canCall(order.status)) throw new ApiError('当前订单状态不可联系游客')
-    const mobile = (travellerMobile.get(order.user_id) as { mobile: string | null } | undefined)?.mobile ?? ''
+    const mobile = findUser(db, order.user_id)?.mobile ?? ''
     return ok(c, { mobile })
   })
 
@@ -80,33 +67,16 @@ export function workerOrderRoutes(ctx: AppContext) {
     const tradeNo = text(body, 'out_trade_no', '订单二维码', 64)
     const code = text(body, 'verify_code', '订单二维码', 64)
     if (!code && !tradeNo) throw new ApiError('请扫描订单二维码')
-    const { latitude, longitude } = position(body)
-    const guideId = c.get('user').id
-    // Another guide's code reads as unknown: the answer must not tell whose order it is.
-    const orderId = ctx.verifyCodes.orderFor(code, guideId, tradeNo)
-    const order = db.transaction(() => {
-      const moved = ctx.orders.move(orderId, 'begin', { role: 'guide', id: guideId })
-      ctx.verifyCodes.spend(moved.id)
-      track.run(moved.id, guideId, latitude, longitude, ctx.now())
-      return moved
-    })()
-    return ok(c, { order_id: order.id })
+    const at = position(body)
+    return ok(c, { order_id: ctx.guideOrders.begin(c.get('user').id, { code, tradeNo }, at) })
   })
 
-  app.get('/locationOrder', (c) => {
-    const row = serving.get(c.get('user').id, IN_SERVICE) as { id: number } | undefined
-    return ok(c, { order_id: row?.id ?? 0 })
-  })
+  app.get('/locationOrder', (c) => ok(c, { order_id: ctx.guideOrders.servingOrder(c.get('user').id) }))
 
   app.post('/location', async (c) => {
     const body = await readBody(c)
     const orderId = idField(body, '订单编号', 'order_id')
-    const { latitude, longitude } = position(body)
-    const guideId = c.get('user').id
-    const order = own.get(orderId, guideId) as { status: number } | undefined
-    if (!order) throw new ApiError('订单不存在')
-    if (order.status !== IN_SERVICE) throw new ApiError('订单不在服务中')
-    track.run(orderId, guideId, latitude, longitude, ctx.now())
+    ctx.guideOrders.report(orderId, c.get('user').id, position(body))
     return ok(c)
   })
 

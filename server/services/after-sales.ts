@@ -1,3 +1,4 @@
+/** After-sale applications of finished orders: the traveller's claim with its pictures, its withdrawal, and the operator's handling with its refund. */
 import type { Db } from '../db'
 import { textList } from '../db/json'
 import { ApiError } from '../http/envelope'

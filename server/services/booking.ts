@@ -1,4 +1,8 @@
+/** What a traveller books from: a guide's booking data, meeting points and open slots on the bookable days, and the best voucher to pay with. */
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
+import { ApiError } from '../http/envelope'
+import { GUIDE_VISIBLE } from './guides'
 import { yuan } from './money'
 import { BOOKING_DAYS, type OrderService } from './orders'
 import { beijingDay, beijingMoment } from './time'
@@ -26,12 +30,11 @@ export interface BookableSlot {
 }
 
 export function meetingPoints(db: Db, guideId: number): MeetingPoint[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
-       WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
-    )
-    .all(guideId) as { id: number; title: string }[]
+  const rows = prepared(
+    db,
+    `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
+     WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
+  ).all(guideId) as { id: number; title: string }[]
   return rows.map((r) => ({ id: r.id, title: r.title, attraction_id: r.id, attraction: { id: r.id, title: r.title } }))
 }
 
@@ -46,8 +49,7 @@ export function bookingDays(now: number): string[] {
  * is not one of the bookable days.
  */
 export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number, viewerId: number | null = null): BookableSlot[] {
-  const rows = db
-    .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
+  const rows = prepared(db, 'SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
     .all(guideId) as { id: number; begin_time: string; end_time: string }[]
   const held = orders.heldSlots(guideId, day, viewerId)
   const open = bookingDays(now).includes(day)
@@ -65,10 +67,34 @@ export function bookableSlots(db: Db, orders: OrderService, guideId: number, day
   })
 }
 
+export interface BookingInfo {
+  info: { id: number; headimgurl: string; nickname: string; price: string; is_server: number; guide_attraction: MeetingPoint[] }
+  user_coupon?: { id: number; price: string }
+}
+
+/** What the booking screens show of a live guide; the voucher only for a signed-in traveller (`viewerId`) who has one. */
+export function bookingInfo(db: Db, guideId: number, viewerId: number | null): BookingInfo {
+  const g = prepared(
+    db,
+    `SELECT g.user_id AS id, u.headimgurl, u.nickname, g.price_cents, g.is_server FROM guides g JOIN users u ON u.id = g.user_id
+     WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`,
+  ).get(guideId) as { id: number; headimgurl: string; nickname: string; price_cents: number; is_server: number } | undefined
+  if (!g) throw new ApiError('达人不存在')
+  const voucher = viewerId !== null ? bestVoucher(db, viewerId) : null
+  const info = {
+    id: g.id,
+    headimgurl: g.headimgurl,
+    nickname: g.nickname,
+    price: yuan(g.price_cents),
+    is_server: g.is_server,
+    guide_attraction: meetingPoints(db, guideId),
+  }
+  return voucher ? { info, user_coupon: voucher } : { info }
+}
+
 /** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */
 export function bestVoucher(db: Db, userId: number): { id: number; price: string } | null {
-  const row = db
-    .prepare('SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
+  const row = prepared(db, 'SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
     .get(userId) as { id: number; amount_cents: number } | undefined
   return row ? { id: row.id, price: yuan(row.amount_cents) } : null
 }

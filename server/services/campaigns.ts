@@ -1,3 +1,4 @@
+/** The fan-collecting campaign: the running one, enrolment and its fee, the guides' ranking and each guide's fans. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { type Paged, paged, type PageQuery } from '../http/input'

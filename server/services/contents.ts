@@ -1,3 +1,4 @@
+/** The discovery catalogue (attractions, folk culture, specialities, performances): a city's lists, search, the must-visit rankings, map places and one item in full. */
 import type { Context } from 'hono'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
@@ -61,6 +62,32 @@ export function contentPage(
   return paged(rows, total, query)
 }
 
+/** The must-visit ranking categories. */
+export function topCategories(db: Db): { id: number; top_name: string }[] {
+  return prepared(db, 'SELECT id, top_name FROM attraction_tops ORDER BY sort, id').all() as { id: number; top_name: string }[]
+}
+
+/** One must-visit ranking within the city, best first. */
+export function topRanking(db: Db, topId: number, cityCode: number, query: PageQuery): Paged<ContentCard> {
+  const from = "FROM attraction_top_items t JOIN contents c ON c.id = t.attraction_id WHERE t.top_id = ? AND c.city_code = ? AND c.kind = 'scenic'"
+  const total = (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(topId, cityCode) as { n: number }).n
+  const rows = prepared(db, `SELECT ${CARD_COLUMNS} ${from} ORDER BY t.rank, c.id LIMIT ? OFFSET ?`).all(topId, cityCode, query.size, query.offset) as ContentCard[]
+  return paged(rows, total, query)
+}
+
+/** The most places one map is handed: a city's attractions, not the whole catalogue. */
+const MAX_PLACES = 100
+
+/** The attractions of a city that have a position, for a map to orient the user by. */
+export function mapPlaces(db: Db, cityCode: number): { name: string; address: string; latitude: number; longitude: number }[] {
+  return prepared(
+    db,
+    `SELECT title AS name, address, latitude, longitude FROM contents
+     WHERE kind = 'scenic' AND city_code = ? AND NOT (latitude = 0 AND longitude = 0)
+     ORDER BY sort, id LIMIT ${MAX_PLACES}`,
+  ).all(cityCode) as { name: string; address: string; latitude: number; longitude: number }[]
+}
+
 /** The longest keyword searched for; longer input is refused with a message rather than cut silently. */
 export const KEYWORD_MAX = 50
 /** A search answers at most this many cards (it has no paging). */
@@ -76,13 +103,12 @@ export function searchAttractions(db: Db, input: Input): ContentCard[] {
   const keyword = text(input, 'keyword', '搜索内容', KEYWORD_MAX)
   const cityCode = cityOf(input)
   if (!keyword) return []
-  return db
-    .prepare(
-      `SELECT ${CARD_COLUMNS} FROM contents c
-       WHERE c.kind = 'scenic' AND c.city_code = ? AND (c.title LIKE ? ESCAPE '\\' OR c.sub_title LIKE ? ESCAPE '\\')
-       ORDER BY c.hot DESC, c.read_num DESC, c.id LIMIT ?`,
-    )
-    .all(cityCode, containsPattern(keyword), containsPattern(keyword), SEARCH_LIMIT) as ContentCard[]
+  return prepared(
+    db,
+    `SELECT ${CARD_COLUMNS} FROM contents c
+     WHERE c.kind = 'scenic' AND c.city_code = ? AND (c.title LIKE ? ESCAPE '\\' OR c.sub_title LIKE ? ESCAPE '\\')
+     ORDER BY c.hot DESC, c.read_num DESC, c.id LIMIT ?`,
+  ).all(cityCode, containsPattern(keyword), containsPattern(keyword), SEARCH_LIMIT) as ContentCard[]
 }
 
 interface DetailRow extends ContentCard {
@@ -106,13 +132,12 @@ function guidesFor(db: Db, kind: ContentKind, id: number): GuideCard[] {
       ? 'SELECT l.guide_id AS id FROM guide_attractions l WHERE l.attraction_id = ?'
       : 'SELECT l.guide_id AS id FROM content_guides l WHERE l.content_id = ?'
   // Guides taking orders first, then the better-rated levels.
-  const ids = db
-    .prepare(
-      `SELECT g.user_id AS id FROM (${sql}) l JOIN guides g ON g.user_id = l.id JOIN users u ON u.id = g.user_id
-       LEFT JOIN guide_levels v ON v.id = g.level_id
-       WHERE ${GUIDE_VISIBLE} ORDER BY g.is_server DESC, COALESCE(v.level, 0) DESC, g.user_id LIMIT 20`,
-    )
-    .all(id) as { id: number }[]
+  const ids = prepared(
+    db,
+    `SELECT g.user_id AS id FROM (${sql}) l JOIN guides g ON g.user_id = l.id JOIN users u ON u.id = g.user_id
+     LEFT JOIN guide_levels v ON v.id = g.level_id
+     WHERE ${GUIDE_VISIBLE} ORDER BY g.is_server DESC, COALESCE(v.level, 0) DESC, g.user_id LIMIT 20`,
+  ).all(id) as { id: number }[]
   return guideCards(db, ids.map((r) => r.id))
 }
 
@@ -121,14 +146,13 @@ export function openDetail(db: Db, kind: ContentKind, input: Input): ContentDeta
   const id = integer(input, 'id', '编号')
   if (!id || id < 1) throw new ApiError(NOT_FOUND[kind])
   const read = db.transaction(() => {
-    const changed = db.prepare('UPDATE contents SET read_num = read_num + 1 WHERE id = ? AND kind = ?').run(id, kind).changes
+    const changed = prepared(db, 'UPDATE contents SET read_num = read_num + 1 WHERE id = ? AND kind = ?').run(id, kind).changes
     if (!changed) return undefined
-    return db
-      .prepare(
-        `SELECT ${CARD_COLUMNS}, c.kind, c.sub_address, c."desc", c.latitude, c.longitude, c.seller, c.price_cents, c.tel, c.begin_time
-         FROM contents c WHERE c.id = ?`,
-      )
-      .get(id) as DetailRow
+    return prepared(
+      db,
+      `SELECT ${CARD_COLUMNS}, c.kind, c.sub_address, c."desc", c.latitude, c.longitude, c.seller, c.price_cents, c.tel, c.begin_time
+       FROM contents c WHERE c.id = ?`,
+    ).get(id) as DetailRow
   })
   const row = read()
   if (!row) throw new ApiError(NOT_FOUND[kind])

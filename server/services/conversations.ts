@@ -1,3 +1,4 @@
+/** The conversation of each paid order between its traveller and guide: messages, what each side has read, and how long it stays open. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { paged, type PageQuery, type Paged } from '../http/input'

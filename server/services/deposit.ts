@@ -1,3 +1,4 @@
+/** The guide's security deposit: the platform's rule, paying it, the check before accepting orders, and drawing it back. */
 import type { Db } from '../db'
 import { ApiError, CODE } from '../http/envelope'
 import type { EventBus } from './events'

@@ -1,9 +1,14 @@
+/** The guides a user follows: following and unfollowing, and the list of them. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import type { Paged, PageQuery } from '../http/input'
+import { type GuideEntry, guideEntries } from './guide-lists'
 import { GUIDE_VISIBLE } from './guides'
 
 export interface FollowService {
   isFollowing(userId: number, guideId: number): boolean
+  /** The guides the user follows, latest first; entries carry the guide's id, which unfollowing takes. */
+  page(userId: number, query: PageQuery): Paged<GuideEntry>
   /** Follows a guide the user does not follow, unfollows one the user does; answers the new state. */
   toggle(userId: number, guideId: number): 0 | 1
 }
@@ -27,6 +32,7 @@ export function createFollowService(db: Db, now: () => number): FollowService {
 
   return {
     isFollowing: (userId, guideId) => !!exists.get(userId, guideId),
+    page: (userId, query) => guideEntries(db, 'SELECT guide_id AS id, guide_id, create_time AS at FROM follows WHERE user_id = ?', userId, query),
     toggle: (userId, guideId) => toggle(userId, guideId),
   }
 }

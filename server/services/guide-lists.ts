@@ -1,3 +1,4 @@
+/** Lists of guide cards: the guide tab's filtered list, nearest first, and a user's own lists of guides (footprints, follows). */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
@@ -19,10 +20,11 @@ export interface GuideEntry {
  */
 export function guideEntries(db: Db, source: string, userId: number, query: PageQuery): Paged<GuideEntry> {
   const from = `FROM (${source}) e JOIN guides g ON g.user_id = e.guide_id JOIN users u ON u.id = g.user_id WHERE ${GUIDE_VISIBLE}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(userId) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT e.id, e.guide_id ${from} ORDER BY e.at DESC, e.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, query.size, query.offset) as { id: number; guide_id: number }[]
+  const total = (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(userId) as { n: number }).n
+  const rows = prepared(db, `SELECT e.id, e.guide_id ${from} ORDER BY e.at DESC, e.id DESC LIMIT ? OFFSET ?`).all(userId, query.size, query.offset) as {
+    id: number
+    guide_id: number
+  }[]
   const cards = new Map(guideCards(db, rows.map((r) => r.guide_id)).map((g) => [g.id, g]))
   return paged(
     rows.flatMap((r) => {

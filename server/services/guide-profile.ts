@@ -1,4 +1,6 @@
+/** The guide's own profile record as the profile page edits it: what travellers see, priced within the guide's level. */
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { nicknameField } from '../http/fields'
 import { decimal, type Input, text } from '../http/input'
@@ -48,18 +50,17 @@ interface DetailRow {
 
 /** A guide's level; one without a level prices like the entry level ("体验达人"). */
 function levelOf(db: Db, levelId: number | null): LevelRow | undefined {
-  const byId = db.prepare('SELECT level, name, min_price_cents, max_price_cents FROM guide_levels WHERE id = ?')
-  const entry = db.prepare('SELECT level, name, min_price_cents, max_price_cents FROM guide_levels ORDER BY level LIMIT 1')
+  const byId = prepared(db, 'SELECT level, name, min_price_cents, max_price_cents FROM guide_levels WHERE id = ?')
+  const entry = prepared(db, 'SELECT level, name, min_price_cents, max_price_cents FROM guide_levels ORDER BY level LIMIT 1')
   return ((levelId !== null && byId.get(levelId)) || entry.get()) as LevelRow | undefined
 }
 
 function detailRow(db: Db, userId: number): DetailRow {
-  const row = db
-    .prepare(
-      `SELECT u.headimgurl, u.nickname, g.highlight, g."desc", g.price_cents, g.address, g.latitude, g.longitude, g.level_id, g.languages
-       FROM guides g JOIN users u ON u.id = g.user_id WHERE g.user_id = ?`,
-    )
-    .get(userId) as DetailRow | undefined
+  const row = prepared(
+    db,
+    `SELECT u.headimgurl, u.nickname, g.highlight, g."desc", g.price_cents, g.address, g.latitude, g.longitude, g.level_id, g.languages
+     FROM guides g JOIN users u ON u.id = g.user_id WHERE g.user_id = ?`,
+  ).get(userId) as DetailRow | undefined
   if (!row) throw new ApiError('达人信息不存在，请先申请成为达人')
   return row
 }
@@ -116,8 +117,9 @@ export function editWorkerDetail(db: Db, uploads: UploadStore, userId: number, b
   const city = nearestCity(db, { latitude, longitude }).id
 
   db.transaction(() => {
-    db.prepare('UPDATE users SET headimgurl = ?, nickname = ? WHERE id = ?').run(headimgurl, nickname, userId)
-    db.prepare(
+    prepared(db, 'UPDATE users SET headimgurl = ?, nickname = ? WHERE id = ?').run(headimgurl, nickname, userId)
+    prepared(
+      db,
       `UPDATE guides SET highlight = ?, "desc" = ?, price_cents = ?, address = ?, latitude = ?, longitude = ?, city_code = ?, languages = ?, is_info = 1
        WHERE user_id = ?`,
     ).run(highlight, desc, cents, address, latitude, longitude, city, JSON.stringify(languages), userId)

@@ -1,3 +1,4 @@
+/** A guide's daily slots: adding, editing and removing them, open slots never overlapping. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import type { PaymentStore } from './payments'

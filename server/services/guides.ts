@@ -1,3 +1,4 @@
+/** The guide card every list and page shows, with the figures counted from their records. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { parseLanguages } from './languages'

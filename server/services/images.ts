@@ -1,3 +1,4 @@
+/** The image store: uploaded pictures (public, or private to their owner with expiring links), their quotas, and their removal with a closed account. */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'

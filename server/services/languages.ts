@@ -1,3 +1,4 @@
+/** The languages a guide may serve in, and how they are stored and read. */
 import { ApiError } from '../http/envelope'
 import type { Input } from '../http/input'
 

@@ -1,3 +1,4 @@
+/** The ledger of every user's money: entries once per subject, balances of the wallet and the deposit, and when an order's credits settle. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 

@@ -1,3 +1,4 @@
+/** The live streams of signed-in phones: replaying the live log, delivering each new entry, the badges, and ending a stream when its session ends. */
 import type { Db } from '../db'
 import type { EventBus } from './events'
 import type { LiveKind } from './notices'
@@ -251,10 +252,20 @@ export function createLiveHub(
   }
 }
 
-/** The session service, with every revocation ending the streams of the sessions it ended at once. */
+/** The session service, with every ending of a session (a revocation, a replayed token's line) ending its streams at once. */
 export function endingStreams(sessions: SessionService, hub: LiveHub): SessionService {
   return {
     ...sessions,
+    refresh(token) {
+      const owner = sessions.ownerOf(token)
+      try {
+        return sessions.refresh(token)
+      } catch (err) {
+        // A refused refresh may have ended the token's whole line (a replayed copy).
+        if (owner !== undefined) hub.endSessions(owner)
+        throw err
+      }
+    },
     revoke(token) {
       const user = sessions.resolve(token)
       sessions.revoke(token)

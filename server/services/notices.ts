@@ -1,3 +1,4 @@
+/** The notices and live-log entries events tell: who is told of each order move, payout, after-sale step and message. */
 import type { Db } from '../db'
 import { type DomainEvent, type EventBus, eventKey, type OrderMoveEvent } from './events'
 import { yuan } from './money'

@@ -1,4 +1,6 @@
+/** A guide's onboarding: the application, the checklist tasks, and the duty switch they gate. */
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { GUIDE_CARD_COLUMNS, GUIDE_CARD_FROM, type GuideCardRow, toGuideCard } from './guides'
 
@@ -49,15 +51,14 @@ interface ProfileRow extends GuideCardRow {
 
 /** The profile of a user's guide record, or undefined when the user has none. Its figures are the ones travellers see on the guide's card. */
 export function guideProfile(db: Db, userId: number): GuideProfile | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${GUIDE_CARD_COLUMNS}, u.truename, l.name AS level_name, g.order_lose, g.is_info, g.is_pass,
-         EXISTS (SELECT 1 FROM guide_likes WHERE guide_id = g.user_id) AS is_like,
-         EXISTS (SELECT 1 FROM guide_attractions WHERE guide_id = g.user_id) AS is_attraction,
-         EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time
-       ${GUIDE_CARD_FROM} WHERE g.user_id = ?`,
-    )
-    .get(userId) as ProfileRow | undefined
+  const row = prepared(
+    db,
+    `SELECT ${GUIDE_CARD_COLUMNS}, u.truename, l.name AS level_name, g.order_lose, g.is_info, g.is_pass,
+       EXISTS (SELECT 1 FROM guide_likes WHERE guide_id = g.user_id) AS is_like,
+       EXISTS (SELECT 1 FROM guide_attractions WHERE guide_id = g.user_id) AS is_attraction,
+       EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time
+     ${GUIDE_CARD_FROM} WHERE g.user_id = ?`,
+  ).get(userId) as ProfileRow | undefined
   if (!row) return undefined
   const card = toGuideCard(row)
   const flag = (v: number) => (v ? 1 : 0)
@@ -104,7 +105,30 @@ export function setDuty(db: Db, userId: number, on: boolean): void {
     const refusal = dutyRefusal(requireProfile(db, userId))
     if (refusal) throw new ApiError(refusal)
   }
-  db.prepare('UPDATE guides SET is_server = ? WHERE user_id = ?').run(on ? 1 : 0, userId)
+  prepared(db, 'UPDATE guides SET is_server = ? WHERE user_id = ?').run(on ? 1 : 0, userId)
+}
+
+/** The home page's switch: flips the stored duty state, under the same checks as turning it on. */
+export function flipDuty(db: Db, userId: number): void {
+  db.transaction(() => setDuty(db, userId, requireProfile(db, userId).is_server !== 1))()
+}
+
+/** The level every new guide starts at ("体验达人"). */
+const FIRST_LEVEL_ID = 1
+
+/**
+ * Makes a user a guide applicant with the stored names of their identity-card photos. Sent again
+ * (a token refresh that failed the first time), it only replaces the photos.
+ */
+export function applyAsGuide(db: Db, userId: number, photos: { front: string; back: string }, now: number): void {
+  db.transaction(() => {
+    prepared(db, 'UPDATE users SET user_type = 2 WHERE id = ?').run(userId)
+    prepared(
+      db,
+      `INSERT INTO guides (user_id, level_id, idcard_pic1, idcard_pic2, create_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET idcard_pic1 = excluded.idcard_pic1, idcard_pic2 = excluded.idcard_pic2`,
+    ).run(userId, FIRST_LEVEL_ID, photos.front, photos.back, now)
+  })()
 }
 
 /** The parts of the offer a guide on duty must keep: the checklist flag and what the refusal calls it. */

@@ -1,3 +1,4 @@
+/** Orders as the two sides' lists and details show them, read-only. */
 import type { Db } from '../db'
 import { readRows } from '../db/prepared'
 import { ApiError } from '../http/envelope'

@@ -1,12 +1,14 @@
+/** The order and its state machine: booking and pricing, every move with its money, deletion from one side, reviews, and what the clock decides. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
+import { paged, type Paged, type PageQuery } from '../http/input'
 import { type EventBus, MOVE_EVENTS } from './events'
 import { isIdCardNumber, isLegalName } from '../http/identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
 import type { PaymentOrder, PaymentRow, PaymentStore, RefundRow } from './payments'
-import { beijingDay, beijingMoment } from './time'
+import { beijingDay, beijingMoment, formatTime } from './time'
 
 /** One state machine for both sides of an order. */
 export const ORDER_STATUS = { WAITING: 0, TO_VERIFY: 1, IN_SERVICE: 2, FINISHED: 3, CANCELLED: 4 } as const
@@ -176,6 +178,15 @@ export interface BookingRequest {
   payId: number
 }
 
+/** A review as a guide's page lists it. */
+export interface GuideReview {
+  id: number
+  score: number
+  content: string
+  create_time: string
+  user: { nickname: string; headimgurl: string }
+}
+
 export interface OrderService {
   readonly rules: OrderRules
   /** Prices and holds a slot for an order that waits for its payment; the payment order pays it. */
@@ -188,6 +199,8 @@ export interface OrderService {
   remove(orderId: number, actor: Actor): void
   /** The traveller's one review of a finished order: a score of 0.5 to 5 in half steps. */
   review(orderId: number, userId: number, input: { score: number | null; content: string }): void
+  /** A guide's reviews, newest first, with who wrote each. */
+  reviews(guideId: number, query: PageQuery): Paged<GuideReview>
   /** The price of a slot of a guide: hourly price × slot length, in cents. */
   slotPrice(guideId: number, timeId: number): number | null
   /** Ids of a guide's slots that are held on that day by an order (paid, or waiting for its payment), leaving out the viewer's own unpaid attempts. */
@@ -500,6 +513,26 @@ export function createOrderService(
     }
   })
 
+  const reviewCount = db.prepare('SELECT COUNT(*) AS n FROM guide_comments WHERE guide_id = ?')
+  const reviewPage = db.prepare(
+    `SELECT c.id, c.score, c.content, c.create_time, u.nickname, u.headimgurl
+     FROM guide_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.guide_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+  )
+
+  function reviews(guideId: number, query: PageQuery): Paged<GuideReview> {
+    const total = (reviewCount.get(guideId) as { n: number }).n
+    const rows = reviewPage.all(guideId, query.size, query.offset) as { id: number; score: number; content: string; create_time: number; nickname: string; headimgurl: string }[]
+    const items = rows.map((r) => ({
+      id: r.id,
+      score: r.score,
+      content: r.content,
+      create_time: formatTime(r.create_time).slice(0, 16),
+      user: { nickname: r.nickname, headimgurl: r.headimgurl },
+    }))
+    return paged(items, total, query)
+  }
+
   const stamp = {
     accept: db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?'),
     begin: db.prepare('UPDATE orders SET service_time = ? WHERE id = ?'),
@@ -565,6 +598,7 @@ export function createOrderService(
     find,
     remove: (id, actor) => remove(id, actor),
     review: (id, userId, input) => review(id, userId, input),
+    reviews,
     slotPrice,
     heldSlots(guideId, day, viewerId) {
       payments.expireDue()

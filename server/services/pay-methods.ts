@@ -1,4 +1,6 @@
+/** The pay methods the configuration offers, and the check of the one chosen. */
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { type Input, integer } from '../http/input'
 
@@ -8,7 +10,7 @@ const NEVER_OFFERED = 3
 /** The chosen pay method (`pay_id`, 1 when none is given), refused unless the configuration offers it and it is open. */
 export function payMethodField(db: Db, input: Input): number {
   const id = integer(input, 'pay_id', '支付方式') ?? 1
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
+  const row = prepared(db, "SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
   let methods: { id?: unknown; status?: unknown }[] = [{ id: 1, status: 1 }]
   try {
     const list = row ? (JSON.parse(row.value) as { pay_list?: unknown }).pay_list : undefined

@@ -1,3 +1,4 @@
+/** The payment providers behind the payment store: the real one over its open platform, and the simulated one for development. */
 import { createHmac, createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject, timingSafeEqual } from 'node:crypto'
 import { yuan } from './money'
 import { formatTime } from './time'

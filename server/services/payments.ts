@@ -1,3 +1,4 @@
+/** Payment orders and their refunds for every purpose (bookings, deposits, campaign fees), confirmed, lapsed and refunded through the provider. */
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'

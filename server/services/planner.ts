@@ -1,3 +1,4 @@
+/** The local route planner, which writes a route plan when no chat service is configured. */
 import type { Db } from '../db'
 import { yuan } from './money'
 

@@ -1,5 +1,8 @@
+/** The posters of the image store: pictures drawn on request from their stored rows. */
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
+import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 
 /** A picture of the image store that is drawn on request rather than kept as a file. */
 export interface PosterRow {
@@ -9,6 +12,11 @@ export interface PosterRow {
   style: string
   width: number
   height: number
+}
+
+/** The poster drawn at a path of the image store, if there is one. */
+export function findPoster(db: Db, path: string): PosterRow | undefined {
+  return prepared(db, 'SELECT * FROM posters WHERE path = ?').get(path) as PosterRow | undefined
 }
 
 const FONT = `'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif`

@@ -1,3 +1,4 @@
+/** Sessions: issuing, resolving and refreshing tokens in lines, and ending them (only through the live hub's wrapper in the app, so streams end too). */
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError, CODE } from '../http/envelope'
@@ -33,6 +34,8 @@ export interface SessionService {
    */
   refresh(token: string): { user: UserRow; session: IssuedSession }
   revoke(token: string): void
+  /** The account a stored token belongs to, usable or not (retired, expired); undefined for one never issued or gone. */
+  ownerOf(token: string): number | undefined
   revokeAll(userId: number): void
   /** Ends every session of the account but the one given. */
   revokeOthers(userId: number, keepToken: string): void
@@ -102,6 +105,9 @@ export function createSessionService(db: Db, now: () => number): SessionService 
     },
     revoke(token) {
       remove.run(hashToken(token))
+    },
+    ownerOf(token) {
+      return (select.get(hashToken(token)) as SessionRow | undefined)?.user_id
     },
     revokeAll(userId) {
       removeAll.run(userId)

@@ -1,3 +1,4 @@
+/** Where SMS codes go: the development outbox, a real gateway, or none. */
 import { ApiError } from '../http/envelope'
 import type { SmsPurpose } from './sms'
 import { maskMobile } from './users'

@@ -1,3 +1,4 @@
+/** SMS codes: sending them under flood and daily limits, and accepting each once with a limit on wrong tries. */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'

@@ -1,3 +1,4 @@
+/** Beijing time for a server in any zone: formatting, days and moments of the Beijing calendar. */
 const BEIJING_OFFSET_MS = 8 * 3_600_000
 const DAY_MS = 24 * 3_600_000
 

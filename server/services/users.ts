@@ -1,3 +1,4 @@
+/** User accounts as records: finding, creating, and what the client may see of one. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 
@@ -23,11 +24,11 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as UserRow | undefined
 }
 
 export function findUserByUnionid(db: Db, unionid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE unionid = ? AND deleted_at IS NULL').get(unionid) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE unionid = ? AND deleted_at IS NULL').get(unionid) as UserRow | undefined
 }
 
 export interface NewUser {
@@ -43,27 +44,26 @@ export interface NewUser {
 /** A new traveller account; referral ids are kept only when they name a live account. */
 export function createUser(db: Db, fields: NewUser, now: number): UserRow {
   const referrer = (id: number | undefined) => (id && findUser(db, id) ? id : 0)
-  const info = db
-    .prepare(
-      `INSERT INTO users (user_type, nickname, mobile, unionid, truename, idcard_num, cid, pid, did, create_time)
-       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `用户${fields.mobile.slice(-4)}`,
-      fields.mobile,
-      fields.unionid ?? null,
-      fields.truename ?? '',
-      fields.idcard_num ?? '',
-      fields.cid ?? '',
-      referrer(fields.pid),
-      referrer(fields.did),
-      now,
-    )
+  const info = prepared(
+    db,
+    `INSERT INTO users (user_type, nickname, mobile, unionid, truename, idcard_num, cid, pid, did, create_time)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    `用户${fields.mobile.slice(-4)}`,
+    fields.mobile,
+    fields.unionid ?? null,
+    fields.truename ?? '',
+    fields.idcard_num ?? '',
+    fields.cid ?? '',
+    referrer(fields.pid),
+    referrer(fields.did),
+    now,
+  )
   return findUser(db, Number(info.lastInsertRowid)) as UserRow
 }
 
 export function rememberPushClient(db: Db, userId: number, cid: string): void {
-  if (cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+  if (cid) prepared(db, 'UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
 }
 
 export function maskMobile(mobile: string | null): string {
@@ -97,29 +97,4 @@ export function toUserInfo(user: UserRow, origin: string) {
     wx_bound: user.unionid ? 1 : 0,
     short_url: `${origin}/#/pages/tab/home/index?${referral}`,
   }
-}
-
-/** Orders still waiting, to be verified or in service, on either side of the booking. */
-export function hasOpenOrders(db: Db, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (0, 1, 2) LIMIT 1').get(userId, userId)
-}
-
-/**
- * Closes an account: personal data and sessions go, the row stays (anonymised) because finished
- * orders of the other party still point at it. The number is free to sign up again afterwards.
- */
-export function eraseAccount(db: Db, user: UserRow, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET nickname = '已注销用户', headimgurl = '', mobile = NULL, truename = '', idcard_num = '',
-       unionid = NULL, cid = '', deleted_at = ? WHERE id = ?`,
-    ).run(now, user.id)
-    db.prepare("UPDATE orders SET truename = '', idcard_num = '' WHERE user_id = ?").run(user.id)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM feedback WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM police_reports WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM mobile_checks WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM guide_locations WHERE guide_id = ?').run(user.id)
-    if (user.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
-  })()
 }

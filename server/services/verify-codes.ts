@@ -1,3 +1,4 @@
+/** The traveller's scan codes: issued to the traveller, required and spent by the guide's scan. */
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'

@@ -1,3 +1,4 @@
+/** The user's wallet: earnings, payout requests and their receiving account. */
 import type { Db } from '../db'
 import { ApiError, CODE } from '../http/envelope'
 import type { EventBus } from './events'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { CODE } from '../http/envelope'
-import { PRIVATE_LINK_TTL_MS } from '../services/images'
+import { PRIVATE_LINK_TTL_MS } from '../services/uploads'
 import { makeServer, PNG_1PX, uploadPng } from '../testing'
 
 async function privatePicture() {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CODE } from '../http/envelope'
 import { LIMITS } from '../http/limits'
-import { detectImage, MAX_UPLOAD_BYTES } from '../services/images'
+import { detectImage, MAX_UPLOAD_BYTES } from '../services/uploads'
 import { makeServer, pictureForm as form, PNG_1PX } from '../testing'
 
 type Server = ReturnType<typeof makeServer>

@@ -3,7 +3,7 @@ import type { AppContext, Env } from '../context'
 import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { LIMIT_WINDOWS } from '../http/limits'
-import { detectImage, MAX_UPLOAD_BYTES } from '../services/images'
+import { detectImage, MAX_UPLOAD_BYTES } from '../services/uploads'
 
 const PICK_IMAGE = '请选择要上传的图片'
 

@@ -1,7 +1,7 @@
 /** An account's own changes: signing in by number, the profile it shows, removing its WeChat identity, and closing it. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { type UploadStore, uploadName } from './images'
+import { type UploadStore, uploadName } from './uploads'
 import { findPoster } from './posters'
 import type { SessionService } from './sessions'
 import type { SmsService } from './sms'

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
-import type { UploadStore } from './images'
+import type { UploadStore } from './uploads'
 
 /** Licence review: 0 nothing submitted, 1 under review, 2 approved, 3 rejected. */
 export const CERT_STATUS = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const

@@ -1,7 +1,7 @@
 /** A guide's photo album: pictures the guide uploaded for travellers to see, at most ten. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import type { UploadStore } from './images'
+import type { UploadStore } from './uploads'
 
 /** What the album page shows travellers at most. */
 export const MAX_PHOTOS = 10

@@ -6,7 +6,7 @@ import { nicknameField } from '../http/fields'
 import { decimal, type Input, text } from '../http/input'
 import { nearestCity } from './cities'
 import { parseLanguages, readLanguages } from './languages'
-import type { UploadStore } from './images'
+import type { UploadStore } from './uploads'
 import { toCents, yuan } from './money'
 
 /** What a guide edits of what travellers see: the profile page's record. Prices are yuan text. */

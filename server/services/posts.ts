@@ -4,7 +4,7 @@ import { textList } from '../db/json'
 import { ApiError } from '../http/envelope'
 import { paged, type Paged, type PageQuery } from '../http/input'
 import { GUIDE_VISIBLE } from './guides'
-import type { UploadStore } from './images'
+import type { UploadStore } from './uploads'
 import { formatTime } from './time'
 
 export const POST_TEXT_MAX = 200

@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { LIMITS } from '../http/limits'
-import { QUOTA_REACHED, TOO_MANY_UPLOADS } from '../services/images'
+import { QUOTA_REACHED, TOO_MANY_UPLOADS } from '../services/uploads'
 import { makeServer, PNG_1PX, pictureForm } from '../testing'
 
 // Uploads sent all at once: each holds its share of the day's quota before its body is read and

@@ -33,6 +33,14 @@ interface TrustFixtures {
  */
 const trustTest = base.extend<TrustFixtures & { trustTraps: void }>({
   allowedViolations: [[], { option: true }],
+  // The seeded campaign's splash opens over the home tab once a calendar day of the phone. Each
+  // journey starts with the day its own phone reads, in its zone and when it starts, already seen
+  // (a run may cross midnight; the campaign journey clears it).
+  storageState: async ({ storageState, baseURL, timezoneId }, use) => {
+    if (storageState !== undefined || !baseURL) return use(storageState)
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: timezoneId, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+    await use({ cookies: [], origins: [{ origin: new URL(baseURL).origin, localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(day) }] }] })
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   violations: async ({}, use) => {
     await use([])

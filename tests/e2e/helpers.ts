@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { AxeResults } from 'axe-core'
-import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -258,6 +258,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The section of one page on the stack, visible or kept alive below the top. */
 export const page$ = (page: Page, path: string): Locator => page.locator(`section.orv-page[data-page="${path}"]`)
+
+/**
+ * The requests the page sends to the API path `path` ("/api/…") from now on, as they go out. A tap
+ * that must send nothing is shown by the count once a later tap has sent its own, not by a pause.
+ */
+export function requestsTo(page: Page, path: string): Request[] {
+  const sent: Request[] = []
+  page.on('request', (r) => void (new URL(r.url()).pathname === path && sent.push(r)))
+  return sent
+}
 
 /** The last code the stand-in backend sent to `mobile`; polled, as the send may still be on its way. */
 export async function smsCode(page: Page, mobile: string, base = ''): Promise<string> {

@@ -59,14 +59,6 @@ function shardFiles(): string[][] {
   return shards.map((shard) => shard.files)
 }
 
-// The seeded campaign's splash opens over the home tab once a day; journeys start with today's
-// already seen, so it covers nothing they look at. The campaign journey clears it.
-const today = (() => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-})()
-
 export default defineConfig({
   testDir: 'tests/e2e',
   outputDir: '.test-output/playwright',
@@ -96,10 +88,8 @@ export default defineConfig({
     // One file at a time per server: a worker that has finished its own shard would otherwise
     // take a file of another and sign the same accounts in beside it.
     workers: 1,
-    use: {
-      baseURL: origin(ports[i]!),
-      storageState: { cookies: [], origins: [{ origin: origin(ports[i]!), localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(today) }] }] },
-    },
+    // Journeys start with the campaign's splash of the day seen: `storageState` in tests/e2e/helpers.ts.
+    use: { baseURL: origin(ports[i]!) },
   })),
   webServer: ports.map((port) => ({
     command: 'node --import tsx server/main.ts',

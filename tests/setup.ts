@@ -13,6 +13,12 @@ beforeAll(async () => {
 // Screens under test open in an app whose first screen has long been shown.
 markFirstScreenShown()
 
+// vi.waitFor gives up after one second unless told: on a machine busy with other runs a page's
+// chunk or the in-process server's answer can take longer. A wait without a timeout of its own
+// gets ten seconds (still well inside a test's twenty).
+const waitFor = vi.waitFor.bind(vi)
+vi.waitFor = ((callback, options) => waitFor(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor
+
 afterEach(() => {
   vi.useRealTimers()
 })

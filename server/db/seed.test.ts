@@ -6,6 +6,7 @@ import { createApp } from '../app'
 import { makeServer } from '../testing'
 import { DEMO } from './demo'
 import { MIGRATIONS } from './schema'
+import { beijingDayStart } from '../services/time'
 import { SEEDS } from './seed'
 import { CALL_NOTICE, OLD_CALL_NOTICE, seedFirstUse } from './seeds/first-use'
 import { GUIDE_TO_BE_MOBILE } from './seeds/money'
@@ -85,6 +86,31 @@ describe('seeding at any hour', () => {
   it.each([0, 3, 8, 11, 15, 16, 23].map((h) => [h]))('seeds a fresh database at %i:59 Beijing time', (hour) => {
     const now = Date.UTC(2026, 11, 23, (hour + 16) % 24, 59, 30)
     expect(() => createApp({ database: ':memory:', now: () => now, log: () => {} })).not.toThrow()
+  })
+
+  // Times that lie ahead by nature; every other recorded moment has happened by the seed's.
+  const AHEAD = new Set(['orders.begin_time', 'orders.end_time', 'payments.expire_time', 'activities.end_time'])
+  const beijing = (text: string) => Date.parse(`${text}+08:00`)
+  it.each([
+    ['ten seconds into a Beijing day that is a month’s first', beijing('2027-03-01T00:00:10')],
+    ['at the Beijing midnight of a leap day', beijing('2028-02-29T00:00:00')],
+    ['in the last second of a Beijing year', beijing('2027-12-31T23:59:59')],
+    ['five seconds into a Beijing year, still the old year in UTC', beijing('2028-01-01T00:00:05')],
+    ['in the middle of a Beijing day', beijing('2027-06-15T14:00:00')],
+  ])('records nothing as happened after the moment it seeds at, and today’s fans and income today: %s', (_when, now) => {
+    const { db } = createApp({ database: ':memory:', now: () => now, log: () => {} })
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
+    const later = tables.flatMap((table) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
+        .map((c) => `${table}.${c.name}`)
+        .filter((column) => /(_time|_at)$/.test(column) && !/\.expires_at$/.test(column) && !AHEAD.has(column))
+        .filter((column) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE typeof(${column.split('.')[1]}) = 'integer' AND ${column.split('.')[1]} > ?`).get(now) as { n: number }).n > 0),
+    )
+    expect(later).toEqual([])
+    const today = beijingDayStart(now)
+    const since = (sql: string) => (db.prepare(sql).get(DEMO.guide.id, today, now) as { n: number }).n
+    expect(since('SELECT COUNT(*) AS n FROM follows WHERE guide_id = ? AND create_time BETWEEN ? AND ?')).toBe(3)
+    expect(since("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'commission' AND create_time BETWEEN ? AND ?")).toBe(1)
   })
 })
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
@@ -51,7 +51,8 @@ describe('the built client', () => {
     const { dir, get } = builtClient()
     const changed = `${SCRIPT};console.log('new deployment')`
     writeFileSync(join(dir, 'sw.js'), changed)
-    const past = new Date(Date.now() - 60_000)
+    // Older than the file by the file system's own clock, which need not agree with this process's.
+    const past = new Date(statSync(join(dir, 'sw.js')).mtimeMs - 60_000)
     utimesSync(join(dir, 'sw.js.br'), past, past)
     const res = await get('/sw.js', { 'Accept-Encoding': 'br' })
     expect(res.headers.get('content-encoding')).toBe('br')
@@ -67,7 +68,7 @@ describe('the built client', () => {
     expect(again.status).toBe(304)
     expect(await again.text()).toBe('')
     writeFileSync(join(dir, 'index.html'), `${HTML}<p>新版本</p>`)
-    const future = new Date(Date.now() + 5_000)
+    const future = new Date(statSync(join(dir, 'index.html')).mtimeMs + 5_000)
     utimesSync(join(dir, 'index.html'), future, future)
     const changed = await get('/index.html', { 'If-None-Match': tag! })
     expect(changed.status).toBe(200)

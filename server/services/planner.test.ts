@@ -223,8 +223,11 @@ describe('the planner’s stream', () => {
   })
 
   it('cuts the bytes at random boundaries, splitting characters across pieces', () => {
-    const bytes = new TextEncoder().encode(replyEvents('西安三日游：钟楼、鼓楼、大雁塔、回民街'.repeat(5), { id: 'x', created: 1 }).join(''))
-    const pieces = cutBytes(bytes, 40)
+    // Seeded: with Math.random about one run in 140 happened to cut only between characters.
+    let seed = 11
+    const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647
+    const bytes = new TextEncoder().encode(replyEvents('西安三日游：钟楼、鼓楼、大雁塔、回民街'.repeat(5), { id: 'x', created: 1, random }).join(''))
+    const pieces = cutBytes(bytes, 40, random)
     expect(Buffer.concat(pieces)).toEqual(Buffer.from(bytes))
     expect(new Set(pieces.map((p) => p.length)).size).toBeGreaterThan(3)
     // A piece that does not decode on its own holds half a character.

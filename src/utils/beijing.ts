@@ -14,6 +14,17 @@ export function beijingDay(moment: number, plusDays = 0): string {
   return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`
 }
 
+/**
+ * The moment a time the backend wrote names ("YYYY-MM-DD HH:mm[:ss]", Beijing time without a
+ * zone); NaN for any other text. Never read through `Date.parse`, which takes the phone's zone.
+ */
+export function backendMoment(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return Number.NaN
+  const [, y, mo, d, h, mi, s] = m
+  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0)) - BEIJING_OFFSET_MS
+}
+
 /** Whether the phone's clock reads Beijing time at that moment (its zone is UTC+8 then). */
 export function isPhoneOnBeijingTime(date: Date = new Date()): boolean {
   return date.getTimezoneOffset() === -480

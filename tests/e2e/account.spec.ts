@@ -1,4 +1,4 @@
-import { expect, makePng, page$, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
+import { expect, makePng, page$, requestsTo, shot, signIn, smsCode, test, toastsGone, USER_TAB } from './helpers'
 
 const TRAVELLER = '13800000001'
 const TRAVELLER_NAME = '旅行者小王'
@@ -133,9 +133,9 @@ test.describe('the account hub', () => {
     await toastsGone(page)
     await shot(page, 'account-unsubscribe')
 
-    // Unticked, nothing is sent.
+    // Unticked, nothing is sent: the one check the server hears is the ticked one's.
+    const checks = requestsTo(page, '/api/account/delCheck')
     await conditions.getByRole('button', { name: '开始注销' }).click()
-    await page.waitForTimeout(300)
     await expect(conditions).toBeVisible()
     await conditions.getByLabel('同意注销协议').click()
     await shot(page, 'account-unsubscribe-ticked')
@@ -143,6 +143,7 @@ test.describe('the account hub', () => {
 
     const confirm = page$(page, 'pages/my/unregistrationConfirm/index')
     await expect(confirm.getByRole('heading', { name: '安全验证' })).toBeVisible()
+    expect(checks).toHaveLength(1)
     await expect(confirm.locator('.unregister__text')).toHaveText(`请输入${masked(MOVED)}收到的短信验证码，以完成安全验证`)
     await confirm.getByTestId('code-button').click()
     await expect(page.getByText('验证码已发送')).toBeVisible()

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { AxeResults } from 'axe-core'
-import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +33,14 @@ interface TrustFixtures {
  */
 const trustTest = base.extend<TrustFixtures & { trustTraps: void }>({
   allowedViolations: [[], { option: true }],
+  // The seeded campaign's splash opens over the home tab once a calendar day of the phone. Each
+  // journey starts with the day its own phone reads, in its zone and when it starts, already seen
+  // (a run may cross midnight; the campaign journey clears it).
+  storageState: async ({ storageState, baseURL, timezoneId }, use) => {
+    if (storageState !== undefined || !baseURL) return use(storageState)
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: timezoneId, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+    await use({ cookies: [], origins: [{ origin: new URL(baseURL).origin, localStorage: [{ name: 'activity_splash_day', value: JSON.stringify(day) }] }] })
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   violations: async ({}, use) => {
     await use([])
@@ -250,6 +258,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The section of one page on the stack, visible or kept alive below the top. */
 export const page$ = (page: Page, path: string): Locator => page.locator(`section.orv-page[data-page="${path}"]`)
+
+/**
+ * The requests the page sends to the API path `path` ("/api/…") from now on, as they go out. A tap
+ * that must send nothing is shown by the count once a later tap has sent its own, not by a pause.
+ */
+export function requestsTo(page: Page, path: string): Request[] {
+  const sent: Request[] = []
+  page.on('request', (r) => void (new URL(r.url()).pathname === path && sent.push(r)))
+  return sent
+}
 
 /** The last code the stand-in backend sent to `mobile`; polled, as the send may still be on its way. */
 export async function smsCode(page: Page, mobile: string, base = ''): Promise<string> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, page$, shot, signIn, signInByApi, smsCode, test, toastsGone, USER_TAB } from './helpers'
+import { expect, page$, requestsTo, shot, signIn, signInByApi, smsCode, test, toastsGone, USER_TAB } from './helpers'
 
 const GUIDE = '13800000002'
 const TRAVELLER = '13800000001'
@@ -163,7 +163,9 @@ test.describe('campaign', () => {
     await campaign.getByTestId('enrol').click()
     const apply = page$(page, APPLY)
     await expect(apply.getByTestId('enrol')).toHaveText('支付9.9元立即报名')
-    // Unticked, the button does nothing (and the next tap comes after the 500 ms throttle).
+    // Unticked, the button does nothing: the one enrolment the server hears is the ticked one's
+    // (and the next tap comes after the 500 ms throttle).
+    const enrolments = requestsTo(page, '/api/activity/enroll')
     await apply.getByTestId('enrol').click()
     await page.waitForTimeout(600)
     await expect(page.locator('.cashier')).toHaveCount(0)
@@ -172,6 +174,7 @@ test.describe('campaign', () => {
     await apply.getByTestId('enrol').click()
     const cashier = page.locator('.cashier')
     await expect(cashier).toContainText('¥ 9.90')
+    expect(enrolments).toHaveLength(1)
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
     await expect(campaign.getByTestId('enrolled')).toHaveText('已报名')

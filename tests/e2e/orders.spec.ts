@@ -14,8 +14,9 @@ const png = (size: number, rgb: [number, number, number]) => makePng(size, () =>
 const list = (page: Page) => page$(page, LIST)
 const card = (page: Page, guide: string) => list(page).getByTestId('order-card').filter({ hasText: guide })
 
-async function openOrders(page: Page): Promise<void> {
+async function openOrders(page: Page, beforeList?: () => Promise<void>): Promise<void> {
   await signIn(page, TRAVELLER)
+  await beforeList?.()
   await page$(page, USER_TAB).getByTestId('all-orders').click()
   await expect(list(page)).toBeVisible()
   await expect(list(page).getByTestId('order-card').first()).toBeVisible()
@@ -35,6 +36,22 @@ async function confirmDialog(page: Page, text: string | RegExp): Promise<void> {
 
 async function statuses(cards: Locator): Promise<string[]> {
   return cards.getByTestId('order-status').allTextContents()
+}
+
+type WaitingOrder = { id: number; create_time: string; guide_info: { truename: string } | null }
+
+/**
+ * Makes the traveller's waiting order with `guide` one placed just now. The seed places it when the
+ * server starts, and journeys before this one may have taken longer than the 15 minutes in which a
+ * fresh order cannot be cancelled.
+ */
+async function placedJustNow(page: Page, guide: string): Promise<void> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('admin-token') ?? '""') as string)
+  const answer = await page.request.get('/api/userOrder/lists?page=1&size=10&status=0', { headers: { Authorization: token } })
+  const order = ((await answer.json()) as { data: { data: WaitingOrder[] } }).data.data.find((o) => o.guide_info?.truename === guide)
+  if (!order) throw new Error(`no waiting order with ${guide}`)
+  const minutes = Math.floor((Date.now() - Date.parse(`${order.create_time.replace(' ', 'T')}+08:00`)) / 60_000)
+  expect(((await (await page.request.post('/dev/orders/age', { data: { id: order.id, minutes: -minutes } })).json()) as { code: number }).code).toBe(0)
 }
 
 test.describe('the traveller’s orders', () => {
@@ -63,7 +80,7 @@ test.describe('the traveller’s orders', () => {
   })
 
   test('cancels an order the guide has not accepted yet; a fresh one cannot be cancelled', async ({ page }) => {
-    await openOrders(page)
+    await openOrders(page, () => placedJustNow(page, '李建国'))
     await chooseTab(page, '待接单')
     await expect(card(page, '李建国').getByTestId('order-cancel')).toHaveCount(0)
     await card(page, '王雅琴').getByTestId('order-cancel').click()

@@ -1,7 +1,7 @@
 import { devices, type Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { idCard } from '../helpers/fixtures'
-import { expect, page$, shot, smsCode, test, USER_TAB } from './helpers'
+import { expect, page$, requestsTo, shot, smsCode, test, USER_TAB } from './helpers'
 
 // The user tab is built separately; until it exists the stored session is the proof of sign-in.
 const hasUserTab = existsSync('src/pages/tab/user/index.vue')
@@ -28,9 +28,9 @@ test.describe('signing in on an iPhone', () => {
     await expect(login.getByText(/^\d+s后重新发送$/)).toBeVisible()
     await login.getByPlaceholder('请输入验证码').fill(await smsCode(page, '13800000001'))
 
-    // Unticked, the button does nothing.
+    // Unticked, the button does nothing: the one sign-in the server hears is the ticked one's.
+    const logins = requestsTo(page, '/api/mobileLogin/doLogin')
     await login.getByRole('button', { name: '登录' }).click()
-    await page.waitForTimeout(300)
     expect(await storedToken(page)).toBeNull()
     await shot(page, 'signin-login-filled')
 
@@ -39,6 +39,7 @@ test.describe('signing in on an iPhone', () => {
     await shot(page, 'signin-login-ticked')
     await login.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('登录成功')).toBeVisible()
+    expect(logins).toHaveLength(1)
     await shot(page, 'signin-login-success')
 
     await expect(page$(page, USER_TAB)).toBeVisible()

@@ -7,6 +7,17 @@ import type { PayMethod } from '@/utils/store'
 import { type OpenedApp, settle } from './app'
 import { makeUser, okAnswer } from './fixtures'
 
+/** 10:00 on 1 March 2024 in Beijing: "today" of the booking tests, the same moment in every zone. */
+export const BOOKING_NOW = new Date('2024-03-01T10:00:00+08:00')
+
+/**
+ * Sets the zone the phone's clock is in, `offsetHours` east of UTC (Beijing is 8), whatever the
+ * machine running the tests is set to. Restore it with `vi.restoreAllMocks()`.
+ */
+export function setPhoneZone(offsetHours: number): void {
+  vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-offsetHours * 60)
+}
+
 /** A traveller whose legal name is on file. */
 export const NAMED_TRAVELLER = makeUser({ truename: '王小明', idcard_num: '110101199003074258' })
 

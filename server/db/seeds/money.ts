@@ -100,7 +100,8 @@ function seedCampaign(db: Db, now: number): void {
   // The demo guide ranks fourth; distinct counts keep the order plain (18 fans for the first, 5 for the fourteenth).
   const ranked = [...others.slice(0, 3), DEMO.guide.id, ...others.slice(3, 13)]
   const today = beijingDayStart(now)
-  const sinceToday = Math.max(now - today, MINUTE)
+  // Today's fans came between midnight and now, however little of the day has passed.
+  const sinceToday = now - today
   ranked.forEach((guideId, rank) => {
     const count = 18 - rank
     for (let j = 0; j < count; j++) {
@@ -131,7 +132,7 @@ function seedGuideWallet(db: Db, now: number): void {
   const b = traveller(db, '13700003002', '周末出游的小周', now - 12 * DAY, { did: guide })
   const today = beijingDayStart(now)
   finishedOrder(db, a, xian[1], today - DAY + 17 * HOUR)
-  finishedOrder(db, b, xian[2], today + Math.floor(Math.max(now - today, MINUTE) / 2))
+  finishedOrder(db, b, xian[2], today + Math.floor((now - today) / 2))
 
   const balanceAt = (t: number) =>
     (db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ? AND account = 'wallet' AND create_time <= ?").get(guide, t) as { n: number }).n

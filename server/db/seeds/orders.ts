@@ -79,7 +79,8 @@ function seedTravellerOrders(db: Database.Database, now: number): Made[] {
     const end = beijingMoment(day, slot.end_time)!
     const cents = Math.round((guide.price_cents * (end - begin)) / HOUR)
     const placed = now - o.placedAgo
-    const paid = placed + MINUTE / 2
+    // The order placed at seed time is paid then too, not half a minute into the future.
+    const paid = Math.min(now, placed + MINUTE / 2)
     const accepted = o.status >= 1 && o.status <= 3 ? Math.min(now, paid + 2 * HOUR) : null
     const stamp = new Date(placed + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
     const id = Number(

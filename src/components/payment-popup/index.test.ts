@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { watchNetwork } from '@/utils/network'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../tests/helpers/app'
-import { makeBookingInfo, makeSlot, NAMED_TRAVELLER as NAMED, PAY_LIST, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../tests/helpers/booking'
+import { BOOKING_NOW, makeBookingInfo, makeSlot, NAMED_TRAVELLER as NAMED, PAY_LIST, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid, setPhoneZone } from '../../../tests/helpers/booking'
 import { makeUser, okAnswer, requestsTo, seedSession, toastTitles } from '../../../tests/helpers/fixtures'
 
 const GUIDE = '/pages/index/personalDeatil/index?id=2&attraction_id=null'
@@ -14,10 +14,15 @@ let app: OpenedApp
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false })
-  vi.setSystemTime(new Date(2024, 2, 1, 10, 0))
+  vi.setSystemTime(BOOKING_NOW)
+  // A phone abroad unless a test says otherwise.
+  setPhoneZone(0)
   fake = useFakePlatform()
 })
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+})
 
 const sheet = () => app.top().find('.booking-sheet')
 const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
@@ -145,8 +150,21 @@ describe('the booking sheet', () => {
     await settle()
     expect(chooser().find('[data-testid="slots-loading"]').exists()).toBe(false)
     expect(chooser().findAll('[data-testid="slot"]')).toHaveLength(1)
-    // The tests' clock is not in Beijing's zone.
     expect(chooser().find('[data-testid="beijing-note"]').text()).toBe('以下为北京时间')
+  })
+
+  it.each([
+    ['in London', 0, true],
+    ['in Los Angeles, a day behind Beijing', -8, true],
+    ['in Kiritimati, a day ahead of it', 14, true],
+    ['on Beijing time', 8, false],
+  ])('tells a phone %s that the slots are Beijing hours: %s', async (_where, zone, noted) => {
+    setPhoneZone(zone)
+    seedSession(fake, NAMED)
+    serveBooking(fake)
+    await openSheet()
+    await press('play-time')
+    expect(app.top().find('[data-testid="beijing-note"]').exists()).toBe(noted)
   })
 
   it('clears the slot choice when another day is chosen, and loads that day', async () => {

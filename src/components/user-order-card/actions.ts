@@ -1,20 +1,13 @@
 import { cancelUserOrder, fetchUserOrderContact, finishUserOrder, type UserOrder } from '@/api/userOrder'
 import { platform } from '@/platform'
+import { backendMoment } from '@/utils/beijing'
 import { centsText, toCents } from '@/utils/money'
 import { readConfig } from '@/utils/store'
 
 export const STATUS = { WAITING: 0, TO_VERIFY: 1, IN_SERVICE: 2, FINISHED: 3, CANCELLED: 4 } as const
 
-/**
- * A moment the backend wrote. Its times are Beijing time without a zone, so they are read as such:
- * a phone set to another zone still compares them with the real time.
- */
-export function placedAt(createTime: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(createTime.trim())
-  if (!m) return Number.NaN
-  const [, y, mo, d, h, mi, s] = m
-  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h) - 8, Number(mi), Number(s ?? 0))
-}
+/** A moment the backend wrote, read as the Beijing time it is: a phone in another zone still compares it with the real time. */
+export const placedAt = backendMoment
 
 /** Whether the traveller may cancel now: the server says after which moment (its rule, not the phone's). */
 export function canCancelNow(order: Pick<UserOrder, 'cancel_from'>, now: number): boolean {

@@ -105,6 +105,9 @@ describe('showsTime', () => {
     [[at('2024-03-01 10:00:00'), at('2024-03-01 10:04:59')], 1, false],
     [[at('2024-03-01 10:00:00'), at('2024-03-01 10:05:00')], 1, true],
     [[at('2024-03-01 10:00:00'), at('')], 1, true],
+    // Beijing times, whatever the phone's zone: these hours are when clocks in Los Angeles change.
+    [[at('2024-03-10 01:58:00'), at('2024-03-10 03:01:00')], 1, true],
+    [[at('2024-11-03 01:59:00'), at('2024-11-03 02:00:00')], 1, false],
   ])('%#', (lines, i, shown) => {
     expect(showsTime(lines, i)).toBe(shown)
   })

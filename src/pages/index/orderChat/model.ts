@@ -3,6 +3,7 @@ import { type ConversationHead, fetchOrderMessages, markOrderMessagesRead, type 
 import { refreshBadges, useLive } from '@/hooks/use-live'
 import { platform } from '@/platform'
 import { navigateTo, pageScrollTo, setNavigationBarTitle } from '@/platform/stack'
+import { backendMoment } from '@/utils/beijing'
 
 /** The server keeps at most this many characters of a message. */
 export const MAX_MESSAGE_CHARS = 500
@@ -26,7 +27,7 @@ const sent = (m: OrderMessage): ChatLine => ({ ...m, state: 'sent', key: `s${m.i
 /** Whether a time line goes above a message: the first one, and after a pause of five minutes. */
 export function showsTime(lines: ChatLine[], i: number): boolean {
   if (i === 0) return true
-  const at = (line: ChatLine | undefined) => Date.parse((line?.create_time ?? '').replace(' ', 'T'))
+  const at = (line: ChatLine | undefined) => backendMoment(line?.create_time ?? '')
   const gap = at(lines[i]) - at(lines[i - 1])
   return !Number.isFinite(gap) || gap >= 5 * 60_000
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
 import { openApp, type OpenedApp, settle } from '../../../../tests/helpers/app'
-import { makeBookingInfo, makeBookingRequest, makeSlot, NAMED_TRAVELLER as NAMED, POINTS, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid } from '../../../../tests/helpers/booking'
+import { BOOKING_NOW, makeBookingInfo, makeBookingRequest, makeSlot, NAMED_TRAVELLER as NAMED, POINTS, confirmSlot as confirmSlotOn, pickFirstPoint as pickPoint, press as pressOn, serveBooking, servePaid, setPhoneZone } from '../../../../tests/helpers/booking'
 import { requestsTo, seedSession, toastTitles } from '../../../../tests/helpers/fixtures'
 
 const FORM = '/pages/index/payment/index?guide_id=2'
@@ -13,10 +13,13 @@ let app: OpenedApp
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false })
-  vi.setSystemTime(new Date(2024, 2, 1, 10, 0))
+  vi.setSystemTime(BOOKING_NOW)
   fake = useFakePlatform()
 })
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+})
 
 const find = (testid: string) => app.top().find(`[data-testid="${testid}"]`)
 
@@ -46,6 +49,18 @@ describe('the booking form', () => {
     await app.top().findAll('[data-testid="slot-day"]')[0]!.trigger('click')
     await settle()
     expect(requestsTo(fake, '/daren/slots')).toHaveLength(2)
+  })
+
+  it.each([
+    ['in Los Angeles', -8, true],
+    ['on Beijing time', 8, false],
+  ])('tells a phone %s that the slots are Beijing hours: %s', async (_where, zone, noted) => {
+    setPhoneZone(zone)
+    seedSession(fake, NAMED)
+    serveBooking(fake)
+    app = await openApp(FORM, BELOW)
+    await press('play-time')
+    expect(find('beijing-note').exists()).toBe(noted)
   })
 
   it('behaves as without an attraction when opened with "null", asking for a meeting point', async () => {

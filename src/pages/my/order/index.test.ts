@@ -72,6 +72,8 @@ describe('the order list', () => {
     [14.9, false],
     [16, true],
   ])('offers 取消订单 on a waiting order placed %s minutes ago: %s', async (minutes, offered) => {
+    // The phone's clock stands still: a slow opening must not age the order past the rule.
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['Date'] })
     serve([makeUserOrder({ id: 7, status: 0, create_time: beijingText(Date.now() - minutes * MINUTE) })])
     app = await openApp(LIST, BELOW)
     expect(cardOf(7).find('[data-testid="order-cancel"]').exists()).toBe(offered)

@@ -133,6 +133,10 @@ test.describe('the offline bar', () => {
     await page.goto(`/#/${GUIDE_TAB}`)
     const tab = page$(page, GUIDE_TAB)
     await expect(tab.getByTestId('guide-card').first()).toBeVisible()
+    // The bar's code comes at the launch's first quiet moment (before the icons are linked); a
+    // browser without the service worker could not fetch it once offline, so wait for it.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
+    await page.waitForLoadState('networkidle')
     // The bar is there to come up: the browser's word brings it, and takes it away.
     await context.setOffline(true)
     await expect(page.getByTestId('offline-line')).toBeVisible()

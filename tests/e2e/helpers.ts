@@ -196,11 +196,26 @@ function watchAccessibility(context: BrowserContext) {
   const pending: Promise<void>[] = []
   const seen = new WeakMap<Page, Set<string>>()
 
+  // The requests of each page still unanswered; the live stream never ends and is not counted.
+  const inFlight = new WeakMap<Page, Set<Request>>()
+
+  /** Resolves once the page has no request under way (or after `limit` ms, when it keeps asking). */
+  const quiet = async (page: Page, limit: number) => {
+    const open = inFlight.get(page)!
+    const until = Date.now() + limit
+    while (open.size > 0 && Date.now() < until && !page.isClosed()) {
+      await Promise.race([page.waitForEvent('requestfinished', { timeout: 250 }), page.waitForEvent('requestfailed', { timeout: 250 })]).catch(() => undefined)
+    }
+  }
+
   const check = async (page: Page, screen: string) => {
     try {
-      await page.locator(`section.orv-page[data-page="${screen}"]`).waitFor({ state: 'visible', timeout: 5000 })
-      // Let the screen's first answers and pictures arrive before judging it.
-      await page.waitForTimeout(400)
+      const section = page.locator(`section.orv-page[data-page="${screen}"]`)
+      await section.waitFor({ state: 'visible', timeout: 5000 })
+      // Judge the screen once its first answers and pictures are in and it shows no loading mark.
+      await quiet(page, 5000)
+      await section.locator('.orv-page__loading, .van-loading:visible').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+      await quiet(page, 5000)
       if (page.isClosed() || screenOf(page.url()) !== screen) return
       findings.push(...(await accessibilityFindings(page, screen)))
     } catch (err) {
@@ -212,6 +227,13 @@ function watchAccessibility(context: BrowserContext) {
 
   const watch = (page: Page) => {
     seen.set(page, new Set())
+    const open = new Set<Request>()
+    inFlight.set(page, open)
+    page.on('request', (req) => {
+      if (!req.url().includes('/api/live/stream')) open.add(req)
+    })
+    page.on('requestfinished', (req) => open.delete(req))
+    page.on('requestfailed', (req) => open.delete(req))
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || !frame.url().startsWith('http')) return
       const screen = screenOf(frame.url())

@@ -6,6 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import { fileURLToPath } from 'node:url'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const shared = fileURLToPath(new URL('./shared', import.meta.url))
 
 /**
  * Layers import only downwards. On the client: platform ← utils ← api ← hooks and components ←
@@ -86,7 +87,7 @@ export default tseslint.config(
       // Cycles are traced through the TypeScript modules; a screen or widget is a leaf.
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], alias: { '@': [src] } })],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], alias: { '@': [src], '@shared': [shared] } })],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: LAYERS }],

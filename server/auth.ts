@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono'
 import type { AppContext, Env } from './context'
 import type { UserRow } from './services/users'
 import { ApiError, CODE } from './http/envelope'
+import { USER_TYPE } from '../shared/states'
 
 /** Lets the request through only with a live session; the token arrives bare in `Authorization`. */
 export function requireUser(ctx: AppContext): MiddlewareHandler<Env> {
@@ -18,7 +19,7 @@ export function requireUser(ctx: AppContext): MiddlewareHandler<Env> {
 
 /** For guide operations; run after `requireUser`. */
 export const requireGuide: MiddlewareHandler<Env> = async (c, next) => {
-  if (c.get('user').user_type !== 2) throw new ApiError('您还不是达人，请先申请成为达人', CODE.NOT_GUIDE)
+  if (c.get('user').user_type !== USER_TYPE.GUIDE) throw new ApiError('您还不是达人，请先申请成为达人', CODE.NOT_GUIDE)
   await next()
 }
 

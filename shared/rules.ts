@@ -20,7 +20,7 @@ export const POST_IMAGES_MAX = 3
 export const AGE_MIN = 18
 export const AGE_MAX = 75
 
-/** Cancellations by a guide past this many send the guide to the exam before taking orders again. */
+/** Cancelled orders from which a guide who has not passed the exam must pass it before taking orders again. */
 export const ORDER_LOSE_LIMIT = 3
 
 /** The chat planner reads this many of the last messages. */

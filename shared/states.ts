@@ -11,15 +11,15 @@ export const ORDER_STATUS = { WAITING: 0, TO_VERIFY: 1, IN_SERVICE: 2, FINISHED:
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 export const ORDER_STATUS_TEXT = ['待接单', '待核销', '服务中', '已完成', '已取消'] as const
 /** Not over yet: the order keeps its slot's time and both sides' plans. */
-export const OPEN_ORDER_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.WAITING, ORDER_STATUS.TO_VERIFY, ORDER_STATUS.IN_SERVICE]
+export const OPEN_ORDER_STATUSES: readonly number[] = [ORDER_STATUS.WAITING, ORDER_STATUS.TO_VERIFY, ORDER_STATUS.IN_SERVICE]
 /** Accepted and not over: the two sides may phone each other. */
-export const CALLABLE_ORDER_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.TO_VERIFY, ORDER_STATUS.IN_SERVICE]
+export const CALLABLE_ORDER_STATUSES: readonly number[] = [ORDER_STATUS.TO_VERIFY, ORDER_STATUS.IN_SERVICE]
 
 /** An order's refunds as one state, the worst of them: 3 refused by the provider, else 2 with it, else 1 done. */
 export const REFUND_STATE = { DONE: 1, PENDING: 2, REFUSED: 3 } as const
 export type RefundState = (typeof REFUND_STATE)[keyof typeof REFUND_STATE]
 export const REFUND_TEXT = { DONE: '退款成功', PENDING: '退款中', REFUSED: '退款失败' } as const
-export const REFUND_STATE_TEXT: Readonly<Record<RefundState, string>> = {
+export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
   [REFUND_STATE.DONE]: REFUND_TEXT.DONE,
   [REFUND_STATE.PENDING]: REFUND_TEXT.PENDING,
   [REFUND_STATE.REFUSED]: REFUND_TEXT.REFUSED,
@@ -55,3 +55,7 @@ export const SLOT_STATUS_TEXT = ['停用', '开启'] as const
 
 /** Who an account is. */
 export const USER_TYPE = { TRAVELLER: 1, GUIDE: 2 } as const
+
+/** What a guide is shown as: a city guide, or a licensed professional guide once the licence is approved. */
+export const GUIDE_TYPE = { CITY: 1, PROFESSIONAL: 2 } as const
+export const GUIDE_TYPE_TEXT: Readonly<Record<number, string>> = { [GUIDE_TYPE.CITY]: '城市达人', [GUIDE_TYPE.PROFESSIONAL]: '专业导游' }

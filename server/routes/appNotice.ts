@@ -4,6 +4,8 @@ import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { type Input, integer, paged, paging, readBody, readQuery } from '../http/input'
 import { formatTime } from '../services/time'
+import type { NoticeAnswer, NoticeSummaryAnswer } from '../../shared/answers'
+import { NOTICE_STATUS } from '../../shared/states'
 
 interface NoticeRow {
   id: number
@@ -37,7 +39,7 @@ export function appNoticeRoutes(ctx: AppContext) {
     'SELECT id, title, content, status, create_time, order_id, link FROM notices WHERE user_id = ? AND deleted = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
   )
   const own = db.prepare('SELECT id, title, content, status, create_time, order_id, link FROM notices WHERE id = ? AND user_id = ? AND deleted = 0')
-  const markRead = db.prepare('UPDATE notices SET status = 1 WHERE id = ?')
+  const markRead = db.prepare(`UPDATE notices SET status = ${NOTICE_STATUS.READ} WHERE id = ?`)
   const remove = db.prepare('UPDATE notices SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0')
 
   const noticeId = (input: Input): number => {
@@ -50,7 +52,7 @@ export function appNoticeRoutes(ctx: AppContext) {
     const query = paging(readQuery(c))
     const userId = c.get('user').id
     const rows = page.all(userId, query.size, query.offset) as NoticeRow[]
-    const items = rows.map((r) => ({
+    const items = rows.map((r): NoticeSummaryAnswer => ({
       id: r.id,
       title: r.title,
       content_text: excerpt(r.content),
@@ -66,8 +68,8 @@ export function appNoticeRoutes(ctx: AppContext) {
   app.get('/detail', (c) => {
     const row = own.get(noticeId(readQuery(c)), c.get('user').id) as NoticeRow | undefined
     if (!row) throw new ApiError('消息不存在')
-    if (row.status === 0) markRead.run(row.id)
-    return ok(c, { id: row.id, title: row.title, content: row.content, status: 1, create_time: formatTime(row.create_time), order_id: row.order_id ?? 0, link: row.link })
+    if (row.status === NOTICE_STATUS.UNREAD) markRead.run(row.id)
+    return ok(c, { id: row.id, title: row.title, content: row.content, status: NOTICE_STATUS.READ, create_time: formatTime(row.create_time), order_id: row.order_id ?? 0, link: row.link } satisfies NoticeAnswer)
   })
 
   // A notice opened by its link (the order it names) counts as read without its detail page.

@@ -3,6 +3,7 @@ import type { AppContext, Env } from '../context'
 import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, text } from '../http/input'
+import { USER_TYPE } from '../../shared/states'
 
 /** The level every new guide starts at ("体验达人"). */
 const FIRST_LEVEL_ID = 1
@@ -12,7 +13,7 @@ export function joinRoutes(ctx: AppContext) {
   const { db } = ctx
   app.use('*', requireUser(ctx))
 
-  const makeGuide = db.prepare('UPDATE users SET user_type = 2 WHERE id = ?')
+  const makeGuide = db.prepare(`UPDATE users SET user_type = ${USER_TYPE.GUIDE} WHERE id = ?`)
   const apply = db.prepare(
     `INSERT INTO guides (user_id, level_id, idcard_pic1, idcard_pic2, create_time) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET idcard_pic1 = excluded.idcard_pic1, idcard_pic2 = excluded.idcard_pic2`,

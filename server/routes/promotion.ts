@@ -5,6 +5,7 @@ import { ok } from '../http/envelope'
 import { paged, paging, readQuery } from '../http/input'
 import { yuan } from '../services/money'
 import { formatTime } from '../services/time'
+import { USER_TYPE } from '../../shared/states'
 
 /** A user's referrals: the accounts signed up with their `pid` or `did`, and the commissions they earned. */
 export function promotionRoutes(ctx: AppContext) {
@@ -35,7 +36,7 @@ export function promotionRoutes(ctx: AppContext) {
       headimgurl: r.headimgurl,
       nickname: r.nickname,
       // 0 for an ordinary user; a guide's id otherwise.
-      guide_id: r.user_type === 2 ? r.id : 0,
+      guide_id: r.user_type === USER_TYPE.GUIDE ? r.id : 0,
       create_time: formatTime(r.create_time),
     }))
     return ok(c, paged(data, invitees(userId), q))

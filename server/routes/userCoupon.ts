@@ -5,6 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { integer, paged, paging, readQuery } from '../http/input'
 import { yuan } from '../services/money'
 import { formatTime } from '../services/time'
+import { VOUCHER_STATUS } from '../../shared/states'
 
 /** The user's vouchers by status: 0 not used yet, 1 used (or held by an order waiting for its payment). */
 export function userCouponRoutes(ctx: AppContext) {
@@ -15,14 +16,14 @@ export function userCouponRoutes(ctx: AppContext) {
   const count = db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND status = ?')
   const list = db.prepare(
     `SELECT id, amount_cents, status, create_time, used_time FROM coupons WHERE user_id = ? AND status = ?
-     ORDER BY CASE WHEN status = 1 THEN used_time END DESC, amount_cents DESC, id DESC LIMIT ? OFFSET ?`,
+     ORDER BY CASE WHEN status = ${VOUCHER_STATUS.USED} THEN used_time END DESC, amount_cents DESC, id DESC LIMIT ? OFFSET ?`,
   )
 
   app.get('/lists', (c) => {
     const query = readQuery(c)
     const q = paging(query)
-    const status = integer(query, 'status', '代金券状态') ?? 0
-    if (status !== 0 && status !== 1) throw new ApiError('代金券状态错误')
+    const status = integer(query, 'status', '代金券状态') ?? VOUCHER_STATUS.UNUSED
+    if (status !== VOUCHER_STATUS.UNUSED && status !== VOUCHER_STATUS.USED) throw new ApiError('代金券状态错误')
     // A voucher held by a booking whose payment has lapsed is free again before it is listed.
     ctx.payments.expireDue()
     const userId = c.get('user').id

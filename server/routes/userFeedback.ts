@@ -5,6 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { integer, paged, paging, readBody, readQuery, text } from '../http/input'
 import { isMobile } from '../http/identity'
 import { formatTime } from '../services/time'
+import { FEEDBACK_TEXT_MAX } from '../../shared/rules'
 
 export const FEEDBACK_TYPES: Record<number, string> = { 1: '咨询', 2: '建议', 3: '投诉' }
 const STATUS_TEXT = ['待回复', '已回复']
@@ -33,7 +34,7 @@ export function userFeedbackRoutes(ctx: AppContext) {
     const body = await readBody(c)
     const typeId = integer(body, 'type_id', '意见类型') ?? 1
     if (!FEEDBACK_TYPES[typeId]) throw new ApiError('请选择意见类型')
-    const content = text(body, 'content', '反馈内容', 500)
+    const content = text(body, 'content', '反馈内容', FEEDBACK_TEXT_MAX)
     if (!content) throw new ApiError('请输入反馈内容')
     const mobile = text(body, 'mobile', '联系方式', 20)
     if (!mobile) throw new ApiError('请输入联系方式')

@@ -4,9 +4,9 @@ import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, text } from '../http/input'
 import type { UploadStore } from '../services/images'
+import { CERT_STATUS, GUIDE_TYPE } from '../../shared/states'
 
-/** Licence review: 0 nothing submitted, 1 under review, 2 approved, 3 rejected. */
-export const CERT_STATUS = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const
+export { CERT_STATUS } from '../../shared/states'
 
 export interface CertRow {
   cert_status: number
@@ -26,7 +26,7 @@ export function certRecord(uploads: UploadStore, row: CertRow): CertRow {
 export function reviewCertification(db: AppContext['db'], userId: number, approve: boolean, remark: string): void {
   if (!approve && !remark) throw new ApiError('请填写驳回原因')
   const changed = db
-    .prepare(`UPDATE guides SET cert_status = ?, cert_remark = ?, type = CASE WHEN ? THEN 2 ELSE type END WHERE user_id = ? AND cert_status = 1`)
+    .prepare(`UPDATE guides SET cert_status = ?, cert_remark = ?, type = CASE WHEN ? THEN ${GUIDE_TYPE.PROFESSIONAL} ELSE type END WHERE user_id = ? AND cert_status = ${CERT_STATUS.REVIEWING}`)
     .run(approve ? CERT_STATUS.APPROVED : CERT_STATUS.REJECTED, remark, approve ? 1 : 0, userId).changes
   if (changed !== 1) throw new ApiError('该导游证不在审核中')
 }
@@ -39,7 +39,7 @@ export function workerCertRoutes(ctx: AppContext) {
   const cert = db.prepare('SELECT cert_status, cert_pic, cert_remark FROM guides WHERE user_id = ?')
   // The status is part of the update, so a review that lands meanwhile is not overwritten.
   const submit = db.prepare(
-    `UPDATE guides SET cert_status = 1, cert_pic = ?, cert_remark = '' WHERE user_id = ? AND cert_status IN (0, 3)`,
+    `UPDATE guides SET cert_status = ${CERT_STATUS.REVIEWING}, cert_pic = ?, cert_remark = '' WHERE user_id = ? AND cert_status IN (${CERT_STATUS.NONE}, ${CERT_STATUS.REJECTED})`,
   )
 
   const load = (userId: number) => {

@@ -6,9 +6,8 @@ import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'
 import { formatTime } from '../services/time'
+import { POST_IMAGES_MAX, POST_TEXT_MAX } from '../../shared/rules'
 
-export const POST_TEXT_MAX = 200
-export const POST_IMAGES_MAX = 3
 export const POST_PLACE_MAX = 100
 
 interface OwnPostRow {

@@ -7,8 +7,6 @@ import { type Input, paged, paging, position, readBody, readQuery, text } from '
 import { ORDER_STATUS } from '../services/orders'
 import { canCall, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
 
-const IN_SERVICE = 2
-
 const orderId = (input: Input) => idField(input, '订单编号')
 
 /** The guide's side of an order: its lists and detail, the guide's moves, the scan and the position reports. */
@@ -94,7 +92,7 @@ export function workerOrderRoutes(ctx: AppContext) {
   })
 
   app.get('/locationOrder', (c) => {
-    const row = serving.get(c.get('user').id, IN_SERVICE) as { id: number } | undefined
+    const row = serving.get(c.get('user').id, ORDER_STATUS.IN_SERVICE) as { id: number } | undefined
     return ok(c, { order_id: row?.id ?? 0 })
   })
 
@@ -105,7 +103,7 @@ export function workerOrderRoutes(ctx: AppContext) {
     const guideId = c.get('user').id
     const order = own.get(orderId, guideId) as { status: number } | undefined
     if (!order) throw new ApiError('订单不存在')
-    if (order.status !== IN_SERVICE) throw new ApiError('订单不在服务中')
+    if (order.status !== ORDER_STATUS.IN_SERVICE) throw new ApiError('订单不在服务中')
     track.run(orderId, guideId, latitude, longitude, ctx.now())
     return ok(c)
   })

@@ -1,7 +1,8 @@
 import type { Db } from '../db'
 import { yuan } from './money'
-import { BOOKING_DAYS, type OrderService } from './orders'
-import { beijingDay, beijingMoment } from './time'
+import { bookingDays, type OrderService } from './orders'
+import { beijingMoment } from './time'
+import { SLOT_STATUS, VOUCHER_STATUS } from '../../shared/states'
 
 /**
  * A meeting point in both shapes the booking screens read: the sheet reads `id` and `title`,
@@ -35,11 +36,6 @@ export function meetingPoints(db: Db, guideId: number): MeetingPoint[] {
   return rows.map((r) => ({ id: r.id, title: r.title, attraction_id: r.id, attraction: { id: r.id, title: r.title } }))
 }
 
-/** The bookable days: today and the next ones, Beijing calendar. */
-export function bookingDays(now: number): string[] {
-  return Array.from({ length: BOOKING_DAYS }, (_, i) => beijingDay(now, i))
-}
-
 /**
  * A guide's open slots on a day. A slot cannot be booked when an order holds it (but for the
  * viewer's own unpaid attempt, which booking it again replaces), when it has begun, or when the day
@@ -47,7 +43,7 @@ export function bookingDays(now: number): string[] {
  */
 export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number, viewerId: number | null = null): BookableSlot[] {
   const rows = db
-    .prepare('SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
+    .prepare(`SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = ${SLOT_STATUS.ON} ORDER BY begin_time, id`)
     .all(guideId) as { id: number; begin_time: string; end_time: string }[]
   const held = orders.heldSlots(guideId, day, viewerId)
   const open = bookingDays(now).includes(day)
@@ -68,7 +64,7 @@ export function bookableSlots(db: Db, orders: OrderService, guideId: number, day
 /** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */
 export function bestVoucher(db: Db, userId: number): { id: number; price: string } | null {
   const row = db
-    .prepare('SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
+    .prepare(`SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = ${VOUCHER_STATUS.UNUSED} ORDER BY amount_cents DESC, id LIMIT 1`)
     .get(userId) as { id: number; amount_cents: number } | undefined
   return row ? { id: row.id, price: yuan(row.amount_cents) } : null
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { yuan } from './money'
 import type { PaymentProvider, SimulatedProvider } from './payment-providers'
+import { REFUND_TEXT } from '../../shared/states'
 
 export type Purpose = 'booking' | 'deposit' | 'enroll'
 
@@ -24,7 +25,7 @@ export interface PaymentRow {
 
 export type RefundReason = 'cancel' | 'after_sale' | 'late'
 export const REFUND_STATUS = { SENT: 0, DONE: 1, REFUSED: 2 } as const
-export const REFUND_STATUS_TEXT = ['退款中', '退款成功', '退款失败'] as const
+export const REFUND_STATUS_TEXT = [REFUND_TEXT.PENDING, REFUND_TEXT.DONE, REFUND_TEXT.REFUSED] as const
 
 export interface RefundRow {
   id: number

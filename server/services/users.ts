@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { OPEN_ORDER_STATUSES, USER_TYPE } from '../../shared/states'
 
 export interface UserRow {
   id: number
@@ -84,7 +85,7 @@ export function maskIdcard(idcard: string): string {
 
 /** What the client may see of an account: the number and the identity card only masked. */
 export function toUserInfo(user: UserRow, origin: string) {
-  const referral = user.user_type === 2 ? `did=${user.id}` : `pid=${user.id}`
+  const referral = user.user_type === USER_TYPE.GUIDE ? `did=${user.id}` : `pid=${user.id}`
   return {
     id: user.id,
     user_type: user.user_type,
@@ -101,7 +102,7 @@ export function toUserInfo(user: UserRow, origin: string) {
 
 /** Orders still waiting, to be verified or in service, on either side of the booking. */
 export function hasOpenOrders(db: Db, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (0, 1, 2) LIMIT 1').get(userId, userId)
+  return !!db.prepare(`SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) LIMIT 1`).get(userId, userId)
 }
 
 /**

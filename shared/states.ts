@@ -45,12 +45,15 @@ export type SecurityStatus = (typeof SECURITY_STATUS)[keyof typeof SECURITY_STAT
 
 /** A notice in the inbox. */
 export const NOTICE_STATUS = { UNREAD: 0, READ: 1 } as const
+export type NoticeStatus = (typeof NOTICE_STATUS)[keyof typeof NOTICE_STATUS]
 
 /** A voucher: unused, or used by (or held for) an order. */
 export const VOUCHER_STATUS = { UNUSED: 0, USED: 1 } as const
+export type VoucherStatus = (typeof VOUCHER_STATUS)[keyof typeof VOUCHER_STATUS]
 
 /** A guide's daily slot: open for bookings, or stopped. */
 export const SLOT_STATUS = { OFF: 0, ON: 1 } as const
+export type SlotStatus = (typeof SLOT_STATUS)[keyof typeof SLOT_STATUS]
 export const SLOT_STATUS_TEXT = ['停用', '开启'] as const
 
 /** Who an account is. */

@@ -17,10 +17,10 @@ import {
   STORE_KEYS,
   writeStore,
 } from '@/utils/store'
+import { USER_TYPE } from '@shared/states'
 
 const HOME_PAGE = '/pages/tab/home/index'
 const SPLASH_PAGE = '/pages/index/activity/index'
-const GUIDE = 2
 /** A guide's position goes out on every this-many-th location update. */
 const REPORT_EVERY = 300
 /** Seconds before expiry from which the token is renewed on show. */
@@ -76,7 +76,7 @@ export function resetAppState(): void {
 }
 
 function isGuide(): boolean {
-  return readUserInfo()?.user_type === GUIDE
+  return readUserInfo()?.user_type === USER_TYPE.GUIDE
 }
 
 /**

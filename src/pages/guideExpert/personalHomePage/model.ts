@@ -6,12 +6,13 @@ import { requestLocationFix } from '@/hooks/use-location'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { readOrderQr } from '@/utils/order-qr'
+import { GUIDE_TYPE_TEXT } from '@shared/states'
+import { ORDER_LOSE_LIMIT } from '@shared/rules'
 
 export const CHECKLIST_PAGE = '/pages/guideExpert/completeInfo/index'
 export const EXAM_MENU_PAGE = '/pages/guideExpert/studyForExams/index'
 export const ORDER_DETAIL_PAGE = '/pages/guideExpert/orderDeails/index'
 /** From this many cancelled orders a guide who has not passed the exam is sent to it first. */
-export const ORDER_LOSE_LIMIT = 3
 /** Between "核销成功" and the order's detail page. */
 export const SCAN_SUCCESS_DELAY = 1000
 /** A scanned code that is no traveller's order QR code, a bare trade number included. */
@@ -33,7 +34,7 @@ export function useGuideHome() {
     const level = Number(profile.value.level?.level ?? 0)
     return level > 0 ? `LV.${level}` : '体验达人'
   })
-  const roleText = computed(() => (profile.value.type === 2 ? '专业导游' : profile.value.type === 1 ? '城市达人' : ''))
+  const roleText = computed(() => GUIDE_TYPE_TEXT[Number(profile.value.type)] ?? '')
 
   async function reload(): Promise<void> {
     try {

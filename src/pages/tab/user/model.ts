@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { getToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
 import { clearSession, readUserInfo, type UserInfo } from '@/utils/store'
+import { USER_TYPE } from '@shared/states'
 
 export const LOGOUT_DELAY = 1000
 export const GUIDE_REGISTER_PAGE = '/pages/guideExpert/register/index'
@@ -64,8 +65,8 @@ export function useUserTab() {
     if (awaitingUser.value) return null
     if (!user.value) return GUIDE_REGISTER_PAGE
     const type = Number(user.value.user_type)
-    if (type === 1) return GUIDE_REGISTER_PAGE
-    if (type === 2) return GUIDE_HOME_PAGE
+    if (type === USER_TYPE.TRAVELLER) return GUIDE_REGISTER_PAGE
+    if (type === USER_TYPE.GUIDE) return GUIDE_HOME_PAGE
     return null
   })
 

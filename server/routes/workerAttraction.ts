@@ -6,6 +6,7 @@ import { idField, idListField } from '../http/fields'
 import { integer, paged, paging, readBody, readQuery } from '../http/input'
 import { DEFAULT_POSITION, nearestCity } from '../services/cities'
 import { keepingDuty } from '../services/onboarding'
+import { meetingPointOrder } from '../services/booking'
 
 /** Meeting points a traveller chooses from when booking; a booking popup cannot offer endless ones. */
 export const MAX_MEETING_POINTS = 30
@@ -18,7 +19,7 @@ export function workerAttractionRoutes(ctx: AppContext) {
 
   const mine = db.prepare(
     `SELECT ga.attraction_id, a.title, a.address FROM guide_attractions ga JOIN contents a ON a.id = ga.attraction_id
-     WHERE ga.guide_id = ? ORDER BY ga.create_time, ga.attraction_id`,
+     WHERE ga.guide_id = ? ORDER BY ${meetingPointOrder('ga')}`,
   )
   const catalogue = db.prepare("SELECT id, title, address FROM contents WHERE kind = 'scenic' AND city_code = ? ORDER BY sort, id LIMIT ? OFFSET ?")
   const catalogueSize = db.prepare("SELECT COUNT(*) AS n FROM contents WHERE kind = 'scenic' AND city_code = ?")

@@ -26,11 +26,18 @@ export interface BookableSlot {
   selected: 0 | 1
 }
 
+/**
+ * The order of a guide's meeting points (the rows of `guide_attractions` under `alias`), the same on
+ * the guide's pages and the traveller's: as the guide chose them, a selection saved at once in its
+ * own order, the ones kept by a later selection in their place.
+ */
+export const meetingPointOrder = (alias: string) => `${alias}.create_time, ${alias}.rowid`
+
 export function meetingPoints(db: Db, guideId: number): MeetingPoint[] {
   const rows = db
     .prepare(
       `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
-       WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
+       WHERE a.guide_id = ? ORDER BY ${meetingPointOrder('a')}`,
     )
     .all(guideId) as { id: number; title: string }[]
   return rows.map((r) => ({ id: r.id, title: r.title, attraction_id: r.id, attraction: { id: r.id, title: r.title } }))

@@ -56,6 +56,9 @@ export const SLOT_STATUS = { OFF: 0, ON: 1 } as const
 export type SlotStatus = (typeof SLOT_STATUS)[keyof typeof SLOT_STATUS]
 export const SLOT_STATUS_TEXT = ['停用', '开启'] as const
 
+/** A pay method of the configuration's `pay_list`: offered but closed, or open. */
+export const PAY_METHOD_STATUS = { CLOSED: 0, OPEN: 1 } as const
+
 /** Who an account is. */
 export const USER_TYPE = { TRAVELLER: 1, GUIDE: 2 } as const
 

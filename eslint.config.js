@@ -50,6 +50,7 @@ const platformOnly = {
           importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
           message: 'Use platform.ui.',
         },
+        { name: '@shared/states', message: 'Import the subject module (@shared/states/order …): a screen then carries only the states it names.' },
       ],
     },
   ],

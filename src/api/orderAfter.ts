@@ -1,7 +1,7 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
 import { list, num, paged, record, text } from '@/utils/shape'
 import type { AfterSaleDetailAnswer, AfterSaleItemAnswer } from '@shared/answers'
-import { readOrderPerson } from '@/api/userOrder'
+import { readOrderPerson } from '@/api/order-fields'
 
 export interface AfterSaleBody {
   order_id: number | string

@@ -1,8 +1,8 @@
 import { httpGet, type PagedList } from '@/utils/request'
 import { num, numOrText, paged, record } from '@/utils/shape'
-import type { VoucherStatus } from '@shared/states'
+import type { VoucherStatus } from '@shared/states/voucher'
 
-export type { VoucherStatus } from '@shared/states'
+export type { VoucherStatus } from '@shared/states/voucher'
 
 export interface Voucher {
   id: number

@@ -1,8 +1,9 @@
 import { type MeetingPoint, readMeetingPoint } from '@/api/daren'
 import { type PaymentOrder, readPaymentOrder } from '@/api/payment'
 import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
-import { type Fields, nullable, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
-import type { OrderAnswer, OrderPerson, OrderPlace, UserOrderAnswer } from '@shared/answers'
+import { nullable, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
+import type { UserOrderAnswer } from '@shared/answers'
+import { ORDER_FIELDS, readOrderPerson } from '@/api/order-fields'
 
 // ---- Booking a guide ----
 
@@ -62,30 +63,6 @@ export function createUserOrder(body: BookingRequest): Promise<PaymentOrder | nu
 // ---- The traveller's paid orders: lists, detail and the moves a traveller may make ----
 
 export type { UserOrderAnswer as UserOrder } from '@shared/answers'
-
-export const readOrderPerson = record<OrderPerson>({ headimgurl: text, truename: text })
-
-/** What both sides' orders carry, read as the answer types say. */
-export const ORDER_FIELDS: Fields<OrderAnswer> = {
-  id: num,
-  out_trade_no: text,
-  status: num,
-  status_text: text,
-  create_time: text,
-  pay_price: text,
-  is_after: num,
-  is_call: num,
-  score: num,
-  time_text: text,
-  time_length: num,
-  remark: text,
-  attraction: record<OrderPlace>({ title: text, latitude: num, longitude: num }),
-  cancel_from: text,
-  refund_price: text,
-  refund_status_text: text,
-  pay_id: num,
-  paid_time: text,
-}
 
 export const readUserOrder = record<UserOrderAnswer>({
   ...ORDER_FIELDS,

@@ -1,9 +1,9 @@
 import { httpGet, httpPost } from '@/utils/request'
 import { num, record, text } from '@/utils/shape'
-import { CERT_STATUS, type CertStatus } from '@shared/states'
+import { CERT_STATUS, type CertStatus } from '@shared/states/cert'
 
 /** Nothing submitted (or re-upload chosen), under review, approved, rejected. */
-export type { CertStatus } from '@shared/states'
+export type { CertStatus } from '@shared/states/cert'
 
 export interface Certification {
   cert_status: CertStatus

@@ -1,6 +1,6 @@
 import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
 import { num, optional, paged, record, text } from '@/utils/shape'
-import { ORDER_FIELDS, readOrderPerson } from '@/api/userOrder'
+import { ORDER_FIELDS, readOrderPerson } from '@/api/order-fields'
 import type { GuideOrderAnswer } from '@shared/answers'
 
 export interface LocationOrderAnswer {

@@ -1,9 +1,5 @@
 import { platform } from '@/platform'
 import { bool, type Fields, names, nullable, num, numOrText, optional, record, records, text } from './shape'
-import { DEFAULT_POSITION } from '@shared/rules'
-
-/** The default position as the store keeps a position (coordinates as text). */
-export const DEFAULT_POSITION_TEXT = { latitude: String(DEFAULT_POSITION.latitude), longitude: String(DEFAULT_POSITION.longitude) } as const
 
 /** Every key the app keeps in the platform store; the values are the stored names. */
 export const STORE_KEYS = {

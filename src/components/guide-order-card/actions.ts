@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { CODE, isApiError } from '@/utils/request'
 import { readConfig } from '@/utils/store'
-import { ORDER_STATUS } from '@shared/states'
+import { ORDER_STATUS } from '@shared/states/order'
 
 export const DEPOSIT_PAGE = '/pages/guideExpert/securityDeposit/index'
 

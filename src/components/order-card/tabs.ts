@@ -1,4 +1,6 @@
-import { EVERY_STATUS, ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus, REFUND_TEXT } from '@shared/states'
+import { EVERY_STATUS } from '@shared/states/list'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@shared/states/order'
+import { REFUND_TEXT } from '@shared/states/refund'
 
 const tab = (status: OrderStatus) => ({ text: ORDER_STATUS_TEXT[status], status })
 

@@ -2,7 +2,7 @@ import { cancelUserOrder, fetchUserOrderContact, finishUserOrder, type UserOrder
 import { platform } from '@/platform'
 import { centsText, toCents } from '@/utils/money'
 import { readConfig } from '@/utils/store'
-import { ORDER_STATUS } from '@shared/states'
+import { ORDER_STATUS } from '@shared/states/order'
 
 /**
  * A moment the backend wrote. Its times are Beijing time without a zone, so they are read as such:

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { addGuideTime, editGuideTime, type GuideTime } from '@/api/workerTime'
 import { platform } from '@/platform'
 import { navigateBack } from '@/platform/stack'
-import { SLOT_STATUS } from '@shared/states'
+import { SLOT_STATUS } from '@shared/states/slot'
 
 export const SAVED_DELAY = 1000
 /** The pickers keep this many hours between the hour digits of start and end. */

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { type Certification, fetchCertification, submitCertification } from '@/api/workerCert'
 import { usePictureSlot } from '@/components/picture-slot/model'
 import { platform } from '@/platform'
-import { CERT_STATUS } from '@shared/states'
+import { CERT_STATUS } from '@shared/states/cert'
 
 export const STATUS_TEXT: Record<number, { text: string; tone: string }> = {
   [CERT_STATUS.REVIEWING]: { text: '审核中', tone: 'orange' },

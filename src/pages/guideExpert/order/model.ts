@@ -6,7 +6,8 @@ import { useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { useLiveList } from '@/hooks/use-paged-list/live'
 import { stopPullDownRefresh } from '@/platform/stack'
-import { EVERY_STATUS, ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@shared/states'
+import { EVERY_STATUS } from '@shared/states/list'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@shared/states/order'
 
 /** The guide's order list: status tabs, paging, and the card actions. */
 export function useGuideOrderList(openCallSheet: (mobile: string) => void) {

@@ -7,7 +7,7 @@ import { compressImage } from '@/utils/image'
 import { log } from '@/utils/log'
 import { uploadImage } from '@/utils/request'
 import { readConfig, readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
-import { USER_TYPE } from '@shared/states'
+import { USER_TYPE } from '@shared/states/account'
 
 /** Between "提交成功" and going back. */
 export const SAVED_DELAY = 1000

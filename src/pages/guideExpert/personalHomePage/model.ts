@@ -6,7 +6,7 @@ import { requestLocationFix } from '@/hooks/use-location'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { readOrderQr } from '@/utils/order-qr'
-import { GUIDE_TYPE_TEXT } from '@shared/states'
+import { GUIDE_TYPE_TEXT } from '@shared/states/account'
 import { ORDER_LOSE_LIMIT } from '@shared/rules'
 
 export const CHECKLIST_PAGE = '/pages/guideExpert/completeInfo/index'

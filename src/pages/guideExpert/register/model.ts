@@ -8,7 +8,7 @@ import { log } from '@/utils/log'
 import { setToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
 import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
-import { USER_TYPE } from '@shared/states'
+import { USER_TYPE } from '@shared/states/account'
 
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
 export const AGREEMENT_PAGE = '/pages/common/agreementDetail/index?type=1&tag=rzxy'

@@ -3,7 +3,7 @@ import { drawSecurityDeposit, fetchSecurityInfo, type SecurityInfo } from '@/api
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { CODE, isApiError } from '@/utils/request'
-import { SECURITY_STATUS } from '@shared/states'
+import { SECURITY_STATUS } from '@shared/states/deposit'
 
 export const PAYMENT_PAGE = '/pages/guideExpert/securityPayment/index'
 export const STATUS_PAGE = '/pages/guideExpert/securityStatus/index'

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { isAppLink } from '@/utils/address'
 import { getToken } from '@/utils/request'
-import { NOTICE_STATUS } from '@shared/states'
+import { NOTICE_STATUS } from '@shared/states/notice'
 
 /** The two lists of the messages page. */
 export const MESSAGE_TABS = ['通知', '订单消息'] as const

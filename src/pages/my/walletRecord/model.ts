@@ -2,7 +2,7 @@ import { fetchIncomeList } from '@/api/userIncome'
 import { fetchDrawList } from '@/api/userDraw'
 import { fetchSecurityDrawList } from '@/api/workerSecurityDraw'
 import type { PageAnswer, PageQuery } from '@/hooks/use-paged-list'
-import { DRAW_STATUS } from '@shared/states'
+import { DRAW_STATUS } from '@shared/states/draw'
 
 export const RECORD_SIZE = 15
 

@@ -9,7 +9,7 @@ import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo } from '@/platform/stack'
 import { orderQrText } from '@/utils/order-qr'
-import { ORDER_STATUS } from '@shared/states'
+import { ORDER_STATUS } from '@shared/states/order'
 
 /** Moves the traveller hears with a tick; a cancellation or a refund is told plainly. */
 const GOOD_NEWS = new Set(['accepted', 'started', 'finished'])

@@ -7,8 +7,9 @@ import { $verifyEasyLogin } from '@/pages'
 import { platform } from '@/platform'
 import { stopPullDownRefresh } from '@/platform/stack'
 import { getToken } from '@/utils/request'
-import { DEFAULT_POSITION_TEXT, readCityInfo, readStore, readUserInfo, STORE_KEYS, type UserInfo, writeStore } from '@/utils/store'
-import { USER_TYPE } from '@shared/states'
+import { readCityInfo, readStore, readUserInfo, STORE_KEYS, type UserInfo, writeStore } from '@/utils/store'
+import { USER_TYPE } from '@shared/states/account'
+import { DEFAULT_POSITION_TEXT } from '@/utils/default-position'
 
 export const FEED = { NEARBY: 1, FOLLOWED: 2 } as const
 export type FeedTab = (typeof FEED)[keyof typeof FEED]

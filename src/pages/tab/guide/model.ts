@@ -3,9 +3,10 @@ import { fetchGuideList, type GuideCard, type GuideListQuery } from '@/api/daren
 import { requestLocationFix } from '@/hooks/use-location'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { firstScreenShown } from '@/utils/first-screen'
-import { DEFAULT_POSITION_TEXT, readCityInfo, readConfig, readText, STORE_KEYS, writeStore } from '@/utils/store'
+import { readCityInfo, readConfig, readText, STORE_KEYS, writeStore } from '@/utils/store'
 import { AGE_MAX, AGE_MIN } from '@shared/rules'
-import { GUIDE_TYPE, GUIDE_TYPE_TEXT } from '@shared/states'
+import { GUIDE_TYPE, GUIDE_TYPE_TEXT } from '@shared/states/account'
+import { DEFAULT_POSITION_TEXT } from '@/utils/default-position'
 
 export { AGE_MAX, AGE_MIN } from '@shared/rules'
 

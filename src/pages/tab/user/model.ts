@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { getToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
 import { clearSession, readUserInfo, type UserInfo } from '@/utils/store'
-import { USER_TYPE } from '@shared/states'
+import { USER_TYPE } from '@shared/states/account'
 
 export const LOGOUT_DELAY = 1000
 export const GUIDE_REGISTER_PAGE = '/pages/guideExpert/register/index'

@@ -34,6 +34,12 @@ describe('layers the linter keeps', () => {
     expect(await findings(file, code)).not.toContain('import-x/no-restricted-paths')
   })
 
+  it('refuses the whole set of shared states in the app, which would put every subject in each screen that names one', async () => {
+    const code = "import { ORDER_STATUS } from '@shared/states'\nexport const f = ORDER_STATUS\n"
+    expect(await findings('src/pages/my/new-page/model.ts', code)).toContain('no-restricted-imports')
+    expect(await findings('src/pages/my/new-page/model.ts', code.replace('@shared/states', '@shared/states/order'))).not.toContain('no-restricted-imports')
+  })
+
   it('refuses a circle of imports', async () => {
     // folk.ts imports the content module; the content module importing folk.ts back closes a circle.
     const code = "import { fetchFolkDetail } from '@/api/folk'\nexport const f = fetchFolkDetail\n"

@@ -6,6 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import { fileURLToPath } from 'node:url'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const shared = fileURLToPath(new URL('./shared', import.meta.url))
 
 /**
  * Layers import only downwards. On the client: platform ← utils ← api ← hooks and components ←
@@ -49,6 +50,7 @@ const platformOnly = {
           importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showSuccessToast', 'showFailToast'],
           message: 'Use platform.ui.',
         },
+        { name: '@shared/states', message: 'Import the subject module (@shared/states/order …): a screen then carries only the states it names.' },
       ],
     },
   ],
@@ -86,7 +88,7 @@ export default tseslint.config(
       // Cycles are traced through the TypeScript modules; a screen or widget is a leaf.
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], alias: { '@': [src] } })],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], alias: { '@': [src], '@shared': [shared] } })],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: LAYERS }],

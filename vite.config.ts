@@ -126,7 +126,7 @@ function vantIconsOffline(): Plugin {
   }
 }
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) }
 // Every component here and in Vant is written with setup(): the options API's runtime is dead weight.
 const define = { __VUE_OPTIONS_API__: 'false' }
 const target = 'es2020'

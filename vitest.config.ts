@@ -11,7 +11,7 @@ import { defineConfig } from 'vitest/config'
 // runs a page's first chunk can take seconds to arrive, and a hang still fails.
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) } },
   test: {
     pool: 'threads',
     testTimeout: 20_000,

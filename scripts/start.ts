@@ -12,7 +12,7 @@ import { settingsFromEnv, startServer } from '../server/main'
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts']
+const SOURCES = ['src', 'shared', 'public', 'index.html', 'vite.config.ts']
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 
 let build: ChildProcess | undefined

@@ -5,6 +5,7 @@ import { SESSION_ENDED } from './services/sessions'
 import type { UserRow } from './services/users'
 import { jsonAnswer } from './http/compress'
 import { ApiError, CODE, envelope } from './http/envelope'
+import { USER_TYPE } from '../shared/states'
 
 /**
  * Lets the request through only with a live session; the token arrives bare in `Authorization`.
@@ -28,7 +29,7 @@ export function requireUser(ctx: AppContext, opts: { status?: ContentfulStatusCo
 
 /** For guide operations; run after `requireUser`. */
 export const requireGuide: MiddlewareHandler<Env> = async (c, next) => {
-  if (c.get('user').user_type !== 2) throw new ApiError('您还不是达人，请先申请成为达人', CODE.NOT_GUIDE)
+  if (c.get('user').user_type !== USER_TYPE.GUIDE) throw new ApiError('您还不是达人，请先申请成为达人', CODE.NOT_GUIDE)
   await next()
 }
 

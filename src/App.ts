@@ -17,10 +17,12 @@ import {
   STORE_KEYS,
   writeStore,
 } from '@/utils/store'
+import type { USER_TYPE } from '@shared/states/account'
 
 const HOME_PAGE = '/pages/tab/home/index'
 const SPLASH_PAGE = '/pages/index/activity/index'
-const GUIDE = 2
+/** A guide's user type: checked against the shared one, without loading the shared states at launch. */
+const GUIDE: (typeof USER_TYPE)['GUIDE'] = 2
 /** A guide's position goes out on every this-many-th location update. */
 const REPORT_EVERY = 300
 /** Seconds before expiry from which the token is renewed on show. */

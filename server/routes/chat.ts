@@ -5,6 +5,7 @@ import type { AppContext, Env } from '../context'
 import { clientAddress, clientKey } from '../http/limits'
 import { composePlan, readTrip } from '../services/planner'
 import { MODEL, paceStream, replyEvents } from '../services/planner-stream'
+import { CHAT_MAX_MESSAGES } from '../../shared/rules'
 
 export interface ChatSettings {
   /** The chat service's address (e.g. https://api.deepseek.com); with `apiKey`, requests are forwarded there. */
@@ -20,7 +21,6 @@ export interface ChatSettings {
 }
 
 export const CHAT_MAX_BODY = 64 * 1024
-export const CHAT_MAX_MESSAGES = 10
 const DEFAULT_MODEL = 'deepseek-chat'
 const DEFAULT_PACE_MS = 35
 const FIRST_BYTE_MS = 400

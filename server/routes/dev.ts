@@ -8,6 +8,7 @@ import type { SimulatedProvider } from '../services/payment-providers'
 import type { SmsOutbox } from '../services/sms'
 import { findUserByMobile } from '../services/users'
 import { certRecord, type CertRow, reviewCertification } from '../services/certification'
+import { CERT_STATUS, ORDER_STATUS } from '../../shared/states'
 
 // The smallest valid zip (an end-of-directory record only): enough for a download-and-install test.
 const DUMMY_PACKAGE = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])
@@ -95,8 +96,8 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     const body = await readBody(c)
     const { user } = guideByMobile(text(body, 'mobile', '手机号', 20))
     const status = integer(body, 'cert_status', '审核结果')
-    if (status !== 2 && status !== 3) throw new ApiError('审核结果只能是2（通过）或3（驳回）')
-    reviewCertification(ctx.db, user.id, status === 2, text(body, 'cert_remark', '审核备注', 200))
+    if (status !== CERT_STATUS.APPROVED && status !== CERT_STATUS.REJECTED) throw new ApiError('审核结果只能是2（通过）或3（驳回）')
+    reviewCertification(ctx.db, user.id, status === CERT_STATUS.APPROVED, text(body, 'cert_remark', '审核备注', 200))
     return ok(c, certRecord(ctx.uploads, guideByMobile(user.mobile ?? '').row))
   })
 
@@ -106,13 +107,13 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     const query = readQuery(c)
     const user = findUserByMobile(ctx.db, text(query, 'mobile', '手机号', 20))
     if (!user) throw new ApiError('用户不存在')
-    const status = integer(query, 'status', '订单状态') ?? 1
+    const status = integer(query, 'status', '订单状态') ?? ORDER_STATUS.TO_VERIFY
     const rows = ctx.db
       .prepare('SELECT id, out_trade_no, status, user_id FROM orders WHERE guide_id = ? AND status = ? AND paid_time IS NOT NULL ORDER BY id')
       .all(user.id, status) as { id: number; out_trade_no: string; status: number; user_id: number }[]
     return ok(
       c,
-      rows.map((row) => (row.status === 1 ? { ...row, verify_code: ctx.verifyCodes.forTraveller(row.id, row.user_id)?.verify_code ?? '' } : row)),
+      rows.map((row) => (row.status === ORDER_STATUS.TO_VERIFY ? { ...row, verify_code: ctx.verifyCodes.forTraveller(row.id, row.user_id)?.verify_code ?? '' } : row)),
     )
   })
 

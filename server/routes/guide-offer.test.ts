@@ -46,6 +46,20 @@ describe('a guide’s settings on the traveller’s side', () => {
     expect(list.find((g) => g.id === o.id)).toMatchObject({ price: '120.00', nickname: '城墙小吴' })
   })
 
+  it('the guide’s own meeting points are in the order travellers are offered them: the order chosen, kept ones in place', async () => {
+    const o = await offered()
+    const [bell, wall, gate] = [fixtures.attraction(o.s.db, { title: '钟楼' }), fixtures.attraction(o.s.db, { title: '城墙' }), fixtures.attraction(o.s.db, { title: '永宁门' })]
+    const both = async () => ({
+      guide: (await o.guide.get<{ attraction_id: number }[]>('/workerAttraction/lists')).data.map((a) => a.attraction_id),
+      traveller: (await o.traveller.get<{ info: { guide_attraction: { id: number }[] } }>(`/userOrder/bookingInfo?guide_id=${o.id}`)).data.info.guide_attraction.map((a) => a.id),
+    })
+    // Saved at once, later ids before earlier ones.
+    expect((await o.guide.post('/workerAttraction/add', { attraction_list: [wall, bell] })).code).toBe(0)
+    expect(await both()).toEqual({ guide: [wall, bell], traveller: [wall, bell] })
+    expect((await o.guide.post('/workerAttraction/add', { attraction_list: [gate, bell, wall] })).code).toBe(0)
+    expect(await both()).toEqual({ guide: [wall, bell, gate], traveller: [wall, bell, gate] })
+  })
+
   it('a resting guide is shown but cannot be booked; a removed meeting point or a stopped slot cannot be booked either', async () => {
     const o = await offered()
     const slot = fixtures.slot(o.s.db, o.id, '10:00', '12:00')

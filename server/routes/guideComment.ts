@@ -15,7 +15,7 @@ export function guideCommentRoutes(ctx: AppContext) {
     const orderId = integer(body, 'order_id', '订单编号')
     if (!orderId || orderId < 1) throw new ApiError('缺少订单编号')
     const score = decimal(body, 'score', '评分') ?? null
-    const content = text(body, 'content', '评价内容', 500)
+    const content = text(body, 'content', '评价内容', REVIEW_TEXT_MAX)
     ctx.orders.review(orderId, c.get('user').id, { score, content })
     return ok(c)
   })

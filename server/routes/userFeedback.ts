@@ -14,7 +14,7 @@ export function userFeedbackRoutes(ctx: AppContext) {
     const body = await readBody(c)
     const typeId = integer(body, 'type_id', '意见类型') ?? 1
     if (!FEEDBACK_TYPES[typeId]) throw new ApiError('请选择意见类型')
-    const content = text(body, 'content', '反馈内容', 500)
+    const content = text(body, 'content', '反馈内容', FEEDBACK_TEXT_MAX)
     if (!content) throw new ApiError('请输入反馈内容')
     const mobile = text(body, 'mobile', '联系方式', 20)
     if (!mobile) throw new ApiError('请输入联系方式')

@@ -70,13 +70,13 @@ describe('meeting points', () => {
     expect(own.data.map((a) => a.id)).not.toContain(chengdu.data[0]!.id)
   })
 
-  it('replaces the meeting points with the selection; one kept keeps its place before the new ones', async () => {
+  it('replaces the meeting points with the selection; one kept keeps its place before the new ones, which come in the order chosen', async () => {
     const o = await offer()
     const [a, b] = [fixtures.attraction(o.s.db), fixtures.attraction(o.s.db)]
     o.s.tick(1000)
     expect((await o.post('/workerAttraction/add', { attraction_list: [b, o.attractionId, a] })).code).toBe(0)
     const mine = await o.get<{ attraction_id: number; attraction_info: { title: string; address: string } }[]>('/workerAttraction/lists')
-    expect(mine.map((m) => m.attraction_id)).toEqual([o.attractionId, a, b])
+    expect(mine.map((m) => m.attraction_id)).toEqual([o.attractionId, b, a])
     expect(mine[0]!.attraction_info).toEqual({ title: expect.stringContaining('测试景点'), address: '' })
   })
 

@@ -10,12 +10,11 @@ import { orderTimeText } from './order-views'
 import { afterSaleProblem, type OrderService } from './orders'
 import { type PaymentStore, REFUND_STATUS_TEXT, type RefundRow } from './payments'
 import { formatTime } from './time'
+import type { AfterSaleDetailAnswer, AfterSaleItemAnswer } from '../../shared/answers'
+import { MAX_AFTER_SALE_IMAGES } from '../../shared/rules'
+import { AFTER_SALE_STATUS, AFTER_SALE_STATUS_TEXT, EVERY_STATUS } from '../../shared/states'
 
 /** 0 being handled, 1 handled (refund fields filled), 2 withdrawn by the traveller. */
-export const AFTER_SALE_STATUS = { OPEN: 0, HANDLED: 1, WITHDRAWN: 2 } as const
-export const AFTER_SALE_STATUS_TEXT = ['处理中', '已处理', '已取消'] as const
-
-export const MAX_AFTER_SALE_IMAGES = 3
 export const EMPTY_DESCRIPTION = '请填写售后描述'
 /** Per picture, decoded; a compressed phone photo is a small fraction of it. */
 export const MAX_AFTER_SALE_IMAGE_BYTES = 2 * 1024 * 1024
@@ -41,31 +40,8 @@ export function imageFromDataAddress(value: unknown): string {
   return `data:${kind.mime};base64,${bytes.toString('base64')}`
 }
 
-export interface AfterSaleListItem {
-  id: number
-  order_id: number
-  status: number
-  status_text: string
-  create_time: string
-  guide: { headimgurl: string; truename: string }
-  pay_price: string
-  time_text: string
-}
-
-export interface AfterSaleDetail {
-  id: number
-  order_id: number
-  status: number
-  status_text: string
-  create_time: string
-  order_info: { out_trade_no: string; pay_price: string }
-  content: string
-  images: string[]
-  refund_time: string
-  refund_price: string
-  refund_status_text: string
-  out_refund_no: string
-}
+export type AfterSaleListItem = AfterSaleItemAnswer
+export type AfterSaleDetail = AfterSaleDetailAnswer
 
 export interface HandleRequest {
   /** 0 for none; never above what is left to refund of the order's payment. */
@@ -124,12 +100,12 @@ function head(r: Row) {
 
 export function createAfterSaleService(db: Db, deps: { now: () => number; orders: OrderService; payments: PaymentStore; events: EventBus }): AfterSaleService {
   const { now, orders, payments, events } = deps
-  const open = db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0')
-  const insert = db.prepare('INSERT INTO after_sales (order_id, user_id, content, images, status, create_time) VALUES (?, ?, ?, ?, 0, ?)')
+  const open = db.prepare(`SELECT 1 FROM after_sales WHERE order_id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`)
+  const insert = db.prepare(`INSERT INTO after_sales (order_id, user_id, content, images, status, create_time) VALUES (?, ?, ?, ?, ${AFTER_SALE_STATUS.OPEN}, ?)`)
   const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
-  const withdraw = db.prepare('UPDATE after_sales SET status = 2 WHERE id = ? AND user_id = ? AND status = 0')
+  const withdraw = db.prepare(`UPDATE after_sales SET status = ${AFTER_SALE_STATUS.WITHDRAWN} WHERE id = ? AND user_id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`)
   const close = db.prepare(
-    'UPDATE after_sales SET status = 1, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ? WHERE id = ? AND status = 0',
+    `UPDATE after_sales SET status = ${AFTER_SALE_STATUS.HANDLED}, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ? WHERE id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`,
   )
 
   const apply = db.transaction((req: { userId: number; orderId: number; content: string; images: unknown }): number => {
@@ -185,7 +161,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
   const countBy = db.prepare('SELECT COUNT(*) AS n FROM after_sales WHERE user_id = ? AND status = ?')
 
   function list(userId: number, status: number, q: PageQuery): Paged<AfterSaleListItem> {
-    const all = status === -1
+    const all = status === EVERY_STATUS
     const rows = (all ? listAll.all(userId, q.size, q.offset) : listBy.all(userId, status, q.size, q.offset)) as Row[]
     const total = ((all ? countAll.get(userId) : countBy.get(userId, status)) as { n: number }).n
     const items = rows.map((r) => ({

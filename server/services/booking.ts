@@ -4,8 +4,9 @@ import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { GUIDE_VISIBLE } from './guides'
 import { yuan } from './money'
-import { BOOKING_DAYS, type OrderService } from './orders'
-import { beijingDay, beijingMoment } from './time'
+import { bookingDays, type OrderService } from './orders'
+import { beijingMoment } from './time'
+import { SLOT_STATUS, VOUCHER_STATUS } from '../../shared/states'
 
 /**
  * A meeting point in both shapes the booking screens read: the sheet reads `id` and `title`,
@@ -29,18 +30,20 @@ export interface BookableSlot {
   selected: 0 | 1
 }
 
+/**
+ * The order of a guide's meeting points (the rows of `guide_attractions` under `alias`), the same on
+ * the guide's pages and the traveller's: as the guide chose them, a selection saved at once in its
+ * own order, the ones kept by a later selection in their place.
+ */
+export const meetingPointOrder = (alias: string) => `${alias}.create_time, ${alias}.rowid`
+
 export function meetingPoints(db: Db, guideId: number): MeetingPoint[] {
   const rows = prepared(
     db,
     `SELECT c.id, c.title FROM guide_attractions a JOIN contents c ON c.id = a.attraction_id
-     WHERE a.guide_id = ? ORDER BY a.create_time, a.rowid`,
+     WHERE a.guide_id = ? ORDER BY ${meetingPointOrder('a')}`,
   ).all(guideId) as { id: number; title: string }[]
   return rows.map((r) => ({ id: r.id, title: r.title, attraction_id: r.id, attraction: { id: r.id, title: r.title } }))
-}
-
-/** The bookable days: today and the next ones, Beijing calendar. */
-export function bookingDays(now: number): string[] {
-  return Array.from({ length: BOOKING_DAYS }, (_, i) => beijingDay(now, i))
 }
 
 /**
@@ -49,7 +52,7 @@ export function bookingDays(now: number): string[] {
  * is not one of the bookable days.
  */
 export function bookableSlots(db: Db, orders: OrderService, guideId: number, day: string, now: number, viewerId: number | null = null): BookableSlot[] {
-  const rows = prepared(db, 'SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 ORDER BY begin_time, id')
+  const rows = prepared(db, `SELECT id, begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = ${SLOT_STATUS.ON} ORDER BY begin_time, id`)
     .all(guideId) as { id: number; begin_time: string; end_time: string }[]
   const held = orders.heldSlots(guideId, day, viewerId)
   const open = bookingDays(now).includes(day)
@@ -94,7 +97,7 @@ export function bookingInfo(db: Db, guideId: number, viewerId: number | null): B
 
 /** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */
 export function bestVoucher(db: Db, userId: number): { id: number; price: string } | null {
-  const row = prepared(db, 'SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = 0 ORDER BY amount_cents DESC, id LIMIT 1')
+  const row = prepared(db, `SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = ${VOUCHER_STATUS.UNUSED} ORDER BY amount_cents DESC, id LIMIT 1`)
     .get(userId) as { id: number; amount_cents: number } | undefined
   return row ? { id: row.id, price: yuan(row.amount_cents) } : null
 }

@@ -4,7 +4,7 @@ import { ApiError } from '../http/envelope'
 import { type Paged, paged, type PageQuery } from '../http/input'
 import { GUIDE_VISIBLE } from './guides'
 import { yuan } from './money'
-import type { PaymentOrder, PaymentStore } from './payments'
+import { PAYMENT_STATUS, type PaymentOrder, type PaymentStore } from './payments'
 import { beijingDayStart, formatTime } from './time'
 
 export interface CampaignRow {
@@ -65,7 +65,7 @@ export function createCampaignService(db: Db, deps: { now: () => number; payment
   const enrolled = db.prepare('SELECT 1 FROM activity_enrolls WHERE activity_id = ? AND user_id = ?')
   const addEnroll = db.prepare('INSERT OR IGNORE INTO activity_enrolls (activity_id, user_id, payment_id, create_time) VALUES (?, ?, ?, ?)')
   // A new attempt retires the user's earlier unpaid ones, so the fee can be paid only once.
-  const retire = db.prepare("UPDATE payments SET status = 2 WHERE purpose = 'enroll' AND user_id = ? AND ref_id = ? AND status = 0")
+  const retire = db.prepare(`UPDATE payments SET status = ${PAYMENT_STATUS.LAPSED} WHERE purpose = 'enroll' AND user_id = ? AND ref_id = ? AND status = ${PAYMENT_STATUS.WAITING}`)
 
   // Fans count while both sides are live accounts, and only follows begun inside the campaign.
   const FAN_FROM = 'FROM follows f JOIN users fu ON fu.id = f.user_id AND fu.deleted_at IS NULL'

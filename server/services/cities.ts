@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 
 /** Where a caller without a position is taken to be. */
-export const DEFAULT_POSITION = { latitude: 34.259716, longitude: 108.947943 }
+export { DEFAULT_POSITION } from '../../shared/rules'
 
 export interface CityRow {
   id: number

@@ -7,9 +7,9 @@ import type { EventBus } from './events'
 import { orderTimeText } from './order-views'
 import { type OrderRow, type OrderService, STATUS_TEXT } from './orders'
 import { formatTime } from './time'
+import { MAX_MESSAGE_CHARS } from '../../shared/rules'
 
 /** A message is short text; pictures are not carried yet. */
-export const MAX_MESSAGE_CHARS = 500
 /** A conversation stays open this long after its order ends (finished or cancelled). */
 export const CHAT_OPEN_DAYS = 7
 export const CHAT_OPEN_MS = CHAT_OPEN_DAYS * 24 * 3_600_000

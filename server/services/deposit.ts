@@ -6,6 +6,8 @@ import type { Ledger } from './ledger'
 import { yuan } from './money'
 import type { PaymentOrder, PaymentStore } from './payments'
 import { formatTime } from './time'
+import type { DepositDrawAnswer, SecurityAnswer } from '../../shared/answers'
+import { DRAW_STATUS, DRAW_STATUS_TEXT, SECURITY_STATUS } from '../../shared/states'
 
 /** The platform's rule for the security deposit, kept in `settings` under this key. */
 export const DEPOSIT_SETTING_KEY = 'security_deposit'
@@ -16,28 +18,9 @@ export interface DepositSetting {
   amountCents: number
 }
 
-/**
- * What the overview offers, by state: 0 nothing held (pay), 1 held in full (withdraw), 2 held but
- * short of the required amount (top up or withdraw), 3 a withdrawal is being handled (neither).
- */
-export const SECURITY_STATUS = { NONE: 0, HELD: 1, SHORT: 2, DRAWING: 3 } as const
-
-export const DRAW_STATUS_TEXT = ['审核中', '已到账', '已驳回'] as const
-
-export interface SecurityInfo {
-  security_status: number
-  security_price: string
-  notice: string
-}
-
-export interface DepositDraw {
-  id: number
-  create_time: string
-  status: number
-  status_text: string
-  security_price: string
-  remark: string
-}
+/** The overview by state (SECURITY_STATUS): what it offers, and the notice that says why. */
+export type SecurityInfo = SecurityAnswer
+export type DepositDraw = DepositDrawAnswer
 
 export interface DepositService {
   setting(): DepositSetting
@@ -74,9 +57,9 @@ export function readDepositSetting(db: Db): DepositSetting {
 /** The guide's security deposit: paid through the payment store, held as entries of the 'deposit' account. */
 export function createDepositService(db: Db, deps: { now: () => number; payments: PaymentStore; ledger: Ledger; events: EventBus }): DepositService {
   const { now, payments, ledger, events } = deps
-  const pending = db.prepare("SELECT id FROM draws WHERE user_id = ? AND account = 'deposit' AND status = 0 LIMIT 1")
+  const pending = db.prepare(`SELECT id FROM draws WHERE user_id = ? AND account = 'deposit' AND status = ${DRAW_STATUS.PENDING} LIMIT 1`)
   const account = db.prepare('SELECT alipay_account FROM draw_accounts WHERE user_id = ?')
-  const addDraw = db.prepare("INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, 'deposit', ?, 0, ?, ?)")
+  const addDraw = db.prepare(`INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, 'deposit', ?, ${DRAW_STATUS.PENDING}, ?, ?)`)
   const listDraws = db.prepare(
     "SELECT id, amount_cents, status, remark, create_time FROM draws WHERE user_id = ? AND account = 'deposit' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?",
   )
@@ -141,12 +124,12 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
   })
 
   const drawById = db.prepare("SELECT id, user_id, amount_cents, status FROM draws WHERE id = ? AND account = 'deposit'")
-  const setDraw = db.prepare('UPDATE draws SET status = ?, remark = ? WHERE id = ? AND status = 0')
+  const setDraw = db.prepare(`UPDATE draws SET status = ?, remark = ? WHERE id = ? AND status = ${DRAW_STATUS.PENDING}`)
 
   const settleDraw = db.transaction((drawId: number, outcome: 'paid' | 'refused', remark = '') => {
     const d = drawById.get(drawId) as { id: number; user_id: number; amount_cents: number; status: number } | undefined
     if (!d) throw new ApiError('提现记录不存在')
-    if (setDraw.run(outcome === 'paid' ? 1 : 2, remark, d.id).changes !== 1) throw new ApiError('该提现申请已处理')
+    if (setDraw.run(outcome === 'paid' ? DRAW_STATUS.PAID : DRAW_STATUS.REFUSED, remark, d.id).changes !== 1) throw new ApiError('该提现申请已处理')
     if (outcome === 'refused') {
       ledger.record({ userId: d.user_id, account: 'deposit', kind: 'deposit_refund', amountCents: d.amount_cents, refType: 'draw', refId: d.id, note: '保障金提现驳回' })
     }

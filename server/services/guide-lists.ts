@@ -7,6 +7,7 @@ import { DEFAULT_POSITION } from './cities'
 import { ageOn, type GuideCard, guideCards, GUIDE_VISIBLE } from './guides'
 import { readLanguageFilter } from './languages'
 import { beijingDay } from './time'
+import { AGE_MAX, AGE_MIN } from '../../shared/rules'
 
 /** A row of a user's own list of guides (footprints, follows): the entry's id and the guide's card. */
 export interface GuideEntry {
@@ -36,8 +37,6 @@ export function guideEntries(db: Db, source: string, userId: number, query: Page
   )
 }
 
-export const AGE_MIN = 18
-export const AGE_MAX = 75
 const MAX_HOBBIES = 20
 
 export interface GuideFilter {

@@ -3,6 +3,8 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import type { PaymentStore } from './payments'
 import { beijingDay } from './time'
+import { HOLDS_SLOT } from './orders'
+import { OPEN_ORDER_STATUSES, SLOT_STATUS, SLOT_STATUS_TEXT } from '../../shared/states'
 
 /** A guide's daily slot as the guide's pages list it. */
 export interface GuideTime {
@@ -32,7 +34,7 @@ interface SlotRow {
   deleted: number
 }
 
-const statusText = (status: number) => (status === 1 ? '开启' : '停用')
+const statusText = (status: number) => SLOT_STATUS_TEXT[status === SLOT_STATUS.ON ? SLOT_STATUS.ON : SLOT_STATUS.OFF]
 
 /** Whether two daily ranges share any minute (one ending when the other begins does not). */
 export function overlaps(a: { begin_time: string; end_time: string }, b: { begin_time: string; end_time: string }): boolean {
@@ -44,7 +46,7 @@ export function checkSlot(slot: SlotInput): void {
   if (!CLOCK.test(slot.begin_time)) throw new ApiError('请选择正确的开始时间')
   if (!CLOCK.test(slot.end_time)) throw new ApiError('请选择正确的结束时间')
   if (slot.begin_time >= slot.end_time) throw new ApiError('结束时间须晚于开始时间')
-  if (slot.status !== 0 && slot.status !== 1) throw new ApiError('接单状态错误')
+  if (slot.status !== SLOT_STATUS.OFF && slot.status !== SLOT_STATUS.ON) throw new ApiError('接单状态错误')
 }
 
 /**
@@ -56,11 +58,11 @@ export function createGuideTimes(db: Db, deps: { now: () => number; payments: Pa
   const list = db.prepare('SELECT id, begin_time, end_time, status FROM guide_times WHERE guide_id = ? AND deleted = 0 ORDER BY begin_time, end_time, id')
   const byId = db.prepare('SELECT * FROM guide_times WHERE id = ? AND guide_id = ? AND deleted = 0')
   const count = db.prepare('SELECT COUNT(*) AS n FROM guide_times WHERE guide_id = ? AND deleted = 0')
-  const openOthers = db.prepare('SELECT begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = 1 AND id != ?')
+  const openOthers = db.prepare(`SELECT begin_time, end_time FROM guide_times WHERE guide_id = ? AND deleted = 0 AND status = ${SLOT_STATUS.ON} AND id != ?`)
   const insert = db.prepare('INSERT INTO guide_times (guide_id, begin_time, end_time, status) VALUES (?, ?, ?, ?)')
   const update = db.prepare('UPDATE guide_times SET begin_time = ?, end_time = ?, status = ? WHERE id = ?')
   const remove = db.prepare('UPDATE guide_times SET deleted = 1 WHERE id = ?')
-  const booked = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE time_id = ? AND holds_slot = 1 AND status IN (0, 1, 2) AND day >= ?')
+  const booked = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE time_id = ? AND ${HOLDS_SLOT} AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) AND day >= ?`)
 
   function mine(guideId: number, id: number): SlotRow {
     const slot = byId.get(id, guideId) as SlotRow | undefined
@@ -69,7 +71,7 @@ export function createGuideTimes(db: Db, deps: { now: () => number; payments: Pa
   }
 
   function checkClash(guideId: number, slot: SlotInput, exceptId = 0): void {
-    if (slot.status !== 1) return
+    if (slot.status !== SLOT_STATUS.ON) return
     const clash = (openOthers.all(guideId, exceptId) as SlotInput[]).find((other) => overlaps(slot, other))
     if (clash) throw new ApiError(`与已开启的时段${clash.begin_time}-${clash.end_time}重叠，请调整时间`)
   }

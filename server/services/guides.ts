@@ -3,8 +3,7 @@ import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { parseLanguages } from './languages'
 import { yuan } from './money'
-
-export const GUIDE_TYPE_TEXT: Record<number, string> = { 1: '城市达人', 2: '专业导游' }
+import { GUIDE_TYPE_TEXT, ORDER_STATUS, USER_TYPE } from '../../shared/states'
 
 /** A guide as every list and page shows one; the same figures wherever a traveller meets the guide. */
 export interface GuideCard {
@@ -38,13 +37,13 @@ export const GUIDE_CARD_COLUMNS = `
   g.user_id AS id, u.nickname, u.headimgurl, g.sex, g.birthday, g.type, COALESCE(l.level, 0) AS level, g.price_cents,
   g.highlight, g.languages, g.is_server, g.read_num,
   (SELECT ROUND(AVG(score), 1) FROM guide_comments c WHERE c.guide_id = g.user_id) AS score_avg,
-  (SELECT COUNT(*) FROM orders o WHERE o.guide_id = g.user_id AND o.paid_time IS NOT NULL AND o.status != 4) AS order_num,
+  (SELECT COUNT(*) FROM orders o WHERE o.guide_id = g.user_id AND o.paid_time IS NOT NULL AND o.status != ${ORDER_STATUS.CANCELLED}) AS order_num,
   (SELECT COUNT(*) FROM follows f WHERE f.guide_id = g.user_id) AS favorite_num`
 
 export const GUIDE_CARD_FROM = 'FROM guides g JOIN users u ON u.id = g.user_id LEFT JOIN guide_levels l ON l.id = g.level_id'
 
 /** Only live guide accounts are shown to travellers. */
-export const GUIDE_VISIBLE = 'u.user_type = 2 AND u.deleted_at IS NULL'
+export const GUIDE_VISIBLE = `u.user_type = ${USER_TYPE.GUIDE} AND u.deleted_at IS NULL`
 
 export interface GuideCardRow {
   id: number

@@ -1,6 +1,7 @@
 /** The ledger of every user's money: entries once per subject, balances of the wallet and the deposit, and when an order's credits settle. */
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
+import { AFTER_SALE_STATUS, ORDER_STATUS } from '../../shared/states'
 
 /** The two accounts a user has: earnings that can be paid out, and a guide's security deposit. */
 export type Account = 'wallet' | 'deposit'
@@ -64,8 +65,8 @@ export interface Ledger {
  * passed and no after-sale claim is open; until then its credits are pending, so money a claim may
  * take back cannot already have been paid out.
  */
-export const SETTLED = `(o.status IN (3, 4) AND COALESCE(o.finish_time, o.cancel_time, 0) <= @cutoff
-  AND NOT EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0))`
+export const SETTLED = `(o.status IN (${ORDER_STATUS.FINISHED}, ${ORDER_STATUS.CANCELLED}) AND COALESCE(o.finish_time, o.cancel_time, 0) <= @cutoff
+  AND NOT EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}))`
 
 export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: number }): Ledger {
   const FROM = 'FROM ledger l LEFT JOIN orders o ON o.id = l.order_id WHERE l.user_id = @user AND l.account = @account'

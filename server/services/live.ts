@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import type { EventBus } from './events'
 import type { LiveKind } from './notices'
 import { hashToken, type SessionService } from './sessions'
+import { NOTICE_STATUS, ORDER_STATUS } from '../../shared/states'
 
 /** A comment line this often keeps proxies from closing a quiet stream; the session is checked at the same beat. */
 export const HEARTBEAT_MS = 15_000
@@ -99,13 +100,13 @@ export function createLiveHub(
   const hasEntry = db.prepare('SELECT 1 FROM live_events WHERE id = ? AND user_id = ?')
   const entries = db.prepare('SELECT id, kind, payload FROM live_events WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?')
   const touched = db.prepare('SELECT user_id, MAX(id) AS id FROM live_events WHERE id > ? GROUP BY user_id')
-  const unreadNotices = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND status = 0 AND deleted = 0')
+  const unreadNotices = db.prepare(`SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND status = ${NOTICE_STATUS.UNREAD} AND deleted = 0`)
   const unreadMessages = db.prepare(
     `SELECT COUNT(*) AS n FROM order_messages m JOIN orders o ON o.id = m.order_id
      LEFT JOIN order_message_reads r ON r.order_id = m.order_id AND r.user_id = ?
      WHERE (m.user_id = ? OR m.guide_id = ?) AND m.sender_id <> ? AND m.id > COALESCE(r.last_read_id, 0) AND ${CHAT_WINDOW_SQL}`,
   )
-  const waitingOrders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE guide_id = ? AND status = 0 AND paid_time IS NOT NULL AND guide_deleted = 0')
+  const waitingOrders = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE guide_id = ? AND status = ${ORDER_STATUS.WAITING} AND paid_time IS NOT NULL AND guide_deleted = 0`)
   let cursor = (maxId.get() as { id: number }).id
 
   function badges(userId: number, userType: number): Badges {

@@ -5,21 +5,13 @@ import { yuan } from './money'
 import { orderTimeText } from './order-views'
 import { STATUS_TEXT } from './orders'
 import { formatTime } from './time'
+import type { NoticeSummaryAnswer } from '../../shared/answers'
+import { DRAW_STATUS, NOTICE_STATUS } from '../../shared/states'
 
 /** What a phone's stream is told, by kind: an order changed, a notice not about an order's state, a message. */
 export type LiveKind = 'order' | 'notice' | 'message'
 
-/** A notice as the inbox lists it (and as the stream carries it). */
-export interface NoticeSummary {
-  id: number
-  title: string
-  content_text: string
-  status: number
-  create_time: string
-  order_id: number
-  /** The app page the notice opens; '' for none. */
-  link: string
-}
+export type NoticeSummary = NoticeSummaryAnswer
 
 /** How long the live log keeps an entry: a phone away longer reloads what it shows instead of resuming. */
 export const LIVE_LOG_TTL_MS = 3 * 24 * 3_600_000
@@ -86,7 +78,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
      FROM orders o JOIN users g ON g.id = o.guide_id WHERE o.id = ?`,
   )
   const addNotice = db.prepare(
-    `INSERT INTO notices (user_id, title, content, status, create_time, event_key, order_id, link) VALUES (?, ?, ?, 0, ?, ?, ?, ?)
+    `INSERT INTO notices (user_id, title, content, status, create_time, event_key, order_id, link) VALUES (?, ?, ?, ${NOTICE_STATUS.UNREAD}, ?, ?, ?, ?)
      ON CONFLICT (user_id, event_key) WHERE event_key IS NOT NULL DO NOTHING`,
   )
   const addLive = db.prepare(
@@ -105,7 +97,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     const at = now()
     const info = addNotice.run(userId, t.title, t.content, at, key, orderId || null, link)
     if (info.changes !== 1) return null
-    return { id: Number(info.lastInsertRowid), title: t.title, content_text: t.content, status: 0, create_time: formatTime(at), order_id: orderId, link }
+    return { id: Number(info.lastInsertRowid), title: t.title, content_text: t.content, status: NOTICE_STATUS.UNREAD, create_time: formatTime(at), order_id: orderId, link }
   }
 
   function live(userId: number, kind: LiveKind, key: string, payload: object): void {
@@ -151,10 +143,10 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
 
   function onDraw(e: DomainEvent & { type: 'payoutHandled' | 'depositDrawHandled' }, key: string): void {
     const d = draw.get(e.drawId) as { id: number; user_id: number; account: string; amount_cents: number; status: number; remark: string } | undefined
-    if (!d || d.status === 0) return
+    if (!d || d.status === DRAW_STATUS.PENDING) return
     const amount = yuan(d.amount_cents)
     const reason = d.remark ? `，原因：${d.remark}` : ''
-    const paid = d.status === 1
+    const paid = d.status === DRAW_STATUS.PAID
     const t =
       e.type === 'payoutHandled'
         ? paid

@@ -3,6 +3,8 @@ import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { GUIDE_CARD_COLUMNS, GUIDE_CARD_FROM, type GuideCardRow, toGuideCard } from './guides'
+import { ORDER_LOSE_LIMIT } from '../../shared/rules'
+import { SLOT_STATUS } from '../../shared/states'
 
 /** The signed-in guide's own profile, with the onboarding flags the checklist and the duty switch read. */
 export interface GuideProfile {
@@ -23,9 +25,6 @@ export interface GuideProfile {
   is_time: number
   is_pass: number
 }
-
-/** Cancelled orders from which a guide who has not passed the exam must pass it before taking orders again. */
-export const ORDER_LOSE_LIMIT = 3
 
 /** The onboarding tasks in checklist order, with what a refusal calls each. */
 const TASKS = [
@@ -56,7 +55,7 @@ export function guideProfile(db: Db, userId: number): GuideProfile | undefined {
     `SELECT ${GUIDE_CARD_COLUMNS}, u.truename, l.name AS level_name, g.order_lose, g.is_info, g.is_pass,
        EXISTS (SELECT 1 FROM guide_likes WHERE guide_id = g.user_id) AS is_like,
        EXISTS (SELECT 1 FROM guide_attractions WHERE guide_id = g.user_id) AS is_attraction,
-       EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = 1) AS is_time
+       EXISTS (SELECT 1 FROM guide_times WHERE guide_id = g.user_id AND deleted = 0 AND status = ${SLOT_STATUS.ON}) AS is_time
      ${GUIDE_CARD_FROM} WHERE g.user_id = ?`,
   ).get(userId) as ProfileRow | undefined
   if (!row) return undefined

@@ -6,6 +6,8 @@ import { type Input, integer, type PageQuery } from '../http/input'
 import { yuan } from './money'
 import { afterSaleProblem, cancelFee, cancelFeeFrom, cancelOpensAt, type OrderRules, STATUS_TEXT } from './orders'
 import { formatTime } from './time'
+import type { GuideOrderAnswer, OrderAnswer, UserOrderAnswer } from '../../shared/answers'
+import { AFTER_SALE_STATUS, CALLABLE_ORDER_STATUSES, EVERY_STATUS, ORDER_STATUS, REFUND_STATE_TEXT } from '../../shared/states'
 
 /**
  * An order as either side's lists and detail pages show it. The shared part comes from one row of
@@ -19,7 +21,7 @@ export const ORDER_VIEW_COLUMNS = `
   gu.headimgurl AS guide_headimgurl, gu.truename AS guide_truename, gu.nickname AS guide_nickname, gu.mobile AS guide_mobile,
   uu.headimgurl AS user_headimgurl, uu.truename AS user_truename, uu.nickname AS user_nickname, uu.mobile AS user_mobile,
   o.finish_time, o.cancel_time, o.cancel_fee_cents,
-  EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0) AS is_after,
+  EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}) AS is_after,
   (SELECT c.score FROM guide_comments c WHERE c.order_id = o.id) AS score,
   o.refund_cents, o.refund_state`
 
@@ -60,53 +62,12 @@ export interface OrderViewRow {
   is_after: number
   score: number | null
   refund_cents: number
-  /** 1 refunded, 2 with the provider, 3 refused by it; null without refunds. */
+  /** One of REFUND_STATE; null without refunds. */
   refund_state: number | null
 }
 
-export interface OrderView {
-  id: number
-  out_trade_no: string
-  status: number
-  status_text: string
-  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
-  create_time: string
-  pay_price: string
-  /** 1 while an after-sale application is open. */
-  is_after: number
-  /** 1 when the order is in a state where the two sides may phone each other and there is a number to call. */
-  is_call: number
-  /** The traveller's review score; 0 before a review. */
-  score: number
-  time_text: string
-  time_length: number
-  remark: string
-  attraction: { title: string; latitude: number; longitude: number }
-  /** After which moment this side may cancel (Beijing time); '' when it cannot cancel the order in its state. */
-  cancel_from: string
-  /** What has been refunded of the payment, or is being refunded ('' when nothing). */
-  refund_price: string
-  /** "退款中", "退款成功" or "退款失败"; '' without refunds. */
-  refund_status_text: string
-  /** The pay method it was paid with (an id of the configuration's `pay_list`). */
-  pay_id: number
-  /** When the payment was confirmed, Beijing time; '' before. */
-  paid_time: string
-}
-
-export interface UserOrderView extends OrderView {
-  guide_info: { headimgurl: string; truename: string }
-  /** What the traveller's cancellation keeps for the guide from `cancel_fee_from` on (yuan); a cancellation before then, or of an order without one, refunds in full. */
-  cancel_fee: string
-  /** Beijing time; '' when no cancellation of the order would keep anything. */
-  cancel_fee_from: string
-  /** What a cancellation kept for the guide (yuan); '' when it kept nothing. */
-  cancel_kept: string
-  /** 1 when an after-sale application may be filed now. */
-  can_after_sale: number
-  /** How many days after it ends an order takes after-sale applications. */
-  after_sale_days: number
-}
+/** Each side's view is its answer, as the app reads it. */
+export type { OrderAnswer as OrderView, UserOrderAnswer as UserOrderView, GuideOrderAnswer as GuideOrderView }
 
 /** The booked service as one text: "2024-03-02 09:00-11:00" (the end's date added when it runs past midnight). */
 export function orderTimeText(begin: number, end: number): string {
@@ -121,10 +82,7 @@ export function orderHours(begin: number, end: number): number {
   return Math.max(0, Math.round((end - begin) / 360_000) / 10)
 }
 
-const CALLABLE = new Set([1, 2])
-const REFUND_STATE_TEXT: Record<number, string> = { 1: '退款成功', 2: '退款中', 3: '退款失败' }
-
-function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'user' | 'guide', rules: OrderRules): OrderView {
+function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'user' | 'guide', rules: OrderRules): OrderAnswer {
   const cancelFrom = cancelOpensAt(row, role, rules)
   return {
     id: row.id,
@@ -134,7 +92,7 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'u
     create_time: formatTime(row.create_time),
     pay_price: yuan(row.pay_cents),
     is_after: row.is_after ? 1 : 0,
-    is_call: CALLABLE.has(row.status) && !!counterpartMobile ? 1 : 0,
+    is_call: canCall(row.status) && !!counterpartMobile ? 1 : 0,
     score: row.score ?? 0,
     time_text: orderTimeText(row.begin_time, row.end_time),
     time_length: orderHours(row.begin_time, row.end_time),
@@ -153,7 +111,7 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'u
 }
 
 /** The traveller's view: the guide on the other end, by the name the guide registered with, and what the order's rules allow now. */
-export function toUserOrderView(row: OrderViewRow, rules: OrderRules, now: number): UserOrderView {
+export function toUserOrderView(row: OrderViewRow, rules: OrderRules, now: number): UserOrderAnswer {
   const feeFrom = cancelFeeFrom(row, rules)
   // Added to the shared view in place: a spread into a new literal costs more than the rest of the row.
   return Object.assign(orderView(row, row.guide_mobile, 'user', rules), {
@@ -166,12 +124,8 @@ export function toUserOrderView(row: OrderViewRow, rules: OrderRules, now: numbe
   })
 }
 
-export interface GuideOrderView extends OrderView {
-  user: { headimgurl: string; truename: string }
-}
-
 /** The guide's view: the traveller on the other end, by the name the order was booked under. */
-export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrderView {
+export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrderAnswer {
   return Object.assign(orderView(row, row.user_mobile, 'guide', rules), {
     user: { headimgurl: row.user_headimgurl, truename: row.order_truename || row.user_truename || row.user_nickname },
   })
@@ -179,7 +133,7 @@ export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrd
 
 /** Whether the two sides may phone each other about an order in this state. */
 export function canCall(status: number): boolean {
-  return CALLABLE.has(status)
+  return CALLABLE_ORDER_STATUSES.includes(status)
 }
 
 /**
@@ -188,7 +142,7 @@ export function canCall(status: number): boolean {
  */
 export function orderLists(db: Db, side: 'user' | 'guide') {
   const [owner, hidden] = side === 'user' ? ['o.user_id', 'o.user_deleted'] : ['o.guide_id', 'o.guide_deleted']
-  const MINE = `${owner} = @owner AND o.paid_time IS NOT NULL AND ${hidden} = 0 AND (@status = -1 OR o.status = @status)`
+  const MINE = `${owner} = @owner AND o.paid_time IS NOT NULL AND ${hidden} = 0 AND (@status = ${EVERY_STATUS} OR o.status = @status)`
   // The page size is written into the statement: with LIMIT bound as a parameter SQLite takes
   // about 80 µs longer over the same ten rows.
   const list = (size: number) => `SELECT ${ORDER_VIEW_COLUMNS} ${ORDER_VIEW_FROM} WHERE ${MINE} ORDER BY o.create_time DESC, o.id DESC LIMIT ${Math.trunc(size)} OFFSET @offset`
@@ -206,7 +160,7 @@ export function orderLists(db: Db, side: 'user' | 'guide') {
 
 /** The list filter of a query: an order status, or -1 (the default) for every state. */
 export function statusFilter(input: Input): number {
-  const status = integer(input, 'status', '订单状态') ?? -1
-  if (status < -1 || status > 4) throw new ApiError('订单状态错误')
+  const status = integer(input, 'status', '订单状态') ?? EVERY_STATUS
+  if (status < EVERY_STATUS || status > ORDER_STATUS.CANCELLED) throw new ApiError('订单状态错误')
   return status
 }

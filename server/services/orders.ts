@@ -7,15 +7,25 @@ import { type EventBus, MOVE_EVENTS } from './events'
 import { isIdCardNumber, isLegalName } from '../http/identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
-import type { PaymentOrder, PaymentRow, PaymentStore, RefundRow } from './payments'
+import { type PaymentOrder, type PaymentRow, type PaymentStore, REFUND_STATUS, type RefundRow } from './payments'
 import { beijingDay, beijingMoment, formatTime } from './time'
+import { BOOKING_DAYS } from '../../shared/rules'
+import { ORDER_STATUS, REFUND_STATE, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
 
-/** One state machine for both sides of an order. */
-export const ORDER_STATUS = { WAITING: 0, TO_VERIFY: 1, IN_SERVICE: 2, FINISHED: 3, CANCELLED: 4 } as const
-export const STATUS_TEXT = ['待接单', '待核销', '服务中', '已完成', '已取消'] as const
+/** One state machine for both sides of an order; its states are the app's too. */
+export { ORDER_STATUS, ORDER_STATUS_TEXT as STATUS_TEXT } from '../../shared/states'
 
-/** Bookable days: today and the next four (Beijing calendar). */
-export const BOOKING_DAYS = 5
+/** The bookable days, "YYYY-MM-DD": today and the next ones, Beijing calendar. */
+export function bookingDays(now: number): string[] {
+  return Array.from({ length: BOOKING_DAYS }, (_, i) => beijingDay(now, i))
+}
+
+/**
+ * An order holds its slot on its day from booking until it is cancelled or its payment lapses
+ * (`holds_slot` goes NULL then); one holder per slot and day (the index orders_slot).
+ */
+export const HOLDS_SLOT = 'holds_slot = 1'
+
 /** The platform keeps this share of a finished order; the guide is credited the rest. */
 export const PLATFORM_COMMISSION_PERCENT = 10
 /** Each referrer of the traveller (the user and the guide who invited them) earns this share of a finished order, out of the platform's. */
@@ -83,7 +93,7 @@ export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role:
  */
 export function refundSummary(payments: string): string {
   return `refund_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id IN (${payments})),
-    refund_state = (SELECT MAX(CASE status WHEN 2 THEN 3 WHEN 0 THEN 2 ELSE 1 END) FROM refunds WHERE payment_id IN (${payments}))`
+    refund_state = (SELECT MAX(CASE status WHEN ${REFUND_STATUS.REFUSED} THEN ${REFUND_STATE.REFUSED} WHEN ${REFUND_STATUS.SENT} THEN ${REFUND_STATE.PENDING} ELSE ${REFUND_STATE.DONE} END) FROM refunds WHERE payment_id IN (${payments}))`
 }
 
 /** From when a traveller's cancellation keeps a share for the guide, or null when it would refund in full whenever made. */
@@ -240,19 +250,19 @@ export function createOrderService(
   const slot = db.prepare('SELECT * FROM guide_times WHERE id = ?')
   const guide = db.prepare(
     `SELECT g.user_id, g.is_server, g.price_cents FROM guides g JOIN users u ON u.id = g.user_id
-     WHERE g.user_id = ? AND u.user_type = 2 AND u.deleted_at IS NULL`,
+     WHERE g.user_id = ? AND u.user_type = ${USER_TYPE.GUIDE} AND u.deleted_at IS NULL`,
   )
   const meets = db.prepare('SELECT 1 FROM guide_attractions WHERE guide_id = ? AND attraction_id = ?')
   const coupon = db.prepare('SELECT id, user_id, amount_cents, status, order_id FROM coupons WHERE id = ?')
-  const holdCoupon = db.prepare('UPDATE coupons SET status = 1, order_id = ?, used_time = ? WHERE id = ? AND user_id = ? AND status = 0')
-  const releaseCoupon = db.prepare('UPDATE coupons SET status = 0, order_id = NULL, used_time = NULL WHERE order_id = ?')
-  const holder = db.prepare('SELECT * FROM orders WHERE guide_id = ? AND day = ? AND time_id = ? AND holds_slot = 1')
-  const held = db.prepare('SELECT time_id, user_id, paid_time FROM orders WHERE guide_id = ? AND day = ? AND holds_slot = 1')
-  const unpaidWith = db.prepare('SELECT * FROM orders WHERE user_id = ? AND guide_id = ? AND paid_time IS NULL AND holds_slot = 1')
+  const holdCoupon = db.prepare(`UPDATE coupons SET status = ${VOUCHER_STATUS.USED}, order_id = ?, used_time = ? WHERE id = ? AND user_id = ? AND status = ${VOUCHER_STATUS.UNUSED}`)
+  const releaseCoupon = db.prepare(`UPDATE coupons SET status = ${VOUCHER_STATUS.UNUSED}, order_id = NULL, used_time = NULL WHERE order_id = ?`)
+  const holder = db.prepare(`SELECT * FROM orders WHERE guide_id = ? AND day = ? AND time_id = ? AND ${HOLDS_SLOT}`)
+  const held = db.prepare(`SELECT time_id, user_id, paid_time FROM orders WHERE guide_id = ? AND day = ? AND ${HOLDS_SLOT}`)
+  const unpaidWith = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND guide_id = ? AND paid_time IS NULL AND ${HOLDS_SLOT}`)
   const insert = db.prepare(
     `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, truename, idcard_num, begin_time, end_time,
        create_time, attraction_id, time_id, day, remark, pay_id, holds_slot)
-     VALUES (@user_id, @guide_id, 0, @out_trade_no, @pay_price, @pay_cents, @truename, @idcard_num, @begin_time, @end_time,
+     VALUES (@user_id, @guide_id, ${ORDER_STATUS.WAITING}, @out_trade_no, @pay_price, @pay_cents, @truename, @idcard_num, @begin_time, @end_time,
        @create_time, @attraction_id, @time_id, @day, @remark, @pay_id, 1)`,
   )
   const setCoupon = db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?')
@@ -263,11 +273,11 @@ export function createOrderService(
     "UPDATE users SET truename = o.truename, idcard_num = o.idcard_num FROM orders o WHERE o.id = ? AND users.id = o.user_id AND users.truename = ''",
   )
   const lapse = db.prepare(
-    "UPDATE orders SET status = 4, holds_slot = NULL, cancel_time = ?, cancelled_by = 'system' WHERE id = ? AND paid_time IS NULL",
+    `UPDATE orders SET status = ${ORDER_STATUS.CANCELLED}, holds_slot = NULL, cancel_time = ?, cancelled_by = 'system' WHERE id = ? AND paid_time IS NULL`,
   )
   // The order's summary of its payment's refunds, which its lists read.
   const syncRefunds = db.prepare(`UPDATE orders SET ${refundSummary('?')} WHERE id = ?`)
-  const unaccepted = db.prepare('SELECT id FROM orders WHERE status = 0 AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id')
+  const unaccepted = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.WAITING} AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id`)
 
   const paymentOf = (o: Pick<OrderRow, 'out_trade_no'>) => payments.find(o.out_trade_no)
 
@@ -400,8 +410,8 @@ export function createOrderService(
     if (!meets.get(req.guideId, req.attractionId)) throw new ApiError('请选择集合地点')
     const s = slot.get(req.timeId) as SlotRow | undefined
     if (!s || s.guide_id !== req.guideId || s.deleted) throw new ApiError('请选择游玩时间')
-    if (s.status !== 1) throw new ApiError('该时段已停止接单')
-    const days = Array.from({ length: BOOKING_DAYS }, (_, i) => beijingDay(t, i))
+    if (s.status !== SLOT_STATUS.ON) throw new ApiError('该时段已停止接单')
+    const days = bookingDays(t)
     if (!days.includes(req.day)) throw new ApiError(req.day < days[0] ? '不能预约已过去的日期' : `只能预约${BOOKING_DAYS}天内的时段`)
     const begin = beijingMoment(req.day, s.begin_time)
     const end = beijingMoment(req.day, s.end_time)
@@ -412,7 +422,7 @@ export function createOrderService(
     // cashier, then choosing again), and so does one that wants the voucher an old attempt holds.
     for (const old of unpaidWith.all(req.userId, req.guideId) as OrderRow[]) giveUp(old)
     let couponRow = req.couponId ? (coupon.get(req.couponId) as { id: number; user_id: number; amount_cents: number; status: number; order_id: number | null } | undefined) : undefined
-    if (couponRow && couponRow.user_id === req.userId && couponRow.status === 1 && couponRow.order_id !== null) {
+    if (couponRow && couponRow.user_id === req.userId && couponRow.status === VOUCHER_STATUS.USED && couponRow.order_id !== null) {
       const holding = byId.get(couponRow.order_id) as OrderRow | undefined
       if (holding && holding.user_id === req.userId && holding.paid_time === null && holding.holds_slot === 1) {
         giveUp(holding)
@@ -426,7 +436,7 @@ export function createOrderService(
     let couponCents = 0
     if (req.couponId) {
       if (!couponRow || couponRow.user_id !== req.userId) throw new ApiError('代金券不存在')
-      if (couponRow.status !== 0) throw new ApiError('代金券已使用')
+      if (couponRow.status !== VOUCHER_STATUS.UNUSED) throw new ApiError('代金券已使用')
       couponCents = couponRow.amount_cents
     }
     price = Math.max(0, price - couponCents)

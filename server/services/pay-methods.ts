@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { type Input, integer } from '../http/input'
+import { PAY_METHOD_STATUS } from '../../shared/states'
 
 /** The method the phone never offers (it is listed for other clients). */
 const NEVER_OFFERED = 3
@@ -11,7 +12,7 @@ const NEVER_OFFERED = 3
 export function payMethodField(db: Db, input: Input): number {
   const id = integer(input, 'pay_id', '支付方式') ?? 1
   const row = prepared(db, "SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string } | undefined
-  let methods: { id?: unknown; status?: unknown }[] = [{ id: 1, status: 1 }]
+  let methods: { id?: unknown; status?: unknown }[] = [{ id: 1, status: PAY_METHOD_STATUS.OPEN }]
   try {
     const list = row ? (JSON.parse(row.value) as { pay_list?: unknown }).pay_list : undefined
     if (Array.isArray(list)) methods = list
@@ -20,6 +21,6 @@ export function payMethodField(db: Db, input: Input): number {
   }
   const method = methods.find((m) => Number(m.id) === id)
   if (!method || id === NEVER_OFFERED) throw new ApiError('请选择支付方式')
-  if (Number(method.status) === 0) throw new ApiError('该支付方式暂未开通')
+  if (Number(method.status) === PAY_METHOD_STATUS.CLOSED) throw new ApiError('该支付方式暂未开通')
   return id
 }

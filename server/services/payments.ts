@@ -4,8 +4,12 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { yuan } from './money'
 import type { PaymentProvider, SimulatedProvider } from './payment-providers'
+import { REFUND_TEXT } from '../../shared/states'
 
 export type Purpose = 'booking' | 'deposit' | 'enroll'
+/** Waiting, paid, lapsed or closed unpaid. */
+export const PAYMENT_STATUS = { WAITING: 0, PAID: 1, LAPSED: 2 } as const
+export type PaymentStatus = (typeof PAYMENT_STATUS)[keyof typeof PAYMENT_STATUS]
 
 export interface PaymentRow {
   id: number
@@ -15,8 +19,8 @@ export interface PaymentRow {
   ref_id: number | null
   amount_cents: number
   pay_id: number
-  /** 0 waiting, 1 paid, 2 lapsed or closed unpaid (paid_time set: the money came anyway, and went back). */
-  status: 0 | 1 | 2
+  /** Lapsed with paid_time set: the money came anyway, and went back. */
+  status: PaymentStatus
   create_time: number
   expire_time: number
   paid_time: number | null
@@ -25,7 +29,8 @@ export interface PaymentRow {
 
 export type RefundReason = 'cancel' | 'after_sale' | 'late'
 export const REFUND_STATUS = { SENT: 0, DONE: 1, REFUSED: 2 } as const
-export const REFUND_STATUS_TEXT = ['退款中', '退款成功', '退款失败'] as const
+export type RefundStatus = (typeof REFUND_STATUS)[keyof typeof REFUND_STATUS]
+export const REFUND_STATUS_TEXT = [REFUND_TEXT.PENDING, REFUND_TEXT.DONE, REFUND_TEXT.REFUSED] as const
 
 export interface RefundRow {
   id: number
@@ -34,7 +39,7 @@ export interface RefundRow {
   out_refund_no: string
   amount_cents: number
   reason: RefundReason
-  status: 0 | 1 | 2
+  status: RefundStatus
   provider_msg: string
   create_time: number
   finish_time: number | null
@@ -148,14 +153,14 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
   const hooks = new Map<Purpose, PurposeHooks>()
   const insert = db.prepare(
     `INSERT INTO payments (out_trade_no, purpose, user_id, ref_id, amount_cents, pay_id, status, create_time, expire_time)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ${PAYMENT_STATUS.WAITING}, ?, ?)`,
   )
   const byNo = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?')
   const byId = db.prepare('SELECT * FROM payments WHERE id = ?')
-  const markPaid = db.prepare('UPDATE payments SET status = 1, paid_time = ?, provider_no = ? WHERE id = ? AND status = 0')
-  const markCollectedLate = db.prepare('UPDATE payments SET paid_time = ?, provider_no = ? WHERE id = ? AND status = 2 AND paid_time IS NULL')
-  const due = db.prepare('SELECT * FROM payments WHERE status = 0 AND expire_time <= ? ORDER BY id')
-  const markExpired = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0')
+  const markPaid = db.prepare(`UPDATE payments SET status = ${PAYMENT_STATUS.PAID}, paid_time = ?, provider_no = ? WHERE id = ? AND status = ${PAYMENT_STATUS.WAITING}`)
+  const markCollectedLate = db.prepare(`UPDATE payments SET paid_time = ?, provider_no = ? WHERE id = ? AND status = ${PAYMENT_STATUS.LAPSED} AND paid_time IS NULL`)
+  const due = db.prepare(`SELECT * FROM payments WHERE status = ${PAYMENT_STATUS.WAITING} AND expire_time <= ? ORDER BY id`)
+  const markExpired = db.prepare(`UPDATE payments SET status = ${PAYMENT_STATUS.LAPSED} WHERE id = ? AND status = ${PAYMENT_STATUS.WAITING}`)
 
   const refundByRequest = db.prepare('SELECT * FROM refunds WHERE payment_id = ? AND request_no = ?')
   const refundOne = db.prepare('SELECT * FROM refunds WHERE id = ?')
@@ -163,17 +168,19 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
   const refundedSum = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM refunds WHERE payment_id = ?')
   const insertRefund = db.prepare(
     `INSERT INTO refunds (payment_id, request_no, out_refund_no, amount_cents, reason, status, create_time)
-     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+     VALUES (?, ?, ?, ?, ?, ${REFUND_STATUS.SENT}, ?)`,
   )
-  const dueRefunds = db.prepare('SELECT * FROM refunds WHERE status = 0 AND tries < ? AND next_try_time <= ? ORDER BY id')
-  const operatorRefunds = db.prepare('SELECT * FROM refunds WHERE status = 2 OR (status = 0 AND tries >= ?) ORDER BY id')
-  const answerRefund = db.prepare('UPDATE refunds SET status = ?, provider_msg = ?, finish_time = ? WHERE id = ? AND status = 0')
+  const dueRefunds = db.prepare(`SELECT * FROM refunds WHERE status = ${REFUND_STATUS.SENT} AND tries < ? AND next_try_time <= ? ORDER BY id`)
+  const operatorRefunds = db.prepare(`SELECT * FROM refunds WHERE status = ${REFUND_STATUS.REFUSED} OR (status = ${REFUND_STATUS.SENT} AND tries >= ?) ORDER BY id`)
+  const answerRefund = db.prepare(`UPDATE refunds SET status = ?, provider_msg = ?, finish_time = ? WHERE id = ? AND status = ${REFUND_STATUS.SENT}`)
   // The pause doubles with each send the provider left unanswered (the SET reads the tries before this one).
-  const unanswered = db.prepare('UPDATE refunds SET tries = tries + 1, next_try_time = ? + ? * (1 << tries) WHERE id = ? AND status = 0')
-  const resend = db.prepare("UPDATE refunds SET status = 0, provider_msg = '', tries = 0, next_try_time = 0 WHERE id = ? AND status IN (0, 2)")
+  const unanswered = db.prepare(`UPDATE refunds SET tries = tries + 1, next_try_time = ? + ? * (1 << tries) WHERE id = ? AND status = ${REFUND_STATUS.SENT}`)
+  const resend = db.prepare(
+    `UPDATE refunds SET status = ${REFUND_STATUS.SENT}, provider_msg = '', tries = 0, next_try_time = 0 WHERE id = ? AND status IN (${REFUND_STATUS.SENT}, ${REFUND_STATUS.REFUSED})`,
+  )
 
   const expireOne = (p: PaymentRow) => {
-    if (markExpired.run(p.id).changes === 1) hooks.get(p.purpose)?.onExpired?.({ ...p, status: 2 })
+    if (markExpired.run(p.id).changes === 1) hooks.get(p.purpose)?.onExpired?.({ ...p, status: PAYMENT_STATUS.LAPSED })
   }
 
   const expireDue = db.transaction(() => {
@@ -206,8 +213,8 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     if (!claims) throw new ApiError('支付信息无效')
     const p = byNo.get(claims.out_trade_no) as PaymentRow | undefined
     if (!p || yuan(p.amount_cents) !== claims.total_amount || p.expire_time !== claims.expire_time) throw new ApiError('支付信息无效')
-    if (p.status === 1) throw new ApiError('该订单已支付')
-    if (p.status === 2 || now() >= p.expire_time) {
+    if (p.status === PAYMENT_STATUS.PAID) throw new ApiError('该订单已支付')
+    if (p.status === PAYMENT_STATUS.LAPSED || now() >= p.expire_time) {
       expireOne(p)
       return 'late'
     }
@@ -216,7 +223,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
 
   function apply(p: PaymentRow, providerNo: string): PaymentRow {
     markPaid.run(now(), providerNo, p.id)
-    const paid = { ...p, status: 1 as const, paid_time: now(), provider_no: providerNo }
+    const paid = { ...p, status: PAYMENT_STATUS.PAID, paid_time: now(), provider_no: providerNo }
     hooks.get(p.purpose)?.onPaid?.(paid)
     return paid
   }
@@ -225,8 +232,8 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     const p = byNo.get(n.out_trade_no) as PaymentRow | undefined
     if (!p) throw new ApiError('支付订单不存在')
     if (yuan(p.amount_cents) !== n.total_amount) throw new ApiError('支付金额不符')
-    if (p.status === 1 || p.paid_time !== null) return 'replay'
-    if (p.status === 0 && now() < p.expire_time) {
+    if (p.status === PAYMENT_STATUS.PAID || p.paid_time !== null) return 'replay'
+    if (p.status === PAYMENT_STATUS.WAITING && now() < p.expire_time) {
       apply(p, n.provider_no)
       return 'paid'
     }
@@ -239,7 +246,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
 
   const close = db.transaction((outTradeNo: string, userId: number): boolean => {
     const p = byNo.get(outTradeNo) as PaymentRow | undefined
-    if (!p || p.user_id !== userId || p.status !== 0) return false
+    if (!p || p.user_id !== userId || p.status !== PAYMENT_STATUS.WAITING) return false
     expireOne(p)
     return true
   })
@@ -298,7 +305,7 @@ export function createPaymentStore(db: Db, opts: { now: () => number; provider: 
     },
     isPaid(outTradeNo, userId) {
       const p = byNo.get(outTradeNo) as PaymentRow | undefined
-      return !!p && p.user_id === userId && p.status === 1
+      return !!p && p.user_id === userId && p.status === PAYMENT_STATUS.PAID
     },
     find: (outTradeNo) => byNo.get(outTradeNo) as PaymentRow | undefined,
     expireDue: () => expireDue(),

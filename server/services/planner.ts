@@ -1,6 +1,7 @@
 /** The local route planner, which writes a route plan when no chat service is configured. */
 import type { Db } from '../db'
 import { yuan } from './money'
+import { USER_TYPE } from '../../shared/states'
 
 /**
  * The local route planner: a day-by-day Markdown plan composed from what the destination city
@@ -199,7 +200,7 @@ function cityContent(db: Db, cityCode: number, days: number): CityContent {
     .prepare(
       `SELECT u.nickname, g.highlight, g.price_cents, l.name AS level_name FROM guides g
        JOIN users u ON u.id = g.user_id LEFT JOIN guide_levels l ON l.id = g.level_id
-       WHERE g.city_code = ? AND g.is_server = 1 AND g.is_pass = 1 AND u.user_type = 2 AND u.deleted_at IS NULL
+       WHERE g.city_code = ? AND g.is_server = 1 AND g.is_pass = 1 AND u.user_type = ${USER_TYPE.GUIDE} AND u.deleted_at IS NULL
        ORDER BY g.read_num DESC, g.user_id LIMIT 2`,
     )
     .all(cityCode) as GuideRow[]

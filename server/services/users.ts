@@ -1,6 +1,7 @@
 /** User accounts as records: finding, creating, and what the client may see of one. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { OPEN_ORDER_STATUSES, USER_TYPE } from '../../shared/states'
 
 export interface UserRow {
   id: number
@@ -84,7 +85,7 @@ export function maskIdcard(idcard: string): string {
 
 /** What the client may see of an account: the number and the identity card only masked. */
 export function toUserInfo(user: UserRow, origin: string) {
-  const referral = user.user_type === 2 ? `did=${user.id}` : `pid=${user.id}`
+  const referral = user.user_type === USER_TYPE.GUIDE ? `did=${user.id}` : `pid=${user.id}`
   return {
     id: user.id,
     user_type: user.user_type,

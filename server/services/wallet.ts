@@ -9,10 +9,10 @@ import { toCents, yuan } from './money'
 import type { SmsService } from './sms'
 import { beijingDayStart, beijingMonthStart, formatTime } from './time'
 import type { UserRow } from './users'
+import type { IncomeAnswer, PayoutAnswer, WalletAnswer } from '../../shared/answers'
+import { DRAW_STATUS, DRAW_STATUS_TEXT } from '../../shared/states'
 
 /** Payout requests: 0 being handled, 1 paid out, 2 refused (and its debit reversed). */
-export const DRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
-export const DRAW_STATUS_TEXT = ['审核中', '已到账', '已驳回'] as const
 
 /** The entries that count as earnings (refunds taking some back among them), with the name a user sees for each. */
 export const INCOME_TEXT: Partial<Record<EntryKind, string>> = {
@@ -31,48 +31,15 @@ export const IN_DEBT = '账户有待抵扣金额，暂不可提现'
 export const TOO_MUCH = '提现金额不可大于可提现金额'
 export const NO_ACCOUNT = '请先设置收款账户'
 
-/** Every figure in yuan text, read from the ledger; earnings by Beijing calendar day and month. */
-export interface WalletSummary {
-  /** What can be paid out now (never below zero). */
-  money: string
-  /** Order credits waiting for their order to settle (its after-sale window to pass without an open claim). */
-  pending_income: string
-  /** What refunds took back after the money was already withdrawable, to be set off against later earnings. */
-  debt: string
-  /** Days after an order ends before its earnings can be withdrawn (when no after-sale claim is open). */
-  settle_days: number
-  today_income: string
-  last_day_income: string
-  this_month_income: string
-  last_month_income: string
-}
+export type WalletSummary = WalletAnswer
 
 export interface DrawAccount {
   alipay_account: string
   alipay_truename: string
 }
 
-export interface PayoutView {
-  id: number
-  create_time: string
-  status: number
-  status_text: string
-  price: string
-  remark: string
-}
-
-export interface IncomeView {
-  id: number
-  create_time: string
-  type_text: string
-  /** Signed: a refund taking money back is negative. */
-  price: string
-  remark: string
-  /** The order the amount belongs to ('' for rewards). */
-  out_trade_no: string
-  /** "待结算" while the order has not settled; '' once the amount counts in the balance. */
-  status_text: string
-}
+export type PayoutView = PayoutAnswer
+export type IncomeView = IncomeAnswer
 
 export interface WalletService {
   summary(userId: number): WalletSummary
@@ -113,9 +80,9 @@ export function createWalletService(
     `INSERT INTO draw_accounts (user_id, alipay_account, alipay_truename, update_time) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET alipay_account = excluded.alipay_account, alipay_truename = excluded.alipay_truename, update_time = excluded.update_time`,
   )
-  const addDraw = db.prepare("INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, 'wallet', ?, 0, ?, ?)")
+  const addDraw = db.prepare(`INSERT INTO draws (user_id, account, amount_cents, status, alipay_account, create_time) VALUES (?, 'wallet', ?, ${DRAW_STATUS.PENDING}, ?, ?)`)
   const drawById = db.prepare("SELECT * FROM draws WHERE id = ? AND account = 'wallet'")
-  const setDraw = db.prepare('UPDATE draws SET status = ?, remark = ? WHERE id = ? AND status = 0')
+  const setDraw = db.prepare(`UPDATE draws SET status = ?, remark = ? WHERE id = ? AND status = ${DRAW_STATUS.PENDING}`)
   const listDraws = db.prepare(
     "SELECT id, amount_cents, status, remark, create_time FROM draws WHERE user_id = ? AND account = 'wallet' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?",
   )

@@ -1,8 +1,7 @@
 import { httpGet, httpPost, type PagedList } from '@/utils/request'
-import { list, nullable, num, numOrText, optional, paged, record, text } from '@/utils/shape'
-
-/** 0 处理中, 1 已处理, 2 已取消 (withdrawn); -1 in a list query means all. */
-export type AfterSaleStatus = 0 | 1 | 2
+import { list, num, paged, record, text } from '@/utils/shape'
+import type { AfterSaleDetailAnswer, AfterSaleItemAnswer } from '@shared/answers'
+import { readOrderPerson } from '@/api/order-fields'
 
 export interface AfterSaleBody {
   order_id: number | string
@@ -11,48 +10,30 @@ export interface AfterSaleBody {
   images: string[]
 }
 
-export interface AfterSaleItem {
-  id: number
-  status: number
-  status_text: string
-  create_time: string
-  guide: { headimgurl: string; truename: string } | null
-  pay_price: string | number
-  time_text: string
-}
+export type { AfterSaleItemAnswer as AfterSaleItem, AfterSaleDetailAnswer as AfterSaleDetail } from '@shared/answers'
 
-export const readAfterSaleItem = record<AfterSaleItem>({
+export const readAfterSaleItem = record<AfterSaleItemAnswer>({
   id: num,
+  order_id: num,
   status: num,
   status_text: text,
   create_time: text,
-  guide: nullable(record({ headimgurl: text, truename: text })),
-  pay_price: numOrText,
+  guide: readOrderPerson,
+  pay_price: text,
   time_text: text,
 })
 
-export interface AfterSaleDetail {
-  id: number
-  status: number
-  status_text: string
-  order_info: { out_trade_no: string; pay_price: string | number } | null
-  content: string
-  images?: string[]
-  refund_time: string
-  refund_price: string | number
-  refund_status_text: string
-  out_refund_no: string
-}
-
-export const readAfterSaleDetail = record<AfterSaleDetail>({
+export const readAfterSaleDetail = record<AfterSaleDetailAnswer>({
   id: num,
+  order_id: num,
   status: num,
   status_text: text,
-  order_info: nullable(record({ out_trade_no: text, pay_price: numOrText })),
+  create_time: text,
+  order_info: record({ out_trade_no: text, pay_price: text }),
   content: text,
-  images: optional(list(text)),
+  images: list(text),
   refund_time: text,
-  refund_price: numOrText,
+  refund_price: text,
   refund_status_text: text,
   out_refund_no: text,
 })
@@ -61,12 +42,12 @@ export function addOrderAfter(body: AfterSaleBody): Promise<null> {
   return httpPost<null>('/orderAfter/add', { data: body })
 }
 
-export function fetchOrderAfterList(query: { page: number; size: number; status: number }): Promise<PagedList<AfterSaleItem> | null> {
-  return httpGet<PagedList<AfterSaleItem>>('/orderAfter/lists', { params: query, read: paged(readAfterSaleItem) })
+export function fetchOrderAfterList(query: { page: number; size: number; status: number }): Promise<PagedList<AfterSaleItemAnswer> | null> {
+  return httpGet<PagedList<AfterSaleItemAnswer>>('/orderAfter/lists', { params: query, read: paged(readAfterSaleItem) })
 }
 
-export function fetchOrderAfterDetail(body: { id: number | string }): Promise<AfterSaleDetail | null> {
-  return httpGet<AfterSaleDetail>('/orderAfter/detail', { params: body, read: readAfterSaleDetail })
+export function fetchOrderAfterDetail(body: { id: number | string }): Promise<AfterSaleDetailAnswer | null> {
+  return httpGet<AfterSaleDetailAnswer>('/orderAfter/detail', { params: body, read: readAfterSaleDetail })
 }
 
 export function cancelOrderAfter(body: { id: number | string }): Promise<null> {

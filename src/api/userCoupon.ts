@@ -1,8 +1,8 @@
 import { httpGet, type PagedList } from '@/utils/request'
 import { num, numOrText, paged, record } from '@/utils/shape'
+import type { VoucherStatus } from '@shared/states/voucher'
 
-/** 0 not used yet, 1 used. */
-export type VoucherStatus = 0 | 1
+export type { VoucherStatus } from '@shared/states/voucher'
 
 export interface Voucher {
   id: number

@@ -1,8 +1,9 @@
 import { httpGet, httpPost } from '@/utils/request'
 import { num, record, text } from '@/utils/shape'
+import { CERT_STATUS, type CertStatus } from '@shared/states/cert'
 
-/** 0 nothing submitted (or re-upload chosen), 1 under review, 2 approved, 3 rejected. */
-export type CertStatus = 0 | 1 | 2 | 3
+/** Nothing submitted (or re-upload chosen), under review, approved, rejected. */
+export type { CertStatus } from '@shared/states/cert'
 
 export interface Certification {
   cert_status: CertStatus
@@ -11,11 +12,11 @@ export interface Certification {
   cert_remark: string
 }
 
-const CERT_STATUSES: readonly number[] = [0, 1, 2, 3]
+const CERT_STATUSES: readonly number[] = Object.values(CERT_STATUS)
 
 export const readCertification = record<Certification>({
   // A status the page does not know reads as nothing submitted: the guide can upload again.
-  cert_status: (value) => (CERT_STATUSES.includes(num(value)) ? (num(value) as CertStatus) : 0),
+  cert_status: (value) => (CERT_STATUSES.includes(num(value)) ? (num(value) as CertStatus) : CERT_STATUS.NONE),
   cert_pic: text,
   cert_remark: text,
 })

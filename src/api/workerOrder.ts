@@ -1,5 +1,7 @@
 import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
-import { nullable, num, numOrText, optional, paged, record, text } from '@/utils/shape'
+import { num, optional, paged, record, text } from '@/utils/shape'
+import { ORDER_FIELDS, readOrderPerson } from '@/api/order-fields'
+import type { GuideOrderAnswer } from '@shared/answers'
 
 export interface LocationOrderAnswer {
   /** 0 or absent: the guide serves no order now. */
@@ -39,28 +41,7 @@ export function beginGuideOrder(body: BeginOrderBody): Promise<{ order_id: numbe
   return httpPost<{ order_id: number }>('/workerOrder/begin', { data: body, read: record({ order_id: num }) })
 }
 
-/** An order as the guide's list and detail show it; `user` is the traveller. */
-export interface GuideOrder {
-  id: number
-  /** The order number, also what the traveller's QR code holds. */
-  out_trade_no: string
-  status: number
-  status_text: string
-  create_time: string
-  pay_price: string | number
-  user: { headimgurl: string; truename: string } | null
-  attraction: { title: string; latitude: number | string; longitude: number | string } | null
-  time_text: string
-  time_length: number | string
-  remark: string
-  /** 1 while an after-sale application is open. */
-  is_after: number
-  /** 1 when the guide may call the traveller. */
-  is_call: number
-  /** What was refunded to the traveller, or is being refunded (yuan); '' when nothing. */
-  refund_price: string | number
-  refund_status_text: string
-}
+export type { GuideOrderAnswer as GuideOrder } from '@shared/answers'
 
 export interface GuideOrderQuery {
   page: number
@@ -69,30 +50,14 @@ export interface GuideOrderQuery {
   status: number
 }
 
-const readGuideOrder = record<GuideOrder>({
-  id: num,
-  out_trade_no: text,
-  status: num,
-  status_text: text,
-  create_time: text,
-  pay_price: numOrText,
-  user: nullable(record({ headimgurl: text, truename: text })),
-  attraction: nullable(record({ title: text, latitude: numOrText, longitude: numOrText })),
-  time_text: text,
-  time_length: numOrText,
-  remark: text,
-  is_after: num,
-  is_call: num,
-  refund_price: numOrText,
-  refund_status_text: text,
-})
+const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson })
 
-export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrder> | null> {
-  return httpGet<PagedList<GuideOrder>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })
+export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrderAnswer> | null> {
+  return httpGet<PagedList<GuideOrderAnswer>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })
 }
 
-export function fetchGuideOrderDetail(query: { id: number | string }, custom?: RequestOptions): Promise<GuideOrder | null> {
-  return httpGet<GuideOrder>('/workerOrder/detail', { params: query, read: readGuideOrder, custom })
+export function fetchGuideOrderDetail(query: { id: number | string }, custom?: RequestOptions): Promise<GuideOrderAnswer | null> {
+  return httpGet<GuideOrderAnswer>('/workerOrder/detail', { params: query, read: readGuideOrder, custom })
 }
 
 /** Refused with 4006 (no toast from the request client) when the deposit does not allow taking orders. */

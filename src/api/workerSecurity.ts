@@ -1,13 +1,8 @@
 import { httpGet } from '@/utils/request'
 import { num, numOrText, optional, record, text } from '@/utils/shape'
+import type { SecurityAnswer } from '@shared/answers'
 
-/** The deposit's state: 0 nothing held, 1 held in full, 2 held but short, others (a withdrawal being handled) neither action. */
-export interface SecurityInfo {
-  security_status: number
-  /** Held now, yuan. */
-  security_price: string | number
-  notice: string
-}
+export type { SecurityAnswer as SecurityInfo } from '@shared/answers'
 
 export interface SecurityPaymentOrder {
   out_trade_no: string
@@ -15,10 +10,10 @@ export interface SecurityPaymentOrder {
   payData: string
 }
 
-const readSecurityInfo = record<SecurityInfo>({ security_status: num, security_price: numOrText, notice: text })
+const readSecurityInfo = record<SecurityAnswer>({ security_status: num, security_price: text, notice: text })
 
-export function fetchSecurityInfo(): Promise<SecurityInfo | null> {
-  return httpGet<SecurityInfo>('/workerSecurity/info', { params: {}, read: readSecurityInfo })
+export function fetchSecurityInfo(): Promise<SecurityAnswer | null> {
+  return httpGet<SecurityAnswer>('/workerSecurity/info', { params: {}, read: readSecurityInfo })
 }
 
 /** Asks for the deposit back; refused with 4005 while no receiving account is set up. */

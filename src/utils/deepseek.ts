@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { CHAT_MAX_MESSAGES } from '@shared/rules'
 
 /**
  * The chat-completion stream client. It owns the request, the decoding of the chunks and the
@@ -13,7 +14,7 @@ export interface ChatMessage {
 }
 
 /** The service sees only the latest messages; older turns would cost tokens on every call. */
-export const MAX_MESSAGES = 10
+export const MAX_MESSAGES = CHAT_MAX_MESSAGES
 export const CHAT_MODEL = 'deepseek-chat'
 export const CHAT_TIMEOUT = 60000
 export const DONE_LINE = 'data: [DONE]'

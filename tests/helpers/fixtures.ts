@@ -7,6 +7,7 @@ import type { DynamicPost } from '@/api/darenNews'
 import type { UserOrder } from '@/api/userOrder'
 import type { WorkerDetail } from '@/api/worker'
 import type { GuideOrder } from '@/api/workerOrder'
+import { DEFAULT_ORDER_RULES } from '../../server/services/orders'
 
 /** A signed-in traveller as `/user/info` returns one. */
 export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {
@@ -112,7 +113,7 @@ let orderSeq = 0
 export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
   const id = overrides.id ?? ++orderSeq
   const createTime = overrides.create_time ?? beijingText(Date.now() - 3_600_000)
-  // The server lets the traveller cancel 15 minutes after placing the order.
+  // The server's own rules: when the traveller may cancel, how long after-sale stays open.
   const placed = Date.parse(`${createTime.replace(' ', 'T')}+08:00`)
   return {
     id,
@@ -120,12 +121,12 @@ export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
     status: 0,
     status_text: '待接单',
     create_time: createTime,
-    cancel_from: Number.isFinite(placed) ? beijingText(placed + 900_000) : '',
+    cancel_from: Number.isFinite(placed) ? beijingText(placed + DEFAULT_ORDER_RULES.cancelLockMs) : '',
     cancel_fee: '0.00',
     cancel_fee_from: '',
     cancel_kept: '',
     can_after_sale: 0,
-    after_sale_days: 7,
+    after_sale_days: Math.round(DEFAULT_ORDER_RULES.afterSaleWindowMs / 86_400_000),
     refund_price: '',
     refund_status_text: '',
     pay_price: '300.00',
@@ -137,6 +138,9 @@ export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
     remark: '',
     guide_info: { headimgurl: '', truename: `达人${id}` },
     attraction: { title: '钟楼', latitude: 34.261, longitude: 108.9426 },
+    // What a reader makes of an answer without them.
+    pay_id: 0,
+    paid_time: '',
     ...overrides,
   }
 }
@@ -200,6 +204,10 @@ export function makeGuideOrder(overrides: Partial<GuideOrder> = {}): GuideOrder 
     is_call: 0,
     refund_price: '',
     refund_status_text: '',
+    score: 0,
+    cancel_from: '',
+    pay_id: 0,
+    paid_time: '',
     ...overrides,
   }
 }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { yuan } from '../../services/money'
 import { beijingDay, beijingMoment } from '../../services/time'
 import { DEMO } from '../demo'
+import { AFTER_SALE_STATUS, OPEN_ORDER_STATUSES, ORDER_STATUS, type OrderStatus, REFUND_TEXT } from '../../../shared/states'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -14,7 +15,7 @@ const TRAVELLER_ID_CARD = '110101199003074258'
 interface OrderSeed {
   /** The guide's public nickname (the demo guide by `DEMO.guide.nickname`). */
   guide: string
-  status: 0 | 1 | 2 | 3 | 4
+  status: OrderStatus
   /** Beijing day of the service, relative to the seed day. */
   day: number
   /** Which of the guide's slots, in the order they were added. */
@@ -32,18 +33,18 @@ interface OrderSeed {
  * shows something. Open future orders hold their slot; the two in service run today.
  */
 const ORDERS: OrderSeed[] = [
-  { guide: '长安小雅', status: 0, day: 2, slot: 0, meet: 0, placedAgo: 2 * HOUR, remark: '想拍一组汉服照片，麻烦帮忙推荐妆造店。' },
+  { guide: '长安小雅', status: ORDER_STATUS.WAITING, day: 2, slot: 0, meet: 0, placedAgo: 2 * HOUR, remark: '想拍一组汉服照片，麻烦帮忙推荐妆造店。' },
   // Placed at seed time: it cannot be cancelled for its first 15 minutes.
-  { guide: DEMO.guide.nickname, status: 0, day: 3, slot: 2, meet: 1, placedAgo: 0, remark: '' },
-  { guide: '古都向导丽娜', status: 1, day: 1, slot: 0, meet: 0, placedAgo: DAY, remark: '两位老人同行，步行别太多。' },
-  { guide: '城墙边的阿杰', status: 2, day: 0, slot: 0, meet: 0, placedAgo: 2 * DAY, remark: '想骑行城墙。' },
-  { guide: '碑林书生', status: 2, day: 0, slot: 0, meet: 0, placedAgo: 3 * DAY, remark: '' },
-  { guide: '大唐导游小雪', status: 3, day: -3, slot: 0, meet: 0, placedAgo: 5 * DAY, remark: '带孩子看文物。', review: [4.5, '讲得很细，孩子听得很认真，就是馆里人太多了。'] },
-  { guide: '回坊小马哥', status: 3, day: -6, slot: 1, meet: 0, placedAgo: 8 * DAY, remark: '不吃辣。' },
-  { guide: DEMO.guide.nickname, status: 3, day: -9, slot: 0, meet: 0, placedAgo: 11 * DAY, remark: '' },
-  { guide: '长安小雅', status: 3, day: -15, slot: 1, meet: 1, placedAgo: 17 * DAY, remark: '', review: [5, '照片太好看了，下次还约！'] },
-  { guide: '终南山行者', status: 3, day: -20, slot: 0, meet: 0, placedAgo: 22 * DAY, remark: '第一次爬山。', review: [5, '路线安排得很稳妥，风景绝了。'] },
-  { guide: '曲江夜游君', status: 4, day: -2, slot: 0, meet: 0, placedAgo: 4 * DAY, remark: '' },
+  { guide: DEMO.guide.nickname, status: ORDER_STATUS.WAITING, day: 3, slot: 2, meet: 1, placedAgo: 0, remark: '' },
+  { guide: '古都向导丽娜', status: ORDER_STATUS.TO_VERIFY, day: 1, slot: 0, meet: 0, placedAgo: DAY, remark: '两位老人同行，步行别太多。' },
+  { guide: '城墙边的阿杰', status: ORDER_STATUS.IN_SERVICE, day: 0, slot: 0, meet: 0, placedAgo: 2 * DAY, remark: '想骑行城墙。' },
+  { guide: '碑林书生', status: ORDER_STATUS.IN_SERVICE, day: 0, slot: 0, meet: 0, placedAgo: 3 * DAY, remark: '' },
+  { guide: '大唐导游小雪', status: ORDER_STATUS.FINISHED, day: -3, slot: 0, meet: 0, placedAgo: 5 * DAY, remark: '带孩子看文物。', review: [4.5, '讲得很细，孩子听得很认真，就是馆里人太多了。'] },
+  { guide: '回坊小马哥', status: ORDER_STATUS.FINISHED, day: -6, slot: 1, meet: 0, placedAgo: 8 * DAY, remark: '不吃辣。' },
+  { guide: DEMO.guide.nickname, status: ORDER_STATUS.FINISHED, day: -9, slot: 0, meet: 0, placedAgo: 11 * DAY, remark: '' },
+  { guide: '长安小雅', status: ORDER_STATUS.FINISHED, day: -15, slot: 1, meet: 1, placedAgo: 17 * DAY, remark: '', review: [5, '照片太好看了，下次还约！'] },
+  { guide: '终南山行者', status: ORDER_STATUS.FINISHED, day: -20, slot: 0, meet: 0, placedAgo: 22 * DAY, remark: '第一次爬山。', review: [5, '路线安排得很稳妥，风景绝了。'] },
+  { guide: '曲江夜游君', status: ORDER_STATUS.CANCELLED, day: -2, slot: 0, meet: 0, placedAgo: 4 * DAY, remark: '' },
 ]
 
 interface Made {
@@ -81,7 +82,7 @@ function seedTravellerOrders(db: Database.Database, now: number): Made[] {
     const placed = now - o.placedAgo
     // The order placed at seed time is paid then too, not half a minute into the future.
     const paid = Math.min(now, placed + MINUTE / 2)
-    const accepted = o.status >= 1 && o.status <= 3 ? Math.min(now, paid + 2 * HOUR) : null
+    const accepted = o.status === ORDER_STATUS.TO_VERIFY || o.status === ORDER_STATUS.IN_SERVICE || o.status === ORDER_STATUS.FINISHED ? Math.min(now, paid + 2 * HOUR) : null
     const stamp = new Date(placed + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
     const id = Number(
       insert.run({
@@ -102,15 +103,15 @@ function seedTravellerOrders(db: Database.Database, now: number): Made[] {
         remark: o.remark,
         paid_time: paid,
         // Open orders keep their guide's slot of that day, as a booking does.
-        holds_slot: o.status <= 2 ? 1 : null,
+        holds_slot: OPEN_ORDER_STATUSES.includes(o.status) ? 1 : null,
         accept_time: accepted,
-        service_time: o.status === 2 || o.status === 3 ? Math.min(now - 30 * MINUTE, begin) : null,
-        finish_time: o.status === 3 ? end : null,
-        cancel_time: o.status === 4 ? placed + HOUR : null,
-        cancelled_by: o.status === 4 ? 'user' : null,
+        service_time: o.status === ORDER_STATUS.IN_SERVICE || o.status === ORDER_STATUS.FINISHED ? Math.min(now - 30 * MINUTE, begin) : null,
+        finish_time: o.status === ORDER_STATUS.FINISHED ? end : null,
+        cancel_time: o.status === ORDER_STATUS.CANCELLED ? placed + HOUR : null,
+        cancelled_by: o.status === ORDER_STATUS.CANCELLED ? 'user' : null,
       }).lastInsertRowid,
     )
-    if (o.status === 3) income.run(guide.id, cents - Math.round(cents / 10), id, end)
+    if (o.status === ORDER_STATUS.FINISHED) income.run(guide.id, cents - Math.round(cents / 10), id, end)
     if (o.review) comment.run(id, DEMO.traveller.id, guide.id, o.review[0], o.review[1], end + 2 * HOUR)
     return { id, guideId: guide.id, cents, end }
   })
@@ -122,13 +123,13 @@ function seedAfterSales(db: Database.Database, made: Made[]): void {
     `INSERT INTO after_sales (order_id, user_id, content, images, status, refund_cents, refund_time, refund_status_text, out_refund_no, create_time)
      VALUES (?, ?, ?, '[]', ?, ?, ?, ?, ?, ?)`,
   )
-  const open = made[ORDERS.findIndex((o) => o.guide === DEMO.guide.nickname && o.status === 3)]
-  const handled = made[ORDERS.findIndex((o) => o.guide === '长安小雅' && o.status === 3)]
-  insert.run(open.id, DEMO.traveller.id, '达人迟到了半个小时，原定的行程被压缩了，希望退还部分费用。', 0, null, null, '', '', open.end + 3 * HOUR)
+  const open = made[ORDERS.findIndex((o) => o.guide === DEMO.guide.nickname && o.status === ORDER_STATUS.FINISHED)]
+  const handled = made[ORDERS.findIndex((o) => o.guide === '长安小雅' && o.status === ORDER_STATUS.FINISHED)]
+  insert.run(open.id, DEMO.traveller.id, '达人迟到了半个小时，原定的行程被压缩了，希望退还部分费用。', AFTER_SALE_STATUS.OPEN, null, null, '', '', open.end + 3 * HOUR)
   const refund = Math.round(handled.cents / 4)
   const refundedAt = handled.end + 2 * DAY
   const stamp = new Date(refundedAt + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
-  insert.run(handled.id, DEMO.traveller.id, '拍照的景点比约定少了一个。', 1, refund, refundedAt, '退款成功', `RF${stamp}0001`, handled.end + 5 * HOUR)
+  insert.run(handled.id, DEMO.traveller.id, '拍照的景点比约定少了一个。', AFTER_SALE_STATUS.HANDLED, refund, refundedAt, REFUND_TEXT.DONE, `RF${stamp}0001`, handled.end + 5 * HOUR)
 }
 
 // Places around the city centre; each post sits near one, a little off so no two pins coincide.

@@ -1,9 +1,10 @@
 import { acceptGuideOrder, cancelGuideOrder, fetchGuideOrderContact, finishGuideOrder, type GuideOrder } from '@/api/workerOrder'
-import { confirmThen, STATUS } from '@/components/user-order-card/actions'
+import { confirmThen } from '@/components/user-order-card/actions'
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { CODE, isApiError } from '@/utils/request'
 import { readConfig } from '@/utils/store'
+import { ORDER_STATUS } from '@shared/states/order'
 
 export const DEPOSIT_PAGE = '/pages/guideExpert/securityDeposit/index'
 
@@ -11,12 +12,12 @@ export const DEPOSIT_PAGE = '/pages/guideExpert/securityDeposit/index'
 export function guideListButtons(order: GuideOrder) {
   const open = Number(order.is_after) !== 1
   const s = Number(order.status)
-  const callable = (s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE) && Number(order.is_call) === 1
+  const callable = (s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE) && Number(order.is_call) === 1
   return {
-    cancel: open && s === STATUS.WAITING,
-    accept: open && s === STATUS.WAITING,
+    cancel: open && s === ORDER_STATUS.WAITING,
+    accept: open && s === ORDER_STATUS.WAITING,
     call: open && callable,
-    finish: open && s === STATUS.IN_SERVICE,
+    finish: open && s === ORDER_STATUS.IN_SERVICE,
   }
 }
 
@@ -24,11 +25,11 @@ export function guideListButtons(order: GuideOrder) {
 export function guideDetailButtons(order: GuideOrder) {
   const s = Number(order.status)
   return {
-    cancel: s === STATUS.WAITING,
-    route: s === STATUS.WAITING || s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE,
-    accept: s === STATUS.WAITING,
-    call: s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE,
-    finish: s === STATUS.IN_SERVICE,
+    cancel: s === ORDER_STATUS.WAITING,
+    route: s === ORDER_STATUS.WAITING || s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE,
+    accept: s === ORDER_STATUS.WAITING,
+    call: s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE,
+    finish: s === ORDER_STATUS.IN_SERVICE,
   }
 }
 

@@ -6,10 +6,10 @@ import { beijingDay, isPhoneOnBeijingTime } from '@/utils/beijing'
 import { centsText, toCents } from '@/utils/money'
 import { runPayment, type PaymentCaller } from '@/hooks/payment-flow'
 import { readUserInfo } from '@/utils/store'
+import { BOOKING_DAYS } from '@shared/rules'
 
 // The booking of a guide, shared by the booking sheet and the full-page booking form.
 
-export const BOOKING_DAYS = 5
 export const MEETING_POINT_LABEL = '选择集合地点'
 export const NO_SLOT_TEXT = '请选择时间'
 

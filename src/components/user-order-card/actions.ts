@@ -3,8 +3,7 @@ import { platform } from '@/platform'
 import { backendMoment } from '@/utils/beijing'
 import { centsText, toCents } from '@/utils/money'
 import { readConfig } from '@/utils/store'
-
-export const STATUS = { WAITING: 0, TO_VERIFY: 1, IN_SERVICE: 2, FINISHED: 3, CANCELLED: 4 } as const
+import { ORDER_STATUS } from '@shared/states/order'
 
 /** A moment the backend wrote, read as the Beijing time it is: a phone in another zone still compares it with the real time. */
 export const placedAt = backendMoment
@@ -22,25 +21,25 @@ export function listButtons(order: UserOrder, now: number) {
   const open = Number(order.is_after) !== 1
   const s = Number(order.status)
   return {
-    call: open && (s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE) && Number(order.is_call) === 1,
-    cancel: open && s === STATUS.WAITING && canCancelNow(order, now),
-    evaluate: open && s === STATUS.FINISHED && hasNoScore(order),
-    finish: open && s === STATUS.IN_SERVICE,
+    call: open && (s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE) && Number(order.is_call) === 1,
+    cancel: open && s === ORDER_STATUS.WAITING && canCancelNow(order, now),
+    evaluate: open && s === ORDER_STATUS.FINISHED && hasNoScore(order),
+    finish: open && s === ORDER_STATUS.IN_SERVICE,
   }
 }
 
 /** The button bar of the order detail page. */
 export function detailButtons(order: UserOrder, now: number) {
   const s = Number(order.status)
-  const final = s === STATUS.FINISHED || s === STATUS.CANCELLED
+  const final = s === ORDER_STATUS.FINISHED || s === ORDER_STATUS.CANCELLED
   const noOpenAfterSale = Number(order.is_after) !== 1
   return {
-    cancel: (s === STATUS.WAITING || s === STATUS.TO_VERIFY) && canCancelNow(order, now),
-    call: s === STATUS.TO_VERIFY || s === STATUS.IN_SERVICE,
+    cancel: (s === ORDER_STATUS.WAITING || s === ORDER_STATUS.TO_VERIFY) && canCancelNow(order, now),
+    call: s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE,
     route: !final,
-    routeHighlighted: s === STATUS.WAITING || s === STATUS.TO_VERIFY,
-    finish: s === STATUS.IN_SERVICE,
-    evaluate: s === STATUS.FINISHED && hasNoScore(order) && noOpenAfterSale,
+    routeHighlighted: s === ORDER_STATUS.WAITING || s === ORDER_STATUS.TO_VERIFY,
+    finish: s === ORDER_STATUS.IN_SERVICE,
+    evaluate: s === ORDER_STATUS.FINISHED && hasNoScore(order) && noOpenAfterSale,
     afterSale: Number(order.can_after_sale) === 1 && noOpenAfterSale,
     remove: final,
   }

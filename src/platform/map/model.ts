@@ -1,5 +1,6 @@
 // What every map screen shares: points, markers, the app's places and how a picked point is
 // named. Plain data and arithmetic, so it is tested without a map.
+import { DEFAULT_POSITION } from '@shared/rules'
 
 export interface LatLon {
   latitude: number
@@ -23,7 +24,7 @@ export interface MapMarker extends LatLon {
 }
 
 /** Where a map without any better centre opens. */
-export const DEFAULT_CENTER: LatLon = { latitude: 34.259716, longitude: 108.947943 }
+export const DEFAULT_CENTER: LatLon = { ...DEFAULT_POSITION }
 export const DEFAULT_ZOOM = 15
 export const MIN_ZOOM = 3
 export const MAX_ZOOM = 19

@@ -2,13 +2,14 @@ import { computed, ref } from 'vue'
 import { addGuideTime, editGuideTime, type GuideTime } from '@/api/workerTime'
 import { platform } from '@/platform'
 import { navigateBack, useAfterToast } from '@/platform/stack'
+import { SLOT_STATUS } from '@shared/states/slot'
 
 /** The pickers keep this many hours between the hour digits of start and end. */
 export const MIN_GAP_HOURS = 2
 
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/
 
-export const NEW_SLOT: GuideTime = { begin_time: '09:00', end_time: '11:00', status: 1 }
+export const NEW_SLOT: GuideTime = { begin_time: '09:00', end_time: '11:00', status: SLOT_STATUS.ON }
 
 /** The hour of a time: the number in its first two characters. */
 export const hourOf = (clock: string) => Number(clock.slice(0, 2)) || 0
@@ -22,7 +23,7 @@ export function slotFromQuery(item: string | undefined): { slot: GuideTime; brok
   try {
     const value = JSON.parse(item) as GuideTime
     if (value && typeof value === 'object' && CLOCK.test(String(value.begin_time)) && CLOCK.test(String(value.end_time))) {
-      return { slot: { ...value, status: Number(value.status) === 0 ? 0 : 1 }, broken: false }
+      return { slot: { ...value, status: Number(value.status) === SLOT_STATUS.OFF ? SLOT_STATUS.OFF : SLOT_STATUS.ON }, broken: false }
     }
   } catch {
     // Falls through to a new slot.

@@ -2,11 +2,12 @@ import { computed, ref } from 'vue'
 import { type Certification, fetchCertification, submitCertification } from '@/api/workerCert'
 import { usePictureSlot } from '@/components/picture-slot/model'
 import { platform } from '@/platform'
+import { CERT_STATUS } from '@shared/states/cert'
 
 export const STATUS_TEXT: Record<number, { text: string; tone: string }> = {
-  1: { text: '审核中', tone: 'orange' },
-  2: { text: '审核通过', tone: 'blue' },
-  3: { text: '审核失败', tone: 'red' },
+  [CERT_STATUS.REVIEWING]: { text: '审核中', tone: 'orange' },
+  [CERT_STATUS.APPROVED]: { text: '审核通过', tone: 'blue' },
+  [CERT_STATUS.REJECTED]: { text: '审核失败', tone: 'red' },
 }
 
 /** The licence review as the guide sees it: loaded once, submitted, and uploaded again after a rejection. */
@@ -17,7 +18,7 @@ export function useCertification() {
   const licence = usePictureSlot({ private: true })
 
   const status = computed(() => record.value?.cert_status)
-  const isUploadScreen = computed(() => status.value === 0)
+  const isUploadScreen = computed(() => status.value === CERT_STATUS.NONE)
 
   async function load(): Promise<void> {
     loadFailed.value = false
@@ -30,7 +31,7 @@ export function useCertification() {
 
   /** After a rejection: the upload screen again, on the phone only, until the next submit. */
   function uploadAgain(): void {
-    if (record.value) record.value = { ...record.value, cert_status: 0 }
+    if (record.value) record.value = { ...record.value, cert_status: CERT_STATUS.NONE }
   }
 
   async function submit(): Promise<void> {

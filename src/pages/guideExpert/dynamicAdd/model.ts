@@ -6,9 +6,10 @@ import { navigateBack, useAfterToast } from '@/platform/stack'
 import { compressImage } from '@/utils/image'
 import { log } from '@/utils/log'
 import { uploadImage } from '@/utils/request'
+import { POST_IMAGES_MAX } from '@shared/rules'
 
-export const POST_TEXT_MAX = 200
-export const POST_PHOTOS_MAX = 3
+export { POST_TEXT_MAX } from '@shared/rules'
+export const POST_PHOTOS_MAX = POST_IMAGES_MAX
 
 /** A picked photo on the grid: its local picture and, once uploaded, its stored address. */
 export interface PhotoEntry {

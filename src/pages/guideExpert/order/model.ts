@@ -2,15 +2,16 @@ import { computed, ref } from 'vue'
 import { fetchGuideOrderDetail, fetchGuideOrderList, type GuideOrder } from '@/api/workerOrder'
 import { confirmAccept, confirmGuideCancel, confirmGuideFinish, travellerNumber } from '@/components/guide-order-card/actions'
 import { ORDER_TABS } from '@/components/order-card/tabs'
-import { STATUS } from '@/components/user-order-card/actions'
 import { useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { useLiveList } from '@/hooks/use-paged-list/live'
 import { stopPullDownRefresh } from '@/platform/stack'
+import { EVERY_STATUS } from '@shared/states/list'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@shared/states/order'
 
 /** The guide's order list: status tabs, paging, and the card actions. */
 export function useGuideOrderList(openCallSheet: (mobile: string) => void) {
-  const orderStatus = ref(-1)
+  const orderStatus = ref<number>(EVERY_STATUS)
   const list = usePagedList<GuideOrder, { status: number }>(fetchGuideOrderList, {
     filters: () => ({ status: orderStatus.value }),
     stopPullDownRefresh,
@@ -21,7 +22,7 @@ export function useGuideOrderList(openCallSheet: (mobile: string) => void) {
   const live = useLiveList(list, {
     idOf: (o) => o.id,
     fetchOne: (id) => fetchGuideOrderDetail({ id }, { quiet: true }),
-    belongs: (o) => orderStatus.value === -1 || Number(o.status) === orderStatus.value,
+    belongs: (o) => orderStatus.value === EVERY_STATUS || Number(o.status) === orderStatus.value,
   })
   useLive('order', (e) => {
     if (e.side === 'guide') void live.changed(e.order_id)
@@ -41,25 +42,25 @@ export function useGuideOrderList(openCallSheet: (mobile: string) => void) {
   }
 
   /** After a move the backend made: the full list shows the new state, a list of one state loses the row. */
-  function moved(order: GuideOrder, to: number, text: string): void {
-    if (orderStatus.value !== -1) {
+  function moved(order: GuideOrder, to: OrderStatus): void {
+    if (orderStatus.value !== EVERY_STATUS) {
       list.items.value = list.items.value.filter((o) => o !== order)
       return
     }
     order.status = to
-    order.status_text = text
+    order.status_text = ORDER_STATUS_TEXT[to]
   }
 
   async function accept(order: GuideOrder): Promise<void> {
-    if (await confirmAccept(order)) moved(order, STATUS.TO_VERIFY, '待核销')
+    if (await confirmAccept(order)) moved(order, ORDER_STATUS.TO_VERIFY)
   }
 
   async function cancel(order: GuideOrder): Promise<void> {
-    if (await confirmGuideCancel(order)) moved(order, STATUS.CANCELLED, '已取消')
+    if (await confirmGuideCancel(order)) moved(order, ORDER_STATUS.CANCELLED)
   }
 
   async function finish(order: GuideOrder): Promise<void> {
-    if (await confirmGuideFinish(order)) moved(order, STATUS.FINISHED, '已完成')
+    if (await confirmGuideFinish(order)) moved(order, ORDER_STATUS.FINISHED)
   }
 
   async function call(order: GuideOrder): Promise<void> {

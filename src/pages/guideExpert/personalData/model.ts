@@ -7,8 +7,8 @@ import { compressImage } from '@/utils/image'
 import { log } from '@/utils/log'
 import { uploadImage } from '@/utils/request'
 import { readConfig, readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
+import { USER_TYPE } from '@shared/states/account'
 
-const GUIDE = 2
 
 const EMPTY: WorkerDetail = { headimgurl: '', nickname: '', highlight: '', desc: '', price: '', level: null, address: '', latitude: 0, longitude: 0, languages: [] }
 
@@ -129,7 +129,7 @@ export function usePersonalData() {
     }
     // The user stays a guide: the stored record must keep saying so, or the guide's entries would close.
     const info = readUserInfo()
-    if (info) writeStore(STORE_KEYS.userInfo, { ...info, user_type: GUIDE })
+    if (info) writeStore(STORE_KEYS.userInfo, { ...info, user_type: USER_TYPE.GUIDE })
     leaveAfterToast('提交成功', () => void navigateBack())
   }
 

@@ -6,12 +6,13 @@ import { requestLocationFix } from '@/hooks/use-location'
 import { platform } from '@/platform'
 import { navigateTo, useAfterToast } from '@/platform/stack'
 import { readOrderQr } from '@/utils/order-qr'
+import { GUIDE_TYPE_TEXT } from '@shared/states/account'
+import { ORDER_LOSE_LIMIT } from '@shared/rules'
 
 export const CHECKLIST_PAGE = '/pages/guideExpert/completeInfo/index'
 export const EXAM_MENU_PAGE = '/pages/guideExpert/studyForExams/index'
 export const ORDER_DETAIL_PAGE = '/pages/guideExpert/orderDeails/index'
 /** From this many cancelled orders a guide who has not passed the exam is sent to it first. */
-export const ORDER_LOSE_LIMIT = 3
 /** A scanned code that is no traveller's order QR code, a bare trade number included. */
 export const NOT_AN_ORDER_QR = '请扫描游客出示的订单二维码'
 
@@ -31,7 +32,7 @@ export function useGuideHome() {
     const level = Number(profile.value.level?.level ?? 0)
     return level > 0 ? `LV.${level}` : '体验达人'
   })
-  const roleText = computed(() => (profile.value.type === 2 ? '专业导游' : profile.value.type === 1 ? '城市达人' : ''))
+  const roleText = computed(() => GUIDE_TYPE_TEXT[Number(profile.value.type)] ?? '')
 
   async function reload(): Promise<void> {
     try {

@@ -8,10 +8,10 @@ import { log } from '@/utils/log'
 import { setToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
 import { readUserInfo, STORE_KEYS, writeStore } from '@/utils/store'
+import { USER_TYPE } from '@shared/states/account'
 
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
 export const AGREEMENT_PAGE = '/pages/common/agreementDetail/index?type=1&tag=rzxy'
-const GUIDE = 2
 
 /**
  * After the backend has made the user a guide, the stored record must say so too, or "达人中心"
@@ -25,7 +25,7 @@ async function storeGuideUser(): Promise<void> {
     log('guide-register', 'fresh user record unavailable', err)
   }
   const info = readUserInfo()
-  if (info) writeStore(STORE_KEYS.userInfo, { ...info, user_type: GUIDE })
+  if (info) writeStore(STORE_KEYS.userInfo, { ...info, user_type: USER_TYPE.GUIDE })
 }
 
 /** The guide application: two identity-card photos, the agreement, and the submit. */

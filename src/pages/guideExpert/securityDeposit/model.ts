@@ -3,16 +3,20 @@ import { drawSecurityDeposit, fetchSecurityInfo, type SecurityInfo } from '@/api
 import { platform } from '@/platform'
 import { navigateTo, useAfterToast } from '@/platform/stack'
 import { CODE, isApiError } from '@/utils/request'
+import { SECURITY_STATUS } from '@shared/states/deposit'
 
 export const PAYMENT_PAGE = '/pages/guideExpert/securityPayment/index'
 export const STATUS_PAGE = '/pages/guideExpert/securityStatus/index'
 export const RECEIVABLES_PAGE = '/pages/my/receivablesSettings/index'
 export const DRAW_RECORDS_PAGE = '/pages/my/walletRecord/index?type=3'
 
-/** Which actions a deposit state offers: 0 pay, 1 withdraw, 2 both, anything else neither. */
+/** Which actions a deposit state offers: nothing held pay, held withdraw, short both, anything else neither. */
 export function depositActions(status: unknown): { draw: boolean; pay: boolean } {
   const s = Number(status)
-  return { draw: s === 1 || s === 2, pay: s === 0 || s === 2 }
+  return {
+    draw: s === SECURITY_STATUS.HELD || s === SECURITY_STATUS.SHORT,
+    pay: s === SECURITY_STATUS.NONE || s === SECURITY_STATUS.SHORT,
+  }
 }
 
 /** The deposit overview: what is held, the platform's notice, paying and asking for it back. */

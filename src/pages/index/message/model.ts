@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { navigateTo } from '@/platform/stack'
 import { isAppLink } from '@/utils/address'
 import { getToken } from '@/utils/request'
+import { NOTICE_STATUS } from '@shared/states/notice'
 
 /** The two lists of the messages page. */
 export const MESSAGE_TABS = ['通知', '订单消息'] as const
@@ -78,8 +79,8 @@ export function useMessages() {
   /** Opens what the notice names (its order); the notice counts as read. */
   function openLink(notice: NoticeSummary): void {
     if (!isAppLink(notice.link)) return
-    if (notice.status === 0) {
-      notice.status = 1
+    if (notice.status === NOTICE_STATUS.UNREAD) {
+      notice.status = NOTICE_STATUS.READ
       void markNoticeRead({ id: notice.id }).then(refreshBadges, () => undefined)
     }
     void navigateTo(notice.link)

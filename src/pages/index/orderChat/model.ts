@@ -4,9 +4,10 @@ import { refreshBadges, useLive } from '@/hooks/use-live'
 import { platform } from '@/platform'
 import { navigateTo, pageScrollTo, setNavigationBarTitle } from '@/platform/stack'
 import { backendMoment } from '@/utils/beijing'
+import { MAX_MESSAGE_CHARS } from '@shared/rules'
 
 /** The server keeps at most this many characters of a message. */
-export const MAX_MESSAGE_CHARS = 500
+export { MAX_MESSAGE_CHARS } from '@shared/rules'
 
 /** A message on screen: sent, on its way, or refused (the reader may send it again). */
 export interface ChatLine extends OrderMessage {

@@ -1,16 +1,18 @@
 import { computed, ref } from 'vue'
 import { fetchUserOrderDetail, fetchUserOrderList, type UserOrder } from '@/api/userOrder'
-import { confirmCancel, confirmFinish, guideNumber, STATUS } from '@/components/user-order-card/actions'
+import { confirmCancel, confirmFinish, guideNumber } from '@/components/user-order-card/actions'
 import { ORDER_TABS } from '@/components/order-card/tabs'
 import { useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { useLiveList } from '@/hooks/use-paged-list/live'
 import { stopPullDownRefresh } from '@/platform/stack'
+import { EVERY_STATUS } from '@shared/states/list'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@shared/states/order'
 import { getToken } from '@/utils/request'
 
 /** The traveller's order list: status tabs, paging, and the card actions. */
 export function useOrderList(openCallSheet: (mobile: string) => void) {
-  const orderStatus = ref(-1)
+  const orderStatus = ref<number>(EVERY_STATUS)
   const list = usePagedList<UserOrder, { status: number }>(fetchUserOrderList, {
     filters: () => ({ status: orderStatus.value }),
     stopPullDownRefresh,
@@ -22,7 +24,7 @@ export function useOrderList(openCallSheet: (mobile: string) => void) {
   const live = useLiveList(list, {
     idOf: (o) => o.id,
     fetchOne: (id) => fetchUserOrderDetail({ id }, { quiet: true }),
-    belongs: (o) => orderStatus.value === -1 || Number(o.status) === orderStatus.value,
+    belongs: (o) => orderStatus.value === EVERY_STATUS || Number(o.status) === orderStatus.value,
   })
   useLive('order', (e) => {
     if (e.side === 'user') void live.changed(e.order_id)
@@ -48,21 +50,21 @@ export function useOrderList(openCallSheet: (mobile: string) => void) {
   }
 
   /** After a confirmed move: a list of one state loses the card; the full list shows its new state. */
-  function moved(order: UserOrder, to: number, text: string): void {
-    if (orderStatus.value !== -1) {
+  function moved(order: UserOrder, to: OrderStatus): void {
+    if (orderStatus.value !== EVERY_STATUS) {
       list.items.value = list.items.value.filter((o) => o !== order)
       return
     }
     order.status = to
-    order.status_text = text
+    order.status_text = ORDER_STATUS_TEXT[to]
   }
 
   async function cancel(order: UserOrder): Promise<void> {
-    if (await confirmCancel(order)) moved(order, STATUS.CANCELLED, '已取消')
+    if (await confirmCancel(order)) moved(order, ORDER_STATUS.CANCELLED)
   }
 
   async function finish(order: UserOrder): Promise<void> {
-    if (await confirmFinish(order)) moved(order, STATUS.FINISHED, '已完成')
+    if (await confirmFinish(order)) moved(order, ORDER_STATUS.FINISHED)
   }
 
   async function call(order: UserOrder): Promise<void> {

@@ -2,6 +2,7 @@ import { fetchIncomeList } from '@/api/userIncome'
 import { fetchDrawList } from '@/api/userDraw'
 import { fetchSecurityDrawList } from '@/api/workerSecurityDraw'
 import type { PageAnswer, PageQuery } from '@/hooks/use-paged-list'
+import { DRAW_STATUS } from '@shared/states/draw'
 
 export const RECORD_SIZE = 15
 
@@ -56,7 +57,7 @@ export function recordKind(type: string | undefined): RecordKind {
       isIncome: false,
       title: '提现记录',
       fetch: async (q) =>
-        rows(await fetchDrawList(q), (r) => ({ time: r.create_time, label: r.status_text, amount: r.price, isPaid: Number(r.status) === 1, remark: r.remark })),
+        rows(await fetchDrawList(q), (r) => ({ time: r.create_time, label: r.status_text, amount: r.price, isPaid: Number(r.status) === DRAW_STATUS.PAID, remark: r.remark })),
     }
   }
   return {
@@ -67,7 +68,7 @@ export function recordKind(type: string | undefined): RecordKind {
         time: r.create_time,
         label: r.status_text,
         amount: r.security_price,
-        isPaid: Number(r.status) === 1,
+        isPaid: Number(r.status) === DRAW_STATUS.PAID,
         remark: r.remark,
       })),
   }

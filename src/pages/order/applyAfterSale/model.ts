@@ -4,8 +4,9 @@ import { fetchUserOrderDetail, type UserOrder } from '@/api/userOrder'
 import { platform, isCancelledError } from '@/platform'
 import { compressImage } from '@/utils/image'
 import { logError } from '@/utils/log'
+import { MAX_AFTER_SALE_IMAGES } from '@shared/rules'
 
-export const MAX_PICTURES = 3
+export const MAX_PICTURES = MAX_AFTER_SALE_IMAGES
 /** Pictures are scaled to fit 800 × 800 and re-encoded at quality 0.6 (60 of 100), each in its own type. */
 export const COMPRESS = { maxSide: 800, quality: 60, keepType: true } as const
 export const EMPTY_DESCRIPTION = '请填写售后描述'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserOrder } from '@/api/userOrder'
+import type { OrderPlace } from '@shared/answers'
 import QrCode from '@/components/qr-code/index.vue'
 import type { FakePlatform } from '@/platform/fake'
 import { useFakePlatform } from '@/utils/testing'
@@ -196,7 +197,8 @@ describe('the order detail', () => {
   })
 
   it('routes to the meeting point in the built-in location view when no map app is installed', async () => {
-    await openDetail({ status: 0, attraction: { title: '钟楼', latitude: '34.261', longitude: '108.9426' } })
+    // Coordinates may arrive as text.
+    await openDetail({ status: 0, attraction: { title: '钟楼', latitude: '34.261', longitude: '108.9426' } as unknown as OrderPlace })
     await find('detail-route').trigger('click')
     await settle()
     expect(fake.calls.find((c) => c.method === 'openLocation')?.args[0]).toEqual({ latitude: 34.261, longitude: 108.9426, name: '钟楼' })

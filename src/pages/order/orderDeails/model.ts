@@ -9,6 +9,7 @@ import { getMap } from '@/hooks/use-navigation'
 import { platform } from '@/platform'
 import { navigateBack, navigateTo, useAfterToast } from '@/platform/stack'
 import { orderQrText } from '@/utils/order-qr'
+import { ORDER_STATUS } from '@shared/states/order'
 
 /** Moves the traveller hears with a tick; a cancellation or a refund is told plainly. */
 const GOOD_NEWS = new Set(['accepted', 'started', 'finished'])
@@ -62,7 +63,7 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
 
   async function loadQr(): Promise<void> {
     const shown = order.value
-    if (!shown || Number(shown.status) !== 1) {
+    if (!shown || Number(shown.status) !== ORDER_STATUS.TO_VERIFY) {
       qrText.value = ''
       return
     }

@@ -8,12 +8,11 @@ import { platform } from '@/platform'
 import { stopPullDownRefresh } from '@/platform/stack'
 import { getToken } from '@/utils/request'
 import { readCityInfo, readStore, readUserInfo, STORE_KEYS, type UserInfo, writeStore } from '@/utils/store'
+import { USER_TYPE } from '@shared/states/account'
+import { DEFAULT_POSITION_TEXT } from '@/utils/default-position'
 
 export const FEED = { NEARBY: 1, FOLLOWED: 2 } as const
 export type FeedTab = (typeof FEED)[keyof typeof FEED]
-
-/** Where the feed measures from when no fix can be had. */
-export const DEFAULT_POSITION = { latitude: '34.259716', longitude: '108.947943' } as const
 
 export const GUIDE_REGISTER_PAGE = '/pages/guideExpert/register/index'
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
@@ -72,11 +71,11 @@ export function useDynamicFeed() {
     cityCode.value = readCityInfo()?.city_code ?? null
     try {
       await requestLocationFix('')
-      position.value = storedPosition() ?? { ...DEFAULT_POSITION }
+      position.value = storedPosition() ?? { ...DEFAULT_POSITION_TEXT }
     } catch {
-      writeStore(STORE_KEYS.latitude, DEFAULT_POSITION.latitude)
-      writeStore(STORE_KEYS.longitude, DEFAULT_POSITION.longitude)
-      position.value = { ...DEFAULT_POSITION }
+      writeStore(STORE_KEYS.latitude, DEFAULT_POSITION_TEXT.latitude)
+      writeStore(STORE_KEYS.longitude, DEFAULT_POSITION_TEXT.longitude)
+      position.value = { ...DEFAULT_POSITION_TEXT }
     }
     await loadFirst()
   }
@@ -111,9 +110,9 @@ export function useDynamicFeed() {
 
   /** Where the invitation picture leads, or null when it is not shown. */
   const invitation = computed<string | null>(() => {
-    const type = user.value ? Number(user.value.user_type) : 1
-    if (type === 1) return GUIDE_REGISTER_PAGE
-    if (type === 2) return GUIDE_HOME_PAGE
+    const type = user.value ? Number(user.value.user_type) : USER_TYPE.TRAVELLER
+    if (type === USER_TYPE.TRAVELLER) return GUIDE_REGISTER_PAGE
+    if (type === USER_TYPE.GUIDE) return GUIDE_HOME_PAGE
     return null
   })
 

@@ -4,16 +4,16 @@ import { requestLocationFix } from '@/hooks/use-location'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { firstScreenShown } from '@/utils/first-screen'
 import { readCityInfo, readConfig, readText, STORE_KEYS, writeStore } from '@/utils/store'
+import { AGE_MAX, AGE_MIN } from '@shared/rules'
+import { GUIDE_TYPE, GUIDE_TYPE_TEXT } from '@shared/states/account'
+import { DEFAULT_POSITION_TEXT } from '@/utils/default-position'
 
-export const AGE_MIN = 18
-export const AGE_MAX = 75
-/** Where the list is ordered from when no position can be had. */
-export const DEFAULT_POSITION = { latitude: '34.259716', longitude: '108.947943' } as const
+export { AGE_MAX, AGE_MIN } from '@shared/rules'
 
 export const TYPE_OPTIONS = [
   { text: '不限', value: '' },
-  { text: '城市达人', value: 1 },
-  { text: '专业导游', value: 2 },
+  { text: GUIDE_TYPE_TEXT[GUIDE_TYPE.CITY], value: GUIDE_TYPE.CITY },
+  { text: GUIDE_TYPE_TEXT[GUIDE_TYPE.PROFESSIONAL], value: GUIDE_TYPE.PROFESSIONAL },
 ]
 export const SEX_OPTIONS = [
   { text: '不限', value: 0 },
@@ -105,8 +105,9 @@ export function useGuideTab() {
       try {
         await requestLocationFix('')
       } catch {
-        writeStore(STORE_KEYS.latitude, DEFAULT_POSITION.latitude)
-        writeStore(STORE_KEYS.longitude, DEFAULT_POSITION.longitude)
+        // The list is ordered from the default position.
+        writeStore(STORE_KEYS.latitude, DEFAULT_POSITION_TEXT.latitude)
+        writeStore(STORE_KEYS.longitude, DEFAULT_POSITION_TEXT.longitude)
       }
     }
     usePosition()

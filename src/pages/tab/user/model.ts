@@ -4,6 +4,7 @@ import { onUnload, useAfterToast } from '@/platform/stack'
 import { getToken } from '@/utils/request'
 import { refreshStoredUser } from '@/hooks/session'
 import { clearSession, readUserInfo, type UserInfo } from '@/utils/store'
+import { USER_TYPE } from '@shared/states/account'
 
 export const GUIDE_REGISTER_PAGE = '/pages/guideExpert/register/index'
 export const GUIDE_HOME_PAGE = '/pages/guideExpert/personalHomePage/index'
@@ -67,8 +68,8 @@ export function useUserTab() {
     if (awaitingUser.value) return null
     if (!user.value) return GUIDE_REGISTER_PAGE
     const type = Number(user.value.user_type)
-    if (type === 1) return GUIDE_REGISTER_PAGE
-    if (type === 2) return GUIDE_HOME_PAGE
+    if (type === USER_TYPE.TRAVELLER) return GUIDE_REGISTER_PAGE
+    if (type === USER_TYPE.GUIDE) return GUIDE_HOME_PAGE
     return null
   })
 

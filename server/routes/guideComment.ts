@@ -3,6 +3,7 @@ import type { AppContext, Env } from '../context'
 import { requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { decimal, integer, paging, readBody, readQuery, text } from '../http/input'
+import { REVIEW_TEXT_MAX } from '../../shared/rules'
 
 /** Reviews of guides: travellers review their finished orders; anyone reads a guide's reviews. */
 export function guideCommentRoutes(ctx: AppContext) {

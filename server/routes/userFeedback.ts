@@ -5,6 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { integer, paging, readBody, readQuery, text } from '../http/input'
 import { isMobile } from '../http/identity'
 import { FEEDBACK_TYPES } from '../services/feedback'
+import { FEEDBACK_TEXT_MAX } from '../../shared/rules'
 
 export function userFeedbackRoutes(ctx: AppContext) {
   const app = new Hono<Env>()

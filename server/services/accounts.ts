@@ -6,6 +6,7 @@ import { findPoster } from './posters'
 import type { SessionService } from './sessions'
 import type { SmsService } from './sms'
 import { createUser, findUserByMobile, rememberPushClient, type UserRow } from './users'
+import { OPEN_ORDER_STATUSES } from '../../shared/states'
 
 export const OPEN_ORDERS = '您还有未完成的订单，暂时无法注销'
 
@@ -31,7 +32,7 @@ export function createAccountService(db: Db, deps: { now: () => number; sessions
   const { now, sessions, sms, uploads } = deps
   const saveProfile = db.prepare('UPDATE users SET headimgurl = ?, nickname = ? WHERE id = ?')
   const unbind = db.prepare('UPDATE users SET unionid = NULL WHERE id = ?')
-  const openOrders = db.prepare('SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (0, 1, 2) LIMIT 1')
+  const openOrders = db.prepare(`SELECT 1 FROM orders WHERE (user_id = ? OR guide_id = ?) AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) LIMIT 1`)
   const anonymise = db.prepare(
     `UPDATE users SET nickname = '已注销用户', headimgurl = '', mobile = NULL, truename = '', idcard_num = '',
      unionid = NULL, cid = '', deleted_at = ? WHERE id = ?`,

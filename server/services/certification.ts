@@ -3,9 +3,10 @@ import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import type { UploadStore } from './uploads'
+import { CERT_STATUS, GUIDE_TYPE } from '../../shared/states'
 
 /** Licence review: 0 nothing submitted, 1 under review, 2 approved, 3 rejected. */
-export const CERT_STATUS = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const
+export { CERT_STATUS } from '../../shared/states'
 
 export interface CertRow {
   cert_status: number
@@ -33,7 +34,7 @@ export function submitLicence(db: Db, uploads: UploadStore, userId: number, addr
   if (current.cert_status === CERT_STATUS.REVIEWING) throw new ApiError('导游证审核中，请耐心等待')
   if (current.cert_status === CERT_STATUS.APPROVED) throw new ApiError('导游证已认证通过')
   // The status is part of the update, so a review that lands meanwhile is not overwritten.
-  const submitted = prepared(db, `UPDATE guides SET cert_status = 1, cert_pic = ?, cert_remark = '' WHERE user_id = ? AND cert_status IN (0, 3)`).run(name, userId)
+  const submitted = prepared(db, `UPDATE guides SET cert_status = ${CERT_STATUS.REVIEWING}, cert_pic = ?, cert_remark = '' WHERE user_id = ? AND cert_status IN (${CERT_STATUS.NONE}, ${CERT_STATUS.REJECTED})`).run(name, userId)
   if (submitted.changes !== 1) throw new ApiError('导游证审核中，请耐心等待')
 }
 
@@ -43,7 +44,7 @@ export function submitLicence(db: Db, uploads: UploadStore, userId: number, addr
  */
 export function reviewCertification(db: Db, userId: number, approve: boolean, remark: string): void {
   if (!approve && !remark) throw new ApiError('请填写驳回原因')
-  const changed = prepared(db, `UPDATE guides SET cert_status = ?, cert_remark = ?, type = CASE WHEN ? THEN 2 ELSE type END WHERE user_id = ? AND cert_status = 1`).run(
+  const changed = prepared(db, `UPDATE guides SET cert_status = ?, cert_remark = ?, type = CASE WHEN ? THEN ${GUIDE_TYPE.PROFESSIONAL} ELSE type END WHERE user_id = ? AND cert_status = ${CERT_STATUS.REVIEWING}`).run(
     approve ? CERT_STATUS.APPROVED : CERT_STATUS.REJECTED,
     remark,
     approve ? 1 : 0,

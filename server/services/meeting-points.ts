@@ -4,6 +4,7 @@ import { ApiError } from '../http/envelope'
 import { paged, type Paged, type PageQuery } from '../http/input'
 import { DEFAULT_POSITION, nearestCity } from './cities'
 import { keepingDuty } from './onboarding'
+import { meetingPointOrder } from './booking'
 
 /** Meeting points a traveller chooses from when booking; a booking popup cannot offer endless ones. */
 export const MAX_MEETING_POINTS = 30
@@ -27,7 +28,7 @@ export interface MeetingPointService {
 export function createMeetingPointService(db: Db, now: () => number): MeetingPointService {
   const mine = db.prepare(
     `SELECT ga.attraction_id, a.title, a.address FROM guide_attractions ga JOIN contents a ON a.id = ga.attraction_id
-     WHERE ga.guide_id = ? ORDER BY ga.create_time, ga.attraction_id`,
+     WHERE ga.guide_id = ? ORDER BY ${meetingPointOrder('ga')}`,
   )
   const catalogue = db.prepare("SELECT id, title, address FROM contents WHERE kind = 'scenic' AND city_code = ? ORDER BY sort, id LIMIT ? OFFSET ?")
   const catalogueSize = db.prepare("SELECT COUNT(*) AS n FROM contents WHERE kind = 'scenic' AND city_code = ?")

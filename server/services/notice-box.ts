@@ -2,8 +2,9 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { paged, type Paged, type PageQuery } from '../http/input'
-import type { NoticeSummary } from './notices'
 import { formatTime } from './time'
+import type { NoticeAnswer, NoticeSummaryAnswer } from '../../shared/answers'
+import { NOTICE_STATUS } from '../../shared/states'
 
 interface NoticeRow {
   id: number
@@ -12,16 +13,6 @@ interface NoticeRow {
   status: number
   create_time: number
   order_id: number | null
-  link: string
-}
-
-export interface NoticeDetail {
-  id: number
-  title: string
-  content: string
-  status: number
-  create_time: string
-  order_id: number
   link: string
 }
 
@@ -37,9 +28,9 @@ export function excerpt(content: string, max = 60): string {
 }
 
 export interface NoticeBox {
-  page(userId: number, query: PageQuery): Paged<NoticeSummary>
+  page(userId: number, query: PageQuery): Paged<NoticeSummaryAnswer>
   /** One of the user's notices, read from now on. Another user's reads as missing, so ids reveal nothing. */
-  open(id: number, userId: number): NoticeDetail
+  open(id: number, userId: number): NoticeAnswer
   /** A notice opened by its link (the order it names) counts as read without its detail page. */
   markRead(id: number, userId: number): void
   remove(id: number, userId: number): void
@@ -51,7 +42,7 @@ export function createNoticeBox(db: Db): NoticeBox {
     'SELECT id, title, content, status, create_time, order_id, link FROM notices WHERE user_id = ? AND deleted = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
   )
   const own = db.prepare('SELECT id, title, content, status, create_time, order_id, link FROM notices WHERE id = ? AND user_id = ? AND deleted = 0')
-  const markRead = db.prepare('UPDATE notices SET status = 1 WHERE id = ?')
+  const markRead = db.prepare(`UPDATE notices SET status = ${NOTICE_STATUS.READ} WHERE id = ?`)
   const remove = db.prepare('UPDATE notices SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0')
 
   const find = (id: number, userId: number) => {
@@ -63,7 +54,7 @@ export function createNoticeBox(db: Db): NoticeBox {
   return {
     page(userId, query) {
       const rows = page.all(userId, query.size, query.offset) as NoticeRow[]
-      const items = rows.map((r) => ({
+      const items = rows.map((r): NoticeSummaryAnswer => ({
         id: r.id,
         title: r.title,
         content_text: excerpt(r.content),
@@ -76,8 +67,8 @@ export function createNoticeBox(db: Db): NoticeBox {
     },
     open(id, userId) {
       const row = find(id, userId)
-      if (row.status === 0) markRead.run(row.id)
-      return { id: row.id, title: row.title, content: row.content, status: 1, create_time: formatTime(row.create_time), order_id: row.order_id ?? 0, link: row.link }
+      if (row.status === NOTICE_STATUS.UNREAD) markRead.run(row.id)
+      return { id: row.id, title: row.title, content: row.content, status: NOTICE_STATUS.READ, create_time: formatTime(row.create_time), order_id: row.order_id ?? 0, link: row.link }
     },
     markRead(id, userId) {
       markRead.run(find(id, userId).id)

@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared'
 import { ApiError } from '../http/envelope'
 import { GUIDE_CARD_COLUMNS, GUIDE_CARD_FROM, type GuideCardRow, toGuideCard } from './guides'
 import { ORDER_LOSE_LIMIT } from '../../shared/rules'
-import { SLOT_STATUS } from '../../shared/states'
+import { SLOT_STATUS, USER_TYPE } from '../../shared/states'
 
 /** The signed-in guide's own profile, with the onboarding flags the checklist and the duty switch read. */
 export interface GuideProfile {
@@ -121,7 +121,7 @@ const FIRST_LEVEL_ID = 1
  */
 export function applyAsGuide(db: Db, userId: number, photos: { front: string; back: string }, now: number): void {
   db.transaction(() => {
-    prepared(db, 'UPDATE users SET user_type = 2 WHERE id = ?').run(userId)
+    prepared(db, `UPDATE users SET user_type = ${USER_TYPE.GUIDE} WHERE id = ?`).run(userId)
     prepared(
       db,
       `INSERT INTO guides (user_id, level_id, idcard_pic1, idcard_pic2, create_time) VALUES (?, ?, ?, ?, ?)

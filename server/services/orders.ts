@@ -10,7 +10,7 @@ import { yuan } from './money'
 import { type PaymentOrder, type PaymentRow, type PaymentStore, REFUND_STATUS, type RefundRow } from './payments'
 import { beijingDay, beijingMoment, formatTime } from './time'
 import { BOOKING_DAYS } from '../../shared/rules'
-import { ORDER_STATUS, REFUND_STATE, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
+import { AFTER_SALE_STATUS, ORDER_STATUS, REFUND_STATE, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
 
 /** One state machine for both sides of an order; its states are the app's too. */
 export { ORDER_STATUS, ORDER_STATUS_TEXT as STATUS_TEXT } from '../../shared/states'
@@ -493,8 +493,8 @@ export function createOrderService(
   // Money still owed to the traveller, or a claim still open, must stay where the traveller sees it.
   const unsettled = db.prepare(
     `SELECT 1 FROM orders o WHERE o.id = ? AND (
-       EXISTS (SELECT 1 FROM payments p JOIN refunds r ON r.payment_id = p.id WHERE p.out_trade_no = o.out_trade_no AND r.status <> 1)
-       OR EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = 0))`,
+       EXISTS (SELECT 1 FROM payments p JOIN refunds r ON r.payment_id = p.id WHERE p.out_trade_no = o.out_trade_no AND r.status <> ${REFUND_STATUS.DONE})
+       OR EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}))`,
   )
 
   const remove = db.transaction((orderId: number, actor: Actor) => {

@@ -7,8 +7,7 @@ import { GUIDE_VISIBLE } from './guides'
 import type { UploadStore } from './uploads'
 import { formatTime } from './time'
 
-export const POST_TEXT_MAX = 200
-export const POST_IMAGES_MAX = 3
+export { POST_IMAGES_MAX, POST_TEXT_MAX } from '../../shared/rules'
 export const POST_PLACE_MAX = 100
 
 const EARTH_RADIUS_M = 6_371_000

@@ -4,6 +4,7 @@ import { paged, type Paged, type PageQuery } from '../http/input'
 import { type Ledger, ORDER_CREDITS } from './ledger'
 import { yuan } from './money'
 import { formatTime } from './time'
+import { USER_TYPE } from '../../shared/states'
 
 export interface Invitee {
   headimgurl: string
@@ -36,7 +37,7 @@ export function createReferralService(db: Db, deps: { ledger: Ledger }): Referra
       const data = rows.map((r) => ({
         headimgurl: r.headimgurl,
         nickname: r.nickname,
-        guide_id: r.user_type === 2 ? r.id : 0,
+        guide_id: r.user_type === USER_TYPE.GUIDE ? r.id : 0,
         create_time: formatTime(r.create_time),
       }))
       return paged(data, invitees(userId), q)

@@ -1,7 +1,7 @@
 /** User accounts as records: finding, creating, and what the client may see of one. */
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
-import { OPEN_ORDER_STATUSES, USER_TYPE } from '../../shared/states'
+import { USER_TYPE } from '../../shared/states'
 
 export interface UserRow {
   id: number

@@ -4,6 +4,7 @@ import { paged, type Paged, type PageQuery } from '../http/input'
 import { yuan } from './money'
 import type { PaymentStore } from './payments'
 import { formatTime } from './time'
+import { VOUCHER_STATUS, type VoucherStatus } from '../../shared/states'
 
 export interface VoucherItem {
   id: number
@@ -14,14 +15,14 @@ export interface VoucherItem {
 }
 
 export interface VoucherService {
-  page(userId: number, status: 0 | 1, query: PageQuery): Paged<VoucherItem>
+  page(userId: number, status: VoucherStatus, query: PageQuery): Paged<VoucherItem>
 }
 
 export function createVoucherService(db: Db, deps: { payments: PaymentStore }): VoucherService {
   const count = db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND status = ?')
   const list = db.prepare(
     `SELECT id, amount_cents, status, create_time, used_time FROM coupons WHERE user_id = ? AND status = ?
-     ORDER BY CASE WHEN status = 1 THEN used_time END DESC, amount_cents DESC, id DESC LIMIT ? OFFSET ?`,
+     ORDER BY CASE WHEN status = ${VOUCHER_STATUS.USED} THEN used_time END DESC, amount_cents DESC, id DESC LIMIT ? OFFSET ?`,
   )
   return {
     page(userId, status, q) {

@@ -8,9 +8,10 @@ import { isIdCardNumber, isLegalName } from '../http/identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
 import { type PaymentOrder, type PaymentRow, type PaymentStore, REFUND_STATUS, type RefundRow } from './payments'
+import { cancelFee, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary, scaled } from './refunds'
 import { beijingDay, beijingMoment, formatTime } from './time'
 import { BOOKING_DAYS } from '../../shared/rules'
-import { AFTER_SALE_STATUS, ORDER_STATUS, REFUND_STATE, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
+import { AFTER_SALE_STATUS, ORDER_STATUS, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
 
 /** One state machine for both sides of an order; its states are the app's too. */
 export { ORDER_STATUS, ORDER_STATUS_TEXT as STATUS_TEXT } from '../../shared/states'
@@ -25,11 +26,6 @@ export function bookingDays(now: number): string[] {
  * (`holds_slot` goes NULL then); one holder per slot and day (the index orders_slot).
  */
 export const HOLDS_SLOT = 'holds_slot = 1'
-
-/** The platform keeps this share of a finished order; the guide is credited the rest. */
-export const PLATFORM_COMMISSION_PERCENT = 10
-/** Each referrer of the traveller (the user and the guide who invited them) earns this share of a finished order, out of the platform's. */
-export const REFERRAL_COMMISSION_PERCENT = 5
 
 export type Role = 'user' | 'guide' | 'system'
 export type Move = 'accept' | 'begin' | 'finish' | 'cancel'
@@ -86,27 +82,6 @@ export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role:
   return role === 'user' ? o.create_time + rules.cancelLockMs : o.create_time
 }
 
-/**
- * The SET clause of an order's refund summary, over the refunds of the payments `payments` names
- * (a parameter, or a subquery): what they come to, and their state as one (1 done, 2 with the
- * provider, 3 refused by it: any refused, else any under way, else done; NULL without refunds).
- */
-export function refundSummary(payments: string): string {
-  return `refund_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE payment_id IN (${payments})),
-    refund_state = (SELECT MAX(CASE status WHEN ${REFUND_STATUS.REFUSED} THEN ${REFUND_STATE.REFUSED} WHEN ${REFUND_STATUS.SENT} THEN ${REFUND_STATE.PENDING} ELSE ${REFUND_STATE.DONE} END) FROM refunds WHERE payment_id IN (${payments}))`
-}
-
-/** From when a traveller's cancellation keeps a share for the guide, or null when it would refund in full whenever made. */
-export function cancelFeeFrom(o: Pick<OrderRow, 'status' | 'begin_time'>, rules: OrderRules): number | null {
-  return o.status === ORDER_STATUS.TO_VERIFY && rules.cancelFeePercent > 0 ? o.begin_time - rules.cancelFeeWindowMs : null
-}
-
-/** The share a traveller's cancellation at `at` keeps for the guide, in cents. */
-export function cancelFee(o: Pick<OrderRow, 'status' | 'begin_time' | 'pay_cents'>, at: number, rules: OrderRules): number {
-  const from = cancelFeeFrom(o, rules)
-  return from !== null && at >= from ? Math.round((o.pay_cents * rules.cancelFeePercent) / 100) : 0
-}
-
 /** Why a move may not be made now, beyond who may make it from which state; null when it may. */
 function timeProblem(m: Move, o: Timed, actor: Actor, at: number, rules: OrderRules): string | null {
   if (m === 'cancel' && actor.role === 'user' && at <= o.create_time + rules.cancelLockMs) return `下单${minutesText(rules.cancelLockMs)}后才能取消订单`
@@ -128,20 +103,6 @@ export function afterSaleProblem(
   const ended = o.finish_time ?? o.cancel_time
   if (ended !== null && at > ended + rules.afterSaleWindowMs) return `订单结束已超过${Math.round(rules.afterSaleWindowMs / 86_400_000)}天，无法申请售后`
   return null
-}
-
-/** A finished order's shares before refunds: the guide's (less the platform's) and each referrer's (out of the platform's). */
-export function orderShares(payCents: number): { income: number; commission: number } {
-  return {
-    income: payCents - Math.round((payCents * PLATFORM_COMMISSION_PERCENT) / 100),
-    commission: Math.floor((payCents * REFERRAL_COMMISSION_PERCENT) / 100),
-  }
-}
-
-/** `part × kept / whole`, rounded down, exact for any cents (the product can pass 2^53). */
-function scaled(part: number, kept: number, whole: number): number {
-  if (whole <= 0) return 0
-  return Number((BigInt(part) * BigInt(kept)) / BigInt(whole))
 }
 
 export interface OrderRow {

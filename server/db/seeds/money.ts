@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { yuan } from '../../services/money'
-import { PLATFORM_COMMISSION_PERCENT, REFERRAL_COMMISSION_PERCENT } from '../../services/orders'
+import { orderShares, REFERRAL_COMMISSION_PERCENT } from '../../services/refunds'
 import { beijingDay, beijingDayStart } from '../../services/time'
 import { DEMO } from '../demo'
 
@@ -64,11 +64,13 @@ function finishedOrder(db: Db, userId: number, guideId: number, finish: number):
   const entry = db.prepare(
     "INSERT OR IGNORE INTO ledger (user_id, account, kind, amount_cents, ref_type, ref_id, note, create_time) VALUES (?, 'wallet', ?, ?, 'order', ?, ?, ?)",
   )
-  entry.run(guideId, 'income', cents - Math.round((cents * PLATFORM_COMMISSION_PERCENT) / 100), id, '订单收入', finish)
+  // The shares a finished order credits, by the same rule as a live one.
+  const shares = orderShares(cents)
+  entry.run(guideId, 'income', shares.income, id, '订单收入', finish)
   const referrers = db
     .prepare('SELECT r.id FROM users t JOIN users r ON r.id IN (t.pid, t.did) AND r.deleted_at IS NULL WHERE t.id = ? AND r.id <> t.id')
     .all(userId) as { id: number }[]
-  for (const r of referrers) entry.run(r.id, 'commission', Math.round((cents * REFERRAL_COMMISSION_PERCENT) / 100), id, '推广佣金', finish)
+  for (const r of referrers) entry.run(r.id, 'commission', shares.commission, id, '推广佣金', finish)
 }
 
 /** Guides everyone can find, the demo guide first; the ranking is drawn from them. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { refundSummary } from '../../services/orders'
+import { refundSummary } from '../../services/refunds'
 
 const MINUTE = 60_000
 

@@ -83,6 +83,7 @@ import { createLiveHub, endingStreams } from './services/live'
 import { createMeetingPointService } from './services/meeting-points'
 import { createMobileChangeService } from './services/mobile-change'
 import { createNoticeBox } from './services/notice-box'
+import { createLiveLog } from './services/live-log'
 import { createNoticeWriter } from './services/notices'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
@@ -181,11 +182,12 @@ export function createApp(opts: AppOptions = {}) {
   const rules = { ...DEFAULT_ORDER_RULES, ...opts.orderRules }
   const ledger = createLedger(db, now, { settleAfterMs: rules.afterSaleWindowMs })
   const events = opts.events ?? createLocalBus()
-  createNoticeWriter(db, { now, events })
+  const liveLog = createLiveLog(db, now)
+  createNoticeWriter(db, { now, events, liveLog })
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const storedSessions = createSessionService(db, now)
-  const live = createLiveHub(db, { now, events, sessions: storedSessions, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
+  const live = createLiveHub(db, { now, events, sessions: storedSessions, liveLog, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
   // Everything else ends sessions through this one, so their live streams end with them.
   const sessions = endingStreams(storedSessions, live)
   const uploads = createUploadStore(db, uploadDir, now)

@@ -1,7 +1,7 @@
 /** The live streams of signed-in phones: replaying the live log, delivering each new entry, the badges, and ending a stream when its session ends. */
 import type { Db } from '../db'
 import type { EventBus } from './events'
-import type { LiveKind } from './notices'
+import { createLiveLog, type LiveKind, type LiveLog } from './live-log'
 import { hashToken, type SessionService } from './sessions'
 import { NOTICE_STATUS, ORDER_STATUS } from '../../shared/states'
 
@@ -87,7 +87,7 @@ export interface LiveHub {
 
 export function createLiveHub(
   db: Db,
-  deps: { now: () => number; events: EventBus; sessions: SessionService; heartbeatMs?: number; retryMs?: number; chatDays?: number },
+  deps: { now: () => number; events: EventBus; sessions: SessionService; liveLog?: LiveLog; heartbeatMs?: number; retryMs?: number; chatDays?: number },
 ): LiveHub {
   const { now, events, sessions } = deps
   const chatWindowMs = (deps.chatDays ?? 7) * 24 * 3_600_000
@@ -95,11 +95,7 @@ export function createLiveHub(
   const byUser = new Map<number, Set<Conn>>()
   /** Each session's streams, oldest first. */
   const bySession = new Map<string, Conn[]>()
-  const maxId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM live_events')
-  const userMax = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM live_events WHERE user_id = ?')
-  const hasEntry = db.prepare('SELECT 1 FROM live_events WHERE id = ? AND user_id = ?')
-  const entries = db.prepare('SELECT id, kind, payload FROM live_events WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?')
-  const touched = db.prepare('SELECT user_id, MAX(id) AS id FROM live_events WHERE id > ? GROUP BY user_id')
+  const log = deps.liveLog ?? createLiveLog(db, now)
   const unreadNotices = db.prepare(`SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND status = ${NOTICE_STATUS.UNREAD} AND deleted = 0`)
   const unreadMessages = db.prepare(
     `SELECT COUNT(*) AS n FROM order_messages m JOIN orders o ON o.id = m.order_id
@@ -107,7 +103,7 @@ export function createLiveHub(
      WHERE (m.user_id = ? OR m.guide_id = ?) AND m.sender_id <> ? AND m.id > COALESCE(r.last_read_id, 0) AND ${CHAT_WINDOW_SQL}`,
   )
   const waitingOrders = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE guide_id = ? AND status = ${ORDER_STATUS.WAITING} AND paid_time IS NOT NULL AND guide_deleted = 0`)
-  let cursor = (maxId.get() as { id: number }).id
+  let cursor = log.lastId()
 
   function badges(userId: number, userType: number): Badges {
     const n = (row: unknown) => (row as { n: number }).n
@@ -153,7 +149,7 @@ export function createLiveHub(
       let full = false
       do {
         conn.again = false
-        const rows = entries.all(conn.userId, conn.last, MAX_REPLAY) as { id: number; kind: LiveKind; payload: string }[]
+        const rows = log.after(conn.userId, conn.last, MAX_REPLAY)
         for (const row of rows) {
           if (conn.closed) return
           await conn.sink.write({ event: row.kind, id: String(row.id), data: row.payload })
@@ -171,7 +167,7 @@ export function createLiveHub(
 
   // One query finds whose logs grew since the last look, whichever process wrote them.
   function wake(): void {
-    const rows = touched.all(cursor) as { user_id: number; id: number }[]
+    const rows = log.touchedAfter(cursor)
     for (const row of rows) {
       cursor = Math.max(cursor, row.id)
       for (const conn of byUser.get(row.user_id) ?? []) void drain(conn).catch(() => forget(conn))
@@ -192,9 +188,9 @@ export function createLiveHub(
   async function serve(session: { userId: number; userType: number; token: string }, lastId: number | null, sink: LiveSink, gone: AbortSignal): Promise<void> {
     if (gone.aborted) return
     const tokenHash = hashToken(session.token)
-    const latest = (userMax.get(session.userId) as { id: number }).id
+    const latest = log.lastIdOf(session.userId)
     // A resume point this user never had, or one the log no longer keeps, cannot be replayed from.
-    const resumable = lastId !== null && (lastId === 0 || !!hasEntry.get(lastId, session.userId)) && lastId <= latest
+    const resumable = lastId !== null && (lastId === 0 || log.has(lastId, session.userId)) && lastId <= latest
     const conn: Conn = {
       ...session,
       tokenHash,
@@ -217,7 +213,7 @@ export function createLiveHub(
     try {
       let reset = lastId !== null && !resumable
       if (resumable && latest - conn.last > 0) {
-        const missed = (entries.all(session.userId, conn.last, MAX_REPLAY + 1) as unknown[]).length
+        const missed = log.after(session.userId, conn.last, MAX_REPLAY + 1).length
         if (missed > MAX_REPLAY) {
           conn.last = latest
           reset = true

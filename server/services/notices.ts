@@ -1,6 +1,7 @@
-/** The notices and live-log entries events tell: who is told of each order move, payout, after-sale step and message. */
+/** What each event tells whom: the notices of order moves, refunds, payouts and after-sale decisions, and the entries it appends to the live log (services/live-log.ts) for the phones of the people concerned. */
 import type { Db } from '../db'
 import { type DomainEvent, type EventBus, eventKey, type OrderMoveEvent } from './events'
+import type { LiveLog } from './live-log'
 import { yuan } from './money'
 import { orderTimeText } from './order-views'
 import { STATUS_TEXT } from './orders'
@@ -8,13 +9,7 @@ import { formatTime } from './time'
 import type { NoticeSummaryAnswer } from '../../shared/answers'
 import { DRAW_STATUS, NOTICE_STATUS } from '../../shared/states'
 
-/** What a phone's stream is told, by kind: an order changed, a notice not about an order's state, a message. */
-export type LiveKind = 'order' | 'notice' | 'message'
-
 export type NoticeSummary = NoticeSummaryAnswer
-
-/** How long the live log keeps an entry: a phone away longer reloads what it shows instead of resuming. */
-export const LIVE_LOG_TTL_MS = 3 * 24 * 3_600_000
 
 export const ORDER_LINK = {
   user: (id: number) => `/pages/order/orderDeails/index?id=${id}`,
@@ -70,8 +65,8 @@ function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o:
  * for every phone that shows the records it changed. Keyed by the event's identity, so the same
  * event published twice (a retried request) writes nothing the second time.
  */
-export function createNoticeWriter(db: Db, deps: { now: () => number; events: EventBus }) {
-  const { now, events } = deps
+export function createNoticeWriter(db: Db, deps: { now: () => number; events: EventBus; liveLog: LiveLog }) {
+  const { now, events, liveLog } = deps
   const orderFacts = db.prepare(
     `SELECT o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.truename, o.begin_time, o.end_time,
        COALESCE(NULLIF(g.truename, ''), g.nickname, '') AS guide_name
@@ -81,17 +76,12 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     `INSERT INTO notices (user_id, title, content, status, create_time, event_key, order_id, link) VALUES (?, ?, ?, ${NOTICE_STATUS.UNREAD}, ?, ?, ?, ?)
      ON CONFLICT (user_id, event_key) WHERE event_key IS NOT NULL DO NOTHING`,
   )
-  const addLive = db.prepare(
-    'INSERT INTO live_events (user_id, kind, event_key, payload, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, event_key) DO NOTHING',
-  )
-  const prune = db.prepare('DELETE FROM live_events WHERE create_time < ?')
   const afterSale = db.prepare(
     `SELECT s.id, s.order_id, s.user_id, s.refund_cents, s.refund_status_text, o.out_trade_no
      FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.id = ?`,
   )
   const draw = db.prepare('SELECT id, user_id, account, amount_cents, status, remark FROM draws WHERE id = ?')
   const message = db.prepare('SELECT id, order_id, user_id, guide_id, sender_id, content, create_time FROM order_messages WHERE id = ?')
-  let prunedAt = 0
 
   function notice(userId: number, key: string, t: { title: string; content: string }, orderId: number, link: string): NoticeSummary | null {
     const at = now()
@@ -100,15 +90,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     return { id: Number(info.lastInsertRowid), title: t.title, content_text: t.content, status: NOTICE_STATUS.UNREAD, create_time: formatTime(at), order_id: orderId, link }
   }
 
-  function live(userId: number, kind: LiveKind, key: string, payload: object): void {
-    const at = now()
-    addLive.run(userId, kind, key, JSON.stringify(payload), at)
-    // The log only serves resumes; old entries go now and then rather than on every write.
-    if (at - prunedAt > 3_600_000) {
-      prunedAt = at
-      prune.run(at - LIVE_LOG_TTL_MS)
-    }
-  }
+  const live = liveLog.append
 
   function onOrder(e: DomainEvent & { type: 'order' | 'refunded' | 'refundFailed' }, key: string): void {
     const o = orderFacts.get(e.orderId) as OrderFacts | undefined

@@ -196,3 +196,19 @@ export interface NoticeAnswer {
   order_id: number
   link: string
 }
+
+// ---- A city's content ----
+
+/** The kinds of discovery content; each has its own detail operation. */
+export type ContentKind = 'scenic' | 'folk' | 'good' | 'per'
+
+/** One item of a discovery list, as the two-column list and the wide cards show it. */
+export interface ContentCard {
+  id: number
+  /** Picture on the image store; lists ask for a resized copy. */
+  head_img: string
+  title: string
+  sub_title: string
+  address: string
+  read_num: number
+}

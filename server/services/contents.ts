@@ -7,18 +7,9 @@ import type { PublicCache } from '../http/public-cache'
 import { integer, type Input, paged, type Paged, type PageQuery, paging, readQuery, text } from '../http/input'
 import { type GuideCard, guideCards, GUIDE_VISIBLE } from './guides'
 import { yuan } from './money'
+import type { ContentCard, ContentKind } from '../../shared/answers'
 
-export type ContentKind = 'scenic' | 'folk' | 'good' | 'per'
-
-/** One item of a discovery list, as the two-column list and the wide cards show it. */
-export interface ContentCard {
-  id: number
-  head_img: string
-  title: string
-  sub_title: string
-  address: string
-  read_num: number
-}
+export type { ContentCard, ContentKind } from '../../shared/answers'
 
 /** One item in full, with the guides a traveller can book for it. */
 export interface ContentDetail extends ContentCard {

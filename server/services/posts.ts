@@ -46,17 +46,8 @@ interface PostRow {
   metres: number | null
 }
 
-interface OwnPostRow {
-  id: number
-  content: string
-  images: string
-  address: string
-  latitude: number
-  longitude: number
-  create_time: number
-  headimgurl: string
-  nickname: string
-}
+/** A guide's own post: the same row without what a reader's view adds. */
+type OwnPostRow = Omit<PostRow, 'guide_id' | 'is_favorite' | 'metres'>
 
 function toPost(row: PostRow) {
   return {

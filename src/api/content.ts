@@ -1,20 +1,9 @@
 // What every kind of a city's content answers: the cards of its lists and one item in full.
 import { type GuideCard, readGuideCard } from '@/api/daren'
 import { type Fields, num, numOrText, optional, paged, record, records, text } from '@/utils/shape'
+import type { ContentCard } from '@shared/answers'
 
-/** The kinds of discovery content; each has its own detail operation. */
-export type ContentType = 'scenic' | 'folk' | 'good' | 'per'
-
-/** One item of a discovery list. */
-export interface ContentCard {
-  id: number
-  /** Picture on the image store; lists ask for a resized copy. */
-  head_img: string
-  title: string
-  sub_title: string
-  address: string
-  read_num: number
-}
+export type { ContentCard, ContentKind as ContentType } from '@shared/answers'
 
 const CONTENT_CARD: Fields<ContentCard> = { id: num, head_img: text, title: text, sub_title: text, address: text, read_num: num }
 

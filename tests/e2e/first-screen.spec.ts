@@ -14,16 +14,24 @@ test.describe('the first screen of a launch', () => {
       const firstContent = await new Promise<number>((resolve) => {
         new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({ type: 'largest-contentful-paint', buffered: true })
       })
-      const entryLoaded = Math.max(...resources.filter((r) => /\/assets\/main-[^/]*\.js$/.test(r.name)).map((r) => r.responseEnd))
       return {
-        screenAhead: (find('/assets/personalDeatil-')?.startTime ?? Infinity) < entryLoaded,
+        // Asked for by links the document's own script adds as it is read (on loopback the entry
+        // may arrive before that script has run, so the order of the requests proves nothing).
+        screenAhead: [
+          ...new Set(
+            [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"][as="style"]')]
+              .map((l) => (l as HTMLLinkElement).href)
+              .filter((href) => href.includes('/assets/personalDeatil-'))
+              .map((href) => href.replace(/.*\.(js|css)$/, '$1')),
+          ),
+        ].sort(),
         picture: find('personal_bg.png')?.initiatorType,
         firstData: Math.min(...resources.filter((r) => r.name.includes('/api/')).map((r) => r.startTime)),
         firstContent,
       }
     })
-    // Asked for by links the document's script added, while the entry was still on its way.
-    expect(timing.screenAhead).toBe(true)
+    // The screen's code and its styles, asked for by the document's script.
+    expect(timing.screenAhead).toEqual(['css', 'js'])
     expect(timing.picture).toBe('link')
     expect(timing.firstData).toBeGreaterThanOrEqual(timing.firstContent)
     // Linked at the first quiet moment after the first screen, so the app stays installable.

@@ -26,6 +26,7 @@ import type { NoticeBox } from './services/notice-box'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { PostService } from './services/posts'
+import type { PushService } from './services/push'
 import type { ReferralService } from './services/referrals'
 import type { UserRow } from './services/users'
 import type { VerifyCodeService } from './services/verify-codes'
@@ -77,6 +78,8 @@ export interface AppContext {
   events: EventBus
   live: LiveHub
   conversations: ConversationService
+  /** This device's push subscription, and the pushes the events send. */
+  push: PushService
   production: boolean
 }
 

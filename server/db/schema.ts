@@ -623,4 +623,32 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE refunds ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE refunds ADD COLUMN next_try_time INTEGER NOT NULL DEFAULT 0;
   `,
+  // Web Push: each signed-in device's subscription at its push service, tied to the session line
+  // that registered it (a refresh keeps the line, a sign-out ends it); what each event has pushed,
+  // so several processes push it once; and the texts sent to guides who cannot be reached by push.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    line TEXT NOT NULL,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- Sends that failed in a row (both tries); a success resets it.
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+  CREATE TABLE push_sent (
+    event_key TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    PRIMARY KEY (event_key, user_id)
+  );
+  CREATE TABLE order_texts (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_texts_user ON order_texts(user_id, sent_at);
+  `,
 ]

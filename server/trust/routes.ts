@@ -107,6 +107,13 @@ export const ROUTES: Record<string, RouteRow> = {
   // The live channel and the badges act on the caller alone; an order's conversation is its two people's.
   'GET /api/live/stream': { who: 'user' },
   'GET /api/live/badges': { who: 'user' },
+  'GET /api/push/key': { who: 'public' },
+  'POST /api/push/subscribe': {
+    who: 'user',
+    body: { endpoint: 'http://127.0.0.1:9/push/intruder', p256dh: 'BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4', auth: 'BTBZMqHH6r4Tts7J_aSIgg' },
+    ids: { endpoint: 'push_subscriptions.endpoint' },
+  },
+  'POST /api/push/unsubscribe': { who: 'user', body: { endpoint: 'http://127.0.0.1:9/push/intruder' }, ids: { endpoint: 'push_subscriptions.endpoint' } },
   'GET /api/orderChat/lists': { who: 'user', body: { page: 1, size: 10 } },
   'GET /api/orderChat/messages': { who: 'user', ids: { order_id: 'orders' } },
   'GET /api/orderChat/unread': { who: 'user', ids: { order_id: 'orders' } },

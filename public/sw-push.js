@@ -27,18 +27,21 @@ self.addEventListener('push', (event) => {
   )
 })
 
+/** A tap on a notification: its screen, in the app's open window when there is one. Named, so a browser test can tap one. */
+self.openNotification = (notification) => {
+  notification.close()
+  const url = screenOf(notification.data && notification.data.url)
+  return clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
+    if (open) {
+      // The open window moves to the screen itself, keeping what it holds.
+      open.postMessage({ type: 'open', url })
+      return open.focus()
+    }
+    return clients.openWindow(`/#${url}`)
+  })
+}
+
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close()
-  const url = screenOf(event.notification.data && event.notification.data.url)
-  event.waitUntil(
-    clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
-      if (open) {
-        // The open window moves to the screen itself, keeping what it holds.
-        open.postMessage({ type: 'open', url })
-        return open.focus()
-      }
-      return clients.openWindow(`/#${url}`)
-    }),
-  )
+  event.waitUntil(self.openNotification(event.notification))
 })

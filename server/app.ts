@@ -50,6 +50,7 @@ import { userPoliceRoutes } from './routes/userPolice'
 import { liveRoutes } from './routes/live'
 import { orderChatRoutes } from './routes/orderChat'
 import { pushRoutes } from './routes/push'
+import { enquiryRoutes } from './routes/enquiry'
 import { versionRoutes } from './routes/version'
 import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
@@ -93,6 +94,7 @@ import { createPostService } from './services/posts'
 import { createReferralService } from './services/referrals'
 import { createSessionService } from './services/sessions'
 import { createOrderTexts } from './services/order-texts'
+import { createEnquiryService } from './services/enquiries'
 import { createPushService, endingSubscriptions, generatePushKeys, type PushKeys } from './services/push'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
@@ -193,6 +195,7 @@ export function createApp(opts: AppOptions = {}) {
   const events = opts.events ?? createLocalBus()
   const liveLog = createLiveLog(db, now)
   createNoticeWriter(db, { now, events, liveLog })
+  const enquiries = createEnquiryService(db, { now, events, liveLog })
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const storedSessions = createSessionService(db, now)
@@ -204,6 +207,7 @@ export function createApp(opts: AppOptions = {}) {
     production,
     orderTexts: createOrderTexts(db, { now, sender: smsSender, perDay: opts.orderTextsPerDay, log }),
     watching: (userId) => live.watching(userId),
+    enquiryRecipient: (messageId) => enquiries.recipientOf(messageId),
     log,
     retryMs: opts.pushRetryMs,
   })
@@ -252,6 +256,7 @@ export function createApp(opts: AppOptions = {}) {
     live,
     conversations: createConversationService(db, { now, orders, events, limits: limiter.limits }),
     push,
+    enquiries,
     uploads,
     production,
   }
@@ -311,6 +316,7 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/live', liveRoutes(ctx))
   api.route('/orderChat', orderChatRoutes(ctx))
   api.route('/push', pushRoutes(ctx))
+  api.route('/enquiry', enquiryRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))

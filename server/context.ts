@@ -6,6 +6,7 @@ import type { AlarmService } from './services/alarms'
 import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
+import type { EnquiryService } from './services/enquiries'
 import type { EventBus } from './services/events'
 import type { ExamService } from './services/exam'
 import type { FeedbackService } from './services/feedback'
@@ -80,6 +81,8 @@ export interface AppContext {
   conversations: ConversationService
   /** This device's push subscription, and the pushes the events send. */
   push: PushService
+  /** Questions to a guide before booking. */
+  enquiries: EnquiryService
   production: boolean
 }
 

@@ -149,6 +149,18 @@ describe('pushes to the devices of the people concerned', () => {
     expect(t.push.received).toHaveLength(3)
   })
 
+  it('an enquiry before booking reaches the guide’s device, without its words', async () => {
+    const t = await setup()
+    const phone = device(t.push.base, 'guide-phone')
+    await t.subscribe(t.guideToken, phone.subscription)
+    const { data } = await t.s.post<{ enquiry_id: number }>('/enquiry/open', { guide_id: t.guide.id }, { token: t.travellerToken })
+    await t.s.post('/enquiry/send', { enquiry_id: data.enquiry_id, content: '请问可以带老人吗' }, { token: t.travellerToken })
+    await t.s.ctx.push.settled()
+    expect(t.push.received.map((r) => phone.read(r))).toEqual([
+      { title: '新咨询消息', body: '游客向您发来一条咨询', url: `/pages/index/enquiryChat/index?id=${data.enquiry_id}`, tag: `enquiry-${data.enquiry_id}` },
+    ])
+  })
+
   it('a 404 or 410 from the push service removes the subscription; the guide is then texted instead', async () => {
     for (const status of [404, 410]) {
       const t = await setup()

@@ -7,6 +7,7 @@ import webpush from 'web-push'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { type DomainEvent, type EventBus, eventKey } from './events'
+import { ENQUIRY_LINK } from './enquiries'
 import type { OrderTexts } from './order-texts'
 import { ORDER_LINK } from './notices'
 import { hashToken, type SessionService } from './sessions'
@@ -104,6 +105,8 @@ export function createPushService(
     orderTexts: OrderTexts
     /** Is any window of the account's app shown (an open live stream): then it sees its messages there. */
     watching: (userId: number) => boolean
+    /** Who an enquiry's message goes to. */
+    enquiryRecipient?: (messageId: number) => { enquiryId: number; userId: number; side: 'user' | 'guide' } | undefined
     log: (line: string) => void
     fetch?: typeof fetch
     /** The pause before the one retry of a failed push. */
@@ -202,6 +205,13 @@ export function createPushService(
       if (deps.watching(to) || claim.run(key, to).changes !== 1) return
       const url = ORDER_LINK[side](m.order_id)
       await pushTo(to, { title: '新消息', body: side === 'guide' ? '游客给您发来一条新消息' : '达人给您发来一条新消息', url, tag: `order-${m.order_id}` })
+      return
+    }
+    if (e.type === 'enquiryMessage') {
+      const to = deps.enquiryRecipient?.(e.messageId)
+      if (!to || deps.watching(to.userId) || claim.run(key, to.userId).changes !== 1) return
+      const body = to.side === 'guide' ? '游客向您发来一条咨询' : '达人回复了您的咨询'
+      await pushTo(to.userId, { title: '新咨询消息', body, url: ENQUIRY_LINK(to.enquiryId), tag: `enquiry-${to.enquiryId}` })
       return
     }
     const paid = e.type === 'order' && e.move === 'paid'

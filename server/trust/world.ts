@@ -41,6 +41,10 @@ export async function makeWorld(): Promise<World> {
     await s.upload(owner.token, pictureForm())
   }
   await s.post('/userFavorite/toggle', { guide_id: guide.id }, { token: traveller.token })
+  // A question of the traveller's to the guide before booking, answered.
+  const { data: enquiry } = await s.post<{ enquiry_id: number }>('/enquiry/open', { guide_id: guide.id }, { token: traveller.token })
+  await s.post('/enquiry/send', { enquiry_id: enquiry.enquiry_id, content: OWNER_SECRETS.feedback }, { token: traveller.token })
+  await s.post('/enquiry/send', { enquiry_id: enquiry.enquiry_id, content: '可以' }, { token: guide.token })
   // Each first user's device subscribed to push (the keys are any valid pair; nothing is pushed here).
   for (const [n, owner] of [traveller, guide].entries()) {
     const keys = { p256dh: 'BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4', auth: `AAAAAAAAAAAAAAAAAAAAA${n}`.slice(0, 22) }

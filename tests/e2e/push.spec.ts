@@ -54,7 +54,7 @@ test.describe('a push to the installed app', () => {
 
     // The tap: the worker's own handler, with the notification it showed.
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope & { openNotification(n: Notification): Promise<unknown> }
+      const sw = self as unknown as { registration: ServiceWorkerRegistration; openNotification(n: Notification): Promise<unknown> }
       const [notification] = await sw.registration.getNotifications()
       // Focusing needs the real tap's permission; the window is told to open the order first.
       await sw.openNotification(notification!).catch(() => undefined)

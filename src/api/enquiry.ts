@@ -68,3 +68,8 @@ export function markEnquiryRead(body: { enquiry_id: number }): Promise<null> {
 export function closeEnquiry(body: { enquiry_id: number }): Promise<null> {
   return httpPost<null>('/enquiry/close', { data: body })
 }
+
+/** Unread messages over the signed-in user's enquiries. Quiet: the tab shows its last count when this fails. */
+export async function fetchEnquiryUnread(): Promise<number> {
+  return (await httpGet('/enquiry/unread', { read: record({ unread: num }), custom: { quiet: true } }))?.unread ?? 0
+}

@@ -29,6 +29,8 @@ test.describe('an enquiry before booking', () => {
     try {
       await signInByApi(guide, GUIDE)
       await guide.goto(`/#/${MESSAGES}`)
+      // The count shows on the tab before its list is opened.
+      await expect(page$(guide, MESSAGES).getByTestId('message-tab-2').getByTestId('message-tab-count')).toHaveText('1')
       await page$(guide, MESSAGES).getByTestId('message-tab-2').click()
       const row = page$(guide, MESSAGES).getByTestId('enquiry').filter({ hasText: '请问周六上午' })
       await expect(row.getByTestId('enquiry-unread')).toHaveText('1')

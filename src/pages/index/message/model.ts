@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { deleteNotice, fetchNoticeList, markNoticeRead, type NoticeSummary } from '@/api/appNotice'
 import { fetchConversations } from '@/api/orderChat'
-import { fetchEnquiries } from '@/api/enquiry'
+import { fetchEnquiries, fetchEnquiryUnread } from '@/api/enquiry'
 import { refreshBadges, useBadges, useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { useLiveList } from '@/hooks/use-paged-list/live'
@@ -27,6 +27,7 @@ export function useMessages() {
   let conversationsLoaded = false
   const enquiries = usePagedList(fetchEnquiries, { size: 10, key: (e) => e.enquiry_id })
   const enquiriesChanged = ref(false)
+  const enquiryUnread = ref(0)
   let enquiriesLoaded = false
 
   function heard(notice: NoticeSummary | null): void {
@@ -46,6 +47,7 @@ export function useMessages() {
     if (!e.message.is_mine) c.unread += 1
   })
   useLive('enquiry', (e) => {
+    if (!e.message.is_mine) enquiryUnread.value += 1
     const q = enquiries.items.value.find((x) => x.enquiry_id === e.enquiry_id)
     if (!q) {
       enquiriesChanged.value = enquiriesLoaded
@@ -75,8 +77,10 @@ export function useMessages() {
       notices.items.value = []
       conversations.items.value = []
       enquiries.items.value = []
+      enquiryUnread.value = 0
       return Promise.resolve()
     }
+    void fetchEnquiryUnread().then((n) => (enquiryUnread.value = n), () => undefined)
     const open = tab.value === 1 ? loadConversations() : tab.value === 2 ? loadEnquiries() : Promise.resolve()
     return Promise.all([notices.reload(), open]).then(() => undefined)
   }
@@ -109,7 +113,7 @@ export function useMessages() {
   }
 
   return {
-    tab, badges, notices, conversations, conversationsChanged, enquiries, enquiriesChanged, waiting: live.waiting,
+    tab, badges, notices, conversations, conversationsChanged, enquiries, enquiriesChanged, enquiryUnread, waiting: live.waiting,
     showWaiting: live.showWaiting, refresh, chooseTab, loadConversations, loadEnquiries, remove, openLink,
   }
 }

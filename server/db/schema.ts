@@ -642,6 +642,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE push_sent (
     event_key TEXT NOT NULL,
     user_id INTEGER NOT NULL,
+    -- Kept a few days: an event is pushed right after it commits, or never.
+    created_at INTEGER NOT NULL,
     PRIMARY KEY (event_key, user_id)
   );
   CREATE TABLE order_texts (

@@ -209,7 +209,14 @@ describe('a subscription lives as long as its session', () => {
   const ENDINGS: [string, (t: Awaited<ReturnType<typeof setup>>, other: string) => Promise<unknown>, { mine: number; other: number }][] = [
     ['sign-out', (t) => t.s.post('/account/logout', undefined, { token: t.guideToken }), { mine: 0, other: 1 }],
     ['signing out the other devices', (t) => t.s.post('/account/logoutOthers', undefined, { token: t.guideToken }), { mine: 1, other: 0 }],
-    ['account deletion', async (t) => t.s.ctx.sessions.revokeAll(t.guide.id), { mine: 0, other: 0 }],
+    [
+      'account deletion',
+      async (t) => {
+        await t.s.get('/account/delSmsCode', { token: t.guideToken })
+        expect((await t.s.post('/account/del', { sms_code: t.s.codeFor(t.guideMobile) }, { token: t.guideToken })).code).toBe(0)
+      },
+      { mine: 0, other: 0 },
+    ],
     ['a refresh', (t) => t.s.post('/account/refreshToken', { cid: '' }, { token: t.guideToken }), { mine: 1, other: 1 }],
   ]
   it.each(ENDINGS)('%s', async (_, end, left) => {

@@ -50,6 +50,7 @@ export const SUBSCRIPTIONS_PER_USER = 10
 const PUSH_TIMEOUT_MS = 10_000
 const DEFAULT_TTL_S = 24 * 3600
 const SHORT_TEXT = 80
+const CLAIM_KEPT_MS = 3 * 24 * 3_600_000
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
@@ -135,7 +136,20 @@ export function createPushService(
   const removeById = db.prepare('DELETE FROM push_subscriptions WHERE id = ?')
   const failed = db.prepare('UPDATE push_subscriptions SET failures = failures + 1 WHERE id = ?')
   const succeeded = db.prepare('UPDATE push_subscriptions SET failures = 0 WHERE id = ? AND failures <> 0')
-  const claim = db.prepare('INSERT INTO push_sent (event_key, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const claimRow = db.prepare('INSERT INTO push_sent (event_key, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const pruneClaims = db.prepare('DELETE FROM push_sent WHERE created_at < ?')
+  let prunedAt = 0
+  /** This process pushes the event to the user, unless another one already did. */
+  const claim = {
+    run(key: string, userId: number) {
+      const at = now()
+      if (at - prunedAt > 3_600_000) {
+        prunedAt = at
+        pruneClaims.run(at - CLAIM_KEPT_MS)
+      }
+      return claimRow.run(key, userId, at)
+    },
+  }
   const noticesOf = db.prepare('SELECT user_id, title, content, order_id, link FROM notices WHERE event_key = ? ORDER BY id')
   const orderStart = db.prepare('SELECT begin_time FROM orders WHERE id = ?')
   const message = db.prepare('SELECT order_id, user_id, guide_id, sender_id FROM order_messages WHERE id = ?')

@@ -214,7 +214,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         clipboard = text
       },
       notificationAuthorization: async () => notificationAuth,
-      askPermission: async (kind: PermissionKind) => permissionAnswers[kind],
+      askPermission: async (kind: PermissionKind) => {
+        // As in a browser: notifications allowed at the prompt are allowed from then on.
+        if (kind === 'notification' && permissionAnswers[kind] === 'granted') notificationAuth = 'authorized'
+        return permissionAnswers[kind]
+      },
       openAndroidSettings: async () => {},
       openURL: async () => {},
       isAppInstalled: async (target: { androidPackage?: string; iosScheme?: string }) =>

@@ -15,6 +15,7 @@ declare module 'vue' {
     BottomBar: typeof import('./src/components/bottom-bar/index.vue')['default']
     CallMobile: typeof import('./src/components/call-mobile/index.vue')['default']
     ChatButton: typeof import('./src/components/chat-button/index.vue')['default']
+    ChatThread: typeof import('./src/components/chat-thread/index.vue')['default']
     CommentItem: typeof import('./src/components/comment-item/index.vue')['default']
     ContentSheet: typeof import('./src/components/content-sheet/index.vue')['default']
     CornerDelete: typeof import('./src/components/corner-delete/index.vue')['default']

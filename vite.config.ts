@@ -225,7 +225,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png'],
         globIgnores: ['.vite/**', `${PLANNING_CHUNKS}/**`],
         manifestTransforms: [screens.manifestTransform],
-        importScripts: [`/${SCREENS_SCRIPT}`],
+        // The push and notification handlers (public/sw-push.js) beside the screens' store.
+        importScripts: ['/sw-push.js', `/${SCREENS_SCRIPT}`],
         // Screens live in the address's hash, so only the bare address is the app: any other
         // page (the privacy policy in the web-page screen, the backend's) is fetched as it is.
         navigateFallback: 'index.html',

@@ -49,6 +49,8 @@ import { userOrderRoutes } from './routes/userOrder'
 import { userPoliceRoutes } from './routes/userPolice'
 import { liveRoutes } from './routes/live'
 import { orderChatRoutes } from './routes/orderChat'
+import { pushRoutes } from './routes/push'
+import { enquiryRoutes } from './routes/enquiry'
 import { versionRoutes } from './routes/version'
 import { workerRoutes } from './routes/worker'
 import { workerCertRoutes } from './routes/workerCert'
@@ -91,6 +93,9 @@ import { createPaymentStore } from './services/payments'
 import { createPostService } from './services/posts'
 import { createReferralService } from './services/referrals'
 import { createSessionService } from './services/sessions'
+import { createOrderTexts } from './services/order-texts'
+import { createEnquiryService } from './services/enquiries'
+import { createPushService, endingSubscriptions, generatePushKeys, type PushKeys } from './services/push'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
 import { createVerifyCodeService } from './services/verify-codes'
@@ -139,6 +144,12 @@ export interface AppOptions {
   paymentProvider?: AlipaySettings
   /** Replaces the provider's HTTPS calls (tests). */
   providerFetch?: Parameters<typeof createAlipayProvider>[1]['fetch']
+  /** The VAPID key pair pushes are signed with; outside production a fresh pair when not given; null or (in production) absent: no push is sent. */
+  push?: PushKeys | null
+  /** The pause before a failed push is tried again; shorter in tests. */
+  pushRetryMs?: number
+  /** Texts a guide gets a day for new orders no push reached (`ORDER_TEXTS_PER_DAY`; 0: none). */
+  orderTextsPerDay?: number
 }
 
 /** The provider payments go through: the real one when configured; the simulated one in development; in production without one, none. */
@@ -184,12 +195,24 @@ export function createApp(opts: AppOptions = {}) {
   const events = opts.events ?? createLocalBus()
   const liveLog = createLiveLog(db, now)
   createNoticeWriter(db, { now, events, liveLog })
+  const enquiries = createEnquiryService(db, { now, events, liveLog })
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })
   const storedSessions = createSessionService(db, now)
   const live = createLiveHub(db, { now, events, sessions: storedSessions, liveLog, heartbeatMs: opts.liveHeartbeatMs, retryMs: opts.liveRetryMs })
-  // Everything else ends sessions through this one, so their live streams end with them.
-  const sessions = endingStreams(storedSessions, live)
+  const push = createPushService(db, {
+    now,
+    events,
+    keys: opts.push !== undefined ? opts.push : production ? null : generatePushKeys('mailto:push@orvanta.invalid'),
+    production,
+    orderTexts: createOrderTexts(db, { now, sender: smsSender, perDay: opts.orderTextsPerDay, log }),
+    watching: (userId) => live.watching(userId),
+    enquiryRecipient: (messageId) => enquiries.recipientOf(messageId),
+    log,
+    retryMs: opts.pushRetryMs,
+  })
+  // Everything else ends sessions through this one, so their live streams and push subscriptions end with them.
+  const sessions = endingSubscriptions(endingStreams(storedSessions, live), push)
   const uploads = createUploadStore(db, uploadDir, now)
   const follows = createFollowService(db, now)
   const deposits = createDepositService(db, { now, payments, ledger, events })
@@ -232,6 +255,8 @@ export function createApp(opts: AppOptions = {}) {
     events,
     live,
     conversations: createConversationService(db, { now, orders, events, limits: limiter.limits }),
+    push,
+    enquiries,
     uploads,
     production,
   }
@@ -290,6 +315,8 @@ export function createApp(opts: AppOptions = {}) {
   api.route('/userPolice', userPoliceRoutes(ctx))
   api.route('/live', liveRoutes(ctx))
   api.route('/orderChat', orderChatRoutes(ctx))
+  api.route('/push', pushRoutes(ctx))
+  api.route('/enquiry', enquiryRoutes(ctx))
   api.route('/workerOrder', workerOrderRoutes(ctx))
   api.route('/daren', darenRoutes(ctx))
   api.route('/userFavorite', userFavoriteRoutes(ctx))

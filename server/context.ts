@@ -6,6 +6,7 @@ import type { AlarmService } from './services/alarms'
 import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
+import type { EnquiryService } from './services/enquiries'
 import type { EventBus } from './services/events'
 import type { ExamService } from './services/exam'
 import type { FeedbackService } from './services/feedback'
@@ -26,6 +27,7 @@ import type { NoticeBox } from './services/notice-box'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { PostService } from './services/posts'
+import type { PushService } from './services/push'
 import type { ReferralService } from './services/referrals'
 import type { UserRow } from './services/users'
 import type { VerifyCodeService } from './services/verify-codes'
@@ -77,6 +79,10 @@ export interface AppContext {
   events: EventBus
   live: LiveHub
   conversations: ConversationService
+  /** This device's push subscription, and the pushes the events send. */
+  push: PushService
+  /** Questions to a guide before booking. */
+  enquiries: EnquiryService
   production: boolean
 }
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { hostNames, paymentSecretFor, settingsFromEnv, tileSource } from './main'
+import { hostNames, paymentSecretFor, pushKeysFor, settingsFromEnv, tileSource } from './main'
 
 describe('server settings', () => {
   it.each([
@@ -57,6 +57,38 @@ describe('the simulated provider’s secret', () => {
   ])('is neither made nor read by %s', (_case, env) => {
     const { file, DATABASE } = at()
     expect(paymentSecretFor(settingsFromEnv({ ...env, DATABASE }))).toBeUndefined()
+    expect(existsSync(file)).toBe(false)
+  })
+})
+
+describe('the push key pair', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+  const at = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-push-'))
+    dirs.push(dir)
+    return { file: join(dir, 'push-keys.json'), DATABASE: join(dir, 'orvanta.db') }
+  }
+  const SET = { PUSH_VAPID_PUBLIC_KEY: 'BPub', PUSH_VAPID_PRIVATE_KEY: 'priv', PUSH_SUBJECT: 'mailto:ops@orvanta.example' }
+
+  it('outside production is made once beside the database, readable by its owner only, and kept', () => {
+    const { file, DATABASE } = at()
+    const keys = pushKeysFor(settingsFromEnv({ DATABASE }))
+    expect(keys?.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(pushKeysFor(settingsFromEnv({ DATABASE }))).toEqual(keys)
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['production with all three settings', { NODE_ENV: 'production', ...SET }, true],
+    ['production without them', { NODE_ENV: 'production' }, false],
+    ['production with a subject missing', { NODE_ENV: 'production', ...SET, PUSH_SUBJECT: '' }, false],
+    ['development with the settings', SET, true],
+  ])('%s: the settings or none, nothing made', (_case, env, set) => {
+    const { file, DATABASE } = at()
+    expect(pushKeysFor(settingsFromEnv({ ...env, DATABASE }))).toEqual(set ? { publicKey: 'BPub', privateKey: 'priv', subject: 'mailto:ops@orvanta.example' } : null)
     expect(existsSync(file)).toBe(false)
   })
 })

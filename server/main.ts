@@ -10,6 +10,7 @@ import type { OrderRules } from './services/orders'
 import { type AlipaySettings, alipaySettingsFromEnv } from './services/payment-providers'
 import { relaxedLimits } from './http/limits'
 import { createGatewaySender } from './services/sms-senders'
+import { generatePushKeys, type PushKeys } from './services/push'
 import type { ChatSettings } from './routes/chat'
 
 export interface ServerSettings {
@@ -44,6 +45,10 @@ export interface ServerSettings {
   trustedOrigins: string[]
   /** TRUSTED_PROXY: addresses of the TLS front ends the server sits behind (their X-Forwarded-For is believed; answers through them carry HSTS). */
   trustedProxies: string[]
+  /** PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY and PUSH_SUBJECT: the key pair pushes are signed with; all three or none. */
+  push: PushKeys | null
+  /** ORDER_TEXTS_PER_DAY: texts a guide gets a day for new orders no push reached (0: none). */
+  orderTextsPerDay?: number
 }
 
 /** A number setting, or undefined when it is not set or not a number at least `min`. */
@@ -153,7 +158,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     // Client settings too: the server serves that client, so its policy allows what the client trusts.
     trustedOrigins: webOrigins([...list(env.VITE_TRUSTED_ORIGINS), ...list(env.VITE_UPDATE_ORIGIN)]),
     trustedProxies: list(env.TRUSTED_PROXY),
+    push:
+      env.PUSH_VAPID_PUBLIC_KEY && env.PUSH_VAPID_PRIVATE_KEY && env.PUSH_SUBJECT
+        ? { publicKey: env.PUSH_VAPID_PUBLIC_KEY, privateKey: env.PUSH_VAPID_PRIVATE_KEY, subject: env.PUSH_SUBJECT }
+        : null,
+    orderTextsPerDay: numberSetting(env.ORDER_TEXTS_PER_DAY),
   }
+}
+
+const DEV_PUSH_SUBJECT = 'mailto:push@orvanta.invalid'
+
+/**
+ * The VAPID key pair: the settings when given; outside production one generated once and kept
+ * beside the database (readable by its owner only), so the browsers' subscriptions outlive a
+ * restart. None in production without the settings: no push is sent.
+ */
+export function pushKeysFor(settings: ServerSettings): PushKeys | null {
+  if (settings.push) return settings.push
+  if (settings.production) return null
+  if (settings.database === ':memory:') return generatePushKeys(DEV_PUSH_SUBJECT)
+  const file = join(dirname(settings.database), 'push-keys.json')
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as PushKeys
+  mkdirSync(dirname(file), { recursive: true })
+  const keys = generatePushKeys(DEV_PUSH_SUBJECT)
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 })
+  return keys
 }
 
 /** How often the server's clock runs what nobody asks for: lapsing unpaid holds, cancelling unaccepted orders past their start, resending refunds. */
@@ -187,7 +216,12 @@ export function startServer(settings: ServerSettings = settingsFromEnv()): Promi
     chat: settings.chat,
     orderRules: settings.orderRules,
     paymentProvider: settings.paymentProvider ?? undefined,
+    push: pushKeysFor(settings),
+    orderTextsPerDay: settings.orderTextsPerDay,
   })
+  if (settings.production && !settings.push) {
+    console.warn('No push keys are set (PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY, PUSH_SUBJECT): no push notifications are sent.')
+  }
   if (settings.production && !settings.paymentProvider) {
     console.warn('No payment provider is set (PAYMENT_PROVIDER_APP_ID, PAYMENT_PROVIDER_PRIVATE_KEY, PAYMENT_PROVIDER_PUBLIC_KEY): nothing can be paid.')
   }

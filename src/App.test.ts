@@ -385,3 +385,17 @@ describe('QuerySubmission', () => {
     expect(fake.store.get('latitude')).toBe(39.910634)
   })
 })
+
+describe('a tapped notification while the app is open', () => {
+  it.each<[string, unknown, string[]]>([
+    ['opens its order', { type: 'open', url: '/pages/guideExpert/orderDeails/index?id=7' }, ['/pages/guideExpert/orderDeails/index?id=7']],
+    ['opens nothing outside the app’s screens', { type: 'open', url: 'https://elsewhere.example/' }, []],
+    ['ignores other messages', { type: 'other', url: '/pages/tab/home/index' }, []],
+    ['ignores a message without a body', null, []],
+  ])('%s', async (_, message, opened) => {
+    await startApp()
+    stack.navigateTo.mockClear()
+    fake.emitPushMessage(message)
+    expect(stack.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened)
+  })
+})

@@ -10,6 +10,7 @@ import { getToken, setToken } from '@/utils/request'
 import {
   clearSession,
   isBrokenUserInfo,
+  onStored,
   readStore,
   readText,
   readUserInfo,
@@ -124,11 +125,29 @@ export async function startApp(opts: { later?: () => Promise<void> } = {}): Prom
     (cid) => writeStore(STORE_KEYS.pushClientId, cid),
     (err: unknown) => logError('app', 'push client id unavailable', err),
   )
-  unsubscribers.push(platform.push.onMessage((message) => log('push', 'message', message)))
+  unsubscribers.push(platform.push.onMessage(onPushMessage))
+  ensurePushDevice()
+  // A sign-in or a renewed token in this run registers the device for that session.
+  unsubscribers.push(onStored(STORE_KEYS.token, ensurePushDevice))
 
   // Without a connection (the settings came from what the phone kept) it waits until one is back.
   if (network.online) checkVersion()
   else versionCheckWaiting = true
+}
+
+/** A tapped notification, while a window of the app is open: its order (or other screen) opens there. */
+function onPushMessage(message: unknown): void {
+  log('push', 'message', message)
+  const url = (message as { type?: unknown; url?: unknown } | null)?.url
+  if ((message as { type?: unknown } | null)?.type === 'open' && typeof url === 'string' && url.startsWith('/pages/')) void navigateTo(url)
+}
+
+/** Registers this device's push subscription for the session when notifications are allowed; its code comes after the first screen's. */
+function ensurePushDevice(): void {
+  if (!getToken()) return
+  void import('@/hooks/push-device')
+    .then(({ ensurePushSubscription }) => ensurePushSubscription())
+    .catch((err: unknown) => logError('app', 'push subscription failed', err))
 }
 
 /** The phone's own calendar day, "YYYY-MM-DD". */
@@ -169,6 +188,7 @@ let renewing: Promise<void> | null = null
  * time: the backend takes a second refresh of the same token for a stolen copy and ends the session.
  */
 export function onAppShow(): Promise<void> {
+  if (hasStarted) ensurePushDevice()
   renewing ??= renewSession().finally(() => (renewing = null))
   return renewing
 }

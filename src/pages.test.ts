@@ -14,9 +14,9 @@ beforeEach(() => {
 afterEach(() => app?.unmount())
 
 describe('page registry', () => {
-  it('registers all 77 pages, each once, with every page whitelisted', () => {
-    expect(pageDefs).toHaveLength(77)
-    expect(new Set(routeTable.map((r) => r.path)).size).toBe(77)
+  it('registers all 78 pages, each once, with every page whitelisted', () => {
+    expect(pageDefs).toHaveLength(78)
+    expect(new Set(routeTable.map((r) => r.path)).size).toBe(78)
     expect(loginWhitelist).toEqual(['/', ...routeTable.map((r) => r.path)])
     expect(pageDefs.filter((d) => d.tab !== undefined).map((d) => d.path)).toEqual([
       'pages/tab/home/index',

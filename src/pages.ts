@@ -49,6 +49,7 @@ const ROWS: Row[] = [
   ['pages/index/payment/index', '', 'own'],
   ['pages/index/message/index', '', 'own'],
   ['pages/index/orderChat/index', '在线沟通', 'white'],
+  ['pages/index/enquiryChat/index', '咨询', 'white'],
   ['pages/order/orderDeails/index', '订单详情', 'white'],
   ['pages/order/applyAfterSale/index', '申请售后', 'own'],
   ['pages/my/modifiedData/index', '修改资料', 'own'],

@@ -623,4 +623,68 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE refunds ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE refunds ADD COLUMN next_try_time INTEGER NOT NULL DEFAULT 0;
   `,
+  // Web Push: each signed-in device's subscription at its push service, tied to the session line
+  // that registered it (a refresh keeps the line, a sign-out ends it); what each event has pushed,
+  // so several processes push it once; and the texts sent to guides who cannot be reached by push.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    line TEXT NOT NULL,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- Sends that failed in a row (both tries); a success resets it.
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+  CREATE TABLE push_sent (
+    event_key TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    -- Kept a few days: an event is pushed right after it commits, or never.
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (event_key, user_id)
+  );
+  CREATE TABLE order_texts (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_texts_user ON order_texts(user_id, sent_at);
+  `,
+  // Enquiries: a traveller's questions to a guide before any order; carried into the order's
+  // conversation when the traveller books that guide.
+  `
+  CREATE TABLE enquiries (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    guide_id INTEGER NOT NULL REFERENCES users(id),
+    -- 0 open, 1 closed by the guide, 2 carried into an order's conversation (order_id).
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 2),
+    order_id INTEGER REFERENCES orders(id),
+    create_time INTEGER NOT NULL,
+    -- The latest message's id (0: none yet), for the lists' order.
+    last_id INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX enquiries_open ON enquiries(user_id, guide_id) WHERE status = 0;
+  CREATE INDEX enquiries_user ON enquiries(user_id, last_id);
+  CREATE INDEX enquiries_guide ON enquiries(guide_id, last_id);
+  CREATE TABLE enquiry_messages (
+    id INTEGER PRIMARY KEY,
+    enquiry_id INTEGER NOT NULL REFERENCES enquiries(id),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    client_key TEXT,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX enquiry_messages_enquiry ON enquiry_messages(enquiry_id, id);
+  CREATE UNIQUE INDEX enquiry_messages_retry ON enquiry_messages(sender_id, client_key) WHERE client_key IS NOT NULL;
+  CREATE TABLE enquiry_reads (
+    enquiry_id INTEGER NOT NULL REFERENCES enquiries(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    last_read_id INTEGER NOT NULL,
+    PRIMARY KEY (enquiry_id, user_id)
+  );
+  `,
 ]

@@ -18,9 +18,12 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
   const app = new Hono<Env>()
   const publish = ctx.db.prepare('INSERT INTO versions (version, update_log, download_url, create_time) VALUES (?, ?, ?, ?)')
 
+  // The latest code, and every text to the number, newest first.
   app.get('/sms', (c) => {
-    const message = outbox.latest(c.req.query('mobile') ?? '')
-    return message ? c.json({ code: message.code }) : c.json({ code: null }, 404)
+    const mobile = c.req.query('mobile') ?? ''
+    const code = outbox.latest(mobile)?.code ?? null
+    const messages = outbox.to(mobile).map((m) => ({ purpose: m.purpose, text: m.text ?? `验证码：${m.code}`, sent_at: m.sentAt }))
+    return c.json({ code, messages }, messages.length ? 200 : 404)
   })
 
   // Accepts "1.0.33" or "1033"; the check compares the digits the app sends.

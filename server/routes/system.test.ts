@@ -147,9 +147,12 @@ describe('dev helpers', () => {
     const s = makeServer()
     await s.post('/mobileLogin/smsCode', { mobile: DEMO.traveller.mobile })
     const res = await fetchPath(s, `/dev/sms?mobile=${DEMO.traveller.mobile}`)
-    expect(await res.json()).toEqual({ code: s.codeFor(DEMO.traveller.mobile) })
+    expect(await res.json()).toEqual({
+      code: s.codeFor(DEMO.traveller.mobile),
+      messages: [{ purpose: 'login', text: `验证码：${s.codeFor(DEMO.traveller.mobile)}`, sent_at: s.now() }],
+    })
     const none = await fetchPath(s, '/dev/sms?mobile=13800000009')
-    expect([none.status, await none.json()]).toEqual([404, { code: null }])
+    expect([none.status, await none.json()]).toEqual([404, { code: null, messages: [] }])
   })
 
   it('are not served in production', async () => {

@@ -21,6 +21,8 @@ export type DomainEvent =
   | { type: 'depositDrawHandled'; drawId: number }
   /** A message of an order's conversation. */
   | { type: 'message'; messageId: number }
+  /** A message of an enquiry before booking. */
+  | { type: 'enquiryMessage'; messageId: number }
 
 /** The identity of an event: the same happening published twice has the same key. */
 export function eventKey(e: DomainEvent): string {
@@ -39,6 +41,8 @@ export function eventKey(e: DomainEvent): string {
       return `deposit-draw:${e.drawId}:handled`
     case 'message':
       return `message:${e.messageId}`
+    case 'enquiryMessage':
+      return `enquiry-message:${e.messageId}`
   }
 }
 

@@ -1,8 +1,8 @@
 /** The live log: what each user's phones are told, kept three days so a stream that dropped resumes from its `Last-Event-ID`; the notice writer appends to it, the live hub reads it. */
 import type { Db } from '../db'
 
-/** What a phone's stream is told, by kind: an order changed, a notice not about an order's state, a message. */
-export type LiveKind = 'order' | 'notice' | 'message'
+/** What a phone's stream is told, by kind: an order changed, a notice not about an order's state, a message, an enquiry's message. */
+export type LiveKind = 'order' | 'notice' | 'message' | 'enquiry'
 
 /** How long an entry stays for a stream to resume from. */
 export const LIVE_LOG_TTL_MS = 3 * 24 * 3_600_000

@@ -79,6 +79,8 @@ export interface LiveHub {
   badges(userId: number, userType: number): Badges
   /** Ends the streams of sessions that no longer exist (sign-out, deletion, a change of number). */
   endSessions(userId: number): void
+  /** Is any window of the account's app shown (holding a stream) in this process. */
+  watching(userId: number): boolean
   /** Open streams, for the bench and tests. */
   readonly size: number
   /** Stops the heartbeat and closes every stream (server shutdown, tests). */
@@ -238,6 +240,7 @@ export function createLiveHub(
         if (!sessions.resolve(conn.token)) void end(conn, { code: 4002, msg: '登录已失效，请重新登录' }).catch(() => forget(conn))
       }
     },
+    watching: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
     get size() {
       return all().length
     },

@@ -41,6 +41,15 @@ export async function makeWorld(): Promise<World> {
     await s.upload(owner.token, pictureForm())
   }
   await s.post('/userFavorite/toggle', { guide_id: guide.id }, { token: traveller.token })
+  // A question of the traveller's to the guide before booking, answered.
+  const { data: enquiry } = await s.post<{ enquiry_id: number }>('/enquiry/open', { guide_id: guide.id }, { token: traveller.token })
+  await s.post('/enquiry/send', { enquiry_id: enquiry.enquiry_id, content: OWNER_SECRETS.feedback }, { token: traveller.token })
+  await s.post('/enquiry/send', { enquiry_id: enquiry.enquiry_id, content: '可以' }, { token: guide.token })
+  // Each first user's device subscribed to push (the keys are any valid pair; nothing is pushed here).
+  for (const [n, owner] of [traveller, guide].entries()) {
+    const keys = { p256dh: 'BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4', auth: `AAAAAAAAAAAAAAAAAAAAA${n}`.slice(0, 22) }
+    await s.post('/push/subscribe', { endpoint: `http://127.0.0.1:9/push/owner-${owner.id}`, ...keys }, { token: owner.token })
+  }
   await s.post('/workerOrder/location', { order_id: 1, latitude: 34.2, longitude: 108.9 }, { token: guide.token })
   // Records the routes above cannot make yet, or not for these users: straight into the tables.
   const now = s.now()

@@ -240,9 +240,23 @@ export interface ShareService {
   openCustomerService(opts: { corpId: string; url: string }): Promise<void>
 }
 
+/** A device's subscription at its push service: its address there and the keys a push is encrypted with. */
+export interface DeviceSubscription {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
 export interface PushService {
   getClientId(): Promise<string>
+  /** Messages from outside the page; on the web, the tap on a notification (`{ type: 'open', url }`) while a window is open. */
   onMessage(handler: (message: unknown) => void): () => void
+  /**
+   * This device's subscription for pushes signed with `publicKey` (made when there is none, or one
+   * for another key), or null where none can be made: no service worker or push support, or
+   * notifications not allowed. It never asks for the permission itself.
+   */
+  subscribe(publicKey: string): Promise<DeviceSubscription | null>
 }
 
 export interface PickedImage {

@@ -184,6 +184,38 @@ const SINKS: Sink[] = [
     reveal: 'message-tab-1',
   },
   {
+    field: 'enquiry before booking: messages, the other side’s name and avatar (POST /enquiry/send)',
+    answer: '**/api/enquiry/messages*',
+    put: (_d, p) => ({
+      enquiry_id: 1,
+      side: 'user',
+      peer: { name: p, headimgurl: p },
+      status: 0,
+      order_id: 0,
+      has_more: 0,
+      data: [
+        { id: 1, enquiry_id: 1, is_mine: 0, content: p, create_time: '2024-03-01 10:00:00' },
+        { id: 2, enquiry_id: 1, is_mine: 1, content: p, create_time: '2024-03-01 10:01:00' },
+      ],
+    }),
+    screens: ['pages/index/enquiryChat/index?id=1'],
+    each: false,
+    signedIn: true,
+  },
+  {
+    field: 'enquiry list: last message and names',
+    answer: '**/api/enquiry/lists*',
+    put: (_d, p) => ({
+      data: [{ enquiry_id: 1, side: 'guide', peer: { name: p, headimgurl: p }, status: 0, order_id: 0, last_message: { content: p, create_time: p, is_mine: 0 }, unread: 1 }],
+      last_page: 1,
+      total: 1,
+    }),
+    screens: ['pages/index/message/index'],
+    each: false,
+    signedIn: true,
+    reveal: 'message-tab-2',
+  },
+  {
     field: 'notice list: title, excerpt and the page it opens',
     answer: '**/api/appNotice/lists*',
     put: (_d, p) => ({ data: [{ id: 1, title: p, content_text: p, status: 0, create_time: p, order_id: 1, link: p }], last_page: 1, total: 1 }),

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { flush, useFakePlatform } from '@/utils/testing'
 import IsNotification from './index.vue'
@@ -90,6 +90,18 @@ describe('"去开启" in a browser', () => {
     await flush()
     expect(banner(wrapper).exists()).toBe(false)
     expect(fake.calls.filter((c) => c.method === 'openAndroidSettings' || c.method === 'openURL')).toEqual([])
+  })
+
+  it('registers this device for pushes as soon as notifications are allowed', async () => {
+    fake.store.set('admin-token', 'tok')
+    fake.setNotificationAuth('not determined')
+    fake.setPermissionAnswer('notification', 'granted')
+    fake.setPushSubscription({ endpoint: 'https://push.example.com/send/1', p256dh: 'BPk', auth: 'au' })
+    fake.respond('GET', '/push/key', { body: { code: 0, msg: '', data: { public_key: 'BKey' } } })
+    fake.respond('POST', '/push/subscribe', { body: { code: 0, msg: '', data: null } })
+    const wrapper = await mountBanner()
+    await wrapper.find('[data-test="notification-open"]').trigger('click')
+    await vi.waitFor(() => expect(fake.requests.filter((r) => r.url.endsWith('/push/subscribe')).map((r) => r.body)).toEqual([{ endpoint: 'https://push.example.com/send/1', p256dh: 'BPk', auth: 'au' }]))
   })
 
   it('says where the site settings are when the browser has blocked them, and keeps the banner', async () => {

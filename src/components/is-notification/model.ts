@@ -20,7 +20,12 @@ export async function openNotificationSettings(): Promise<boolean> {
     logError('notification', 'permission request failed', err)
     answer = 'denied' as const
   }
-  if (answer === 'granted') return true
+  if (answer === 'granted') {
+    void import('@/hooks/push-device')
+      .then(({ ensurePushSubscription }) => ensurePushSubscription())
+      .catch((err: unknown) => logError('notification', 'push subscription failed', err))
+    return true
+  }
   if (answer === 'denied') {
     await platform.ui.showModal({ title: '提示', content: NOTIFICATION_BLOCKED_TEXT, confirmText: '我知道了', showCancel: false })
     return false

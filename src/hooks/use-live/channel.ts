@@ -1,6 +1,7 @@
 import type { NoticeSummary } from '@/api/appNotice'
 import { type Badges, readBadges } from '@/api/live'
 import type { OrderMessage } from '@/api/orderChat'
+import type { EnquiryMessage } from '@/api/enquiry'
 import { HttpError } from '@/platform'
 import { log } from '@/utils/log'
 import { getToken } from '@/utils/request'
@@ -31,10 +32,18 @@ export interface LiveMessageEvent {
   message: OrderMessage
 }
 
+/** A message of an enquiry before booking. */
+export interface LiveEnquiryEvent {
+  enquiry_id: number
+  side: string
+  message: EnquiryMessage
+}
+
 export interface LiveEvents {
   order: LiveOrderEvent
   notice: LiveNoticeEvent
   message: LiveMessageEvent
+  enquiry: LiveEnquiryEvent
   badges: Badges
   /** The stream could not replay what was missed: reload what is shown. */
   reset: Record<string, never>
@@ -49,6 +58,7 @@ const listeners: { [K in keyof LiveEvents]: Set<Listener<K>> } = {
   order: new Set(),
   notice: new Set(),
   message: new Set(),
+  enquiry: new Set(),
   badges: new Set(),
   reset: new Set(),
 }
@@ -134,6 +144,7 @@ function dispatch(e: StreamEvent, stop: (why: string) => void): void {
     case 'order':
     case 'notice':
     case 'message':
+    case 'enquiry':
       // Read against their shapes by the stream's code.
       emit(e.event, payload as never)
   }

@@ -1,9 +1,10 @@
 import { readNoticeSummary } from '@/api/appNotice'
 import { openLiveStream } from '@/api/live'
+import { readEnquiryMessage } from '@/api/enquiry'
 import { readOrderMessage } from '@/api/orderChat'
 import { nullable, num, record, text } from '@/utils/shape'
 import { createSseParser } from '@/utils/sse'
-import type { LiveMessageEvent, LiveNoticeEvent, LiveOrderEvent } from './channel'
+import type { LiveEnquiryEvent, LiveMessageEvent, LiveNoticeEvent, LiveOrderEvent } from './channel'
 
 // The live stream's reader: fetched with the first stream the channel opens.
 
@@ -11,6 +12,7 @@ const READERS = {
   order: record<LiveOrderEvent>({ order_id: num, move: text, by: text, status: num, status_text: text, side: text, notice: nullable(readNoticeSummary) }),
   notice: record<LiveNoticeEvent>({ order_id: num, notice: nullable(readNoticeSummary) }),
   message: record<LiveMessageEvent>({ order_id: num, side: text, message: readOrderMessage }),
+  enquiry: record<LiveEnquiryEvent>({ enquiry_id: num, side: text, message: readEnquiryMessage }),
 }
 
 /** One event of the stream: its data parsed (undefined when it is no JSON), the changes read against their shapes. */
@@ -27,7 +29,7 @@ function read(event: string, data: string): unknown {
   } catch {
     return undefined
   }
-  return event === 'order' || event === 'notice' || event === 'message' ? READERS[event](payload) : payload
+  return Object.hasOwn(READERS, event) ? READERS[event as keyof typeof READERS](payload) : payload
 }
 
 /**

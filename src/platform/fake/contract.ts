@@ -1,6 +1,7 @@
 import type {
   ActionSheetOptions,
   ChosenLocation,
+  DeviceSubscription,
   HttpRequest,
   LocationFix,
   ModalOptions,
@@ -88,6 +89,10 @@ export interface FakePlatform {
   emitNetwork(status: NetworkStatus): void
   emitAppShow(): void
   setPushClientId(id: string | Error): void
+  /** What `push.subscribe` answers (default null: no subscription can be made); the keys it was asked with are recorded in the calls. */
+  setPushSubscription(subscription: DeviceSubscription | null): void
+  /** A message from outside the page, as the service worker posts one. */
+  emitPushMessage(message: unknown): void
   setPaymentResult(result: 'success' | 'cancel' | Error): void
   setOAuthResult(result: { code: string } | Error): void
   setScanResult(result: string | Error): void

@@ -1,6 +1,7 @@
 import {
   CancelledError,
   type ChosenLocation,
+  type DeviceSubscription,
   type LocationFix,
   type ModalResult,
   type NetworkStatus,
@@ -130,6 +131,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let installedApps = new Set<string>()
   let fix: LocationFix | Error = { latitude: 34.259716, longitude: 108.947943, accuracy: 30 }
   let pushClientId: string | Error = 'fake-client-id'
+  let pushSubscription: DeviceSubscription | null = null
   let paymentResult: 'success' | 'cancel' | Error = 'success'
   let oauthResult: { code: string } | Error = { code: 'fake-oauth-code' }
   let scanResult: string | Error = 'fake-scan-result'
@@ -212,7 +214,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         clipboard = text
       },
       notificationAuthorization: async () => notificationAuth,
-      askPermission: async (kind: PermissionKind) => permissionAnswers[kind],
+      askPermission: async (kind: PermissionKind) => {
+        // As in a browser: notifications allowed at the prompt are allowed from then on.
+        if (kind === 'notification' && permissionAnswers[kind] === 'granted') notificationAuth = 'authorized'
+        return permissionAnswers[kind]
+      },
       openAndroidSettings: async () => {},
       openURL: async () => {},
       isAppInstalled: async (target: { androidPackage?: string; iosScheme?: string }) =>
@@ -254,6 +260,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     push: recorded('push', {
       getClientId: () => settle(pushClientId),
       onMessage: (handler: (message: unknown) => void) => subscribe(pushHandlers, handler),
+      subscribe: async (_publicKey: string) => (pushSubscription ? { ...pushSubscription } : null),
     }),
     media: recorded('media', {
       chooseImage: async (opts: { count: number }) => {
@@ -331,6 +338,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setPushClientId: (id) => {
       pushClientId = id
     },
+    setPushSubscription: (subscription) => {
+      pushSubscription = subscription
+    },
+    emitPushMessage: (message) => emit(pushHandlers, message),
     setPaymentResult: (result) => {
       paymentResult = result
     },

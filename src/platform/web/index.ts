@@ -3,6 +3,7 @@ import { loadOnce } from '../load-once'
 import type { LocationFix, LocationService, MediaService, OAuthService, PaymentService, Platform, PushService, ShareService } from '../types'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
+import { onWorkerMessage, subscribeDevice } from './push'
 import type { MapPlacesSource } from './location'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -77,11 +78,11 @@ interface Providers {
   payment: PaymentService
   oauth: OAuthService
   share: ShareService
-  push: PushService
+  push: Omit<PushService, 'subscribe'>
 }
 
 /** The stand-ins for the payment, WeChat, share and push providers, whose code is fetched on first use. */
-function lazyProviders(load: () => Promise<Providers>): Providers {
+function lazyProviders(load: () => Promise<Providers>): Omit<Providers, 'push'> & { push: PushService } {
   const { get } = loadOnce(load)
   return {
     payment: { pay: async (opts) => (await get()).payment.pay(opts) },
@@ -97,6 +98,7 @@ function lazyProviders(load: () => Promise<Providers>): Providers {
       onMessage(handler) {
         let off = () => {}
         let gone = false
+        const offWorker = onWorkerMessage(handler)
         void get().then(
           (loaded) => {
             if (!gone) off = loaded.push.onMessage(handler)
@@ -106,8 +108,10 @@ function lazyProviders(load: () => Promise<Providers>): Providers {
         return () => {
           gone = true
           off()
+          offWorker()
         }
       },
+      subscribe: (publicKey) => subscribeDevice(publicKey),
     },
   }
 }

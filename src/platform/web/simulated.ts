@@ -35,7 +35,7 @@ export function createSimulatedProviders(opts: SimulatedOptions): {
   payment: PaymentService
   oauth: OAuthService
   share: ShareService
-  push: PushService
+  push: Omit<PushService, 'subscribe'>
 } {
   const { enabled, storage } = opts
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { deleteNotice, fetchNoticeList, markNoticeRead, type NoticeSummary } from '@/api/appNotice'
 import { fetchConversations } from '@/api/orderChat'
+import { fetchEnquiries, fetchEnquiryUnread } from '@/api/enquiry'
 import { refreshBadges, useBadges, useLive } from '@/hooks/use-live'
 import { usePagedList } from '@/hooks/use-paged-list'
 import { useLiveList } from '@/hooks/use-paged-list/live'
@@ -10,8 +11,8 @@ import { isAppLink } from '@/utils/address'
 import { getToken } from '@/utils/request'
 import { NOTICE_STATUS } from '@shared/states/notice'
 
-/** The two lists of the messages page. */
-export const MESSAGE_TABS = ['通知', '订单消息'] as const
+/** The lists of the messages page: notices, the orders' conversations, the enquiries before booking. */
+export const MESSAGE_TABS = ['通知', '订单消息', '咨询'] as const
 
 /** The inbox: notices (new ones wait in a line above the list) and the order conversations. */
 export function useMessages() {
@@ -24,6 +25,10 @@ export function useMessages() {
   const live = useLiveList(notices, { idOf: (n) => n.id, fetchOne: async (id) => arrived.get(id) ?? null, belongs: () => true })
   const conversationsChanged = ref(false)
   let conversationsLoaded = false
+  const enquiries = usePagedList(fetchEnquiries, { size: 10, key: (e) => e.enquiry_id })
+  const enquiriesChanged = ref(false)
+  const enquiryUnread = ref(0)
+  let enquiriesLoaded = false
 
   function heard(notice: NoticeSummary | null): void {
     if (!notice) return
@@ -41,7 +46,23 @@ export function useMessages() {
     c.last_message = { content: e.message.content, create_time: e.message.create_time, is_mine: e.message.is_mine }
     if (!e.message.is_mine) c.unread += 1
   })
+  useLive('enquiry', (e) => {
+    if (!e.message.is_mine) enquiryUnread.value += 1
+    const q = enquiries.items.value.find((x) => x.enquiry_id === e.enquiry_id)
+    if (!q) {
+      enquiriesChanged.value = enquiriesLoaded
+      return
+    }
+    q.last_message = { content: e.message.content, create_time: e.message.create_time, is_mine: e.message.is_mine }
+    if (!e.message.is_mine) q.unread += 1
+  })
   useLive('reset', () => void refresh())
+
+  function loadEnquiries(): Promise<void> {
+    enquiriesLoaded = true
+    enquiriesChanged.value = false
+    return enquiries.reload()
+  }
 
   function loadConversations(): Promise<void> {
     conversationsLoaded = true
@@ -55,14 +76,19 @@ export function useMessages() {
     if (!getToken()) {
       notices.items.value = []
       conversations.items.value = []
+      enquiries.items.value = []
+      enquiryUnread.value = 0
       return Promise.resolve()
     }
-    return Promise.all([notices.reload(), tab.value === 1 ? loadConversations() : Promise.resolve()]).then(() => undefined)
+    void fetchEnquiryUnread().then((n) => (enquiryUnread.value = n), () => undefined)
+    const open = tab.value === 1 ? loadConversations() : tab.value === 2 ? loadEnquiries() : Promise.resolve()
+    return Promise.all([notices.reload(), open]).then(() => undefined)
   }
 
   function chooseTab(index: number): void {
     tab.value = index
     if (index === 1 && getToken() && !conversationsLoaded) void loadConversations()
+    if (index === 2 && getToken() && !enquiriesLoaded) void loadEnquiries()
   }
 
   async function remove(notice: NoticeSummary): Promise<void> {
@@ -87,7 +113,7 @@ export function useMessages() {
   }
 
   return {
-    tab, badges, notices, conversations, conversationsChanged, waiting: live.waiting,
-    showWaiting: live.showWaiting, refresh, chooseTab, loadConversations, remove, openLink,
+    tab, badges, notices, conversations, conversationsChanged, enquiries, enquiriesChanged, enquiryUnread, waiting: live.waiting,
+    showWaiting: live.showWaiting, refresh, chooseTab, loadConversations, loadEnquiries, remove, openLink,
   }
 }

@@ -1,135 +1,29 @@
-import { computed, ref } from 'vue'
-import { type ConversationHead, fetchOrderMessages, markOrderMessagesRead, type OrderMessage, sendOrderMessage } from '@/api/orderChat'
-import { refreshBadges, useLive } from '@/hooks/use-live'
-import { platform } from '@/platform'
-import { navigateTo, pageScrollTo, setNavigationBarTitle } from '@/platform/stack'
-import { backendMoment } from '@/utils/beijing'
-import { MAX_MESSAGE_CHARS } from '@shared/rules'
+import { type ConversationHead, fetchOrderMessages, markOrderMessagesRead, sendOrderMessage } from '@/api/orderChat'
+import { type ChatSource, useChat } from '@/components/chat-thread/model'
+import { useLive } from '@/hooks/use-live'
+import type { LiveMessageEvent } from '@/hooks/use-live/channel'
+import { navigateTo } from '@/platform/stack'
 
-/** The server keeps at most this many characters of a message. */
-export { MAX_MESSAGE_CHARS } from '@shared/rules'
+export { MAX_MESSAGE_CHARS, messageKey, showsTime, type ChatLine } from '@/components/chat-thread/model'
 
-/** A message on screen: sent, on its way, or refused (the reader may send it again). */
-export interface ChatLine extends OrderMessage {
-  state: 'sent' | 'sending' | 'failed'
-  /** This phone's name for the message: a retried send is stored once. */
-  key: string
+const orderSource: ChatSource<ConversationHead> = {
+  live: 'message',
+  heard: (e, id) => (String((e as LiveMessageEvent).order_id) === id ? (e as LiveMessageEvent).message : null),
+  async fetch(id, beforeId) {
+    const page = await fetchOrderMessages(beforeId ? { order_id: id, before_id: beforeId } : { order_id: id })
+    return page && { head: page, data: page.data, has_more: page.has_more, peerName: page.peer.name }
+  },
+  send: (id, content, key) => sendOrderMessage({ order_id: Number(id), content, client_key: key }),
+  read: (id) => markOrderMessagesRead({ order_id: Number(id) }),
 }
 
-let keySeq = 0
-/** A message key unique to this phone. */
-export function messageKey(): string {
-  keySeq += 1
-  return `m${Date.now().toString(36)}${keySeq.toString(36)}${Math.random().toString(36).slice(2, 8)}`
-}
-
-const sent = (m: OrderMessage): ChatLine => ({ ...m, state: 'sent', key: `s${m.id}` })
-
-/** Whether a time line goes above a message: the first one, and after a pause of five minutes. */
-export function showsTime(lines: ChatLine[], i: number): boolean {
-  if (i === 0) return true
-  const at = (line: ChatLine | undefined) => backendMoment(line?.create_time ?? '')
-  const gap = at(lines[i]) - at(lines[i - 1])
-  return !Number.isFinite(gap) || gap >= 5 * 60_000
-}
-
-/** The conversation of one order: its messages, oldest first, new ones as they come, and the composer. */
+/** The conversation of one order, with the order it is about above it. */
 export function useOrderChat() {
-  const id = ref('')
-  const head = ref<ConversationHead | null>(null)
-  const lines = ref<ChatLine[]>([])
-  const hasMore = ref(false)
-  const failed = ref(false)
-  const loadingOlder = ref(false)
-  const draft = ref('')
-  const canSend = computed(() => draft.value.trim().length > 0)
-  let atBottom = true
-
-  function markRead(): void {
-    const orderId = Number(id.value)
-    if (!orderId) return
-    void markOrderMessagesRead({ order_id: orderId }).then(refreshBadges, () => undefined)
-  }
-
-  async function load(): Promise<void> {
-    if (!id.value) return
-    try {
-      const page = await fetchOrderMessages({ order_id: id.value })
-      if (!page) throw new Error('empty answer')
-      head.value = page
-      // Messages still on their way stay below what the server has.
-      lines.value = [...page.data.map(sent), ...lines.value.filter((l) => l.state !== 'sent')]
-      hasMore.value = page.has_more === 1
-      failed.value = false
-      if (page.peer.name) setNavigationBarTitle(page.peer.name)
-      pageScrollTo('bottom')
-      markRead()
-    } catch {
-      // The request client has said why (a closed conversation says so itself).
-      failed.value = head.value === null
-    }
-  }
-
-  async function loadOlder(): Promise<void> {
-    const first = lines.value.find((l) => l.state === 'sent')
-    if (!first || loadingOlder.value) return
-    loadingOlder.value = true
-    try {
-      const page = await fetchOrderMessages({ order_id: id.value, before_id: first.id })
-      if (page) {
-        const shown = new Set(lines.value.map((l) => l.id))
-        lines.value = [...page.data.filter((m) => !shown.has(m.id)).map(sent), ...lines.value]
-        hasMore.value = page.has_more === 1
-      }
-    } catch {
-      // Told by the request client; the button stays for another try.
-    } finally {
-      loadingOlder.value = false
-    }
-  }
-
-  async function deliver(line: ChatLine): Promise<void> {
-    line.state = 'sending'
-    try {
-      const answer = await sendOrderMessage({ order_id: Number(id.value), content: line.content, client_key: line.key })
-      if (!answer) throw new Error('empty answer')
-      const i = lines.value.indexOf(line)
-      // The stream may have brought the stored message first.
-      if (lines.value.some((l) => l !== line && l.id === answer.id)) lines.value.splice(i, 1)
-      else lines.value.splice(i, 1, { ...answer, state: 'sent', key: line.key })
-    } catch {
-      line.state = 'failed'
-    }
-  }
-
-  function send(): void {
-    const content = draft.value.trim()
-    if (!content) return
-    if ([...content].length > MAX_MESSAGE_CHARS) {
-      platform.ui.showToast({ title: `消息不能超过${MAX_MESSAGE_CHARS}个字`, icon: 'none' })
-      return
-    }
-    draft.value = ''
-    const line: ChatLine = { id: 0, order_id: Number(id.value), is_mine: 1, content, create_time: '', state: 'sending', key: messageKey() }
-    lines.value.push(line)
-    // The pushed object is wrapped by the list's reactivity; send what the screen shows.
-    const shownLine = lines.value[lines.value.length - 1]!
-    pageScrollTo('bottom')
-    void deliver(shownLine)
-  }
-
-  const { isShown } = useLive('message', (e) => {
-    if (String(e.order_id) !== id.value || lines.value.some((l) => l.id === e.message.id)) return
-    // This phone's own message, still waiting for its answer: the answer will place it.
-    if (e.message.is_mine && lines.value.some((l) => l.state === 'sending' && l.content === e.message.content)) return
-    lines.value.push(sent(e.message))
-    if (atBottom || e.message.is_mine) pageScrollTo('bottom')
-    if (!e.message.is_mine && isShown()) markRead()
-  })
+  const chat = useChat(orderSource)
+  const { head, id } = chat
   useLive('order', (e) => {
     if (head.value && String(e.order_id) === id.value) head.value = { ...head.value, status: e.status, status_text: e.status_text }
   })
-  useLive('reset', () => void load())
 
   function openOrder(): void {
     if (!head.value) return
@@ -137,10 +31,5 @@ export function useOrderChat() {
     void navigateTo(`/${page}?id=${head.value.order_id}`)
   }
 
-  return {
-    id, head, lines, hasMore, failed, loadingOlder, draft, canSend,
-    load, loadOlder, send, resend: (line: ChatLine) => void deliver(line), openOrder, markRead,
-    /** Whether the end of the conversation is in view: new messages scroll into view only then. */
-    setAtBottom: (value: boolean) => (atBottom = value),
-  }
+  return { ...chat, openOrder }
 }

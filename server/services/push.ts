@@ -54,6 +54,17 @@ const CLAIM_KEPT_MS = 3 * 24 * 3_600_000
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
+/**
+ * What a production server never sends to, whoever registered it: an address given as a bare IP
+ * (the push services are named hosts) or a name only this network knows. Otherwise a user could
+ * make the server post to machines behind it.
+ */
+function internalHost(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '')
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(name) || name.startsWith('[')) return true
+  return !name.includes('.') || /\.(local|localhost|internal|lan|home|corp|intranet)$/.test(name)
+}
+
 /** A device's address at its push service: https; outside production also plain http on loopback, where tests stand in for the push service. */
 export function pushEndpointAllowed(endpoint: string, production: boolean): boolean {
   if (endpoint.length > 1024) return false
@@ -64,7 +75,7 @@ export function pushEndpointAllowed(endpoint: string, production: boolean): bool
     return false
   }
   if (url.username || url.password) return false
-  if (url.protocol === 'https:') return !production || !LOOPBACK.has(url.hostname)
+  if (url.protocol === 'https:') return !production || !(LOOPBACK.has(url.hostname) || internalHost(url.hostname))
   return !production && url.protocol === 'http:' && LOOPBACK.has(url.hostname)
 }
 

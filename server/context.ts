@@ -6,6 +6,7 @@ import type { AlarmService } from './services/alarms'
 import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
+import type { DeskService } from './services/desk'
 import type { EventBus } from './services/events'
 import type { ExamService } from './services/exam'
 import type { FeedbackService } from './services/feedback'
@@ -23,6 +24,7 @@ import type { LiveHub } from './services/live'
 import type { MeetingPointService } from './services/meeting-points'
 import type { MobileChangeService } from './services/mobile-change'
 import type { NoticeBox } from './services/notice-box'
+import type { OperatorService } from './services/operators'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { PostService } from './services/posts'
@@ -77,6 +79,9 @@ export interface AppContext {
   events: EventBus
   live: LiveHub
   conversations: ConversationService
+  /** The platform's staff and what they decide at the desk; never a phone user's session. */
+  operators: OperatorService
+  desk: DeskService
   production: boolean
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { PassThrough } from 'node:stream'
-import { mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -284,5 +284,35 @@ describe('the operator command', () => {
     expect((await run(['disable', 'zhao'])).code).toBe(0)
     expect((await run(['list'])).text).toMatch(/^zhao\t已停用/)
     expect((await run(['nonsense'])).code).toBe(2)
+  })
+})
+
+describe('the desk in production', () => {
+  it('is served at /admin/ under a policy that lets nobody frame it, and decides with no development helper there', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'desk-dist-'))
+    mkdirSync(join(dist, 'admin', 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'admin', 'index.html'), '<!doctype html><title>运营后台</title><div id="desk"></div>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>phone</title>')
+    const s = makeServer({ production: true, distDir: dist })
+    const page = await s.app.fetch(new Request('http://local/admin/'))
+    expect(await page.text()).toContain('运营后台')
+    expect(page.headers.get('Content-Security-Policy')).toContain("frame-ancestors 'none'")
+    expect((await s.app.fetch(new Request('http://local/admin'))).headers.get('Location')).toBe('/admin/')
+    expect((await s.app.fetch(new Request('http://local/admin/../index.html'))).status).not.toBe(500)
+    expect((await s.app.fetch(new Request('http://local/dev/sms?mobile=1'))).status).not.toBe(200)
+
+    const { secret } = s.ctx.operators.add('wang', PASSWORD)
+    const login = await s.app.fetch(
+      new Request('http://local/admin/api/login', { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: ORIGIN }, body: JSON.stringify({ name: 'wang', password: PASSWORD, code: totpFor('wang', secret).generate({ timestamp: s.now() }) }) }),
+    )
+    const setCookie = login.headers.get('Set-Cookie') ?? ''
+    expect(setCookie).toMatch(/Secure/i)
+    const cookie = setCookie.split(';')[0]!
+    // Production sends sign-in codes to a gateway only, so the guide's payout is asked for through the service.
+    const draw = s.ctx.wallet.requestPayout(DEMO.guide.id, '10').id
+    const res = await s.app.fetch(
+      new Request('http://local/admin/api/payouts/settle', { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: ORIGIN, Cookie: cookie }, body: JSON.stringify({ id: draw, outcome: 'paid', remark: 'ZF1' }) }),
+    )
+    expect(((await res.json()) as Envelope).code).toBe(0)
   })
 })

@@ -186,7 +186,7 @@ describe('deciding at the desk', () => {
     expect((await settle({ id: refused, outcome: 'refused', remark: '收款账户有误' })).json.code).toBe(0)
     expect(d.s.ctx.ledger.balance(DEMO.guide.id, 'wallet')).toBe(before - 1_000)
     const list = (await d.s.get<{ data: { status_text: string; remark: string }[] }>('/userDraw/lists?page=1&size=15', { token })).data.data
-    expect(list.slice(0, 2).map((x) => [x.status_text, x.remark])).toEqual([['已驳回', '收款账户有误'], ['已到账', '已打款，转账流水号：ZF20240301001']])
+    expect(list.slice(0, 2).map((x) => [x.status_text, x.remark])).toEqual([['已驳回', '收款账户有误'], ['已到账', '流水号 ZF20240301001']])
     expect(d.log()).toEqual([
       { action: '已打款', ref_type: 'draw', ref_id: paid },
       { action: '拒绝提现', ref_type: 'draw', ref_id: refused },

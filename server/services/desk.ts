@@ -207,7 +207,8 @@ export function createDeskService(db: Db, deps: Deps) {
 
   const settle = db.transaction((op: Operator, account: 'wallet' | 'deposit', id: number, outcome: 'paid' | 'refused', words: string) => {
     if (!words) throw new ApiError(outcome === 'paid' ? '请填写转账流水号' : '请填写拒绝原因')
-    const remark = outcome === 'paid' ? `已打款，转账流水号：${words}` : words
+    // Short enough for the phone's record row to show the whole reference.
+    const remark = outcome === 'paid' ? `流水号 ${words}` : words
     if (account === 'wallet') deps.wallet.settlePayout(id, outcome, remark)
     else deps.deposits.settleDraw(id, outcome, remark)
     record(op, outcome === 'paid' ? '已打款' : '拒绝提现', account === 'wallet' ? 'draw' : 'deposit_draw', id, outcome === 'paid' ? { status: DRAW_STATUS.PAID, reference: words } : { status: DRAW_STATUS.REFUSED, reason: words })

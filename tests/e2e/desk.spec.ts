@@ -145,3 +145,43 @@ test('an operator signs in with the second factor, decides, and each phone and t
   for (let i = 0; i < 3; i++) await expect(log.nth(i)).toContainText(OPERATOR)
   await settled(desk, 'desk-log')
 })
+
+test.describe('hostile content on the desk', () => {
+  test.use({ viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+  const PAYLOADS = ['<img src=x onerror=__xss(1)>', '<script>__xss(2)</script>', '<svg onload=__xss(3)>', '<a href="javascript:__xss(4)">链接4</a>', "{{constructor.constructor('__xss(5)')()}}"]
+  const hostile = PAYLOADS.join(' ')
+  const page1 = <T>(rows: T[]) => ({ code: 0, msg: 'ok', data: { data: rows, last_page: 1, total: rows.length } })
+  // The answers as a guide's nickname, a claim's words and an operator's remark could make them.
+  const ANSWERS: Record<string, unknown> = {
+    '/admin/api/me': { code: 0, msg: 'ok', data: { name: hostile } },
+    '/admin/api/operators': { code: 0, msg: 'ok', data: [{ id: 1, name: hostile }] },
+    '/admin/api/certs': page1([{ user_id: 7, nickname: hostile, truename: hostile, mobile: '13800000020', cert_status: 1, cert_pic: '', cert_remark: hostile }]),
+    '/admin/api/claims': page1([
+      {
+        id: 1, order_id: 1, out_trade_no: hostile, status: 0, traveller: { nickname: hostile, mobile: '1' }, guide: { nickname: hostile, mobile: '2' }, content: hostile,
+        images: [], guide_statement: hostile, pay_price: '1.00', refunded: '0.00', refundable: '1.00', refund_price: '', remark: hostile, create_time: '',
+      },
+    ]),
+    '/admin/api/payouts': page1([{ id: 1, name: hostile, mobile: '1', price: '1.00', status: 0, remark: hostile, alipay_account: hostile, alipay_truename: hostile, create_time: '' }]),
+    '/admin/api/refunds': page1([{ id: 1, out_trade_no: hostile, out_refund_no: hostile, user: { nickname: hostile, mobile: '1' }, price: '1.00', status_text: '', provider_msg: hostile, create_time: '' }]),
+    '/admin/api/log': page1([{ id: 1, operator: hostile, action: hostile, ref_type: 'draw', ref_id: 1, detail: { remark: hostile }, create_time: '' }]),
+  }
+
+  test('shows names, claims and remarks with markup as text on every queue, running none of it', async ({ page, executions }) => {
+    await page.route('**/admin/api/**', (route) => {
+      const answer = ANSWERS[new URL(route.request().url()).pathname]
+      return answer ? route.fulfill({ json: answer }) : route.fallback()
+    })
+    await page.goto('/admin/')
+    await expect(page.getByTestId('desk-operator')).toHaveText(hostile)
+    for (const menu of ['certs', 'claims', 'payouts', 'refunds', 'log']) {
+      await page.getByTestId(`menu-${menu}`).click()
+      await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+      await expect(page.locator('main').getByText(hostile).first()).toBeVisible()
+      expect(await page.locator('main img[src="x"], main script, main svg[onload], main a[href^="javascript"]').count(), menu).toBe(0)
+    }
+    await shot(page, 'desk-hostile-log')
+    expect(executions).toEqual([])
+  })
+})

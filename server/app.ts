@@ -218,7 +218,7 @@ export function createApp(opts: AppOptions = {}) {
     noticeBox: createNoticeBox(db),
     feedback: createFeedbackService(db, now),
     alarms: createAlarmService(db, { now, log }),
-    vouchers: createVoucherService(db, { payments }),
+    vouchers: createVoucherService(db, { payments, now }),
     referrals: createReferralService(db, { ledger }),
     guideLikes,
     guidePhotos,

@@ -246,6 +246,27 @@ describe('deciding at the desk', () => {
   })
 })
 
+describe('a voucher issued at the desk', () => {
+  it('is the traveller’s to use until the end of its day, then neither listed nor taken', async () => {
+    const d = await withClaim()
+    const issued = await d.call<{ id: number }>('POST', '/coupons', { cookie: d.cookie, body: { mobile: DEMO.traveller.mobile, price: '888', expire_date: beijingDay(d.s.now(), 1), key: 'k' } })
+    const mine = async () => (await d.s.get<{ data: { id: number }[] }>('/userCoupon/lists?page=1&size=50&status=0', { token: d.token })).data.data.map((v) => v.id)
+    const guide = fixtures.guide(d.s.db, { price_cents: 100_000, mobile: '13900000777' })
+    const slot = fixtures.slot(d.s.db, guide.id, '13:00', '15:00')
+    const book = () =>
+      d.s.ctx.orders.book({
+        userId: DEMO.traveller.id, guideId: guide.id, attractionId: guide.attractionId, day: beijingDay(d.s.now(), 3), timeId: slot,
+        couponId: issued.json.data.id, remark: '', payId: 1, truename: '王小明', idcardNum: '110101199003074258',
+      })
+    expect(await mine()).toContain(issued.json.data.id)
+    expect((await d.s.get<{ user_coupon?: { id: number } }>(`/userOrder/bookingInfo?guide_id=${guide.id}`, { token: d.token })).data.user_coupon?.id).toBe(issued.json.data.id)
+    d.s.tick(2 * 24 * 3_600_000)
+    expect(await mine()).not.toContain(issued.json.data.id)
+    expect((await d.s.get<{ user_coupon?: { id: number } }>(`/userOrder/bookingInfo?guide_id=${guide.id}`, { token: d.token })).data.user_coupon?.id).not.toBe(issued.json.data.id)
+    expect(book).toThrow('代金券已过期')
+  })
+})
+
 describe('the record of decisions', () => {
   it('filters by operator and record, and is never edited', async () => {
     const d = await desk()

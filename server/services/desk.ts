@@ -17,7 +17,7 @@ import { formatTime } from './time'
 import type { UploadStore } from './uploads'
 import type { WalletService } from './wallet'
 import type { Operator } from './operators'
-import { AFTER_SALE_STATUS, DRAW_STATUS } from '../../shared/states'
+import { DRAW_STATUS } from '../../shared/states'
 
 export type LogRef = 'cert' | 'after_sale' | 'draw' | 'deposit_draw' | 'refund' | 'coupon'
 
@@ -256,7 +256,6 @@ export function createDeskService(db: Db, deps: Deps) {
     retryRefund,
     /** `key` is the desk's own for this issue: the same key again answers the voucher already issued. */
     issueVoucher: (op: Operator, mobile: string, cents: number, expireTime: number, key: string) => issueVoucher(op, mobile, cents, expireTime, key),
-    openClaimStatus: AFTER_SALE_STATUS.OPEN,
   }
 }
 

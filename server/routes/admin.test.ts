@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { runOperatorCommand } from '../cli/operator'
 import { DEMO } from '../db/seed'
 import { CODE, type Envelope } from '../http/envelope'
@@ -289,8 +289,8 @@ describe('the record of decisions', () => {
 describe('the operator command', () => {
   it('adds from standard input, lists, and disables', async () => {
     const database = join(mkdtempSync(join(tmpdir(), 'desk-')), 'o.db')
-    const run = async (args: string[], input = '') => {
-      const stream = new PassThrough()
+    const run = async (args: string[], input = '', tty = false) => {
+      const stream = Object.assign(new PassThrough(), { isTTY: tty })
       stream.end(input)
       const lines: string[] = []
       const code = await runOperatorCommand(args, { input: stream, out: (l) => lines.push(l) }, database)
@@ -305,6 +305,20 @@ describe('the operator command', () => {
     expect((await run(['disable', 'zhao'])).code).toBe(0)
     expect((await run(['list'])).text).toMatch(/^zhao\t已停用/)
     expect((await run(['nonsense'])).code).toBe(2)
+  })
+
+  it('asks a terminal for the password twice and adds nobody when the two differ', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'desk-')), 'o.db')
+    const prompts = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+    const run = async (input: string) => {
+      const stream = Object.assign(new PassThrough(), { isTTY: true })
+      stream.end(input)
+      const lines: string[] = []
+      return { code: await runOperatorCommand(['add', 'qian'], { input: stream, out: (l) => lines.push(l) }, database), text: lines.join('\n') }
+    }
+    expect(await run(`${PASSWORD}\n${PASSWORD}x\n`)).toEqual({ code: 1, text: '两次输入的密码不一致' })
+    expect((await run(`${PASSWORD}\n${PASSWORD}\n`)).code).toBe(0)
+    prompts.mockRestore()
   })
 })
 

@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { paged, type Paged, type PageQuery } from '../http/input'
 import type { AfterSaleService } from './after-sales'
-import { CERT_STATUS, reviewCertification } from './certification'
+import { reviewCertification } from './certification'
 import type { DepositService } from './deposit'
 import { yuan } from './money'
 import type { OrderService } from './orders'
@@ -17,7 +17,6 @@ import { formatTime } from './time'
 import type { UploadStore } from './uploads'
 import type { WalletService } from './wallet'
 import type { Operator } from './operators'
-import { DRAW_STATUS } from '../../shared/states'
 
 export type LogRef = 'cert' | 'after_sale' | 'draw' | 'deposit_draw' | 'refund' | 'coupon'
 
@@ -195,7 +194,7 @@ export function createDeskService(db: Db, deps: Deps) {
   const reviewCert = db.transaction((op: Operator, userId: number, approve: boolean, remark: string) => {
     if (!guideOf.get(userId)) throw new ApiError('达人不存在')
     reviewCertification(db, userId, approve, remark)
-    record(op, approve ? '认证通过' : '认证驳回', 'cert', userId, { cert_status: approve ? CERT_STATUS.APPROVED : CERT_STATUS.REJECTED, remark })
+    record(op, approve ? '认证通过' : '认证驳回', 'cert', userId, { cert_status: approve ? '通过' : '驳回', remark })
   })
 
   const decideClaim = db.transaction((op: Operator, id: number, refundCents: number, remark: string) => {
@@ -211,7 +210,7 @@ export function createDeskService(db: Db, deps: Deps) {
     const remark = outcome === 'paid' ? `流水号 ${words}` : words
     if (account === 'wallet') deps.wallet.settlePayout(id, outcome, remark)
     else deps.deposits.settleDraw(id, outcome, remark)
-    record(op, outcome === 'paid' ? '已打款' : '拒绝提现', account === 'wallet' ? 'draw' : 'deposit_draw', id, outcome === 'paid' ? { status: DRAW_STATUS.PAID, reference: words } : { status: DRAW_STATUS.REFUSED, reason: words })
+    record(op, outcome === 'paid' ? '已打款' : '拒绝提现', account === 'wallet' ? 'draw' : 'deposit_draw', id, outcome === 'paid' ? { status: '已打款', reference: words } : { status: '已拒绝，金额已退回', reason: words })
   })
 
   const claimRefund = db.transaction((op: Operator, id: number) => {

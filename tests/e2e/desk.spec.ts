@@ -17,6 +17,9 @@ const APPRENTICE = '13800000020'
 const TRAVELLER = '13800000001'
 const GUIDE = '13800000002'
 
+// The desk's page is the journey's own (its policy and script traps set); the phones are contexts of their own.
+test.use({ viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
 let server: ServerProcess | undefined
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-desk-'))
 const contexts: BrowserContext[] = []
@@ -49,7 +52,7 @@ async function phone(browser: Browser, base: string, mobile: string): Promise<{ 
   return { page, token: await signInByApi(page, mobile, base) }
 }
 
-test('an operator signs in with the second factor, decides, and each phone and the record show it', async ({ browser }) => {
+test('an operator signs in with the second factor, decides, and each phone and the record show it', async ({ browser, page: desk }) => {
   test.setTimeout(120_000)
   const database = join(dir, 'orvanta.db')
   const secret = makeOperator(database)
@@ -67,9 +70,6 @@ test('an operator signs in with the second factor, decides, and each phone and t
   expect((await (await apprentice.page.request.post(`${base}/api/workerCert/edit`, { headers: { Authorization: apprentice.token }, data: { cert_pic: certPic } })).json()).code).toBe(0)
 
   // The desk, at a desktop's size.
-  const deskContext = await browser.newContext({ viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-  contexts.push(deskContext)
-  const desk = await deskContext.newPage()
   await desk.goto(`${base}/admin/`)
   await desk.getByTestId('login-name').fill(OPERATOR)
   await desk.getByTestId('login-password').fill(PASSWORD)
@@ -147,8 +147,6 @@ test('an operator signs in with the second factor, decides, and each phone and t
 })
 
 test.describe('hostile content on the desk', () => {
-  test.use({ viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-
   const PAYLOADS = ['<img src=x onerror=__xss(1)>', '<script>__xss(2)</script>', '<svg onload=__xss(3)>', '<a href="javascript:__xss(4)">链接4</a>', "{{constructor.constructor('__xss(5)')()}}"]
   const hostile = PAYLOADS.join(' ')
   const page1 = <T>(rows: T[]) => ({ code: 0, msg: 'ok', data: { data: rows, last_page: 1, total: rows.length } })

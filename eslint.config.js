@@ -14,7 +14,10 @@ const shared = fileURLToPath(new URL('./shared', import.meta.url))
  * database below the services and the seeds above them. The shared facts import neither side.
  */
 const LAYERS = [
-  { target: './shared', from: ['./src', './server'], message: 'The shared facts import neither side.' },
+  { target: './shared', from: ['./src', './server', './admin'], message: 'The shared facts import neither side.' },
+  // The operators' desk is an app of its own: it shares the shared facts with the phone app, nothing else.
+  { target: './admin', from: ['./src', './server'], message: "The desk imports nothing of the phone app's or the server's: only shared/." },
+  { target: ['./src', './server'], from: ['./admin'], message: 'Nothing imports the desk.' },
   { target: './src/platform', from: ['./src/utils', './src/api', './src/hooks', './src/components', './src/pages', './src/pages.ts', './src/App.ts', './src/main.ts'], message: 'The platform imports nothing of the app.' },
   { target: './src/utils', from: ['./src/api', './src/hooks', './src/components', './src/pages', './src/pages.ts', './src/App.ts'], message: 'Helpers import only the platform: a helper that calls the backend is a hook or a flow.' },
   { target: './src/api', from: ['./src/hooks', './src/components', './src/pages', './src/pages.ts', './src/App.ts'], message: 'The backend operations import only helpers and the platform.' },
@@ -51,6 +54,7 @@ const platformOnly = {
           message: 'Use platform.ui.',
         },
         { name: '@shared/states', message: 'Import the subject module (@shared/states/order …): a screen then carries only the states it names.' },
+        { name: 'element-plus', message: "The desk's component library stays in admin/." },
       ],
     },
   ],
@@ -81,7 +85,7 @@ export default tseslint.config(
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**', 'src/**/*.test.ts'], rules: platformOnly },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'shared/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'shared/**/*.ts', 'admin/**/*.ts', 'admin/**/*.vue'],
     ignores: ['**/*.test.ts', 'src/utils/testing.ts', 'server/testing.ts'],
     plugins: { 'import-x': importX },
     settings: {

@@ -18,7 +18,7 @@ const backend = `http://127.0.0.1:${serverPort}`
 /** Paths the backend answers; the service worker never serves them from its caches. */
 /** Where the planning page's code fetched on use goes; the app's own chunks are in assets/. */
 const PLANNING_CHUNKS = 'assets/planning'
-const BACKEND_PATHS = ['/api', '/img', '/chat', '/dev']
+const BACKEND_PATHS = ['/api', '/img', '/chat', '/dev', '/admin']
 
 /** Where the names of the icons the app draws are found: its code, its server's data, Vant's components. */
 const ICON_SOURCES = [
@@ -186,6 +186,25 @@ function planningPage(): Plugin {
   }
 }
 
+/** The operators' desk, built by its own config into dist/admin (never part of the phone app's precache). */
+function deskApp(): Plugin {
+  let logLevel: LogLevel | undefined
+  return {
+    name: 'orvanta:desk',
+    apply: (_config, env) => env.command === 'build' && !process.env.VITEST,
+    configResolved(config) {
+      logLevel = config.logLevel
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({ configFile: fileURLToPath(new URL('./vite.admin.config.ts', import.meta.url)), logLevel })
+      },
+    },
+  }
+}
+
 const screens = screensCache()
 const screenChunks = screenPreloads()
 
@@ -193,6 +212,7 @@ export default defineConfig({
   plugins: [
     ...pagePlugins('components.d.ts'),
     planningPage(),
+    deskApp(),
     screens.plugin,
     screenChunks.plugin,
     VitePWA({
@@ -223,7 +243,7 @@ export default defineConfig({
         // app has been idle a while: see build/screens-cache.ts); of the pictures only those the
         // shell itself draws.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/{logo,noData,default_avatar}.png'],
-        globIgnores: ['.vite/**', `${PLANNING_CHUNKS}/**`],
+        globIgnores: ['.vite/**', `${PLANNING_CHUNKS}/**`, 'admin/**'],
         manifestTransforms: [screens.manifestTransform],
         // The push and notification handlers (public/sw-push.js) beside the screens' store.
         importScripts: ['/sw-push.js', `/${SCREENS_SCRIPT}`],

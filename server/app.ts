@@ -12,13 +12,14 @@ import { bodyLimit, createRateLimiter, LIMITS, type Limits, withClientAddress } 
 import { allowHosts, closeUnreadBodies, jsonOnly, securityHeaders, strictTransport } from './http/security'
 import { accountRoutes } from './routes/account'
 import { activityRoutes } from './routes/activity'
+import { adminRoutes } from './routes/admin'
 import { activityGuideRoutes } from './routes/activityGuide'
 import { activityUserRoutes } from './routes/activityUser'
 import { appNoticeRoutes } from './routes/appNotice'
 import { attractionRoutes } from './routes/attraction'
 import { attractionTopRoutes } from './routes/attractionTop'
 import { type ChatSettings, chatRefusal, chatRoutes } from './routes/chat'
-import { clientRoutes } from './routes/client'
+import { clientRoutes, deskClientRoutes } from './routes/client'
 import { darenRoutes } from './routes/daren'
 import { darenNewsRoutes } from './routes/darenNews'
 import { devRoutes } from './routes/dev'
@@ -70,6 +71,7 @@ import { homeBanner } from './services/app-settings'
 import { createCampaignService } from './services/campaigns'
 import { createConversationService } from './services/conversations'
 import { createDepositService } from './services/deposit'
+import { createDeskService } from './services/desk'
 import { createLocalBus, type EventBus } from './services/events'
 import { createExamService } from './services/exam'
 import { createFeedbackService } from './services/feedback'
@@ -87,6 +89,7 @@ import { createMobileChangeService } from './services/mobile-change'
 import { createNoticeBox } from './services/notice-box'
 import { createLiveLog } from './services/live-log'
 import { createNoticeWriter } from './services/notices'
+import { createOperatorService } from './services/operators'
 import { createOrderService, DEFAULT_ORDER_RULES, type OrderRules } from './services/orders'
 import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, type PaymentProvider } from './services/payment-providers'
 import { createPaymentStore } from './services/payments'
@@ -220,23 +223,25 @@ export function createApp(opts: AppOptions = {}) {
   const footprints = createFootprintService(db, now)
   const guideLikes = createGuideLikeService(db)
   const guidePhotos = createGuidePhotoService(db, { now, uploads })
+  const wallet = createWalletService(db, { now, ledger, sms, events, settleAfterMs: rules.afterSaleWindowMs })
+  const afterSales = createAfterSaleService(db, { now, orders, payments, events })
   const ctx: AppContext = {
     db,
     now,
     log,
     payments,
-    wallet: createWalletService(db, { now, ledger, sms, events, settleAfterMs: rules.afterSaleWindowMs }),
+    wallet,
     campaigns: createCampaignService(db, { now, payments }),
     ledger,
     orders,
-    afterSales: createAfterSaleService(db, { now, orders, payments, events }),
+    afterSales,
     deposits,
     follows,
     footprints,
     noticeBox: createNoticeBox(db),
     feedback: createFeedbackService(db, now),
     alarms: createAlarmService(db, { now, log }),
-    vouchers: createVoucherService(db, { payments }),
+    vouchers: createVoucherService(db, { payments, now }),
     referrals: createReferralService(db, { ledger }),
     guideLikes,
     guidePhotos,
@@ -258,6 +263,8 @@ export function createApp(opts: AppOptions = {}) {
     push,
     enquiries,
     uploads,
+    operators: createOperatorService(db, { now, production }),
+    desk: createDeskService(db, { now, uploads, payments, orders, afterSales, wallet, deposits }),
     production,
   }
   /** What the clock decides when nobody asks (unpaid holds lapse, unaccepted orders past their start are cancelled), and refunds the provider has not answered yet go again. */
@@ -290,6 +297,7 @@ export function createApp(opts: AppOptions = {}) {
   app.use('/api/*', jsonOnly({ except: [UPLOAD_PATH, PROVIDER_NOTIFY_PATH, ...BODILESS_PATHS] }))
   app.use('/chat/*', jsonOnly({ refuse: () => chatRefusal(415, '请求格式错误', 'invalid_request_error', 'unsupported_media_type') }))
   app.use('/dev/*', jsonOnly())
+  app.use('/admin/api/*', jsonOnly({ except: ['/admin/api/logout'] }))
   // Every text answer, the API's as much as the app's files, goes out compressed when the browser accepts it.
   app.use('*', compression())
 
@@ -300,6 +308,7 @@ export function createApp(opts: AppOptions = {}) {
   const limitFor = (path: string) => (path === UPLOAD_PATH ? uploadLimit : path === '/api/orderAfter/add' ? afterSaleLimit : jsonLimit)
   app.use('/api/*', (c, next) => limitFor(c.req.path)(c, next))
   app.use('/dev/*', jsonLimit)
+  app.use('/admin/api/*', jsonLimit)
   if (faults) app.use('/api/*', faults.middleware)
 
   const api = new Hono<Env>()
@@ -359,6 +368,8 @@ export function createApp(opts: AppOptions = {}) {
   // The chat endpoint limits its own bodies: its refusals are events of the stream format, not envelopes.
   app.route('/chat', chatRoutes(ctx, opts.chat))
   if (faults) app.route('/dev', devRoutes(ctx, outbox, faults, sweep))
+  app.route('/admin/api', adminRoutes(ctx))
+  app.route('/admin', deskClientRoutes(join(opts.distDir ?? 'dist', 'admin')))
   app.route('/', clientRoutes(opts.distDir ?? 'dist', { firstPicture: () => homeBanner(db) }))
 
   return { app, db, outbox, ctx, sweep }

@@ -7,6 +7,7 @@ import type { CampaignService } from './services/campaigns'
 import type { ConversationService } from './services/conversations'
 import type { DepositService } from './services/deposit'
 import type { EnquiryService } from './services/enquiries'
+import type { DeskService } from './services/desk'
 import type { EventBus } from './services/events'
 import type { ExamService } from './services/exam'
 import type { FeedbackService } from './services/feedback'
@@ -24,6 +25,7 @@ import type { LiveHub } from './services/live'
 import type { MeetingPointService } from './services/meeting-points'
 import type { MobileChangeService } from './services/mobile-change'
 import type { NoticeBox } from './services/notice-box'
+import type { OperatorService } from './services/operators'
 import type { OrderService } from './services/orders'
 import type { PaymentStore } from './services/payments'
 import type { PostService } from './services/posts'
@@ -83,6 +85,9 @@ export interface AppContext {
   push: PushService
   /** Questions to a guide before booking. */
   enquiries: EnquiryService
+  /** The platform's staff and what they decide at the desk; never a phone user's session. */
+  operators: OperatorService
+  desk: DeskService
   production: boolean
 }
 

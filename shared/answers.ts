@@ -103,6 +103,8 @@ export interface AfterSaleDetailAnswer {
   refund_price: string
   refund_status_text: string
   out_refund_no: string
+  /** The operator's words on the decision, shown to both sides ('' before it, or for an older one). */
+  remark: string
 }
 
 // ---- Money ----

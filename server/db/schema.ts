@@ -686,5 +686,52 @@ export const MIGRATIONS: readonly string[] = [
     last_read_id INTEGER NOT NULL,
     PRIMARY KEY (enquiry_id, user_id)
   );
+  // The operators' desk: the platform's staff, their sessions, the record of their decisions; a
+  // claim's decision keeps the operator's words for both sides, a voucher may lapse.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    -- scrypt: 'scrypt$N$r$p$salt$hash' (hex).
+    password_hash TEXT NOT NULL,
+    -- The TOTP secret (base32); '' only for an operator made without a second factor outside production.
+    totp_secret TEXT NOT NULL DEFAULT '',
+    disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+    failed_count INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    -- The last TOTP step accepted: a code is good once.
+    last_totp_step INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+  -- Every decision made at the desk; rows are only ever added.
+  CREATE TABLE operator_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    action TEXT NOT NULL,
+    ref_type TEXT NOT NULL,
+    ref_id INTEGER NOT NULL,
+    detail TEXT NOT NULL DEFAULT '{}',
+    -- The desk's key for a decision that nothing else makes once only (a voucher): sent again, it issues nothing.
+    request_key TEXT,
+    create_time INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX operator_log_request ON operator_log(operator_id, request_key) WHERE request_key IS NOT NULL;
+  CREATE INDEX operator_log_ref ON operator_log(ref_type, ref_id);
+  CREATE INDEX operator_log_operator ON operator_log(operator_id, id);
+  CREATE TRIGGER operator_log_kept_update BEFORE UPDATE ON operator_log BEGIN SELECT RAISE(ABORT, 'operator_log is append-only'); END;
+  CREATE TRIGGER operator_log_kept_delete BEFORE DELETE ON operator_log BEGIN SELECT RAISE(ABORT, 'operator_log is append-only'); END;
+
+  ALTER TABLE after_sales ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  -- When the voucher lapses (ms); NULL: never.
+  ALTER TABLE coupons ADD COLUMN expire_time INTEGER;
   `,
 ]

@@ -4,6 +4,7 @@ import { extname, resolve, sep } from 'node:path'
 import { Hono } from 'hono'
 import type { Env } from '../context'
 import { type Encoding, isCompressible, pickEncoding } from '../http/compress'
+import { appPolicy } from '../http/security'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -131,5 +132,47 @@ export function clientRoutes(distDir: string, opts: ClientOptions = {}) {
     return c.body(await readFile(copy ?? file), 200, headers)
   })
 
+  return app
+}
+
+const DESK_NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>运营后台</title>
+<p>运营后台尚未构建：请先运行 <code>npm run build</code>，然后刷新本页。</p></html>`
+
+/**
+ * The operators' desk, built into its own folder and served under /admin/ (mounted there): its
+ * document never framed, its hashed files kept for good. Nothing of the phone app's is served here.
+ */
+export function deskClientRoutes(deskDir: string) {
+  const app = new Hono<Env>()
+  const root = resolve(deskDir)
+  app.get('/', (c) => c.redirect('/admin/', 301))
+  app.get('/*', async (c) => {
+    let path: string
+    try {
+      path = decodeURIComponent(c.req.path.slice('/admin'.length))
+    } catch {
+      return c.notFound()
+    }
+    if (path === '/' || path === '') path = '/index.html'
+    const file = resolve(root, `.${path}`)
+    if (path.includes('\0') || !file.startsWith(root + sep)) return c.notFound()
+    const info = await stat(file).catch(() => undefined)
+    const isDocument = path === '/index.html'
+    const headers: Record<string, string> = { 'Content-Security-Policy': appPolicy() }
+    if (!info?.isFile()) return isDocument ? c.html(DESK_NOT_BUILT, 200, headers) : c.notFound()
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    Object.assign(headers, {
+      'Content-Type': type,
+      'Cache-Control': path.startsWith('/assets/') ? HASHED_CACHE : REVALIDATE_CACHE,
+      ETag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    })
+    if (isCompressible(type)) headers.Vary = 'Accept-Encoding'
+    const match = c.req.header('If-None-Match')
+    if (match && match.split(',').some((tag) => tag.trim() === headers.ETag)) return c.body(null, 304, headers)
+    const encoding = isCompressible(type) ? pickEncoding(c.req.header('Accept-Encoding')) : null
+    const copy = await precompressed(file, encoding, info.mtimeMs)
+    if (copy && encoding) headers['Content-Encoding'] = encoding
+    return c.body(await readFile(copy ?? file), 200, headers)
+  })
   return app
 }

@@ -26,7 +26,7 @@ export function userOrderRoutes(ctx: AppContext) {
   // `fetchBookingInfo`: the guide's booking data; the voucher only for a signed-in traveller.
   app.get('/bookingInfo', (c) => {
     const guideId = guideIdOf(readQuery(c))
-    return ok(c, bookingInfo(db, guideId, viewerOf(ctx, c)?.id ?? null))
+    return ok(c, bookingInfo(db, guideId, viewerOf(ctx, c)?.id ?? null, ctx.now()))
   })
 
   // Everything from here on acts for the signed-in traveller; the booking data above is public

@@ -73,6 +73,7 @@ interface Row {
   refund_status_text: string
   out_refund_no: string
   refund_id: number | null
+  remark: string
   create_time: number
   out_trade_no: string
   pay_cents: number
@@ -105,7 +106,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
   const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
   const withdraw = db.prepare(`UPDATE after_sales SET status = ${AFTER_SALE_STATUS.WITHDRAWN} WHERE id = ? AND user_id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`)
   const close = db.prepare(
-    `UPDATE after_sales SET status = ${AFTER_SALE_STATUS.HANDLED}, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ? WHERE id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`,
+    `UPDATE after_sales SET status = ${AFTER_SALE_STATUS.HANDLED}, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ?, remark = ? WHERE id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`,
   )
 
   const apply = db.transaction((req: { userId: number; orderId: number; content: string; images: unknown }): number => {
@@ -150,7 +151,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
       if (!payment) throw new ApiError('该订单未支付，无需退款')
       refund = payments.refund({ paymentId: payment.id, amountCents: req.refundCents, requestNo: `after_sale:${id}`, reason: 'after_sale' })
     }
-    close.run(req.refundCents, now(), refund ? '' : req.remark || '无需退款', refund?.out_refund_no ?? '', refund?.id ?? null, id)
+    close.run(req.refundCents, now(), refund ? '' : req.remark || '无需退款', refund?.out_refund_no ?? '', refund?.id ?? null, req.remark ?? '', id)
     events.publish({ type: 'afterSaleHandled', afterSaleId: id })
     return detail(id, row.user_id) as AfterSaleDetail
   })
@@ -187,6 +188,7 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
       // A refund's state is the provider's latest word on it; a handled claim without one keeps its remark.
       refund_status_text: refund ? REFUND_STATUS_TEXT[refund.status] : r.refund_status_text,
       out_refund_no: refund?.out_refund_no ?? r.out_refund_no,
+      remark: r.remark,
     }
   }
 

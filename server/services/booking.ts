@@ -76,14 +76,14 @@ export interface BookingInfo {
 }
 
 /** What the booking screens show of a live guide; the voucher only for a signed-in traveller (`viewerId`) who has one. */
-export function bookingInfo(db: Db, guideId: number, viewerId: number | null): BookingInfo {
+export function bookingInfo(db: Db, guideId: number, viewerId: number | null, now: number): BookingInfo {
   const g = prepared(
     db,
     `SELECT g.user_id AS id, u.headimgurl, u.nickname, g.price_cents, g.is_server FROM guides g JOIN users u ON u.id = g.user_id
      WHERE g.user_id = ? AND ${GUIDE_VISIBLE}`,
   ).get(guideId) as { id: number; headimgurl: string; nickname: string; price_cents: number; is_server: number } | undefined
   if (!g) throw new ApiError('达人不存在')
-  const voucher = viewerId !== null ? bestVoucher(db, viewerId) : null
+  const voucher = viewerId !== null ? bestVoucher(db, viewerId, now) : null
   const info = {
     id: g.id,
     headimgurl: g.headimgurl,
@@ -95,9 +95,9 @@ export function bookingInfo(db: Db, guideId: number, viewerId: number | null): B
   return voucher ? { info, user_coupon: voucher } : { info }
 }
 
-/** The user's voucher worth the most among the unused ones (the oldest of equals), or null. */
-export function bestVoucher(db: Db, userId: number): { id: number; price: string } | null {
-  const row = prepared(db, `SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = ${VOUCHER_STATUS.UNUSED} ORDER BY amount_cents DESC, id LIMIT 1`)
-    .get(userId) as { id: number; amount_cents: number } | undefined
+/** The user's voucher worth the most among the unused ones not lapsed at `now` (the oldest of equals), or null. */
+export function bestVoucher(db: Db, userId: number, now: number): { id: number; price: string } | null {
+  const row = prepared(db, `SELECT id, amount_cents FROM coupons WHERE user_id = ? AND status = ${VOUCHER_STATUS.UNUSED} AND (expire_time IS NULL OR expire_time > ?) ORDER BY amount_cents DESC, id LIMIT 1`)
+    .get(userId, now) as { id: number; amount_cents: number } | undefined
   return row ? { id: row.id, price: yuan(row.amount_cents) } : null
 }

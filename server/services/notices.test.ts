@@ -59,7 +59,7 @@ const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Rec
     'after-sale handled',
     (s) => s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] }),
     (s, id) => s.ctx.afterSales.handle(id, { refundCents: 5_000 }),
-    { traveller: '售后已处理' },
+    { traveller: '售后已处理', guide: '订单售后已处理' },
   ],
   ['payout paid out', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'paid'), { guide: '提现已到账' }],
   ['payout refused', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'refused', '账户有误'), { guide: '提现未通过' }],
@@ -110,13 +110,16 @@ describe('after-sale decisions as notices', () => {
     ['a refund', { refundCents: 6_000 }, '退款60.00元'],
     ['nothing refunded', { refundCents: 0 }, '无需退款'],
     ['nothing refunded, with the operator’s word', { refundCents: 0, remark: '已与达人协商解决' }, '已与达人协商解决'],
-  ])('says its outcome once: %s', (_case, decision, outcome) => {
+    ['a refund with the operator’s words', { refundCents: 5_000, remark: '达人迟到，部分退款' }, '退款50.00元，处理说明：达人迟到，部分退款'],
+  ])('says its outcome once, to both sides: %s', (_case, decision, outcome) => {
     const s = setup()
     const id = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] })
     s.ctx.afterSales.handle(id, decision)
     const tradeNo = (s.db.prepare('SELECT o.out_trade_no FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(id) as { out_trade_no: string }).out_trade_no
     const notice = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '售后已处理'").get(TRAVELLER)
     expect(notice).toEqual({ content: `您对订单${tradeNo}的售后申请已处理：${outcome}。` })
+    const guides = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '订单售后已处理'").all(s.guide)
+    expect(guides).toEqual([{ content: `订单${tradeNo}的售后申请已处理：${outcome}。` }])
   })
 })
 

@@ -77,7 +77,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
      ON CONFLICT (user_id, event_key) WHERE event_key IS NOT NULL DO NOTHING`,
   )
   const afterSale = db.prepare(
-    `SELECT s.id, s.order_id, s.user_id, s.refund_cents, s.refund_status_text, o.out_trade_no
+    `SELECT s.id, s.order_id, s.user_id, s.refund_cents, s.refund_status_text, s.remark, o.out_trade_no, o.guide_id
      FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.id = ?`,
   )
   const draw = db.prepare('SELECT id, user_id, account, amount_cents, status, remark FROM draws WHERE id = ?')
@@ -113,14 +113,17 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
 
   function onAfterSale(e: DomainEvent & { type: 'afterSaleHandled' }, key: string): void {
     const s = afterSale.get(e.afterSaleId) as
-      | { id: number; order_id: number; user_id: number; refund_cents: number | null; refund_status_text: string; out_trade_no: string }
+      | { id: number; order_id: number; user_id: number; refund_cents: number | null; refund_status_text: string; remark: string; out_trade_no: string; guide_id: number }
       | undefined
     if (!s) return
-    // Its outcome once: the refund, or else the operator's word (kept as the result's text).
-    const outcome = s.refund_cents ? `退款${yuan(s.refund_cents)}元` : s.refund_status_text || '无需退款'
+    // Its outcome once: the refund with the operator's words, or else the operator's word (kept as the result's text).
+    const outcome = s.refund_cents ? `退款${yuan(s.refund_cents)}元${s.remark ? `，处理说明：${s.remark}` : ''}` : s.refund_status_text || '无需退款'
     const content = `您对订单${s.out_trade_no}的售后申请已处理：${outcome}。`
     const told = notice(s.user_id, key, { title: '售后已处理', content }, s.order_id, `/pages/my/afterSaleDeails/index?id=${s.id}`)
     if (told) live(s.user_id, 'notice', key, { order_id: s.order_id, notice: told })
+    // The guide reads the same decision, on the order it concerns.
+    const guideTold = notice(s.guide_id, key, { title: '订单售后已处理', content: `订单${s.out_trade_no}的售后申请已处理：${outcome}。` }, s.order_id, ORDER_LINK.guide(s.order_id))
+    if (guideTold) live(s.guide_id, 'notice', key, { order_id: s.order_id, notice: guideTold })
   }
 
   function onDraw(e: DomainEvent & { type: 'payoutHandled' | 'depositDrawHandled' }, key: string): void {

@@ -214,7 +214,7 @@ export function createOrderService(
      WHERE g.user_id = ? AND u.user_type = ${USER_TYPE.GUIDE} AND u.deleted_at IS NULL`,
   )
   const meets = db.prepare('SELECT 1 FROM guide_attractions WHERE guide_id = ? AND attraction_id = ?')
-  const coupon = db.prepare('SELECT id, user_id, amount_cents, status, order_id FROM coupons WHERE id = ?')
+  const coupon = db.prepare('SELECT id, user_id, amount_cents, status, order_id, expire_time FROM coupons WHERE id = ?')
   const holdCoupon = db.prepare(`UPDATE coupons SET status = ${VOUCHER_STATUS.USED}, order_id = ?, used_time = ? WHERE id = ? AND user_id = ? AND status = ${VOUCHER_STATUS.UNUSED}`)
   const releaseCoupon = db.prepare(`UPDATE coupons SET status = ${VOUCHER_STATUS.UNUSED}, order_id = NULL, used_time = NULL WHERE order_id = ?`)
   const holder = db.prepare(`SELECT * FROM orders WHERE guide_id = ? AND day = ? AND time_id = ? AND ${HOLDS_SLOT}`)
@@ -382,7 +382,7 @@ export function createOrderService(
     // One unpaid attempt per traveller and guide: a new one replaces the old (backing out of the
     // cashier, then choosing again), and so does one that wants the voucher an old attempt holds.
     for (const old of unpaidWith.all(req.userId, req.guideId) as OrderRow[]) giveUp(old)
-    let couponRow = req.couponId ? (coupon.get(req.couponId) as { id: number; user_id: number; amount_cents: number; status: number; order_id: number | null } | undefined) : undefined
+    let couponRow = req.couponId ? (coupon.get(req.couponId) as { id: number; user_id: number; amount_cents: number; status: number; order_id: number | null; expire_time: number | null } | undefined) : undefined
     if (couponRow && couponRow.user_id === req.userId && couponRow.status === VOUCHER_STATUS.USED && couponRow.order_id !== null) {
       const holding = byId.get(couponRow.order_id) as OrderRow | undefined
       if (holding && holding.user_id === req.userId && holding.paid_time === null && holding.holds_slot === 1) {
@@ -398,6 +398,7 @@ export function createOrderService(
     if (req.couponId) {
       if (!couponRow || couponRow.user_id !== req.userId) throw new ApiError('代金券不存在')
       if (couponRow.status !== VOUCHER_STATUS.UNUSED) throw new ApiError('代金券已使用')
+      if (couponRow.expire_time !== null && couponRow.expire_time <= now()) throw new ApiError('代金券已过期')
       couponCents = couponRow.amount_cents
     }
     price = Math.max(0, price - couponCents)

@@ -18,17 +18,20 @@ export interface VoucherService {
   page(userId: number, status: VoucherStatus, query: PageQuery): Paged<VoucherItem>
 }
 
-export function createVoucherService(db: Db, deps: { payments: PaymentStore }): VoucherService {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ? AND status = ?')
+// An unused voucher past its expiry is listed no more; a used one stays in the used list.
+const LIVE = `(status = ${VOUCHER_STATUS.USED} OR expire_time IS NULL OR expire_time > @now)`
+
+export function createVoucherService(db: Db, deps: { payments: PaymentStore; now: () => number }): VoucherService {
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM coupons WHERE user_id = @user AND status = @status AND ${LIVE}`)
   const list = db.prepare(
-    `SELECT id, amount_cents, status, create_time, used_time FROM coupons WHERE user_id = ? AND status = ?
-     ORDER BY CASE WHEN status = ${VOUCHER_STATUS.USED} THEN used_time END DESC, amount_cents DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, amount_cents, status, create_time, used_time FROM coupons WHERE user_id = @user AND status = @status AND ${LIVE}
+     ORDER BY CASE WHEN status = ${VOUCHER_STATUS.USED} THEN used_time END DESC, amount_cents DESC, id DESC LIMIT @size OFFSET @offset`,
   )
   return {
     page(userId, status, q) {
       // A voucher held by a booking whose payment has lapsed is free again before it is listed.
       deps.payments.expireDue()
-      const rows = list.all(userId, status, q.size, q.offset) as { id: number; amount_cents: number; status: number; create_time: number; used_time: number | null }[]
+      const rows = list.all({ user: userId, status, now: deps.now(), size: q.size, offset: q.offset }) as { id: number; amount_cents: number; status: number; create_time: number; used_time: number | null }[]
       const data = rows.map((r) => ({
         id: r.id,
         price: yuan(r.amount_cents),
@@ -36,7 +39,7 @@ export function createVoucherService(db: Db, deps: { payments: PaymentStore }): 
         create_time: formatTime(r.create_time),
         used_time: r.used_time ? formatTime(r.used_time) : '',
       }))
-      return paged(data, (count.get(userId, status) as { n: number }).n, q)
+      return paged(data, (count.get({ user: userId, status, now: deps.now() }) as { n: number }).n, q)
     },
   }
 }

@@ -4,6 +4,7 @@ import { DEMO } from '../db/seed'
 import { BUSY_MSG } from '../http/envelope'
 import { relaxedLimits } from '../http/limits'
 import { fixtures, makeServer, pictureForm, readAnswer } from '../testing'
+import { totpFor } from '../services/operators'
 import { registeredRoutes, type RouteRow, ROUTES } from './routes'
 
 // Malformed requests: every route of the table, fuzzed with wrong types, huge and deep JSON,
@@ -88,11 +89,21 @@ const STACK = /\n\s+at |node_modules|SqliteError|TypeError|ReferenceError|RangeE
 // The local planner streams its plans at reading pace; a fuzzed request reads its answer at once.
 const OPTIONS = { limits: relaxedLimits(1000), chat: { paceMs: 0 } }
 
+/** A signed-in operator's desk cookie on this server. */
+export async function operatorCookie(s: ReturnType<typeof makeServer>): Promise<string> {
+  const { secret } = s.ctx.operators.add('fuzz', 'a long enough password')
+  const code = totpFor('fuzz', secret).generate({ timestamp: s.now() })
+  const res = await s.app.fetch(
+    new Request('http://local/admin/api/login', { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'http://local' }, body: JSON.stringify({ name: 'fuzz', password: 'a long enough password', code }) }),
+  )
+  return (res.headers.get('Set-Cookie') ?? '').split(';')[0]!
+}
+
 /** Every registered route whose row `part` picks, fuzzed; then the server still answers. */
 export function fuzzRoutes(title: string, part: (row: RouteRow) => boolean): void {
   let sent = 0
   const stats = { routes: 0 }
-  afterAll(() => console.log(`fuzz (${title}): ${sent} requests over ${stats.routes} routes × 3 callers: no HTTP 5xx, no stack trace, no unexpected failure`))
+  afterAll(() => console.log(`fuzz (${title}): ${sent} requests over ${stats.routes} routes × 3 or 4 callers: no HTTP 5xx, no stack trace, no unexpected failure`))
   const server = makeServer(OPTIONS)
   const routes = registeredRoutes(server.app)
 
@@ -105,7 +116,12 @@ export function fuzzRoutes(title: string, part: (row: RouteRow) => boolean): voi
     it.each(fuzzed)('%s', async (key) => {
       const s = makeServer(OPTIONS)
       const guide = fixtures.guide(s.db, { mobile: '13900000301' }).id
-      const callers = [() => undefined, () => s.ctx.sessions.issue(DEMO.traveller.id).token, () => s.ctx.sessions.issue(guide).token]
+      const phone = (token: string) => ({ Authorization: token })
+      const callers: (() => Record<string, string>)[] = [() => ({}), () => phone(s.ctx.sessions.issue(DEMO.traveller.id).token), () => phone(s.ctx.sessions.issue(guide).token)]
+      if (ROUTES[key]!.who === 'operator') {
+        const cookie = await operatorCookie(s)
+        callers.push(() => ({ Cookie: cookie, Origin: 'http://local' }))
+      }
       const [method, rawPath] = key.split(' ') as [string, string]
       // Parameters in the path get fuzzed values too.
       const path = (param: string) => rawPath.replace(/:\w+/g, enc(param)).replace(/\*$/, param.slice(0, 30))
@@ -114,9 +130,7 @@ export function fuzzRoutes(title: string, part: (row: RouteRow) => boolean): voi
       for (const caller of callers) {
         await fc.assert(
           fc.asyncProperty(requests(valid), fc.string({ maxLength: 40 }), async (req, param) => {
-            const headers: Record<string, string> = {}
-            const token = caller()
-            if (token) headers.Authorization = token
+            const headers: Record<string, string> = { ...caller() }
             let url = `http://local${path(param)}`
             let body: BodyInit | undefined
             if (req.kind === 'query') url += `?${req.query}`
@@ -145,7 +159,7 @@ export function fuzzRoutes(title: string, part: (row: RouteRow) => boolean): voi
             const { text, stream } = await readAnswer(res)
             expect(text, `${key} leaked internals`).not.toMatch(STACK)
             // A route answering in a peer's own words (the provider's plain "success") carries no envelope.
-            if (rawPath.startsWith('/api/') && !ROUTES[key]!.plain && !stream) {
+            if ((rawPath.startsWith('/api/') || rawPath.startsWith('/admin/api/')) && !ROUTES[key]!.plain && !stream) {
               const envelope = JSON.parse(text) as { code: unknown; msg: unknown }
               expect(typeof envelope.code).toBe('number')
               expect(typeof envelope.msg).toBe('string')

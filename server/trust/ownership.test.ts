@@ -48,4 +48,16 @@ describe('sessions and roles', () => {
   })
 })
 
+describe("the operators' desk", () => {
+  const desk = routes.filter((key) => ROUTES[key]?.who === 'operator')
+  it('has its routes in the table', () => expect(desk.length).toBeGreaterThan(10))
+  it.each(desk)('%s answers 4002 without a session, and to a phone token of either role', async (key) => {
+    const world = await makeWorld()
+    for (const token of [undefined, world.owners.traveller.token, world.owners.guide.token]) {
+      const res = await send(world, key, ROUTES[key]!.body ?? {}, token)
+      expect(res.code, `${key} must ask for an operator's session`).toBe(CODE.NO_SESSION)
+    }
+  })
+})
+
 secondUserSuite('traveller', true)

@@ -9,6 +9,7 @@
  *         'user'    a signed-in traveller or guide
  *         'guide'   a signed-in guide only (a traveller gets 4003)
  *         'dev'     a development helper: must not exist in production
+ *         'operator' the operators' desk: its own session (a cookie), never a phone token
  *   body  a request that would otherwise pass — the JSON body of a POST, the query of a GET.
  *         The fuzzer aims its values at these keys.
  *   ids   the fields that name records of their own, and where those records are: `'table'` (its
@@ -19,7 +20,7 @@
  *         has no `ids`: it is tried with the first users' ids anyway and must touch only the caller.
  */
 export interface RouteRow {
-  who: 'public' | 'user' | 'guide' | 'dev'
+  who: 'public' | 'user' | 'guide' | 'dev' | 'operator'
   body?: Record<string, unknown>
   ids?: Record<string, string>
   /** Answers in a peer's own words (the payment provider's plain "success"), not the envelope. */
@@ -237,6 +238,26 @@ export const ROUTES: Record<string, RouteRow> = {
   'POST /dev/orders/age': { who: 'dev', body: { id: 1, minutes: 20 } },
   'POST /dev/coupon': { who: 'dev', body: { mobile: '13800000001', price: '30' } },
   'GET /dev/ledger': { who: 'dev', body: { mobile: '13800000002', account: 'wallet' } },
+
+  // The operators' desk: its pages, its sign-in, and what only an operator's session opens.
+  'GET /admin': { who: 'public' },
+  'GET /admin/*': { who: 'public' },
+  'POST /admin/api/login': { who: 'public', body: { name: 'wang', password: 'correct horse battery', code: '123456' } },
+  'POST /admin/api/logout': { who: 'operator', bodiless: true },
+  'GET /admin/api/me': { who: 'operator' },
+  'GET /admin/api/operators': { who: 'operator' },
+  'GET /admin/api/certs': { who: 'operator', body: { status: 1, page: 1, size: 10 } },
+  'POST /admin/api/certs/review': { who: 'operator', body: { user_id: 2, cert_status: 3, remark: '照片不清晰' } },
+  'GET /admin/api/claims': { who: 'operator', body: { status: 0, search: '', page: 1, size: 10 } },
+  'POST /admin/api/claims/decide': { who: 'operator', body: { id: 1, refund_price: '10', remark: '部分退款' } },
+  'GET /admin/api/payouts': { who: 'operator', body: { status: 0, search: '', page: 1, size: 10 } },
+  'POST /admin/api/payouts/settle': { who: 'operator', body: { id: 1, outcome: 'paid', remark: 'ZF001' } },
+  'GET /admin/api/depositDraws': { who: 'operator', body: { status: 0, search: '', page: 1, size: 10 } },
+  'POST /admin/api/depositDraws/settle': { who: 'operator', body: { id: 1, outcome: 'refused', remark: '有未完成订单' } },
+  'GET /admin/api/refunds': { who: 'operator', body: { page: 1, size: 10 } },
+  'POST /admin/api/refunds/retry': { who: 'operator', body: { id: 1 } },
+  'POST /admin/api/coupons': { who: 'operator', body: { mobile: '13800000001', price: '20', expire_date: '2099-12-31', key: 'k1' } },
+  'GET /admin/api/log': { who: 'operator', body: { operator_id: 1, ref_type: 'draw', ref_id: 1, page: 1, size: 20 } },
 }
 
 /** The app's routes as registered: method and path, middleware left out, each once. */

@@ -143,6 +143,8 @@ export async function send(world: World, key: string, fields: Record<string, unk
     return encodeURIComponent(String(value ?? ''))
   })
   const headers: Record<string, string> = token ? { Authorization: token } : {}
+  // The desk takes changes from its own pages only: its requests here name the server's origin.
+  if (path.startsWith('/admin/')) headers.Origin = 'http://local'
   let url = `http://local${path}`
   let body: string | undefined
   if (method === 'GET') {
@@ -155,7 +157,7 @@ export async function send(world: World, key: string, fields: Record<string, unk
   const res = await world.s.app.fetch(new Request(url, { method, headers, body }))
   // A live stream never ends by itself: its first events are read, then it is closed.
   const { text, stream } = await readAnswer(res)
-  if (!path.startsWith('/api/') || stream) return { accepted: res.status === 200, msg: '', body: text }
+  if (!(path.startsWith('/api/') || path.startsWith('/admin/api/')) || stream) return { accepted: res.status === 200, msg: '', body: text }
   const envelope = JSON.parse(text) as { code: number; msg: string }
   return { accepted: envelope.code === CODE.OK, code: envelope.code, msg: envelope.msg, body: text }
 }

@@ -686,6 +686,7 @@ export const MIGRATIONS: readonly string[] = [
     last_read_id INTEGER NOT NULL,
     PRIMARY KEY (enquiry_id, user_id)
   );
+  `,
   // The operators' desk: the platform's staff, their sessions, the record of their decisions; a
   // claim's decision keeps the operator's words for both sides, a voucher may lapse.
   `

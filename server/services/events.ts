@@ -2,10 +2,10 @@
  * What happened, published once where it happens. Events carry ids only: whoever handles one
  * reads the records it names, so an event is as small on a broker as in memory.
  */
-export type OrderMoveEvent = 'paid' | 'accepted' | 'started' | 'finished' | 'cancelled'
+export type OrderMoveEvent = 'paid' | 'accepted' | 'started' | 'finished' | 'cancelled' | 'absent'
 
 /** The event each move of the order state machine publishes. */
-export const MOVE_EVENTS = { accept: 'accepted', begin: 'started', finish: 'finished', cancel: 'cancelled' } as const satisfies Record<string, OrderMoveEvent>
+export const MOVE_EVENTS = { accept: 'accepted', begin: 'started', finish: 'finished', cancel: 'cancelled', absent: 'absent' } as const satisfies Record<string, OrderMoveEvent>
 
 export type DomainEvent =
   /** A move of the order state machine, or its payment; `by` is who made it. */

@@ -162,6 +162,8 @@ const step = {
       if (o.status === 0) w.s.ctx.orders.move(o.id, 'accept', guide)
       w.s.tick(Math.max(0, o.begin_time - 30 * 60_000 - w.s.now()))
       w.s.ctx.orders.move(o.id, 'begin', guide)
+      // A finish waits for the booked start; one tried before it is refused (the move step plays that).
+      if (finisher !== 'none') w.s.tick(Math.max(0, o.begin_time - w.s.now()))
       if (finisher !== 'none') w.s.ctx.orders.move(o.id, 'finish', finisher === 'user' ? { role: 'user', id: o.user_id } : guide)
     })),
   // To shortly before an open order's start, where the scan may start it: random ticks seldom land there.
@@ -178,6 +180,7 @@ const step = {
     w.steps++
     w.s.tick(minutes * 60_000)
     await w.s.sweep()
+    checkClock(w)
   }),
 }
 
@@ -209,6 +212,14 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.integer({ min: 60, max: 12 * 60 }).map((m) => step.tick(m)) },
   { weight: 1, arbitrary: fc.integer({ min: 24 * 60, max: 8 * 24 * 60 }).map((m) => step.tick(m)) },
 )
+
+/** Right after a sweep: nothing the clock should have closed or finished is left open. */
+function checkClock(w: World): void {
+  const { noShowMs, autoFinishMs } = w.s.ctx.orders.rules
+  const t = w.s.now()
+  const stuck = prepared(w.s.db, 'SELECT id, status FROM orders WHERE (status = 1 AND end_time + ? <= ?) OR (status = 2 AND end_time + ? <= ?)').all(noShowMs, t, autoFinishMs, t)
+  expect(stuck, 'an order the clock should have moved').toEqual([])
+}
 
 /** The books after a step: every cent collected is in exactly one place, and nothing is held twice. */
 function checkBooks(w: World): void {
@@ -251,6 +262,8 @@ function checkBooks(w: World): void {
       const shares = orderShares(o.pay_cents)
       expect(byHolder.get(`${o.guide_id}:income`) ?? 0).toBe(Math.floor((shares.income * kept) / o.pay_cents))
       expect(collected - refunded - credited, `order ${o.id}: the platform's share is negative`).toBeGreaterThanOrEqual(0)
+      const early = prepared(db, 'SELECT finish_time < begin_time AS early FROM orders WHERE id = ?').get(o.id) as { early: number }
+      expect(early.early, `order ${o.id} finished before its booked start`).toBe(0)
     } else if (o.status === ORDER_STATUS.CANCELLED) {
       // A cancelled order's money is refunded or kept for the guide, all of it.
       expect(refunded + credited, `cancelled order ${o.id} leaves money unaccounted for`).toBe(collected)
@@ -265,7 +278,8 @@ function checkBooks(w: World): void {
   const doubleVouchers = prepared(db, 'SELECT coupon_id FROM orders WHERE coupon_id IS NOT NULL AND status IN (0, 1, 2, 3) AND (paid_time IS NOT NULL OR holds_slot = 1) GROUP BY coupon_id HAVING COUNT(*) > 1')
     .all()
   expect(doubleVouchers, 'a voucher on two live orders').toEqual([])
-  const strayVouchers = prepared(db, 'SELECT c.id FROM coupons c LEFT JOIN orders o ON o.id = c.order_id WHERE c.status = 1 AND (o.id IS NULL OR o.status = 4)').all()
+  // An absent traveller's voucher stays spent with the order it was kept for.
+  const strayVouchers = prepared(db, "SELECT c.id FROM coupons c LEFT JOIN orders o ON o.id = c.order_id WHERE c.status = 1 AND (o.id IS NULL OR (o.status = 4 AND o.cancelled_by IS NOT 'absent'))").all()
   expect(strayVouchers, 'a voucher held by no live order').toEqual([])
 
   for (const id of [...w.travellers, ...w.guides.map((g) => g.id)]) {
@@ -286,6 +300,8 @@ describe('the money around orders, under random sequences of moves', () => {
       paid: 'SELECT COUNT(*) AS n FROM orders WHERE paid_time IS NOT NULL AND user_id IN (@a, @b)',
       finished: 'SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND user_id IN (@a, @b)',
       'cancelled with a share kept': 'SELECT COUNT(*) AS n FROM orders WHERE cancel_fee_cents > 0',
+      'closed as the traveller’s absence': "SELECT COUNT(*) AS n FROM orders WHERE cancelled_by = 'absent' AND user_id IN (@a, @b)",
+      'finished by the clock': "SELECT COUNT(*) AS n FROM notices WHERE title = '订单已自动完成' AND order_id IN (SELECT id FROM orders WHERE user_id IN (@a, @b))",
       'cancelled by nobody accepting': "SELECT COUNT(*) AS n FROM orders WHERE cancelled_by = 'system' AND paid_time IS NOT NULL AND user_id IN (@a, @b)",
       'refunds done': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 1 AND p.user_id IN (@a, @b)',
       'refunds refused': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 2 AND p.user_id IN (@a, @b)',

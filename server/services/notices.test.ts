@@ -27,8 +27,10 @@ function setup() {
   // Accepting needs no deposit here.
   s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
   const move = (id: number, m: Move, role: Role) => s.ctx.orders.move(id, m, { role, id: role === 'user' ? TRAVELLER : guide.id })
+  // The clock also moves the seeded orders; only this test's own orders count.
+  const seeded = (s.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n
   const titles = (userId: number) =>
-    (s.db.prepare('SELECT title FROM notices WHERE user_id = ? AND event_key IS NOT NULL ORDER BY id').all(userId) as { title: string }[]).map((r) => r.title)
+    (s.db.prepare('SELECT title FROM notices WHERE user_id = ? AND event_key IS NOT NULL AND (order_id IS NULL OR order_id > ?) ORDER BY id').all(userId, seeded) as { title: string }[]).map((r) => r.title)
   const liveKinds = (userId: number) => (s.db.prepare('SELECT kind FROM live_events WHERE user_id = ? ORDER BY id').all(userId) as { kind: string }[]).map((r) => r.kind)
   const draw = (userId: number, account: 'wallet' | 'deposit') =>
     Number(
@@ -42,14 +44,27 @@ type S = ReturnType<typeof setup>
 type Party = 'traveller' | 'guide'
 
 const accepted = (s: S) => s.move(s.bookPaid(), 'accept', 'guide').id
-const inService = (s: S) => s.move(accepted(s), 'begin', 'guide').id
+/** Moves the clock to `ms` after the order's booked start (or its end), without going back. */
+const after = (s: S, id: number, ms: number, from: 'begin_time' | 'end_time' = 'begin_time') => {
+  const o = s.db.prepare('SELECT begin_time, end_time FROM orders WHERE id = ?').get(id) as { begin_time: number; end_time: number }
+  s.tick(Math.max(0, o[from] + ms - s.now()))
+}
+/** Scanned an hour early, and now at its booked start. */
+const inService = (s: S) => {
+  const id = s.move(accepted(s), 'begin', 'guide').id
+  after(s, id, 0)
+  return id
+}
 
 // Each event: what leads up to it, the event itself, and who reads which notice (everyone else reads none).
 const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Record<Party, string>>][] = [
   ['paid', (s) => s.book(), (s, id) => s.pay(id), { guide: '新订单待接单' }],
   ['accepted', (s) => s.bookPaid(), (s, id) => s.move(id, 'accept', 'guide'), { traveller: '达人已接单' }],
   ['started by the scan', accepted, (s, id) => s.move(id, 'begin', 'guide'), { traveller: '服务已开始' }],
-  ['finished by the guide', inService, (s, id) => s.move(id, 'finish', 'guide'), { traveller: '服务已完成' }],
+  ['finished by the guide before the booked end', inService, (s, id) => s.move(id, 'finish', 'guide'), { traveller: '达人已提前结束服务', guide: '订单已完成' }],
+  ['finished by the guide at the booked end', inService, (s, id) => (after(s, id, 0, 'end_time'), s.move(id, 'finish', 'guide')), { traveller: '服务已完成', guide: '订单已完成' }],
+  ['finished by the clock', inService, (s, id) => (after(s, id, 2 * 3_600_000, 'end_time'), s.ctx.orders.sweep()), { traveller: '服务已完成', guide: '订单已自动完成' }],
+  ['closed by the clock as the traveller’s absence', accepted, (s, id) => (after(s, id, 2 * 3_600_000, 'end_time'), s.ctx.orders.sweep()), { traveller: '订单已关闭（未到场）', guide: '游客未到场' }],
   ['finished by the traveller', inService, (s, id) => s.move(id, 'finish', 'user'), { traveller: '服务已完成', guide: '订单已完成' }],
   ['cancelled by the guide', (s) => s.bookPaid(), (s, id) => s.move(id, 'cancel', 'guide'), { traveller: '订单已取消' }],
   ['cancelled by the traveller', (s) => s.bookPaid(), (s, id) => (s.tick(15 * 60_000 + 1), s.move(id, 'cancel', 'user')), { guide: '订单已取消' }],
@@ -85,6 +100,16 @@ describe('order events as notices', () => {
       expect(fresh, `what the ${party} reads`).toEqual(told[party] ? [told[party]] : [])
     }
     expect(s.titles(s.bystander)).toEqual([])
+  })
+
+  it('gives the traveller of an early finish the after-sale form in one tap, and the guide where the money is and from when it is withdrawable', () => {
+    const s = setup()
+    const id = inService(s)
+    s.move(id, 'finish', 'guide')
+    const told = (userId: number) => s.db.prepare('SELECT content, link FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC').get(userId, id) as { content: string; link: string }
+    expect(told(TRAVELLER).link).toBe(`/pages/order/applyAfterSale/index?id=${id}`)
+    // Finished at 11:00 Beijing on 2024-03-01; withdrawable seven days on.
+    expect(told(s.guide).content).toContain('本单收入已计入钱包待结算，2024-03-08 11:00后无售后即可提现。')
   })
 
   it('names the order and opens it on the side of the one told', () => {

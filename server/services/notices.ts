@@ -25,6 +25,10 @@ interface OrderFacts {
   truename: string
   begin_time: number
   end_time: number
+  pay_cents: number
+  finish_time: number | null
+  cancel_time: number | null
+  cancel_fee_cents: number | null
   guide_name: string
 }
 
@@ -34,10 +38,17 @@ interface Telling {
   to: Side
   title: string
   content: string
+  /** Where the notice opens, when not the order. */
+  link?: string
 }
 
+/** The traveller's after-sale form for an order. */
+const afterSaleApplyLink = (orderId: number) => `/pages/order/applyAfterSale/index?id=${orderId}`
+
 /** Who is told of each move of an order, and what they read. */
-function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o: OrderFacts): Telling[] {
+function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o: OrderFacts, settleAfterMs: number): Telling[] {
+  const finishedAt = o.finish_time ?? o.cancel_time ?? 0
+  const settlesAt = finishedAt + settleAfterMs
   const time = orderTimeText(o.begin_time, o.end_time)
   const traveller = o.truename || '游客'
   const guide = o.guide_name || '达人'
@@ -49,9 +60,37 @@ function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o:
     case 'started':
       return [{ to: 'user', title: '服务已开始', content: `${guide}已核销您的订单，${time}的服务已开始。` }]
     case 'finished': {
-      const told: Telling[] = [{ to: 'user', title: '服务已完成', content: `您${time}的服务已完成，欢迎评价${guide}的服务。` }]
-      if (by === 'user') told.push({ to: 'guide', title: '订单已完成', content: `游客${traveller}已确认完成${time}的服务（订单号${o.out_trade_no}），订单收入已计入钱包。` })
+      const pending = `本单收入已计入钱包待结算，${formatTime(settlesAt).slice(0, 16)}后无售后即可提现。`
+      if (by === 'system')
+        return [
+          { to: 'user', title: '服务已完成', content: `您${time}的服务已超过结束时间，系统已自动完成订单。如有问题，可在订单详情申请售后。` },
+          { to: 'guide', title: '订单已自动完成', content: `${time}的服务（订单号${o.out_trade_no}）已超过结束时间，系统已自动完成订单。${pending}` },
+        ]
+      // Finished before its booked end: the traveller may not have agreed, so the way to object comes with the news.
+      const early = by === 'guide' && finishedAt < o.end_time
+      const told: Telling[] = [
+        early
+          ? { to: 'user', title: '达人已提前结束服务', content: `${guide}在预约结束时间前完成了您${time}的服务。如有异议，请点此申请售后。`, link: afterSaleApplyLink(o.id) }
+          : { to: 'user', title: '服务已完成', content: `您${time}的服务已完成，欢迎评价${guide}的服务。` },
+      ]
+      told.push({ to: 'guide', title: '订单已完成', content: `${by === 'user' ? `游客${traveller}已确认完成` : '您已完成'}${time}的服务（订单号${o.out_trade_no}）。${pending}` })
       return told
+    }
+    case 'absent': {
+      const kept = o.cancel_fee_cents ?? 0
+      const refund = o.pay_cents - kept
+      return [
+        {
+          to: 'user',
+          title: '订单已关闭（未到场）',
+          content: `您${time}的预约（订单号${o.out_trade_no}）未在服务时间内核销，已按未到场关闭${kept > 0 ? `，${yuan(kept)}元作为达人误工补偿` : ''}${refund > 0 ? `，${yuan(refund)}元将原路退回` : ''}。如达人未到场，可在订单详情申请售后。`,
+        },
+        {
+          to: 'guide',
+          title: '游客未到场',
+          content: `游客${traveller}未到场，${time}的订单（订单号${o.out_trade_no}）已关闭${kept > 0 ? `，误工补偿${yuan(kept)}元已计入钱包待结算，${formatTime(settlesAt).slice(0, 16)}后无售后即可提现` : ''}。`,
+        },
+      ]
     }
     case 'cancelled':
       if (by === 'user') return [{ to: 'guide', title: '订单已取消', content: `游客${traveller}取消了${time}的预约（订单号${o.out_trade_no}）。` }]
@@ -65,10 +104,11 @@ function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o:
  * for every phone that shows the records it changed. Keyed by the event's identity, so the same
  * event published twice (a retried request) writes nothing the second time.
  */
-export function createNoticeWriter(db: Db, deps: { now: () => number; events: EventBus; liveLog: LiveLog }) {
-  const { now, events, liveLog } = deps
+export function createNoticeWriter(db: Db, deps: { now: () => number; events: EventBus; liveLog: LiveLog; settleAfterMs: number }) {
+  const { now, events, liveLog, settleAfterMs } = deps
   const orderFacts = db.prepare(
     `SELECT o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.truename, o.begin_time, o.end_time,
+       o.pay_cents, o.finish_time, o.cancel_time, o.cancel_fee_cents,
        COALESCE(NULLIF(g.truename, ''), g.nickname, '') AS guide_name
      FROM orders o JOIN users g ON g.id = o.guide_id WHERE o.id = ?`,
   )
@@ -97,7 +137,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     if (!o) return
     const tellings: Telling[] =
       e.type === 'order'
-        ? orderTellings(e.move, e.by, o)
+        ? orderTellings(e.move, e.by, o, settleAfterMs)
         : e.type === 'refunded'
           ? [{ to: 'user', title: '订单已退款', content: `您的订单${o.out_trade_no}已退款${yuan(e.amountCents)}元，款项将原路退回。` }]
           : [{ to: 'user', title: '退款未成功', content: `退款未成功：${yuan(e.amountCents)}元退款暂未到账，我们将尽快处理` }]
@@ -106,7 +146,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     for (const side of ['user', 'guide'] as const) {
       const userId = side === 'user' ? o.user_id : o.guide_id
       const telling = tellings.find((t) => t.to === side)
-      const told = telling ? notice(userId, key, telling, o.id, ORDER_LINK[side](o.id)) : null
+      const told = telling ? notice(userId, key, telling, o.id, telling.link ?? ORDER_LINK[side](o.id)) : null
       live(userId, 'order', key, { order_id: o.id, move, by, status: o.status, status_text: STATUS_TEXT[o.status] ?? '', side, notice: told })
     }
   }

@@ -9,8 +9,8 @@ import { beijingDay, beijingMoment } from './time'
 const TRAVELLER = DEMO.traveller.id
 const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
 
-function setup() {
-  const server = makeServer()
+function setup(opts: Parameters<typeof makeServer>[0] = {}) {
+  const server = makeServer(opts)
   const { db, ctx } = server
   const guide = fixtures.guide(db, { price_cents: 10_000 })
   const slot = fixtures.slot(db, guide.id, '09:00', '11:00')
@@ -44,6 +44,8 @@ function setup() {
     ctx.orders.move(id, 'accept', g)
     toStart()
     ctx.orders.move(id, 'begin', g)
+    const { begin_time } = db.prepare('SELECT begin_time FROM orders WHERE id = ?').get(id) as { begin_time: number }
+    server.tick(Math.max(0, begin_time - server.now()))
     ctx.orders.move(id, 'finish', { role: 'user', id: over.userId ?? TRAVELLER })
     return id
   }
@@ -140,15 +142,16 @@ describe('the order state machine', () => {
     3: [],
     4: [],
   }
-  const TO: Record<Move, number> = { accept: 1, begin: 2, finish: 3, cancel: 4 }
+  const TO: Record<Move, number> = { accept: 1, begin: 2, finish: 3, cancel: 4, absent: 4 }
 
   for (const from of [0, 1, 2, 3, 4]) {
     it.each(ALL)(`from status ${from}: %s by the %s`, (m, role) => {
       const s = setup()
       const id = s.bookPaid()
       s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(from, id)
-      // An hour before the start: past the traveller's first 15 minutes and inside the scan's window.
-      s.toStart()
+      // An hour before the start: past the traveller's first 15 minutes and inside the scan's window;
+      // a finish only once the service has begun.
+      s.toStart(m === 'finish' ? 0 : 3_600_000)
       const actor = { role, id: role === 'user' ? TRAVELLER : s.guide.id }
       if (ALLOWED[from].includes(`${m}:${role}`)) {
         expect(s.ctx.orders.move(id, m, actor).status).toBe(TO[m])
@@ -326,5 +329,69 @@ describe('reviewing an order', () => {
     s.ctx.orders.review(id, TRAVELLER, { score: 4.5, content: '' })
     expect(() => s.ctx.orders.review(id, TRAVELLER, { score: 1, content: '' })).toThrow('该订单已评价')
     expect(guideCards(s.db, [s.guide.id])[0]?.score_num).toBe(4.5)
+  })
+})
+
+describe('what the clock decides, at its edges', () => {
+  const MIN = 60_000
+  const HOURS2 = 2 * 3_600_000
+  // Tomorrow 09:00–11:00, 200 yuan. Each row: how far the order got, where the clock goes (from its booked
+  // start or end), what is tried there, and the status it is left in.
+  type Row = [string, 'accepted' | 'inService', 'begin_time' | 'end_time', number, 'sweep' | 'guideFinish' | 'userFinish', number]
+  it.each<Row>([
+    ['an accepted order a minute before its no-show close', 'accepted', 'end_time', HOURS2 - MIN, 'sweep', ORDER_STATUS.TO_VERIFY],
+    ['an accepted order a minute after its no-show close', 'accepted', 'end_time', HOURS2 + MIN, 'sweep', ORDER_STATUS.CANCELLED],
+    ['a service a minute before the system finishes it', 'inService', 'end_time', HOURS2 - MIN, 'sweep', ORDER_STATUS.IN_SERVICE],
+    ['a service a minute after the system finishes it', 'inService', 'end_time', HOURS2 + MIN, 'sweep', ORDER_STATUS.FINISHED],
+    ['a guide finishing a minute before the booked start', 'inService', 'begin_time', -MIN, 'guideFinish', ORDER_STATUS.IN_SERVICE],
+    ['a guide finishing a minute after the booked start', 'inService', 'begin_time', MIN, 'guideFinish', ORDER_STATUS.FINISHED],
+    ['a traveller finishing a minute before the booked start', 'inService', 'begin_time', -MIN, 'userFinish', ORDER_STATUS.IN_SERVICE],
+    ['a traveller finishing a minute after the booked start', 'inService', 'begin_time', MIN, 'userFinish', ORDER_STATUS.FINISHED],
+  ])('%s', (_case, reached, from, offset, act, status) => {
+    const s = setup()
+    const id = s.bookPaid()
+    const guide = { role: 'guide' as const, id: s.guide.id }
+    s.ctx.orders.move(id, 'accept', guide)
+    s.toStart(HOURS2)
+    if (reached === 'inService') s.ctx.orders.move(id, 'begin', guide)
+    const o = s.db.prepare('SELECT begin_time, end_time FROM orders WHERE id = ?').get(id) as { begin_time: number; end_time: number }
+    s.tick(o[from] + offset - s.now())
+    if (act === 'sweep') s.ctx.orders.sweep()
+    else {
+      const finish = () => s.ctx.orders.move(id, 'finish', act === 'guideFinish' ? guide : { role: 'user', id: TRAVELLER })
+      if (status === ORDER_STATUS.FINISHED) finish()
+      else expect(finish).toThrow('服务开始后才能完成订单')
+    }
+    expect(s.status(id)).toBe(status)
+  })
+
+  const closedAbsent = (keep?: number) => {
+    const s = setup(keep === undefined ? {} : { orderRules: { noShowKeepPercent: keep } })
+    const id = s.bookPaid()
+    s.ctx.orders.move(id, 'accept', { role: 'guide', id: s.guide.id })
+    s.tick(s.begin + 2 * 3_600_000 + HOURS2 + MIN - s.now())
+    s.ctx.orders.sweep()
+    const row = s.db.prepare('SELECT status, cancelled_by, cancel_fee_cents, refund_cents FROM orders WHERE id = ?').get(id)
+    const credits = s.db.prepare('SELECT kind, amount_cents, note FROM ledger WHERE order_id = ?').all(id)
+    return { s, id, row, credits }
+  }
+
+  it.each([
+    ['by default the guide keeps it all', undefined, 20_000, 0],
+    ['with a share set, the rest goes back to the traveller', 60, 12_000, 8_000],
+    ['with no share, all of it goes back', 0, 0, 20_000],
+  ])('closes an absent traveller’s order with the guide’s compensation: %s', (_case, keep, kept, refunded) => {
+    const { row, credits } = closedAbsent(keep)
+    expect(row).toEqual({ status: ORDER_STATUS.CANCELLED, cancelled_by: 'absent', cancel_fee_cents: kept || null, refund_cents: refunded })
+    expect(credits).toEqual(kept ? [{ kind: 'compensation', amount_cents: kept, note: '游客未到场误工补偿' }] : [])
+  })
+
+  it('lets the traveller of an order closed as absent claim the guide did not come, and refunds through the one path', () => {
+    const { s, id } = closedAbsent()
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '达人未到场', images: [] })
+    s.ctx.afterSales.handle(claim, { refundCents: 20_000 })
+    const credited = (s.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE order_id = ?').get(id) as { n: number }).n
+    expect(credited).toBe(0)
+    expect((s.db.prepare('SELECT refund_cents FROM orders WHERE id = ?').get(id) as { refund_cents: number }).refund_cents).toBe(20_000)
   })
 })

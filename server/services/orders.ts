@@ -8,7 +8,7 @@ import { isIdCardNumber, isLegalName } from '../http/identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
 import { type PaymentOrder, type PaymentRow, type PaymentStore, REFUND_STATUS, type RefundRow } from './payments'
-import { cancelFee, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary, scaled } from './refunds'
+import { cancelFee, noShowKeep, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary, scaled } from './refunds'
 import { beijingDay, beijingMoment, formatTime } from './time'
 import { BOOKING_DAYS } from '../../shared/rules'
 import { AFTER_SALE_STATUS, ORDER_STATUS, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
@@ -28,7 +28,7 @@ export function bookingDays(now: number): string[] {
 export const HOLDS_SLOT = 'holds_slot = 1'
 
 export type Role = 'user' | 'guide' | 'system'
-export type Move = 'accept' | 'begin' | 'finish' | 'cancel'
+export type Move = 'accept' | 'begin' | 'finish' | 'cancel' | 'absent'
 export type Actor = { role: Role; id: number }
 
 /** The time rules of an order; each is a setting (`ORDER_*`), with these defaults. */
@@ -42,6 +42,12 @@ export interface OrderRules {
   serviceLeadMs: number
   /** After-sale claims are taken for this long after an order ends; its credits settle once it has passed without an open claim. */
   afterSaleWindowMs: number
+  /** An accepted order not scanned by its booked end plus this long is closed as the traveller's absence. */
+  noShowMs: number
+  /** The share of the price an absent traveller's order keeps for the guide's lost time; the rest is refunded. */
+  noShowKeepPercent: number
+  /** An order still in service this long after its booked end is finished by the system. */
+  autoFinishMs: number
 }
 
 export const DEFAULT_ORDER_RULES: OrderRules = {
@@ -50,18 +56,23 @@ export const DEFAULT_ORDER_RULES: OrderRules = {
   cancelFeePercent: 20,
   serviceLeadMs: 2 * 3_600_000,
   afterSaleWindowMs: 7 * 24 * 3_600_000,
+  noShowMs: 2 * 3_600_000,
+  noShowKeepPercent: 100,
+  autoFinishMs: 2 * 3_600_000,
 }
 
 /** Who may make each move, from which states, and where it leads. */
 const MOVES: Record<Move, { to: number; from: Record<Role, readonly number[]> }> = {
   accept: { to: ORDER_STATUS.TO_VERIFY, from: { user: [], guide: [ORDER_STATUS.WAITING], system: [] } },
   begin: { to: ORDER_STATUS.IN_SERVICE, from: { user: [], guide: [ORDER_STATUS.TO_VERIFY], system: [] } },
-  finish: { to: ORDER_STATUS.FINISHED, from: { user: [ORDER_STATUS.IN_SERVICE], guide: [ORDER_STATUS.IN_SERVICE], system: [] } },
+  finish: { to: ORDER_STATUS.FINISHED, from: { user: [ORDER_STATUS.IN_SERVICE], guide: [ORDER_STATUS.IN_SERVICE], system: [ORDER_STATUS.IN_SERVICE] } },
   cancel: {
     to: ORDER_STATUS.CANCELLED,
     // The system cancels an order nobody accepted before its start.
     from: { user: [ORDER_STATUS.WAITING, ORDER_STATUS.TO_VERIFY], guide: [ORDER_STATUS.WAITING], system: [ORDER_STATUS.WAITING] },
   },
+  // The traveller never came to an accepted order: only the clock closes it.
+  absent: { to: ORDER_STATUS.CANCELLED, from: { user: [], guide: [], system: [ORDER_STATUS.TO_VERIFY] } },
 }
 
 const REFUSED: Record<Move, string> = {
@@ -69,6 +80,7 @@ const REFUSED: Record<Move, string> = {
   begin: '订单当前状态不可核销',
   finish: '订单当前状态不可完成',
   cancel: '订单当前状态不可取消',
+  absent: '订单当前状态不可关闭',
 }
 
 type Timed = Pick<OrderRow, 'status' | 'create_time' | 'begin_time' | 'end_time' | 'pay_cents'>
@@ -82,12 +94,18 @@ export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role:
   return role === 'user' ? o.create_time + rules.cancelLockMs : o.create_time
 }
 
+/** Who the clock closes an order for, stored in `cancelled_by`: the traveller never came. */
+export const ABSENT = 'absent'
+
 /** Why a move may not be made now, beyond who may make it from which state; null when it may. */
 function timeProblem(m: Move, o: Timed, actor: Actor, at: number, rules: OrderRules): string | null {
   if (m === 'cancel' && actor.role === 'user' && at <= o.create_time + rules.cancelLockMs) return `下单${minutesText(rules.cancelLockMs)}后才能取消订单`
   if (m === 'accept' && at >= o.begin_time) return '服务时间已过，无法接单'
   if (m === 'begin' && at < o.begin_time - rules.serviceLeadMs) return `未到服务时间，服务开始前${hoursText(rules.serviceLeadMs)}内可核销`
   if (m === 'begin' && at > o.end_time) return '服务时间已过，无法核销'
+  if (m === 'finish' && at < o.begin_time) return '服务开始后才能完成订单'
+  if (m === 'absent' && at < o.end_time + rules.noShowMs) return '订单当前状态不可关闭'
+  if (m === 'finish' && actor.role === 'system' && at < o.end_time + rules.autoFinishMs) return REFUSED.finish
   return null
 }
 
@@ -238,6 +256,8 @@ export function createOrderService(
   )
   // The order's summary of its payment's refunds, which its lists read.
   const syncRefunds = db.prepare(`UPDATE orders SET ${refundSummary('?')} WHERE id = ?`)
+  const unscanned = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.TO_VERIFY} AND end_time <= ? ORDER BY id`)
+  const unfinished = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.IN_SERVICE} AND end_time <= ? ORDER BY id`)
   const unaccepted = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.WAITING} AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id`)
 
   const paymentOf = (o: Pick<OrderRow, 'out_trade_no'>) => payments.find(o.out_trade_no)
@@ -297,7 +317,7 @@ export function createOrderService(
       const target = want.get(key) ?? { ...have.get(key)!, cents: 0 }
       const delta = target.cents - (have.get(key)?.cents ?? 0)
       if (delta === 0) continue
-      const [creditNote, reversalNote] = NOTES[target.credit]
+      const [creditNote, reversalNote] = target.credit === 'compensation' && o.cancelled_by === ABSENT ? ['游客未到场误工补偿', NOTES.compensation[1]] : NOTES[target.credit]
       const note = delta > 0 && target.credit === 'income' ? `${creditNote}（订单金额${yuan(o.pay_cents)}元，平台服务费${yuan(fee)}元）` : delta > 0 ? creditNote : reversalNote
       ledger.record({
         userId: target.userId,
@@ -523,13 +543,20 @@ export function createOrderService(
     // close to its start, which keeps a share for the guide's lost time.
     cancel: (o, a, t) => {
       const fee = a.role === 'user' ? Math.min(o.pay_cents, cancelFee(o, t, rules)) : 0
-      stamp.cancel.run(t, a.role, fee > 0 ? fee : null, o.id)
-      releaseOrder(o.id)
       if (a.role === 'guide') countLoss.run(o.guide_id)
-      const p = paymentOf(o)
-      if (p && o.pay_cents - fee > 0) payments.refund({ paymentId: p.id, amountCents: o.pay_cents - fee, requestNo: `cancel:${o.id}`, reason: 'cancel' })
-      reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
+      close(o, t, a.role, fee)
     },
+    // The voucher stays spent: the slot was kept for the traveller, who did not come.
+    absent: (o, _a, t) => close(o, t, ABSENT, noShowKeep(o, rules)),
+  }
+
+  /** Ends an order without service: what it keeps stays with the guide, the rest goes back to the traveller. */
+  function close(o: OrderRow, t: number, by: string, kept: number): void {
+    stamp.cancel.run(t, by, kept > 0 ? kept : null, o.id)
+    if (by !== ABSENT) releaseOrder(o.id)
+    const p = paymentOf(o)
+    if (p && o.pay_cents - kept > 0) payments.refund({ paymentId: p.id, amountCents: o.pay_cents - kept, requestNo: `cancel:${o.id}`, reason: 'cancel' })
+    reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
   }
 
   const move = db.transaction((orderId: number, m: Move, actor: Actor): OrderRow => {
@@ -552,12 +579,20 @@ export function createOrderService(
 
   function sweep(): void {
     payments.expireDue()
-    for (const { id } of unaccepted.all(now()) as { id: number }[]) {
-      try {
-        move(id, 'cancel', { role: 'system', id: 0 })
-      } catch (err) {
-        // The guide accepted it a moment ago: nothing to do.
-        if (!(err instanceof ApiError)) throw err
+    const t = now()
+    const due: [Move, { id: number }[]][] = [
+      ['cancel', unaccepted.all(t) as { id: number }[]],
+      ['absent', unscanned.all(t - rules.noShowMs) as { id: number }[]],
+      ['finish', unfinished.all(t - rules.autoFinishMs) as { id: number }[]],
+    ]
+    for (const [m, rows] of due) {
+      for (const { id } of rows) {
+        try {
+          move(id, m, { role: 'system', id: 0 })
+        } catch (err) {
+          // Someone moved it a moment ago: nothing to do.
+          if (!(err instanceof ApiError)) throw err
+        }
       }
     }
   }

@@ -39,6 +39,7 @@ function setup() {
     ctx.orders.move(o.id, 'accept', asGuide)
     at(start - HOUR)
     ctx.orders.move(o.id, 'begin', asGuide)
+    at(start)
     ctx.orders.move(o.id, 'finish', asTraveller)
     return o
   }

@@ -42,3 +42,8 @@ export function scaled(part: number, kept: number, whole: number): number {
   if (whole <= 0) return 0
   return Number((BigInt(part) * BigInt(kept)) / BigInt(whole))
 }
+
+/** What an order closed for the traveller's absence keeps for the guide, in cents: its share of what was paid. */
+export function noShowKeep(o: Pick<OrderRow, 'pay_cents'>, rules: OrderRules): number {
+  return Math.min(o.pay_cents, Math.round((o.pay_cents * rules.noShowKeepPercent) / 100))
+}

@@ -623,4 +623,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE refunds ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE refunds ADD COLUMN next_try_time INTEGER NOT NULL DEFAULT 0;
   `,
+  // The order's price before its voucher: the guide's and referrers' shares are taken of it, the
+  // voucher being the platform's. Orders from before keep their paid amount plus the voucher they used.
+  `
+  ALTER TABLE orders ADD COLUMN price_cents INTEGER;
+  UPDATE orders SET price_cents = pay_cents + COALESCE((SELECT c.amount_cents FROM coupons c WHERE c.id = orders.coupon_id), 0);
+  `,
 ]

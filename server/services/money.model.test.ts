@@ -237,6 +237,7 @@ function checkBooks(w: World): void {
       pay_cents: number
       paid_time: number | null
       guide_id: number
+      time_id: number
       refund_cents: number
     }
     // What the order's lists show of its refunds is what the refunds come to.
@@ -253,15 +254,21 @@ function checkBooks(w: World): void {
       expect(refunded, `late payment ${p.id} not refunded in full`).toBe(collected)
       continue
     }
-    if (collected === 0) {
+    // Never paid: nobody holds anything of it. (Paid by a voucher alone, it is an order like any other.)
+    if (p.paid_time === null) {
       expect(credited).toBe(0)
       continue
     }
     if (o.status === ORDER_STATUS.FINISHED) {
-      // The guide's and referrers' shares, scaled to what was kept; the platform keeps the rest, never below zero.
-      const shares = orderShares(o.pay_cents)
-      expect(byHolder.get(`${o.guide_id}:income`) ?? 0).toBe(Math.floor((shares.income * kept) / o.pay_cents))
-      expect(collected - refunded - credited, `order ${o.id}: the platform's share is negative`).toBeGreaterThanOrEqual(0)
+      // The guide's and referrers' shares, of the slot's price as if no voucher had been used, scaled
+      // to what was kept; the platform keeps the rest and carries the voucher, never more than it.
+      const unvouchered = ctx.orders.slotPrice(o.guide_id, o.time_id)!
+      const shares = orderShares(unvouchered)
+      const share = (part: number) => (o.pay_cents > 0 ? Math.floor((part * kept) / o.pay_cents) : part)
+      expect(byHolder.get(`${o.guide_id}:income`) ?? 0, `order ${o.id}: the guide's share moved with the voucher`).toBe(share(shares.income))
+      for (const [holder, cents] of byHolder) if (holder.endsWith(':commission')) expect(cents, `order ${o.id}: a commission moved with the voucher`).toBe(share(shares.commission))
+      const voucher = unvouchered - o.pay_cents
+      expect(collected - refunded - credited, `order ${o.id}: the platform carries more than the voucher`).toBeGreaterThanOrEqual(-voucher)
       const early = prepared(db, 'SELECT finish_time < begin_time AS early FROM orders WHERE id = ?').get(o.id) as { early: number }
       expect(early.early, `order ${o.id} finished before its booked start`).toBe(0)
     } else if (o.status === ORDER_STATUS.CANCELLED) {
@@ -302,6 +309,7 @@ describe('the money around orders, under random sequences of moves', () => {
       'cancelled with a share kept': 'SELECT COUNT(*) AS n FROM orders WHERE cancel_fee_cents > 0',
       'closed as the traveller’s absence': "SELECT COUNT(*) AS n FROM orders WHERE cancelled_by = 'absent' AND user_id IN (@a, @b)",
       'finished by the clock': "SELECT COUNT(*) AS n FROM notices WHERE title = '订单已自动完成' AND order_id IN (SELECT id FROM orders WHERE user_id IN (@a, @b))",
+      'finished with a voucher': 'SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND coupon_id IS NOT NULL AND user_id IN (@a, @b)',
       'cancelled by nobody accepting': "SELECT COUNT(*) AS n FROM orders WHERE cancelled_by = 'system' AND paid_time IS NOT NULL AND user_id IN (@a, @b)",
       'refunds done': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 1 AND p.user_id IN (@a, @b)',
       'refunds refused': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 2 AND p.user_id IN (@a, @b)',

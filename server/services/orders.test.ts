@@ -395,3 +395,34 @@ describe('what the clock decides, at its edges', () => {
     expect((s.db.prepare('SELECT refund_cents FROM orders WHERE id = ?').get(id) as { refund_cents: number }).refund_cents).toBe(20_000)
   })
 })
+
+describe('a voucher is the platform’s', () => {
+  const credits = (s: ReturnType<typeof setup>, id: number) =>
+    s.db.prepare('SELECT user_id, kind, amount_cents FROM ledger WHERE order_id = ? ORDER BY id').all(id) as { user_id: number; kind: string; amount_cents: number }[]
+
+  it.each([
+    ['without a voucher', 0, 20_000],
+    ['with a 50-yuan voucher', 5_000, 15_000],
+    ['with a voucher above the price', 50_000, 0],
+  ])('credits the guide and the referrers the same shares of the price %s', (_case, voucher, paid) => {
+    const s = setup()
+    const inviter = DEMO.bookingTraveller.id
+    s.db.prepare('UPDATE users SET pid = ?, did = 0 WHERE id = ?').run(inviter, TRAVELLER)
+    const id = s.finished(voucher ? { couponId: fixtures.coupon(s.db, TRAVELLER, voucher) } : {})
+    expect((s.db.prepare('SELECT pay_cents, price_cents FROM orders WHERE id = ?').get(id) as object)).toEqual({ pay_cents: paid, price_cents: 20_000 })
+    expect(credits(s, id)).toEqual([
+      { user_id: s.guide.id, kind: 'income', amount_cents: 18_000 },
+      { user_id: inviter, kind: 'commission', amount_cents: 1_000 },
+    ])
+  })
+
+  it('scales the shares of a vouchered order by what a refund left of what was paid', () => {
+    const s = setup()
+    const id = s.finished({ couponId: fixtures.coupon(s.db, TRAVELLER, 5_000) })
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '迟到', images: [] })
+    // A third of the 150 yuan paid comes back: the guide keeps two thirds of 180.
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
+    const income = credits(s, id).filter((e) => e.user_id === s.guide.id).reduce((n, e) => n + e.amount_cents, 0)
+    expect(income).toBe(12_000)
+  })
+})

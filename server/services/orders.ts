@@ -8,7 +8,7 @@ import { isIdCardNumber, isLegalName } from '../http/identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
 import { type PaymentOrder, type PaymentRow, type PaymentStore, REFUND_STATUS, type RefundRow } from './payments'
-import { cancelFee, noShowKeep, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary, scaled } from './refunds'
+import { cancelFee, keptShare, listPrice, noShowKeep, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary } from './refunds'
 import { beijingDay, beijingMoment, formatTime } from './time'
 import { BOOKING_DAYS } from '../../shared/rules'
 import { AFTER_SALE_STATUS, ORDER_STATUS, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
@@ -150,6 +150,8 @@ export interface OrderRow {
   cancel_time: number | null
   cancelled_by: string | null
   cancel_fee_cents: number | null
+  /** The price before the voucher (null on rows from before it was kept). */
+  price_cents: number | null
   user_deleted: number
   guide_deleted: number
 }
@@ -239,9 +241,9 @@ export function createOrderService(
   const held = db.prepare(`SELECT time_id, user_id, paid_time FROM orders WHERE guide_id = ? AND day = ? AND ${HOLDS_SLOT}`)
   const unpaidWith = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND guide_id = ? AND paid_time IS NULL AND ${HOLDS_SLOT}`)
   const insert = db.prepare(
-    `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, truename, idcard_num, begin_time, end_time,
+    `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, price_cents, truename, idcard_num, begin_time, end_time,
        create_time, attraction_id, time_id, day, remark, pay_id, holds_slot)
-     VALUES (@user_id, @guide_id, ${ORDER_STATUS.WAITING}, @out_trade_no, @pay_price, @pay_cents, @truename, @idcard_num, @begin_time, @end_time,
+     VALUES (@user_id, @guide_id, ${ORDER_STATUS.WAITING}, @out_trade_no, @pay_price, @pay_cents, @price_cents, @truename, @idcard_num, @begin_time, @end_time,
        @create_time, @attraction_id, @time_id, @day, @remark, @pay_id, 1)`,
   )
   const setCoupon = db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?')
@@ -270,8 +272,9 @@ export function createOrderService(
 
   /**
    * Who holds what of an order's money once refunds are taken out. A finished order: the guide's
-   * and each referrer's shares, scaled down to what was kept and rounded down (the platform keeps
-   * the rest, never below zero). A cancelled order: the guide keeps what the cancellation kept back.
+   * and each referrer's shares of its price before the voucher, scaled down to what was kept and
+   * rounded down; the platform keeps the rest, and carries the voucher (below zero, its cost, when
+   * the voucher is larger than its share). A cancelled order: the guide keeps what the cancellation kept back.
    * An open order: nothing yet.
    */
   function targets(o: OrderRow): Map<string, { userId: number; credit: OrderCredit; cents: number }> {
@@ -280,14 +283,14 @@ export function createOrderService(
     const p = paymentOf(o)
     const kept = o.pay_cents - (p ? payments.refunded(p.id) : 0)
     if (o.status === ORDER_STATUS.FINISHED) {
-      const shares = orderShares(o.pay_cents)
-      add(o.guide_id, 'income', scaled(shares.income, kept, o.pay_cents))
+      const shares = orderShares(listPrice(o))
+      add(o.guide_id, 'income', keptShare(shares.income, kept, o.pay_cents))
       // Referrers are fixed when the order is first credited; later changes of who invited whom do not move its money.
       const credited = ledger.orderEntries(o.id)
       const referrers = credited.length
         ? [...new Set(credited.filter((e) => e.kind === 'commission').map((e) => e.user_id))]
         : (referrersOf.all(o.user_id) as { id: number }[]).map((r) => r.id)
-      for (const id of referrers) add(id, 'commission', scaled(shares.commission, kept, o.pay_cents))
+      for (const id of referrers) add(id, 'commission', keptShare(shares.commission, kept, o.pay_cents))
     } else if (o.status === ORDER_STATUS.CANCELLED) {
       add(o.guide_id, 'compensation', Math.max(0, kept))
     }
@@ -312,13 +315,13 @@ export function createOrderService(
       sum.cents += e.amount_cents
       have.set(key, sum)
     }
-    const fee = Math.round((o.pay_cents * PLATFORM_COMMISSION_PERCENT) / 100)
+    const fee = Math.round((listPrice(o) * PLATFORM_COMMISSION_PERCENT) / 100)
     for (const key of new Set([...want.keys(), ...have.keys()])) {
       const target = want.get(key) ?? { ...have.get(key)!, cents: 0 }
       const delta = target.cents - (have.get(key)?.cents ?? 0)
       if (delta === 0) continue
       const [creditNote, reversalNote] = target.credit === 'compensation' && o.cancelled_by === ABSENT ? ['游客未到场误工补偿', NOTES.compensation[1]] : NOTES[target.credit]
-      const note = delta > 0 && target.credit === 'income' ? `${creditNote}（订单金额${yuan(o.pay_cents)}元，平台服务费${yuan(fee)}元）` : delta > 0 ? creditNote : reversalNote
+      const note = delta > 0 && target.credit === 'income' ? `${creditNote}（订单金额${yuan(listPrice(o))}元，平台服务费${yuan(fee)}元）` : delta > 0 ? creditNote : reversalNote
       ledger.record({
         userId: target.userId,
         account: 'wallet',
@@ -413,14 +416,14 @@ export function createOrderService(
 
     if (holder.get(req.guideId, req.day, req.timeId)) throw new ApiError('该时段已被预约，请选择其他时段')
 
-    let price = slotPrice(req.guideId, req.timeId) ?? 0
+    const listCents = slotPrice(req.guideId, req.timeId) ?? 0
     let couponCents = 0
     if (req.couponId) {
       if (!couponRow || couponRow.user_id !== req.userId) throw new ApiError('代金券不存在')
       if (couponRow.status !== VOUCHER_STATUS.UNUSED) throw new ApiError('代金券已使用')
       couponCents = couponRow.amount_cents
     }
-    price = Math.max(0, price - couponCents)
+    const price = Math.max(0, listCents - couponCents)
 
     let info: { lastInsertRowid: number | bigint }
     try {
@@ -431,6 +434,7 @@ export function createOrderService(
         out_trade_no: `PENDING-${t}-${Math.random().toString(36).slice(2)}`,
         pay_price: yuan(price),
         pay_cents: price,
+        price_cents: listCents,
         truename: req.truename,
         idcard_num: req.idcardNum,
         begin_time: begin,

@@ -629,4 +629,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN price_cents INTEGER;
   UPDATE orders SET price_cents = pay_cents + COALESCE((SELECT c.amount_cents FROM coupons c WHERE c.id = orders.coupon_id), 0);
   `,
+  // When an ended order's credits become withdrawable, written as it ends by the after-sale window of
+  // that moment, so a later change of the window leaves it be. Orders from before have none and keep
+  // the window of the running server.
+  `
+  ALTER TABLE orders ADD COLUMN settle_time INTEGER;
+  `,
 ]

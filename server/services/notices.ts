@@ -29,6 +29,7 @@ interface OrderFacts {
   finish_time: number | null
   cancel_time: number | null
   cancel_fee_cents: number | null
+  settle_time: number | null
   guide_name: string
 }
 
@@ -48,7 +49,7 @@ const afterSaleApplyLink = (orderId: number) => `/pages/order/applyAfterSale/ind
 /** Who is told of each move of an order, and what they read. */
 function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o: OrderFacts, settleAfterMs: number): Telling[] {
   const finishedAt = o.finish_time ?? o.cancel_time ?? 0
-  const settlesAt = finishedAt + settleAfterMs
+  const settlesAt = o.settle_time ?? finishedAt + settleAfterMs
   const time = orderTimeText(o.begin_time, o.end_time)
   const traveller = o.truename || '游客'
   const guide = o.guide_name || '达人'
@@ -108,7 +109,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
   const { now, events, liveLog, settleAfterMs } = deps
   const orderFacts = db.prepare(
     `SELECT o.id, o.user_id, o.guide_id, o.status, o.out_trade_no, o.truename, o.begin_time, o.end_time,
-       o.pay_cents, o.finish_time, o.cancel_time, o.cancel_fee_cents,
+       o.pay_cents, o.finish_time, o.cancel_time, o.cancel_fee_cents, o.settle_time,
        COALESCE(NULLIF(g.truename, ''), g.nickname, '') AS guide_name
      FROM orders o JOIN users g ON g.id = o.guide_id WHERE o.id = ?`,
   )

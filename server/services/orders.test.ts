@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer } from '../testing'
 import { guideCards } from './guides'
+import { createLedger } from './ledger'
 import { ORDER_STATUS, type BookingRequest, type Move, type Role } from './orders'
 import { PAYMENT_TTL_MS } from './payments'
 import { beijingDay, beijingMoment } from './time'
@@ -424,5 +425,29 @@ describe('a voucher is the platform’s', () => {
     s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
     const income = credits(s, id).filter((e) => e.user_id === s.guide.id).reduce((n, e) => n + e.amount_cents, 0)
     expect(income).toBe(12_000)
+  })
+})
+
+describe('settlement as a record', () => {
+  const DAY = 86_400_000
+  it('keeps the moment written as the order ended when the server restarts with another after-sale window', () => {
+    const s = setup()
+    const id = s.finished()
+    const ended = (s.db.prepare('SELECT finish_time, settle_time FROM orders WHERE id = ?').get(id) as { finish_time: number; settle_time: number })
+    expect(ended.settle_time).toBe(ended.finish_time + 7 * DAY)
+    // The same books read by a server started with a one-day window.
+    const restarted = createLedger(s.db, s.now, { settleAfterMs: DAY })
+    s.tick(2 * DAY)
+    expect([restarted.isSettled(id), restarted.pending(s.guide.id)]).toEqual([false, 18_000])
+    s.tick(5 * DAY)
+    expect([restarted.isSettled(id), restarted.balance(s.guide.id, 'wallet')]).toEqual([true, 18_000])
+  })
+
+  it('settles an order ended before the moment was written by the window of the running server', () => {
+    const s = setup()
+    const id = s.finished()
+    s.db.prepare('UPDATE orders SET settle_time = NULL WHERE id = ?').run(id)
+    s.tick(DAY + 1)
+    expect([s.ctx.ledger.isSettled(id), createLedger(s.db, s.now, { settleAfterMs: DAY }).isSettled(id)]).toEqual([false, true])
   })
 })

@@ -150,6 +150,8 @@ export interface OrderRow {
   cancel_time: number | null
   cancelled_by: string | null
   cancel_fee_cents: number | null
+  /** From when its credits are withdrawable (no claim open), written as it ends. */
+  settle_time: number | null
   /** The price before the voucher (null on rows from before it was kept). */
   price_cents: number | null
   user_deleted: number
@@ -531,8 +533,8 @@ export function createOrderService(
   const stamp = {
     accept: db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?'),
     begin: db.prepare('UPDATE orders SET service_time = ? WHERE id = ?'),
-    finish: db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?'),
-    cancel: db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = ?, cancelled_by = ?, cancel_fee_cents = ? WHERE id = ?'),
+    finish: db.prepare('UPDATE orders SET finish_time = @t, settle_time = @t + @window WHERE id = @id'),
+    cancel: db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = @t, settle_time = @t + @window, cancelled_by = @by, cancel_fee_cents = @fee WHERE id = @id'),
   }
   const countLoss = db.prepare('UPDATE guides SET order_lose = order_lose + 1 WHERE user_id = ?')
 
@@ -540,7 +542,7 @@ export function createOrderService(
     accept: (o, _a, t) => void stamp.accept.run(t, o.id),
     begin: (o, _a, t) => void stamp.begin.run(t, o.id),
     finish: (o, _a, t) => {
-      stamp.finish.run(t, o.id)
+      stamp.finish.run({ t, window: rules.afterSaleWindowMs, id: o.id })
       reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
     },
     // Cancelling refunds what was paid: in full, except when the traveller cancels an accepted order
@@ -556,7 +558,7 @@ export function createOrderService(
 
   /** Ends an order without service: what it keeps stays with the guide, the rest goes back to the traveller. */
   function close(o: OrderRow, t: number, by: string, kept: number): void {
-    stamp.cancel.run(t, by, kept > 0 ? kept : null, o.id)
+    stamp.cancel.run({ t, window: rules.afterSaleWindowMs, by, fee: kept > 0 ? kept : null, id: o.id })
     if (by !== ABSENT) releaseOrder(o.id)
     const p = paymentOf(o)
     if (p && o.pay_cents - kept > 0) payments.refund({ paymentId: p.id, amountCents: o.pay_cents - kept, requestNo: `cancel:${o.id}`, reason: 'cancel' })

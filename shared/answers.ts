@@ -71,6 +71,22 @@ export interface UserOrderAnswer extends OrderAnswer {
 /** The guide's order (`/workerOrder/lists`, `/workerOrder/detail`): the traveller, by the name the order was booked under. */
 export interface GuideOrderAnswer extends OrderAnswer {
   user: OrderPerson
+  /** The guide's own money of the order; on the detail only. */
+  money?: GuideOrderMoneyAnswer
+}
+
+/** What the order brought the guide, and whether it can be withdrawn yet; amounts '' when none. */
+export interface GuideOrderMoneyAnswer {
+  /** 本单收入: the guide's share of a finished order. */
+  income: string
+  /** 误工补偿: what a late cancellation or the traveller's absence kept for the guide. */
+  compensation: string
+  /** 退款冲减: what refunds took back of those, as a positive amount. */
+  reversal: string
+  /** '待结算' until `settle_time`, '已结算', or '' while the order has credited nothing. */
+  settle_text: string
+  /** From when it is withdrawable, "YYYY-MM-DD HH:mm"; '' once settled or while nothing is credited. */
+  settle_time: string
 }
 
 // ---- After-sale ----

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { WAITING_ORDER } from '../db/seeds/guidework'
 import { CODE } from '../http/envelope'
-import { fixtures, makeServer } from '../testing'
+import { bookToday, fixtures, makeServer } from '../testing'
 
 const HERE = { latitude: 34.2611, longitude: 108.9423 }
 
@@ -233,5 +233,44 @@ describe('calling the traveller', () => {
     // A traveller without a number: an empty one, for the page's own "暂无联系方式".
     g.s.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(DEMO.bookingTraveller.id)
     expect((await contact(g.byStatus(1))).data).toEqual({ mobile: '' })
+  })
+})
+
+describe('the guide’s money on the guide’s order detail', () => {
+  const DAY = 86_400_000
+  async function money() {
+    const s = makeServer()
+    s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
+    const mobile = '13912340031'
+    const guide = fixtures.guide(s.db, { mobile })
+    const token = await s.login(mobile)
+    const asGuide = { role: 'guide' as const, id: guide.id }
+    // 100 yuan an hour, 11:00–13:00 today: 200 yuan.
+    const id = bookToday(s, DEMO.traveller.id, guide, { begin: '11:00', end: '13:00' }).id
+    s.ctx.orders.move(id, 'accept', asGuide)
+    const detail = async () => (await s.get<{ money: Record<string, string> }>(`/workerOrder/detail?id=${id}`, { token })).data.money
+    return { s, id, asGuide, detail }
+  }
+
+  it('shows nothing while the order is open, then 本单收入 pending until its date, 退款冲减, and 已结算', async () => {
+    const { s, id, asGuide, detail } = await money()
+    expect(await detail()).toEqual({ income: '', compensation: '', reversal: '', settle_text: '', settle_time: '' })
+    s.ctx.orders.move(id, 'begin', asGuide)
+    s.tick(3 * 3_600_000)
+    s.ctx.orders.move(id, 'finish', asGuide)
+    // Finished at 13:01 Beijing on 2024-03-01 (the sign-in took a minute of the clock).
+    expect(await detail()).toEqual({ income: '180.00', compensation: '', reversal: '', settle_text: '待结算', settle_time: '2024-03-08 13:01' })
+    const claim = s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: id, content: '迟到', images: [] })
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
+    expect(await detail()).toMatchObject({ income: '180.00', reversal: '45.00', settle_text: '待结算' })
+    s.tick(7 * DAY)
+    expect(await detail()).toEqual({ income: '180.00', compensation: '', reversal: '45.00', settle_text: '已结算', settle_time: '' })
+  })
+
+  it('shows the 误工补偿 of a traveller who never came', async () => {
+    const { s, detail } = await money()
+    s.tick(5 * 3_600_000)
+    s.ctx.orders.sweep()
+    expect(await detail()).toEqual({ income: '', compensation: '200.00', reversal: '', settle_text: '待结算', settle_time: '2024-03-08 15:01' })
   })
 })

@@ -4,7 +4,7 @@ import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'
-import { canCall, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
+import { canCall, guideOrderMoney, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
 import { findUser } from '../services/users'
 
 const orderId = (input: Input) => idField(input, '订单编号')
@@ -29,7 +29,7 @@ export function workerOrderRoutes(ctx: AppContext) {
   app.get('/detail', (c) => {
     const order = ctx.orders.find(orderId(readQuery(c)), guide(c))
     if (!order) throw new ApiError('订单不存在')
-    return ok(c, toGuideOrderView(lists.row(order.id), ctx.orders.rules))
+    return ok(c, { ...toGuideOrderView(lists.row(order.id), ctx.orders.rules), money: guideOrderMoney(ctx.ledger, order.id, order.guide_id) })
   })
 
   // `acceptGuideOrder`: where the platform requires a deposit, a guide without it is refused with 4006.

@@ -58,6 +58,8 @@ export interface Ledger {
   orderEntries(orderId: number): { user_id: number; kind: EntryKind; amount_cents: number }[]
   /** Whether an order's credits count in the balance yet. */
   isSettled(orderId: number): boolean
+  /** From when an ended order's credits count, claims aside; null while it is open. */
+  settlesAt(orderId: number): number | null
 }
 
 /**
@@ -88,6 +90,9 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
   )
   const ofOrder = db.prepare('SELECT user_id, kind, amount_cents FROM ledger WHERE order_id = ? ORDER BY id')
   const orderSettled = db.prepare(`SELECT ${SETTLED} AS settled FROM orders o WHERE o.id = @order`)
+  const settleTime = db.prepare(
+    `SELECT CASE WHEN o.status IN (${ORDER_STATUS.FINISHED}, ${ORDER_STATUS.CANCELLED}) THEN ${SETTLE_TIME} END AS at FROM orders o WHERE o.id = @order`,
+  )
 
   const at = () => ({ now: now(), window: opts.settleAfterMs })
   const balance = (user: number, account: Account) => (settled.get({ user, account, ...at() }) as { total: number }).total
@@ -112,5 +117,6 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
     debit: (e, msg) => debit(e, msg),
     orderEntries: (orderId) => ofOrder.all(orderId) as { user_id: number; kind: EntryKind; amount_cents: number }[],
     isSettled: (orderId) => !!(orderSettled.get({ order: orderId, ...at() }) as { settled: number } | undefined)?.settled,
+    settlesAt: (orderId) => (settleTime.get({ order: orderId, window: opts.settleAfterMs }) as { at: number | null } | undefined)?.at ?? null,
   }
 }

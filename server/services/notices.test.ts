@@ -112,6 +112,16 @@ describe('order events as notices', () => {
     expect(told(s.guide).content).toContain('本单收入已计入钱包待结算，2024-03-08 11:00后无售后即可提现。')
   })
 
+  it('tells the guide of a late cancellation where the kept share is and from when it is withdrawable', () => {
+    const s = setup()
+    const id = accepted(s)
+    // Inside the two hours before the 11:00 start: 20 % of the 100 yuan stays with the guide.
+    s.tick(15 * 60_000 + 1)
+    s.move(id, 'cancel', 'user')
+    const told = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND order_id = ? AND title = '订单已取消'").get(s.guide, id) as { content: string }
+    expect(told.content).toContain('误工补偿20.00元已计入钱包待结算，2024-03-08 10:15后无售后即可提现。')
+  })
+
   it('names the order and opens it on the side of the one told', () => {
     const s = setup()
     const id = s.bookPaid()

@@ -94,7 +94,10 @@ function orderTellings(move: OrderMoveEvent, by: 'user' | 'guide' | 'system', o:
       ]
     }
     case 'cancelled':
-      if (by === 'user') return [{ to: 'guide', title: '订单已取消', content: `游客${traveller}取消了${time}的预约（订单号${o.out_trade_no}）。` }]
+      if (by === 'user') {
+        const kept = o.cancel_fee_cents ? `误工补偿${yuan(o.cancel_fee_cents)}元已计入钱包待结算，${formatTime(settlesAt).slice(0, 16)}后无售后即可提现。` : ''
+        return [{ to: 'guide', title: '订单已取消', content: `游客${traveller}取消了${time}的预约（订单号${o.out_trade_no}）。${kept}` }]
+      }
       if (by === 'guide') return [{ to: 'user', title: '订单已取消', content: `${guide}取消了您${time}的预约（订单号${o.out_trade_no}）。` }]
       return [{ to: 'user', title: '订单已取消', content: `您${time}的预约（订单号${o.out_trade_no}）已取消。` }]
   }

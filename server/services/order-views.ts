@@ -7,7 +7,8 @@ import { yuan } from './money'
 import { afterSaleProblem, cancelOpensAt, type OrderRules, STATUS_TEXT } from './orders'
 import { cancelFee, cancelFeeFrom } from './refunds'
 import { formatTime } from './time'
-import type { GuideOrderAnswer, OrderAnswer, UserOrderAnswer } from '../../shared/answers'
+import type { GuideOrderAnswer, GuideOrderMoneyAnswer, OrderAnswer, UserOrderAnswer } from '../../shared/answers'
+import type { Ledger } from './ledger'
 import { AFTER_SALE_STATUS, CALLABLE_ORDER_STATUSES, EVERY_STATUS, ORDER_STATUS, REFUND_STATE_TEXT } from '../../shared/states'
 
 /**
@@ -130,6 +131,25 @@ export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrd
   return Object.assign(orderView(row, row.user_mobile, 'guide', rules), {
     user: { headimgurl: row.user_headimgurl, truename: row.order_truename || row.user_truename || row.user_nickname },
   })
+}
+
+/** The guide's own money of one order: what it credited, what refunds took back, and when it can be withdrawn. */
+export function guideOrderMoney(ledger: Ledger, orderId: number, guideId: number): GuideOrderMoneyAnswer {
+  const sum = (kinds: readonly string[]) =>
+    ledger.orderEntries(orderId).reduce((n, e) => (e.user_id === guideId && kinds.includes(e.kind) ? n + e.amount_cents : n), 0)
+  const income = sum(['income'])
+  const compensation = sum(['compensation'])
+  const reversal = -sum(['income_reversal', 'compensation_reversal'])
+  const amount = (cents: number) => (cents > 0 ? yuan(cents) : '')
+  const due = income + compensation > 0 ? ledger.settlesAt(orderId) : null
+  const settled = due !== null && ledger.isSettled(orderId)
+  return {
+    income: amount(income),
+    compensation: amount(compensation),
+    reversal: amount(reversal),
+    settle_text: due === null ? '' : settled ? '已结算' : '待结算',
+    settle_time: due === null || settled ? '' : formatTime(due).slice(0, 16),
+  }
 }
 
 /** Whether the two sides may phone each other about an order in this state. */

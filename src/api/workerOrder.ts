@@ -1,7 +1,7 @@
 import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
 import { num, optional, paged, record, text } from '@/utils/shape'
 import { ORDER_FIELDS, readOrderPerson } from '@/api/order-fields'
-import type { GuideOrderAnswer } from '@shared/answers'
+import type { GuideOrderAnswer, GuideOrderMoneyAnswer } from '@shared/answers'
 
 export interface LocationOrderAnswer {
   /** 0 or absent: the guide serves no order now. */
@@ -50,7 +50,8 @@ export interface GuideOrderQuery {
   status: number
 }
 
-const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson })
+const readGuideOrderMoney = record<GuideOrderMoneyAnswer>({ income: text, compensation: text, reversal: text, settle_text: text, settle_time: text })
+const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson, money: optional(readGuideOrderMoney) })
 
 export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrderAnswer> | null> {
   return httpGet<PagedList<GuideOrderAnswer>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })

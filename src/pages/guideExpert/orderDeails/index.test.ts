@@ -50,6 +50,19 @@ describe('the guide’s order detail', () => {
     expect(requestsTo(fake, '/system/instruction')[0]!.query).toEqual({ tag: 'daren_order_detail' })
   })
 
+  it.each<[string, Partial<NonNullable<GuideOrder['money']>>, Record<string, string>]>([
+    ['a finished order waiting to settle', { income: '270.00', settle_text: '待结算', settle_time: '2024-03-09 11:00' }, { income: '￥270.00', settle: '待结算（2024-03-09 11:00后可提现）' }],
+    ['a refund taken back, settled', { income: '270.00', reversal: '45.00', settle_text: '已结算' }, { income: '￥270.00', reversal: '-￥45.00', settle: '已结算' }],
+    ['a traveller who never came', { compensation: '300.00', settle_text: '待结算', settle_time: '2024-03-09 13:00' }, { compensation: '￥300.00', settle: '待结算（2024-03-09 13:00后可提现）' }],
+    ['an open order', {}, {}],
+  ])('shows the guide’s own money of %s', async (_case, money, shown) => {
+    await open({ status: 3, money: { income: '', compensation: '', reversal: '', settle_text: '', settle_time: '', ...money } })
+    for (const part of ['income', 'compensation', 'reversal', 'settle']) {
+      const row = app.top().find(`[data-testid="money-${part}"]`)
+      expect(row.exists() ? row.text() : undefined, part).toBe(shown[part])
+    }
+  })
+
   it('accepting reloads the detail instead of patching it', async () => {
     await open({ status: 0 })
     fake.respond('POST', '/api/workerOrder/accept', okAnswer())

@@ -73,6 +73,8 @@ export interface GuideOrderAnswer extends OrderAnswer {
   user: OrderPerson
   /** The guide's own money of the order; on the detail only. */
   money?: GuideOrderMoneyAnswer
+  /** The latest after-sale claim on the order, or null; on the detail only. */
+  after_sale?: GuideAfterSaleAnswer | null
 }
 
 /** What the order brought the guide, and whether it can be withdrawn yet; amounts '' when none. */
@@ -119,6 +121,32 @@ export interface AfterSaleDetailAnswer {
   refund_price: string
   refund_status_text: string
   out_refund_no: string
+  /** The operator's reason for the decision; '' while open or when none was given. */
+  reason: string
+}
+
+/** A claim as the operator weighs it: the traveller's application with the guide's statement beside it. */
+export interface AfterSaleOperatorAnswer extends AfterSaleDetailAnswer {
+  guide_statement: string
+}
+
+/** The latest claim on an order, as the guide's order detail shows it. */
+export interface GuideAfterSaleAnswer {
+  id: number
+  /** One of AFTER_SALE_STATUS. */
+  status: number
+  status_text: string
+  create_time: string
+  content: string
+  images: string[]
+  /** The guide's one statement; '' until given. */
+  statement: string
+  /** Whether the guide may still give it (the claim is open and none was given). */
+  can_state: number
+  refund_price: string
+  reason: string
+  /** What the decision took back of the guide's money of the order; '' when nothing. */
+  taken_back: string
 }
 
 // ---- Money ----

@@ -635,4 +635,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE orders ADD COLUMN settle_time INTEGER;
   `,
+  // Claims heard by both sides: the guide's one statement on a claim, and the operator's reason for
+  // the decision, which both sides are shown.
+  `
+  ALTER TABLE after_sales ADD COLUMN guide_statement TEXT NOT NULL DEFAULT '';
+  ALTER TABLE after_sales ADD COLUMN guide_statement_time INTEGER;
+  ALTER TABLE after_sales ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  `,
 ]

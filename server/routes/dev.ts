@@ -56,7 +56,14 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     if (refundCents === null) throw new ApiError('退款金额格式错误')
     ctx.afterSales.handle(id, { refundCents, remark: text(body, 'remark', '处理说明', 50) })
     await ctx.payments.sendRefunds()
-    return ok(c, ctx.afterSales.detail(id, (ctx.db.prepare('SELECT user_id FROM after_sales WHERE id = ?').get(id) as { user_id: number }).user_id))
+    return ok(c, ctx.afterSales.forOperator(id))
+  })
+
+  // A claim as the operator weighs it, with the guide's statement beside it.
+  app.get('/afterSale', (c) => {
+    const found = ctx.afterSales.forOperator(integer(readQuery(c), 'id', '售后编号') ?? 0)
+    if (!found) throw new ApiError('售后申请不存在')
+    return ok(c, found)
   })
 
   // An operator sends a refund the provider refused once more.

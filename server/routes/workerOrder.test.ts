@@ -274,3 +274,49 @@ describe('the guide’s money on the guide’s order detail', () => {
     expect(await detail()).toEqual({ income: '', compensation: '200.00', reversal: '', settle_text: '待结算', settle_time: '2024-03-08 15:01' })
   })
 })
+
+describe('a claim heard by the guide', () => {
+  async function claimed() {
+    const s = makeServer()
+    const mobile = '13912340032'
+    const guide = fixtures.guide(s.db, { mobile })
+    const token = await s.login(mobile)
+    const asGuide = { role: 'guide' as const, id: guide.id }
+    const id = bookToday(s, DEMO.traveller.id, guide, { begin: '11:00', end: '13:00' }).id
+    s.ctx.orders.move(id, 'accept', asGuide)
+    s.ctx.orders.move(id, 'begin', asGuide)
+    s.tick(3 * 3_600_000)
+    s.ctx.orders.move(id, 'finish', asGuide)
+    const claim = s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: id, content: '达人迟到', images: [] })
+    const detail = async () => (await s.get<{ after_sale: Record<string, unknown> | null }>(`/workerOrder/detail?id=${id}`, { token })).data.after_sale
+    const state = (content: string, t = token) => s.post('/workerOrder/afterSaleStatement', { id, content }, { token: t })
+    return { s, id, claim, detail, state }
+  }
+
+  it('shows the claim on the order, takes one statement of at most 500 characters, and puts it beside the claim for the operator', async () => {
+    const { s, claim, detail, state } = await claimed()
+    expect(await detail()).toMatchObject({ id: claim, status: 0, status_text: '处理中', content: '达人迟到', images: [], statement: '', can_state: 1, reason: '', taken_back: '' })
+    expect((await state('   ')).msg).toBe('请填写说明')
+    expect((await state('长'.repeat(501))).code).toBe(1)
+    expect(await state('<b>我在集合地点等了20分钟</b>')).toMatchObject({ code: 0 })
+    expect((await state('再补充一句')).msg).toBe('已提交过说明')
+    expect(await detail()).toMatchObject({ statement: '<b>我在集合地点等了20分钟</b>', can_state: 0 })
+    const operator = (await (await s.app.fetch(new Request(`http://local/dev/afterSale?id=${claim}`))).json()) as { data: { guide_statement: string } }
+    expect(operator.data.guide_statement).toBe('<b>我在集合地点等了20分钟</b>')
+    // The traveller's own view of the claim does not carry it.
+    expect(s.ctx.afterSales.detail(claim, DEMO.traveller.id)).not.toHaveProperty('guide_statement')
+  })
+
+  it('shows the decision to the guide: the refund, the reason and what it took back; no statement after it', async () => {
+    const { s, claim, detail, state } = await claimed()
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000, remark: '迟到属实' })
+    expect(await detail()).toMatchObject({ status: 1, refund_price: '50.00', reason: '迟到属实', taken_back: '45.00', can_state: 0 })
+    expect((await state('补充')).msg).toBe('该订单没有处理中的售后')
+  })
+
+  it('takes no statement on another guide’s order', async () => {
+    const { s, id } = await claimed()
+    const other = await s.login(DEMO.guide.mobile)
+    expect((await s.post('/workerOrder/afterSaleStatement', { id, content: '说明' }, { token: other })).msg).toBe('订单不存在')
+  })
+})

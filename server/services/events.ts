@@ -14,6 +14,8 @@ export type DomainEvent =
   | { type: 'refunded'; orderId: number; refundNo: string; amountCents: number }
   /** The provider refused a refund of the order: the money is still owed to the traveller. Told once per refund. */
   | { type: 'refundFailed'; orderId: number; refundNo: string; amountCents: number }
+  /** A traveller opened an after-sale claim on an order. */
+  | { type: 'afterSaleOpened'; afterSaleId: number }
   | { type: 'afterSaleHandled'; afterSaleId: number }
   /** The operator's decision on a wallet payout. */
   | { type: 'payoutHandled'; drawId: number }
@@ -31,6 +33,8 @@ export function eventKey(e: DomainEvent): string {
       return `refund:${e.orderId}:${e.refundNo}`
     case 'refundFailed':
       return `refund:${e.orderId}:${e.refundNo}:failed`
+    case 'afterSaleOpened':
+      return `after-sale:${e.afterSaleId}:opened`
     case 'afterSaleHandled':
       return `after-sale:${e.afterSaleId}:handled`
     case 'payoutHandled':

@@ -74,8 +74,9 @@ const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Rec
     'after-sale handled',
     (s) => s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] }),
     (s, id) => s.ctx.afterSales.handle(id, { refundCents: 5_000 }),
-    { traveller: '售后已处理' },
+    { traveller: '售后已处理', guide: '售后已处理' },
   ],
+  ['after-sale opened', inService, (s, id) => void s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '迟到', images: [] }), { guide: '游客申请售后' }],
   ['payout paid out', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'paid'), { guide: '提现已到账' }],
   ['payout refused', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'refused', '账户有误'), { guide: '提现未通过' }],
   [
@@ -152,6 +153,21 @@ describe('after-sale decisions as notices', () => {
     const tradeNo = (s.db.prepare('SELECT o.out_trade_no FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(id) as { out_trade_no: string }).out_trade_no
     const notice = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '售后已处理'").get(TRAVELLER)
     expect(notice).toEqual({ content: `您对订单${tradeNo}的售后申请已处理：${outcome}。` })
+  })
+})
+
+describe('claims heard by both sides', () => {
+  it('tells the guide of a claim with its description, and both of the decision: the amount, what it took back of the guide, the reason', () => {
+    const s = setup()
+    const id = inService(s)
+    s.move(id, 'finish', 'user')
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '达人迟到半小时', images: [] })
+    const latest = (userId: number) => s.db.prepare('SELECT title, content, link FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC').get(userId, id) as { title: string; content: string; link: string }
+    expect(latest(s.guide)).toMatchObject({ title: '游客申请售后', content: expect.stringContaining('申请了售后：达人迟到半小时。'), link: `/pages/guideExpert/orderDeails/index?id=${id}` })
+    s.ctx.afterSales.handle(claim, { refundCents: 6_000, remark: '迟到属实' })
+    expect(latest(TRAVELLER).content).toMatch(/售后申请已处理：退款60\.00元，处理说明：迟到属实。$/)
+    // 60 of the 100 yuan: 60 % of the guide's 90.
+    expect(latest(s.guide)).toMatchObject({ title: '售后已处理', content: expect.stringMatching(/售后申请已处理：退款60\.00元，从您的本单收入中冲减54\.00元，处理说明：迟到属实。$/) })
   })
 })
 

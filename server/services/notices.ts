@@ -120,10 +120,6 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     `INSERT INTO notices (user_id, title, content, status, create_time, event_key, order_id, link) VALUES (?, ?, ?, ${NOTICE_STATUS.UNREAD}, ?, ?, ?, ?)
      ON CONFLICT (user_id, event_key) WHERE event_key IS NOT NULL DO NOTHING`,
   )
-  const afterSale = db.prepare(
-    `SELECT s.id, s.order_id, s.user_id, s.refund_cents, s.refund_status_text, o.out_trade_no
-     FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.id = ?`,
-  )
   const draw = db.prepare('SELECT id, user_id, account, amount_cents, status, remark FROM draws WHERE id = ?')
   const message = db.prepare('SELECT id, order_id, user_id, guide_id, sender_id, content, create_time FROM order_messages WHERE id = ?')
 
@@ -155,16 +151,45 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
     }
   }
 
-  function onAfterSale(e: DomainEvent & { type: 'afterSaleHandled' }, key: string): void {
-    const s = afterSale.get(e.afterSaleId) as
-      | { id: number; order_id: number; user_id: number; refund_cents: number | null; refund_status_text: string; out_trade_no: string }
+  const claimFacts = db.prepare(
+    `SELECT s.id, s.order_id, s.user_id, s.content, s.refund_cents, s.refund_status_text, s.refund_id, s.reason,
+       o.guide_id, o.status, o.out_trade_no, o.truename,
+       (SELECT COALESCE(-SUM(l.amount_cents), 0) FROM ledger l WHERE l.user_id = o.guide_id AND l.ref_type = 'refund' AND l.ref_id = s.refund_id) AS taken_back
+     FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.id = ?`,
+  )
+
+  /** A claim opened or decided: each side told what it must know, and both sides' order screens refreshed. */
+  function onAfterSale(e: DomainEvent & { type: 'afterSaleOpened' | 'afterSaleHandled' }, key: string): void {
+    const s = claimFacts.get(e.afterSaleId) as
+      | {
+          id: number; order_id: number; user_id: number; content: string; refund_cents: number | null; refund_status_text: string; refund_id: number | null
+          reason: string; guide_id: number; status: number; out_trade_no: string; truename: string; taken_back: number
+        }
       | undefined
     if (!s) return
-    // Its outcome once: the refund, or else the operator's word (kept as the result's text).
-    const outcome = s.refund_cents ? `退款${yuan(s.refund_cents)}元` : s.refund_status_text || '无需退款'
-    const content = `您对订单${s.out_trade_no}的售后申请已处理：${outcome}。`
-    const told = notice(s.user_id, key, { title: '售后已处理', content }, s.order_id, `/pages/my/afterSaleDeails/index?id=${s.id}`)
-    if (told) live(s.user_id, 'notice', key, { order_id: s.order_id, notice: told })
+    const reason = s.reason ? `，处理说明：${s.reason}` : ''
+    const tellings: Partial<Record<Side, Telling>> = {}
+    if (e.type === 'afterSaleOpened') {
+      tellings.guide = {
+        to: 'guide',
+        title: '游客申请售后',
+        content: `游客${s.truename || ''}对订单${s.out_trade_no}申请了售后：${s.content}。请在订单详情中查看，并可提交您的说明。`,
+      }
+    } else {
+      // Its outcome once: the refund, or else the operator's word (kept as the result's text).
+      const outcome = s.refund_cents ? `退款${yuan(s.refund_cents)}元${reason}` : s.refund_status_text || '无需退款'
+      tellings.user = { to: 'user', title: '售后已处理', content: `您对订单${s.out_trade_no}的售后申请已处理：${outcome}。`, link: `/pages/my/afterSaleDeails/index?id=${s.id}` }
+      const taken = s.taken_back > 0 ? `，从您的本单收入中冲减${yuan(s.taken_back)}元` : ''
+      const back = s.refund_cents ? `退款${yuan(s.refund_cents)}元${taken}` : '无需退款'
+      tellings.guide = { to: 'guide', title: '售后已处理', content: `订单${s.out_trade_no}的售后申请已处理：${back}${reason}。` }
+    }
+    const move = e.type === 'afterSaleOpened' ? 'afterSaleOpened' : 'afterSaleHandled'
+    for (const side of ['user', 'guide'] as const) {
+      const userId = side === 'user' ? s.user_id : s.guide_id
+      const telling = tellings[side]
+      const told = telling ? notice(userId, key, telling, s.order_id, telling.link ?? ORDER_LINK[side](s.order_id)) : null
+      live(userId, 'order', key, { order_id: s.order_id, move, by: e.type === 'afterSaleOpened' ? 'user' : 'system', status: s.status, status_text: STATUS_TEXT[s.status] ?? '', side, notice: told })
+    }
   }
 
   function onDraw(e: DomainEvent & { type: 'payoutHandled' | 'depositDrawHandled' }, key: string): void {
@@ -211,6 +236,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
       case 'refunded':
       case 'refundFailed':
         return onOrder(e, key)
+      case 'afterSaleOpened':
       case 'afterSaleHandled':
         return onAfterSale(e, key)
       case 'payoutHandled':

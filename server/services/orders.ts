@@ -484,10 +484,14 @@ export function createOrderService(
        OR EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}))`,
   )
 
+  const claimOpen = db.prepare(`SELECT 1 FROM after_sales WHERE order_id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`)
+
   const remove = db.transaction((orderId: number, actor: Actor) => {
     const o = find(orderId, actor)
     if (!o || actor.role === 'system') throw new ApiError('订单不存在')
     if (actor.role === 'user' && unsettled.get(o.id)) throw new ApiError('该订单有未完成的退款或售后，暂不能删除')
+    // The guide answers an open claim from the order, so it stays on that side too.
+    if (actor.role === 'guide' && claimOpen.get(o.id)) throw new ApiError('该订单有处理中的售后，暂不能删除')
     if (hide[actor.role].run(o.id).changes !== 1) throw new ApiError('订单当前状态不可删除')
   })
 

@@ -51,6 +51,9 @@ export interface OrderAnswer {
   pay_id: number
   /** When the payment was confirmed; '' before. */
   paid_time: string
+  /** The latest after-sale claim on the order: its id (0 without one) and its state as the order shows it ("售后处理中", …). */
+  after_sale_id: number
+  after_sale_text: string
 }
 
 /** The traveller's order (`/userOrder/lists`, `/userOrder/detail`): the guide, and what the order's rules allow now. */

@@ -314,6 +314,20 @@ describe('a claim heard by the guide', () => {
     expect((await state('补充')).msg).toBe('该订单没有处理中的售后')
   })
 
+  it('shows the traveller the claim’s state on the order, in the list and the detail, and the decision’s reason in the claim', async () => {
+    const { s, id, claim } = await claimed()
+    const token = await s.login(DEMO.traveller.mobile)
+    const mine = async () => {
+      const detail = (await s.get<{ after_sale_id: number; after_sale_text: string }>(`/userOrder/detail?id=${id}`, { token })).data
+      const listed = (await s.get<{ data: { id: number; after_sale_id: number; after_sale_text: string }[] }>('/userOrder/lists?status=3&page=1&size=50', { token })).data.data.find((o) => o.id === id)!
+      return [detail.after_sale_id, detail.after_sale_text, listed.after_sale_id, listed.after_sale_text]
+    }
+    expect(await mine()).toEqual([claim, '售后处理中', claim, '售后处理中'])
+    s.ctx.afterSales.handle(claim, { refundCents: 0, remark: '已与达人核实' })
+    expect(await mine()).toEqual([claim, '售后已处理', claim, '售后已处理'])
+    expect((await s.get<{ reason: string }>(`/orderAfter/detail?id=${claim}`, { token })).data.reason).toBe('已与达人核实')
+  })
+
   it('takes no statement on another guide’s order', async () => {
     const { s, id } = await claimed()
     const other = await s.login(DEMO.guide.mobile)

@@ -642,4 +642,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE after_sales ADD COLUMN guide_statement_time INTEGER;
   ALTER TABLE after_sales ADD COLUMN reason TEXT NOT NULL DEFAULT '';
   `,
+  // A guide may cancel only an order not yet accepted: the guide's cancel notice no longer speaks of
+  // cancelling "接单后" where it still holds the seeded words.
+  `
+  UPDATE settings SET value = json_set(value, '$.daren_order_cancel_notice', '取消待接单的订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？')
+  WHERE key = 'app_config' AND json_extract(value, '$.daren_order_cancel_notice') = '接单后取消订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？';
+  `,
 ]

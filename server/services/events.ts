@@ -14,6 +14,8 @@ export type DomainEvent =
   | { type: 'refunded'; orderId: number; refundNo: string; amountCents: number }
   /** The provider refused a refund of the order: the money is still owed to the traveller. Told once per refund. */
   | { type: 'refundFailed'; orderId: number; refundNo: string; amountCents: number }
+  /** The traveller reviewed a finished order. */
+  | { type: 'reviewed'; orderId: number }
   /** A traveller opened an after-sale claim on an order. */
   | { type: 'afterSaleOpened'; afterSaleId: number }
   | { type: 'afterSaleHandled'; afterSaleId: number }
@@ -33,6 +35,8 @@ export function eventKey(e: DomainEvent): string {
       return `refund:${e.orderId}:${e.refundNo}`
     case 'refundFailed':
       return `refund:${e.orderId}:${e.refundNo}:failed`
+    case 'reviewed':
+      return `order:${e.orderId}:reviewed`
     case 'afterSaleOpened':
       return `after-sale:${e.afterSaleId}:opened`
     case 'afterSaleHandled':

@@ -76,6 +76,7 @@ const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Rec
     (s, id) => s.ctx.afterSales.handle(id, { refundCents: 5_000 }),
     { traveller: '售后已处理', guide: '售后已处理' },
   ],
+  ['reviewed', (s) => s.move(inService(s), 'finish', 'user').id, (s, id) => s.ctx.orders.review(id, TRAVELLER, { score: 4.5, content: '讲解细致' }), { guide: '收到新评价' }],
   ['after-sale opened', inService, (s, id) => void s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '迟到', images: [] }), { guide: '游客申请售后' }],
   ['payout paid out', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'paid'), { guide: '提现已到账' }],
   ['payout refused', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'refused', '账户有误'), { guide: '提现未通过' }],
@@ -252,5 +253,13 @@ describe('once per event', () => {
     ).toThrow('a later step fails')
     expect(s.titles(TRAVELLER)).toEqual([])
     expect(s.liveKinds(TRAVELLER)).toHaveLength(before)
+  })
+})
+
+describe('the seeded notices of the app', () => {
+  it('warns a guide cancelling of what it costs without speaking of cancelling after accepting, which a guide cannot do', () => {
+    const s = makeServer()
+    const config = JSON.parse((s.db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string }).value) as Record<string, string>
+    expect(config.daren_order_cancel_notice).toBe('取消待接单的订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？')
   })
 })

@@ -132,17 +132,22 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
 
   const live = liveLog.append
 
-  function onOrder(e: DomainEvent & { type: 'order' | 'refunded' | 'refundFailed' }, key: string): void {
+  const review = db.prepare('SELECT score FROM guide_comments WHERE order_id = ?')
+
+  function onOrder(e: DomainEvent & { type: 'order' | 'refunded' | 'refundFailed' | 'reviewed' }, key: string): void {
     const o = orderFacts.get(e.orderId) as OrderFacts | undefined
     if (!o) return
+    const score = e.type === 'reviewed' ? (review.get(o.id) as { score: number } | undefined)?.score : undefined
     const tellings: Telling[] =
       e.type === 'order'
         ? orderTellings(e.move, e.by, o, settleAfterMs)
-        : e.type === 'refunded'
+        : e.type === 'reviewed'
+          ? [{ to: 'guide', title: '收到新评价', content: `游客${o.truename || ''}为您${orderTimeText(o.begin_time, o.end_time)}的服务打了${score ?? ''}分（订单号${o.out_trade_no}），快去看看吧。` }]
+          : e.type === 'refunded'
           ? [{ to: 'user', title: '订单已退款', content: `您的订单${o.out_trade_no}已退款${yuan(e.amountCents)}元，款项将原路退回。` }]
           : [{ to: 'user', title: '退款未成功', content: `退款未成功：${yuan(e.amountCents)}元退款暂未到账，我们将尽快处理` }]
     const move = e.type === 'order' ? e.move : e.type
-    const by = e.type === 'order' ? e.by : 'system'
+    const by = e.type === 'order' ? e.by : e.type === 'reviewed' ? 'user' : 'system'
     for (const side of ['user', 'guide'] as const) {
       const userId = side === 'user' ? o.user_id : o.guide_id
       const telling = tellings.find((t) => t.to === side)
@@ -235,6 +240,7 @@ export function createNoticeWriter(db: Db, deps: { now: () => number; events: Ev
       case 'order':
       case 'refunded':
       case 'refundFailed':
+      case 'reviewed':
         return onOrder(e, key)
       case 'afterSaleOpened':
       case 'afterSaleHandled':

@@ -508,6 +508,7 @@ export function createOrderService(
     if (reviewed.get(o.id)) throw new ApiError('该订单已评价')
     try {
       addReview.run(o.id, userId, o.guide_id, score, input.content, now())
+      events.publish({ type: 'reviewed', orderId: o.id })
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该订单已评价')
       throw err

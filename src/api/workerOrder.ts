@@ -1,5 +1,5 @@
 import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
-import { list, nullable, num, optional, paged, record, text } from '@/utils/shape'
+import { list, nullable, num, optional, paged, type Reader, record, text } from '@/utils/shape'
 import { ORDER_FIELDS, readOrderPerson } from '@/api/order-fields'
 import type { GuideAfterSaleAnswer, GuideOrderAnswer, GuideOrderMoneyAnswer } from '@shared/answers'
 
@@ -64,7 +64,9 @@ const readGuideAfterSale = record<GuideAfterSaleAnswer>({
   reason: text,
   taken_back: text,
 })
-const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson, money: optional(readGuideOrderMoney), after_sale: optional(nullable(readGuideAfterSale)) })
+// The detail sends the claim or null; the list leaves it out.
+const detailOnly = <T>(read: Reader<T>): Reader<T | undefined> => (value) => (value === undefined ? undefined : read(value))
+const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson, money: optional(readGuideOrderMoney), after_sale: detailOnly(nullable(readGuideAfterSale)) })
 
 export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrderAnswer> | null> {
   return httpGet<PagedList<GuideOrderAnswer>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })

@@ -108,6 +108,14 @@ const step = {
       const o = pick(n % 4 === 0 ? all : all.filter((x) => x.status >= 2), n >> 2)
       if (o) w.s.ctx.afterSales.apply({ userId: o.user_id, orderId: o.id, content: '服务有问题', images: [] })
     })),
+  // The guide's one statement on an open claim: heard beside it, and moving no money.
+  state: (n: number, words: string): Step =>
+    named(`state(${n}, ${JSON.stringify(words)})`, (w) =>
+    attempt(w, () => {
+      const open = prepared(w.s.db, 'SELECT s.order_id, o.guide_id FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.status = 0 AND s.user_id IN (?, ?) ORDER BY s.id').all(...w.travellers) as { order_id: number; guide_id: number }[]
+      const claim = pick(open, n)
+      if (claim) w.s.ctx.afterSales.state(claim.order_id, claim.guide_id, words)
+    })),
   handle: (n: number, cents: number): Step =>
     named(`handle(${n}, ${cents})`, (w) =>
     attempt(w, () => {
@@ -200,6 +208,7 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.nat().map((n) => step.afterSale(n)) },
   { weight: 3, arbitrary: fc.tuple(fc.nat(), fc.integer({ min: 0, max: 40_000 })).map(([n, c]) => step.handle(n, c)) },
+  { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.constantFrom('', '  ', '我一直在集合地点等候', '<b>游客未到</b>')).map(([n, t]) => step.state(n, t)) },
   { weight: 3, arbitrary: fc.tuple(fc.nat(), fc.integer({ min: 1, max: 120 })).map(([g, p]) => step.payout(g, p)) },
   { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.integer({ min: 1, max: 30_000 })).map(([n, c]) => step.operatorRefund(n, c)) },
   { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.boolean()).map(([n, p]) => step.settlePayout(n, p)) },
@@ -280,6 +289,8 @@ function checkBooks(w: World): void {
     }
   }
 
+  const statements = prepared(db, "SELECT COUNT(*) AS n FROM after_sales WHERE guide_statement <> '' AND (status <> 0 AND guide_statement_time > COALESCE(refund_time, 0) OR TRIM(guide_statement) = '')").get() as { n: number }
+  expect(statements.n, 'a statement given after the decision, or an empty one').toBe(0)
   const doubleSlots = prepared(db, 'SELECT guide_id, day, time_id FROM orders WHERE holds_slot = 1 AND status IN (0, 1, 2) GROUP BY guide_id, day, time_id HAVING COUNT(*) > 1').all()
   expect(doubleSlots, 'a slot held by two live orders').toEqual([])
   const doubleVouchers = prepared(db, 'SELECT coupon_id FROM orders WHERE coupon_id IS NOT NULL AND status IN (0, 1, 2, 3) AND (paid_time IS NOT NULL OR holds_slot = 1) GROUP BY coupon_id HAVING COUNT(*) > 1')
@@ -314,6 +325,7 @@ describe('the money around orders, under random sequences of moves', () => {
       'refunds done': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 1 AND p.user_id IN (@a, @b)',
       'refunds refused': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 2 AND p.user_id IN (@a, @b)',
       'credits reversed': "SELECT COUNT(*) AS n FROM ledger WHERE kind LIKE '%_reversal' AND order_id IN (SELECT id FROM orders WHERE user_id IN (@a, @b))",
+      'statements given': "SELECT COUNT(*) AS n FROM after_sales WHERE guide_statement <> '' AND user_id IN (@a, @b)",
       'after-sale claims handled': 'SELECT COUNT(*) AS n FROM after_sales WHERE status = 1 AND user_id IN (@a, @b)',
       payouts: "SELECT COUNT(*) AS n FROM draws WHERE account = 'wallet' AND user_id IN (SELECT id FROM users WHERE mobile LIKE '139000071%')",
       'wallets in debt': "SELECT 0 AS n",

@@ -197,7 +197,7 @@ export function createApp(opts: AppOptions = {}) {
   const ledger = createLedger(db, now, { settleAfterMs: rules.afterSaleWindowMs })
   const events = opts.events ?? createLocalBus()
   const liveLog = createLiveLog(db, now)
-  createNoticeWriter(db, { now, events, liveLog })
+  createNoticeWriter(db, { now, events, liveLog, settleAfterMs: rules.afterSaleWindowMs })
   const enquiries = createEnquiryService(db, { now, events, liveLog })
   const orders = createOrderService(db, { now, payments, ledger, events, rules })
   const sms = createSmsService(db, { now, sender: smsSender, limiter, resendMs: production ? undefined : opts.smsResendMs })

@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { hostNames, paymentSecretFor, pushKeysFor, settingsFromEnv, tileSource } from './main'
+import { hostNames, orderRulesFromEnv, paymentSecretFor, pushKeysFor, settingsFromEnv, tileSource } from './main'
+import { DEFAULT_ORDER_RULES } from './services/orders'
 
 describe('server settings', () => {
   it.each([
@@ -20,6 +21,16 @@ describe('server settings', () => {
   it('puts the tiles and the configured sources into the picture sources', () => {
     const settings = settingsFromEnv({ IMAGE_SOURCES: 'https://cdn.example, https://img.example', VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' })
     expect(settings.imageSources).toEqual(['https://cdn.example', 'https://img.example', 'https://*.tiles.example'])
+  })
+
+  it('reads the clock’s rules of an order from their settings, keeping each default when unset or malformed', () => {
+    expect([DEFAULT_ORDER_RULES.noShowMs, DEFAULT_ORDER_RULES.noShowKeepPercent, DEFAULT_ORDER_RULES.autoFinishMs]).toEqual([2 * 3_600_000, 100, 2 * 3_600_000])
+    expect(orderRulesFromEnv({ ORDER_NO_SHOW_HOURS: '3', ORDER_NO_SHOW_KEEP_PERCENT: '60', ORDER_AUTO_FINISH_HOURS: '0.5' })).toEqual({
+      noShowMs: 3 * 3_600_000,
+      noShowKeepPercent: 60,
+      autoFinishMs: 30 * 60_000,
+    })
+    expect(orderRulesFromEnv({ ORDER_NO_SHOW_HOURS: 'soon', ORDER_NO_SHOW_KEEP_PERCENT: '120', ORDER_AUTO_FINISH_HOURS: '-1' })).toEqual({})
   })
 
   it('answers for the loopback names, the configured ones and the host it listens on', () => {

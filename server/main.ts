@@ -60,7 +60,8 @@ function numberSetting(value: string | undefined, min = 0): number | undefined {
 
 /**
  * ORDER_CANCEL_LOCK_MINUTES (15), ORDER_CANCEL_FEE_PERCENT (20), ORDER_CANCEL_FEE_HOURS (2),
- * ORDER_SERVICE_LEAD_HOURS (2), ORDER_AFTER_SALE_DAYS (7); unset or malformed ones keep their default.
+ * ORDER_SERVICE_LEAD_HOURS (2), ORDER_AFTER_SALE_DAYS (7), ORDER_NO_SHOW_HOURS (2), ORDER_NO_SHOW_KEEP_PERCENT (100),
+ * ORDER_AUTO_FINISH_HOURS (2); unset or malformed ones keep their default.
  */
 export function orderRulesFromEnv(env: NodeJS.ProcessEnv): Partial<OrderRules> {
   const rules: Partial<OrderRules> = {}
@@ -74,6 +75,12 @@ export function orderRulesFromEnv(env: NodeJS.ProcessEnv): Partial<OrderRules> {
   if (feeHours !== undefined) rules.cancelFeeWindowMs = feeHours * 3_600_000
   if (leadHours !== undefined) rules.serviceLeadMs = leadHours * 3_600_000
   if (days !== undefined) rules.afterSaleWindowMs = days * 86_400_000
+  const noShowHours = numberSetting(env.ORDER_NO_SHOW_HOURS)
+  const keep = numberSetting(env.ORDER_NO_SHOW_KEEP_PERCENT)
+  const finishHours = numberSetting(env.ORDER_AUTO_FINISH_HOURS)
+  if (noShowHours !== undefined) rules.noShowMs = noShowHours * 3_600_000
+  if (keep !== undefined && keep <= 100) rules.noShowKeepPercent = keep
+  if (finishHours !== undefined) rules.autoFinishMs = finishHours * 3_600_000
   return rules
 }
 

@@ -51,6 +51,9 @@ export interface OrderAnswer {
   pay_id: number
   /** When the payment was confirmed; '' before. */
   paid_time: string
+  /** The latest after-sale claim on the order: its id (0 without one) and its state as the order shows it ("售后处理中", …). */
+  after_sale_id: number
+  after_sale_text: string
 }
 
 /** The traveller's order (`/userOrder/lists`, `/userOrder/detail`): the guide, and what the order's rules allow now. */
@@ -71,6 +74,24 @@ export interface UserOrderAnswer extends OrderAnswer {
 /** The guide's order (`/workerOrder/lists`, `/workerOrder/detail`): the traveller, by the name the order was booked under. */
 export interface GuideOrderAnswer extends OrderAnswer {
   user: OrderPerson
+  /** The guide's own money of the order; on the detail only. */
+  money?: GuideOrderMoneyAnswer
+  /** The latest after-sale claim on the order, or null; on the detail only. */
+  after_sale?: GuideAfterSaleAnswer | null
+}
+
+/** What the order brought the guide, and whether it can be withdrawn yet; amounts '' when none. */
+export interface GuideOrderMoneyAnswer {
+  /** 本单收入: the guide's share of a finished order. */
+  income: string
+  /** 误工补偿: what a late cancellation or the traveller's absence kept for the guide. */
+  compensation: string
+  /** 退款冲减: what refunds took back of those, as a positive amount. */
+  reversal: string
+  /** '待结算' until `settle_time`, '已结算', or '' while the order has credited nothing. */
+  settle_text: string
+  /** From when it is withdrawable, "YYYY-MM-DD HH:mm"; '' once settled or while nothing is credited. */
+  settle_time: string
 }
 
 // ---- After-sale ----
@@ -103,8 +124,32 @@ export interface AfterSaleDetailAnswer {
   refund_price: string
   refund_status_text: string
   out_refund_no: string
-  /** The operator's words on the decision, shown to both sides ('' before it, or for an older one). */
-  remark: string
+  /** The operator's reason for the decision; '' while open or when none was given. */
+  reason: string
+}
+
+/** A claim as the operator weighs it: the traveller's application with the guide's statement beside it. */
+export interface AfterSaleOperatorAnswer extends AfterSaleDetailAnswer {
+  guide_statement: string
+}
+
+/** The latest claim on an order, as the guide's order detail shows it. */
+export interface GuideAfterSaleAnswer {
+  id: number
+  /** One of AFTER_SALE_STATUS. */
+  status: number
+  status_text: string
+  create_time: string
+  content: string
+  images: string[]
+  /** The guide's one statement; '' until given. */
+  statement: string
+  /** Whether the guide may still give it (the claim is open and none was given). */
+  can_state: number
+  refund_price: string
+  reason: string
+  /** What the decision took back of the guide's money of the order; '' when nothing. */
+  taken_back: string
 }
 
 // ---- Money ----

@@ -688,7 +688,7 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   // The operators' desk: the platform's staff, their sessions, the record of their decisions; a
-  // claim's decision keeps the operator's words for both sides, a voucher may lapse.
+  // voucher may lapse.
   `
   CREATE TABLE operators (
     id INTEGER PRIMARY KEY,
@@ -731,8 +731,32 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER operator_log_kept_update BEFORE UPDATE ON operator_log BEGIN SELECT RAISE(ABORT, 'operator_log is append-only'); END;
   CREATE TRIGGER operator_log_kept_delete BEFORE DELETE ON operator_log BEGIN SELECT RAISE(ABORT, 'operator_log is append-only'); END;
 
-  ALTER TABLE after_sales ADD COLUMN remark TEXT NOT NULL DEFAULT '';
   -- When the voucher lapses (ms); NULL: never.
   ALTER TABLE coupons ADD COLUMN expire_time INTEGER;
+  `,
+  // The order's price before its voucher: the guide's and referrers' shares are taken of it, the
+  // voucher being the platform's. Orders from before keep their paid amount plus the voucher they used.
+  `
+  ALTER TABLE orders ADD COLUMN price_cents INTEGER;
+  UPDATE orders SET price_cents = pay_cents + COALESCE((SELECT c.amount_cents FROM coupons c WHERE c.id = orders.coupon_id), 0);
+  `,
+  // When an ended order's credits become withdrawable, written as it ends by the after-sale window of
+  // that moment, so a later change of the window leaves it be. Orders from before have none and keep
+  // the window of the running server.
+  `
+  ALTER TABLE orders ADD COLUMN settle_time INTEGER;
+  `,
+  // Claims heard by both sides: the guide's one statement on a claim, and the operator's reason for
+  // the decision, which both sides are shown.
+  `
+  ALTER TABLE after_sales ADD COLUMN guide_statement TEXT NOT NULL DEFAULT '';
+  ALTER TABLE after_sales ADD COLUMN guide_statement_time INTEGER;
+  ALTER TABLE after_sales ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  `,
+  // A guide may cancel only an order not yet accepted: the guide's cancel notice no longer speaks of
+  // cancelling "接单后" where it still holds the seeded words.
+  `
+  UPDATE settings SET value = json_set(value, '$.daren_order_cancel_notice', '取消待接单的订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？')
+  WHERE key = 'app_config' AND json_extract(value, '$.daren_order_cancel_notice') = '接单后取消订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？';
   `,
 ]

@@ -85,7 +85,7 @@ const APP_CONFIG = {
     { id: 3, name: '余额支付', icon: 'balance-pay', status: 1 },
   ],
   user_order_cancel_notice: '达人接单后距服务开始不足2小时取消订单，将扣除部分费用作为达人的误工补偿，确定要取消订单吗？',
-  daren_order_cancel_notice: '接单后取消订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？',
+  daren_order_cancel_notice: '取消待接单的订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？',
   QQ: 623456789,
   qq_qrcode: '/img/qq_qrcode.png',
 }

@@ -155,8 +155,8 @@ describe('deciding at the desk', () => {
     const decide = () => d.call('POST', '/claims/decide', { cookie: d.cookie, body: { id: d.claim, refund_price: '50', remark: '达人迟到半小时，部分退款' } })
     const [first, second] = await Promise.all([decide(), decide()])
     expect([first.json.code, second.json.code].sort()).toEqual([0, 1])
-    const detail = (await d.s.get<{ refund_price: string; remark: string; refund_status_text: string }>(`/orderAfter/detail?id=${d.claim}`, { token: d.token })).data
-    expect(detail).toMatchObject({ refund_price: '50.00', remark: '达人迟到半小时，部分退款', refund_status_text: '退款成功' })
+    const detail = (await d.s.get<{ refund_price: string; reason: string; refund_status_text: string }>(`/orderAfter/detail?id=${d.claim}`, { token: d.token })).data
+    expect(detail).toMatchObject({ refund_price: '50.00', reason: '达人迟到半小时，部分退款', refund_status_text: '退款成功' })
     expect(d.s.db.prepare("SELECT COUNT(*) AS n FROM refunds WHERE request_no = ?").get(`after_sale:${d.claim}`)).toEqual({ n: 1 })
     expect(d.log()).toEqual([{ action: '售后退款', ref_type: 'after_sale', ref_id: d.claim }])
   })
@@ -165,7 +165,7 @@ describe('deciding at the desk', () => {
     const d = await withClaim()
     expect((await d.call('POST', '/claims/decide', { cookie: d.cookie, body: { id: d.claim, refund_price: '0', remark: '' } })).json.msg).toBe('请填写不退款的原因')
     expect((await d.call('POST', '/claims/decide', { cookie: d.cookie, body: { id: d.claim, refund_price: '0', remark: '服务已完成' } })).json.code).toBe(0)
-    expect((await d.s.get<{ remark: string; refund_price: string }>(`/orderAfter/detail?id=${d.claim}`, { token: d.token })).data).toMatchObject({ remark: '服务已完成', refund_price: '0.00' })
+    expect((await d.s.get<{ reason: string; refund_price: string }>(`/orderAfter/detail?id=${d.claim}`, { token: d.token })).data).toMatchObject({ reason: '服务已完成', refund_price: '0.00' })
     expect(d.log()).toEqual([{ action: '售后关闭（不退款）', ref_type: 'after_sale', ref_id: d.claim }])
   })
 
@@ -198,11 +198,18 @@ describe('deciding at the desk', () => {
   it('refuses a deposit withdrawal and the deposit is held again', async () => {
     const d = await desk()
     const { cookie } = await d.signIn()
-    const held = d.s.ctx.deposits.held(DEMO.guide.id)
-    d.s.ctx.deposits.draw(DEMO.guide.id)
+    // A guide with the deposit paid and no open work, so the withdrawal may be asked for.
+    const mobile = '13912340009'
+    const { id: guideId } = fixtures.guide(d.s.db, { mobile })
+    const token = await d.s.login(mobile)
+    d.s.ctx.payments.confirm((await d.s.get<{ payData: string }>('/workerSecurity/pay?pay_id=1', { token })).data.payData)
+    d.s.db.prepare("INSERT INTO draw_accounts (user_id, alipay_account, alipay_truename, update_time) VALUES (?, 'guide@example.com', '测试', 0)").run(guideId)
+    const held = d.s.ctx.deposits.held(guideId)
+    expect(held).toBeGreaterThan(0)
+    d.s.ctx.deposits.draw(guideId)
     const [pending] = (await d.call<{ data: { id: number }[] }>('GET', '/depositDraws', { cookie })).json.data.data
     expect((await d.call('POST', '/depositDraws/settle', { cookie, body: { id: pending!.id, outcome: 'refused', remark: '有未完成订单' } })).json.code).toBe(0)
-    expect(d.s.ctx.deposits.held(DEMO.guide.id)).toBe(held)
+    expect(d.s.ctx.deposits.held(guideId)).toBe(held)
     expect(d.log()).toEqual([{ action: '拒绝提现', ref_type: 'deposit_draw', ref_id: pending!.id }])
   })
 

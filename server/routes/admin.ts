@@ -114,7 +114,7 @@ export function adminRoutes(ctx: AppContext) {
     const refundCents = toCents(body.refund_price ?? '0')
     if (refundCents === null) throw new ApiError('退款金额格式错误')
     const done = await desk.decideClaim(c.get('operator'), idOf(body, 'id', '售后编号'), refundCents, text(body, 'remark', '处理说明', 200))
-    return ok(c, { id: done.id, refund_price: done.refund_price, remark: done.remark })
+    return ok(c, { id: done.id, refund_price: done.refund_price, remark: done.reason })
   })
 
   for (const [path, account] of [['payouts', 'wallet'], ['depositDraws', 'deposit']] as const) {

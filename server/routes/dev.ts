@@ -59,7 +59,14 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     if (refundCents === null) throw new ApiError('退款金额格式错误')
     ctx.afterSales.handle(id, { refundCents, remark: text(body, 'remark', '处理说明', 50) })
     await ctx.payments.sendRefunds()
-    return ok(c, ctx.afterSales.detail(id, (ctx.db.prepare('SELECT user_id FROM after_sales WHERE id = ?').get(id) as { user_id: number }).user_id))
+    return ok(c, ctx.afterSales.forOperator(id))
+  })
+
+  // A claim as the operator weighs it, with the guide's statement beside it.
+  app.get('/afterSale', (c) => {
+    const found = ctx.afterSales.forOperator(integer(readQuery(c), 'id', '售后编号') ?? 0)
+    if (!found) throw new ApiError('售后申请不存在')
+    return ok(c, found)
   })
 
   // An operator sends a refund the provider refused once more.
@@ -120,13 +127,16 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     )
   })
 
-  // Moves an order's booked time to begin half an hour from now, its length kept: the scan starts
-  // an order only around its booked time, whenever a journey runs.
+  // Moves an order's booked time to begin `minutes` from now (30 when not given; less than 0: it
+  // began that long ago), its length kept: the scan, the finish and the clock's closes go by the
+  // booked time, whenever a journey runs. `/dev/sweep` then runs the clock's rules on it.
   app.post('/orders/due', async (c) => {
-    const id = integer(await readBody(c), 'id', '订单编号') ?? 0
+    const body = await readBody(c)
+    const id = integer(body, 'id', '订单编号') ?? 0
+    const minutes = integer(body, 'minutes', '分钟') ?? 30
     const moved = ctx.db
       .prepare('UPDATE orders SET begin_time = @begin, end_time = @begin + (end_time - begin_time) WHERE id = @id')
-      .run({ id, begin: ctx.now() + 30 * 60_000 })
+      .run({ id, begin: ctx.now() + minutes * 60_000 })
     if (!moved.changes) throw new ApiError('订单不存在')
     return ok(c)
   })

@@ -62,6 +62,8 @@ describe('the window: from payment until a week after the order ends', () => {
     if (end === 'finish') {
       t.s.ctx.orders.move(id, 'accept', guide)
       t.s.ctx.orders.move(id, 'begin', guide)
+      // To the booked start (11:00), from when it may be finished.
+      t.s.tick(3_600_000)
     }
     t.s.ctx.orders.move(id, end, guide)
     t.s.tick(CHAT_OPEN_MS - 1)

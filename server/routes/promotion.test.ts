@@ -28,6 +28,7 @@ describe('promotion', () => {
     const guide = fixtures.guide(s.db)
     const order = bookToday(s, DEMO.traveller.id, guide, { begin: '11:00', end: '13:00' }).id
     for (const move of ['accept', 'begin'] as const) s.ctx.orders.move(order, move, { role: 'guide', id: guide.id })
+    s.tick(3_600_000)
     s.ctx.orders.move(order, 'finish', { role: 'user', id: DEMO.traveller.id })
     const token = await s.login(DEMO.bookingTraveller.mobile)
     const income = async () => (await s.get<{ total_income: string }>('/promotion/report', { token })).data.total_income

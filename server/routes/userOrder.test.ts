@@ -32,7 +32,7 @@ async function setup() {
   const status = (id: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
   const list = async (q: string) => (await s.get<{ data: UserOrderView[]; total: number; last_page: number }>(`/userOrder/lists?${q}`, { token })).data
   /** The clock an hour before tomorrow's booked start: cancellable, and inside the scan's window. */
-  const toStart = () => s.tick(beijingMoment(beijingDay(s.now(), 1), '09:00')! - 3_600_000 - s.now())
+  const toStart = (msBefore = 3_600_000) => s.tick(beijingMoment(beijingDay(s.now(), 1), '09:00')! - msBefore - s.now())
   return { ...s, guide, slot, token, book, setStatus, status, list, toStart }
 }
 
@@ -122,7 +122,8 @@ describe('moving an order from the traveller’s side', () => {
     const s = await setup()
     const id = s.book()
     s.setStatus(id, from)
-    s.toStart()
+    // A finish only once the booked start has come.
+    s.toStart(path === '/userOrder/finish' ? 0 : 3_600_000)
     const res = await s.post(path, { id }, { token: s.token })
     expect(res).toEqual(allowed ? { code: 0, msg: '操作成功', data: null } : { code: 1, msg, data: null })
     const detail = await s.get<UserOrderView>(`/userOrder/detail?id=${id}`, { token: s.token })
@@ -169,6 +170,7 @@ describe('moving an order from the traveller’s side', () => {
     const s = await setup()
     const id = s.book()
     s.setStatus(id, 2)
+    s.toStart(0)
     const answers = await Promise.all([1, 2].map(() => s.post('/userOrder/finish', { id }, { token: s.token })))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(s.ctx.ledger.total(s.guide.id, 'wallet')).toBe(27_000)

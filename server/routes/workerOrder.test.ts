@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { WAITING_ORDER } from '../db/seeds/guidework'
 import { CODE } from '../http/envelope'
-import { fixtures, makeServer } from '../testing'
+import { bookToday, fixtures, makeServer } from '../testing'
 
 const HERE = { latitude: 34.2611, longitude: 108.9423 }
 
@@ -233,5 +233,104 @@ describe('calling the traveller', () => {
     // A traveller without a number: an empty one, for the page's own "暂无联系方式".
     g.s.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(DEMO.bookingTraveller.id)
     expect((await contact(g.byStatus(1))).data).toEqual({ mobile: '' })
+  })
+})
+
+describe('the guide’s money on the guide’s order detail', () => {
+  const DAY = 86_400_000
+  async function money() {
+    const s = makeServer()
+    s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
+    const mobile = '13912340031'
+    const guide = fixtures.guide(s.db, { mobile })
+    const token = await s.login(mobile)
+    const asGuide = { role: 'guide' as const, id: guide.id }
+    // 100 yuan an hour, 11:00–13:00 today: 200 yuan.
+    const id = bookToday(s, DEMO.traveller.id, guide, { begin: '11:00', end: '13:00' }).id
+    s.ctx.orders.move(id, 'accept', asGuide)
+    const detail = async () => (await s.get<{ money: Record<string, string> }>(`/workerOrder/detail?id=${id}`, { token })).data.money
+    return { s, id, asGuide, detail }
+  }
+
+  it('shows nothing while the order is open, then 本单收入 pending until its date, 退款冲减, and 已结算', async () => {
+    const { s, id, asGuide, detail } = await money()
+    expect(await detail()).toEqual({ income: '', compensation: '', reversal: '', settle_text: '', settle_time: '' })
+    s.ctx.orders.move(id, 'begin', asGuide)
+    s.tick(3 * 3_600_000)
+    s.ctx.orders.move(id, 'finish', asGuide)
+    // Finished at 13:01 Beijing on 2024-03-01 (the sign-in took a minute of the clock).
+    expect(await detail()).toEqual({ income: '180.00', compensation: '', reversal: '', settle_text: '待结算', settle_time: '2024-03-08 13:01' })
+    const claim = s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: id, content: '迟到', images: [] })
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
+    expect(await detail()).toMatchObject({ income: '180.00', reversal: '45.00', settle_text: '待结算' })
+    s.tick(7 * DAY)
+    expect(await detail()).toEqual({ income: '180.00', compensation: '', reversal: '45.00', settle_text: '已结算', settle_time: '' })
+  })
+
+  it('shows the 误工补偿 of a traveller who never came', async () => {
+    const { s, detail } = await money()
+    s.tick(5 * 3_600_000)
+    s.ctx.orders.sweep()
+    expect(await detail()).toEqual({ income: '', compensation: '200.00', reversal: '', settle_text: '待结算', settle_time: '2024-03-08 15:01' })
+  })
+})
+
+describe('a claim heard by the guide', () => {
+  async function claimed() {
+    const s = makeServer()
+    const mobile = '13912340032'
+    const guide = fixtures.guide(s.db, { mobile })
+    const token = await s.login(mobile)
+    const asGuide = { role: 'guide' as const, id: guide.id }
+    const id = bookToday(s, DEMO.traveller.id, guide, { begin: '11:00', end: '13:00' }).id
+    s.ctx.orders.move(id, 'accept', asGuide)
+    s.ctx.orders.move(id, 'begin', asGuide)
+    s.tick(3 * 3_600_000)
+    s.ctx.orders.move(id, 'finish', asGuide)
+    const claim = s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: id, content: '达人迟到', images: [] })
+    const detail = async () => (await s.get<{ after_sale: Record<string, unknown> | null }>(`/workerOrder/detail?id=${id}`, { token })).data.after_sale
+    const state = (content: string, t = token) => s.post('/workerOrder/afterSaleStatement', { id, content }, { token: t })
+    return { s, id, claim, detail, state }
+  }
+
+  it('shows the claim on the order, takes one statement of at most 500 characters, and puts it beside the claim for the operator', async () => {
+    const { s, claim, detail, state } = await claimed()
+    expect(await detail()).toMatchObject({ id: claim, status: 0, status_text: '处理中', content: '达人迟到', images: [], statement: '', can_state: 1, reason: '', taken_back: '' })
+    expect((await state('   ')).msg).toBe('请填写说明')
+    expect((await state('长'.repeat(501))).code).toBe(1)
+    expect(await state('<b>我在集合地点等了20分钟</b>')).toMatchObject({ code: 0 })
+    expect((await state('再补充一句')).msg).toBe('已提交过说明')
+    expect(await detail()).toMatchObject({ statement: '<b>我在集合地点等了20分钟</b>', can_state: 0 })
+    const operator = (await (await s.app.fetch(new Request(`http://local/dev/afterSale?id=${claim}`))).json()) as { data: { guide_statement: string } }
+    expect(operator.data.guide_statement).toBe('<b>我在集合地点等了20分钟</b>')
+    // The traveller's own view of the claim does not carry it.
+    expect(s.ctx.afterSales.detail(claim, DEMO.traveller.id)).not.toHaveProperty('guide_statement')
+  })
+
+  it('shows the decision to the guide: the refund, the reason and what it took back; no statement after it', async () => {
+    const { s, claim, detail, state } = await claimed()
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000, remark: '迟到属实' })
+    expect(await detail()).toMatchObject({ status: 1, refund_price: '50.00', reason: '迟到属实', taken_back: '45.00', can_state: 0 })
+    expect((await state('补充')).msg).toBe('该订单没有处理中的售后')
+  })
+
+  it('shows the traveller the claim’s state on the order, in the list and the detail, and the decision’s reason in the claim', async () => {
+    const { s, id, claim } = await claimed()
+    const token = await s.login(DEMO.traveller.mobile)
+    const mine = async () => {
+      const detail = (await s.get<{ after_sale_id: number; after_sale_text: string }>(`/userOrder/detail?id=${id}`, { token })).data
+      const listed = (await s.get<{ data: { id: number; after_sale_id: number; after_sale_text: string }[] }>('/userOrder/lists?status=3&page=1&size=50', { token })).data.data.find((o) => o.id === id)!
+      return [detail.after_sale_id, detail.after_sale_text, listed.after_sale_id, listed.after_sale_text]
+    }
+    expect(await mine()).toEqual([claim, '售后处理中', claim, '售后处理中'])
+    s.ctx.afterSales.handle(claim, { refundCents: 0, remark: '已与达人核实' })
+    expect(await mine()).toEqual([claim, '售后已处理', claim, '售后已处理'])
+    expect((await s.get<{ reason: string }>(`/orderAfter/detail?id=${claim}`, { token })).data.reason).toBe('已与达人核实')
+  })
+
+  it('takes no statement on another guide’s order', async () => {
+    const { s, id } = await claimed()
+    const other = await s.login(DEMO.guide.mobile)
+    expect((await s.post('/workerOrder/afterSaleStatement', { id, content: '说明' }, { token: other })).msg).toBe('订单不存在')
   })
 })

@@ -4,8 +4,9 @@ import { requireGuide, requireUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { idField } from '../http/fields'
 import { type Input, paged, paging, position, readBody, readQuery, text } from '../http/input'
-import { canCall, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
+import { canCall, guideOrderMoney, orderLists, statusFilter, toGuideOrderView } from '../services/order-views'
 import { findUser } from '../services/users'
+import { AFTER_SALE_TEXT_MAX } from '../../shared/rules'
 
 const orderId = (input: Input) => idField(input, '订单编号')
 
@@ -29,7 +30,20 @@ export function workerOrderRoutes(ctx: AppContext) {
   app.get('/detail', (c) => {
     const order = ctx.orders.find(orderId(readQuery(c)), guide(c))
     if (!order) throw new ApiError('订单不存在')
-    return ok(c, toGuideOrderView(lists.row(order.id), ctx.orders.rules))
+    return ok(c, {
+      ...toGuideOrderView(lists.row(order.id), ctx.orders.rules),
+      money: guideOrderMoney(ctx.ledger, order.id, order.guide_id),
+      after_sale: ctx.afterSales.forGuide(order.id, order.guide_id),
+    })
+  })
+
+  // The guide's one statement on the open claim of the order, which the operator reads beside it.
+  app.post('/afterSaleStatement', async (c) => {
+    const body = await readBody(c)
+    const order = ctx.orders.find(orderId(body), guide(c))
+    if (!order) throw new ApiError('订单不存在')
+    ctx.afterSales.state(order.id, order.guide_id, text(body, 'content', '说明', AFTER_SALE_TEXT_MAX))
+    return ok(c)
   })
 
   // `acceptGuideOrder`: where the platform requires a deposit, a guide without it is refused with 4006.

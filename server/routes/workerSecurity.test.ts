@@ -4,13 +4,13 @@ import { DEMO } from '../db/seed'
 import { DEPOSIT_CENTS } from '../db/seeds/guidework'
 import { CODE } from '../http/envelope'
 import { PAYMENT_TTL_MS } from '../services/payments'
-import { fixtures, makeServer } from '../testing'
+import { bookToday, fixtures, makeServer } from '../testing'
 
 /** A guide without a deposit, under the seeded rule (500 yuan required). */
 async function deposit() {
   const s = makeServer()
   const mobile = '13912340008'
-  const { id } = fixtures.guide(s.db, { mobile })
+  const { id, attractionId } = fixtures.guide(s.db, { mobile })
   const token = await s.login(mobile)
   const info = async () => (await s.get<{ security_status: number; security_price: string; notice: string }>('/workerSecurity/info', { token })).data
   const payData = async () => (await s.get<{ pay_price: string }>('/workerSecurity/payData', { token })).data.pay_price
@@ -20,7 +20,7 @@ async function deposit() {
   const account = () => s.db.prepare("INSERT INTO draw_accounts (user_id, alipay_account, alipay_truename, update_time) VALUES (?, 'guide@example.com', '测试', 0)").run(id)
   const rule = (value: object) => s.db.prepare("UPDATE settings SET value = ? WHERE key = 'security_deposit'").run(JSON.stringify(value))
   const draws = async () => (await s.get<{ data: Record<string, unknown>[]; total: number }>('/workerSecurityDraw/lists?page=1&size=15', { token })).data
-  return { s, id, token, info, payData, pay, paid, draw, account, rule, draws }
+  return { s, id, attractionId, token, info, payData, pay, paid, draw, account, rule, draws }
 }
 
 describe('the deposit: paying it', () => {
@@ -94,6 +94,43 @@ describe('the deposit: asking for it back', () => {
       total: 1,
     })
     expect(d.s.db.prepare("SELECT alipay_account FROM draws WHERE user_id = ? AND account = 'deposit'").get(d.id)).toEqual({ alipay_account: 'guide@example.com' })
+  })
+
+  it('while it is under review, an accept says so rather than asking for a deposit that was paid', async () => {
+    const d = await deposit()
+    await d.paid()
+    d.account()
+    await d.draw()
+    expect(() => d.s.ctx.deposits.assertMayAccept(d.id)).toThrow('保障金提现审核中，暂不能接单')
+  })
+
+  // What the deposit still stands behind: an accepted order, one in service, an open claim on a finished one.
+  it.each([
+    ['an accepted order', 'accept'],
+    ['an order in service', 'begin'],
+    ['an open claim', 'claim'],
+  ] as const)('is refused while the guide has %s, and allowed once it is over', async (_case, reached) => {
+    const d = await deposit()
+    await d.paid()
+    d.account()
+    const order = bookToday(d.s, DEMO.traveller.id, { id: d.id, attractionId: d.attractionId }).id
+    const asGuide = { role: 'guide' as const, id: d.id }
+    d.s.ctx.orders.move(order, 'accept', asGuide)
+    if (reached !== 'accept') d.s.ctx.orders.move(order, 'begin', asGuide)
+    let claim = 0
+    if (reached === 'claim') {
+      d.s.tick(3_600_000)
+      d.s.ctx.orders.move(order, 'finish', asGuide)
+      claim = d.s.ctx.afterSales.apply({ userId: DEMO.traveller.id, orderId: order, content: '迟到', images: [] })
+    }
+    expect((await d.draw()).msg).toBe('您有进行中的订单或售后，暂不能提现保障金')
+    if (reached === 'claim') d.s.ctx.afterSales.handle(claim, { refundCents: 0 })
+    else {
+      d.s.tick(3_600_000)
+      if (reached === 'accept') d.s.ctx.orders.move(order, 'cancel', { role: 'user', id: DEMO.traveller.id })
+      else d.s.ctx.orders.move(order, 'finish', asGuide)
+    }
+    expect((await d.draw()).code).toBe(0)
   })
 
   it('two requests at once make one withdrawal', async () => {

@@ -10,7 +10,7 @@ import { orderTimeText } from './order-views'
 import { afterSaleProblem, type OrderService } from './orders'
 import { type PaymentStore, REFUND_STATUS_TEXT, type RefundRow } from './payments'
 import { formatTime } from './time'
-import type { AfterSaleDetailAnswer, AfterSaleItemAnswer } from '../../shared/answers'
+import type { AfterSaleDetailAnswer, AfterSaleItemAnswer, AfterSaleOperatorAnswer, GuideAfterSaleAnswer } from '../../shared/answers'
 import { MAX_AFTER_SALE_IMAGES } from '../../shared/rules'
 import { AFTER_SALE_STATUS, AFTER_SALE_STATUS_TEXT, EVERY_STATUS } from '../../shared/states'
 
@@ -59,6 +59,12 @@ export interface AfterSaleService {
   handle(id: number, req: HandleRequest): AfterSaleDetail
   list(userId: number, status: number, query: PageQuery): Paged<AfterSaleListItem>
   detail(id: number, userId: number): AfterSaleDetail | undefined
+  /** The claim with the guide's statement beside it, as the operator weighs it. */
+  forOperator(id: number): AfterSaleOperatorAnswer | undefined
+  /** The latest claim on the guide's own order, or null. */
+  forGuide(orderId: number, guideId: number): GuideAfterSaleAnswer | null
+  /** The guide's one statement on the open claim of the guide's order. */
+  state(orderId: number, guideId: number, statement: string): void
 }
 
 interface Row {
@@ -75,6 +81,8 @@ interface Row {
   refund_id: number | null
   remark: string
   create_time: number
+  guide_statement: string
+  reason: string
   out_trade_no: string
   pay_cents: number
   begin_time: number
@@ -106,8 +114,14 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
   const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = ?`)
   const withdraw = db.prepare(`UPDATE after_sales SET status = ${AFTER_SALE_STATUS.WITHDRAWN} WHERE id = ? AND user_id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`)
   const close = db.prepare(
-    `UPDATE after_sales SET status = ${AFTER_SALE_STATUS.HANDLED}, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ?, remark = ? WHERE id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`,
+    `UPDATE after_sales SET status = ${AFTER_SALE_STATUS.HANDLED}, refund_cents = ?, refund_time = ?, refund_status_text = ?, out_refund_no = ?, refund_id = ?, reason = ?
+     WHERE id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`,
   )
+  const latestOfOrder = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.order_id = ? AND o.guide_id = ? ORDER BY s.id DESC LIMIT 1`)
+  const addStatement = db.prepare(
+    `UPDATE after_sales SET guide_statement = ?, guide_statement_time = ? WHERE id = ? AND status = ${AFTER_SALE_STATUS.OPEN} AND guide_statement = ''`,
+  )
+  const takenBack = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE user_id = ? AND ref_type = 'refund' AND ref_id = ?")
 
   const apply = db.transaction((req: { userId: number; orderId: number; content: string; images: unknown }): number => {
     const images = req.images ?? []
@@ -123,7 +137,9 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
     const problem = afterSaleProblem(order, payment ? payments.refunded(payment.id) : 0, now(), orders.rules)
     if (problem) throw new ApiError(problem)
     try {
-      return Number(insert.run(order.id, req.userId, content, JSON.stringify(checked), now()).lastInsertRowid)
+      const id = Number(insert.run(order.id, req.userId, content, JSON.stringify(checked), now()).lastInsertRowid)
+      events.publish({ type: 'afterSaleOpened', afterSaleId: id })
+      return id
     } catch (err) {
       // The partial unique index settles two applications sent at once.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该订单已有售后申请正在处理')
@@ -188,9 +204,42 @@ export function createAfterSaleService(db: Db, deps: { now: () => number; orders
       // A refund's state is the provider's latest word on it; a handled claim without one keeps its remark.
       refund_status_text: refund ? REFUND_STATUS_TEXT[refund.status] : r.refund_status_text,
       out_refund_no: refund?.out_refund_no ?? r.out_refund_no,
-      remark: r.remark,
+      reason: r.reason,
     }
   }
 
-  return { apply: (req) => apply(req), cancel, handle: (id, req) => handle(id, req), list, detail }
+  function forOperator(id: number): AfterSaleOperatorAnswer | undefined {
+    const r = byId.get(id) as Row | undefined
+    return r && { ...(detail(id, r.user_id) as AfterSaleDetail), guide_statement: r.guide_statement }
+  }
+
+  const guideOf = db.prepare('SELECT guide_id FROM orders WHERE id = ?')
+
+  function forGuide(orderId: number, guideId: number): GuideAfterSaleAnswer | null {
+    const r = latestOfOrder.get(orderId, guideId) as Row | undefined
+    if (!r) return null
+    const back = r.refund_id === null ? 0 : -(takenBack.get(guideId, r.refund_id) as { n: number }).n
+    return {
+      ...head(r),
+      content: r.content,
+      images: textList(r.images),
+      statement: r.guide_statement,
+      can_state: r.status === AFTER_SALE_STATUS.OPEN && !r.guide_statement ? 1 : 0,
+      refund_price: r.refund_cents === null ? '' : yuan(r.refund_cents),
+      reason: r.reason,
+      taken_back: back > 0 ? yuan(back) : '',
+    }
+  }
+
+  function state(orderId: number, guideId: number, statement: string): void {
+    const text = statement.trim()
+    if (!text) throw new ApiError('请填写说明')
+    const owner = guideOf.get(orderId) as { guide_id: number } | undefined
+    if (!owner || owner.guide_id !== guideId) throw new ApiError('订单不存在')
+    const claim = forGuide(orderId, guideId)
+    if (!claim || claim.status !== AFTER_SALE_STATUS.OPEN) throw new ApiError('该订单没有处理中的售后')
+    if (addStatement.run(text, now(), claim.id).changes !== 1) throw new ApiError('已提交过说明')
+  }
+
+  return { apply: (req) => apply(req), cancel, handle: (id, req) => handle(id, req), list, detail, forOperator, forGuide, state }
 }

@@ -7,7 +7,7 @@ import { yuan } from './money'
 import type { PaymentOrder, PaymentStore } from './payments'
 import { formatTime } from './time'
 import type { DepositDrawAnswer, SecurityAnswer } from '../../shared/answers'
-import { DRAW_STATUS, DRAW_STATUS_TEXT, SECURITY_STATUS } from '../../shared/states'
+import { AFTER_SALE_STATUS, DRAW_STATUS, DRAW_STATUS_TEXT, ORDER_STATUS, SECURITY_STATUS } from '../../shared/states'
 
 /** The platform's rule for the security deposit, kept in `settings` under this key. */
 export const DEPOSIT_SETTING_KEY = 'security_deposit'
@@ -64,6 +64,11 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
     "SELECT id, amount_cents, status, remark, create_time FROM draws WHERE user_id = ? AND account = 'deposit' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?",
   )
   const countDraws = db.prepare("SELECT COUNT(*) AS n FROM draws WHERE user_id = ? AND account = 'deposit'")
+  // The deposit stands behind what the guide has still to do: accepted or running orders, open claims.
+  const engaged = db.prepare(
+    `SELECT 1 FROM orders o WHERE o.guide_id = ? AND o.paid_time IS NOT NULL AND (o.status IN (${ORDER_STATUS.TO_VERIFY}, ${ORDER_STATUS.IN_SERVICE})
+       OR EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN})) LIMIT 1`,
+  )
 
   payments.on('deposit', {
     onPaid: (p) => {
@@ -105,6 +110,8 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
   function assertMayAccept(guideId: number): void {
     const rule = setting()
     if (!rule.required) return
+    // Its money is on its way back: asking to pay it again would not help.
+    if (drawing(guideId)) throw new ApiError('保障金提现审核中，暂不能接单')
     const balance = held(guideId)
     if (balance >= rule.amountCents) return
     const msg = balance > 0 ? `保障金不足${yuan(rule.amountCents)}元，请补缴后再接单` : `您还未缴纳保障金，缴纳${yuan(rule.amountCents)}元后才能接单`
@@ -116,6 +123,7 @@ export function createDepositService(db: Db, deps: { now: () => number; payments
     if (drawing(guideId)) throw new ApiError('保障金提现申请审核中，请勿重复提交')
     const balance = held(guideId)
     if (balance <= 0) throw new ApiError('暂无可提现的保障金')
+    if (engaged.get(guideId)) throw new ApiError('您有进行中的订单或售后，暂不能提现保障金')
     const to = account.get(guideId) as { alipay_account: string } | undefined
     if (!to) throw new ApiError('请先设置收款账户', CODE.NO_RECEIVING_ACCOUNT)
     const id = Number(addDraw.run(guideId, balance, to.alipay_account, now()).lastInsertRowid)

@@ -77,11 +77,9 @@ export function createDeskService(db: Db, deps: Deps) {
     return paged(data, (certCount.get(status) as { n: number }).n, q)
   }
 
-  // A guide's statement on the claim, where the claims keep one.
-  const hasStatement = (db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('after_sales') WHERE name = 'guide_statement'").get() as { n: number }).n > 0
   const claimRows = db.prepare(
-    `SELECT s.id, s.order_id, s.content, s.images, s.status, s.refund_cents, s.remark, s.refund_status_text, s.create_time,
-       ${hasStatement ? 's.guide_statement' : "''"} AS guide_statement,
+    `SELECT s.id, s.order_id, s.content, s.images, s.status, s.refund_cents, s.reason AS remark, s.refund_status_text, s.create_time,
+       s.guide_statement,
        o.out_trade_no, o.pay_cents, t.nickname AS traveller_name, t.mobile AS traveller_mobile,
        g.nickname AS guide_nickname, g.truename AS guide_truename, g.mobile AS guide_mobile
      FROM after_sales s JOIN orders o ON o.id = s.order_id JOIN users t ON t.id = s.user_id JOIN users g ON g.id = o.guide_id

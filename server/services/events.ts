@@ -2,10 +2,10 @@
  * What happened, published once where it happens. Events carry ids only: whoever handles one
  * reads the records it names, so an event is as small on a broker as in memory.
  */
-export type OrderMoveEvent = 'paid' | 'accepted' | 'started' | 'finished' | 'cancelled'
+export type OrderMoveEvent = 'paid' | 'accepted' | 'started' | 'finished' | 'cancelled' | 'absent'
 
 /** The event each move of the order state machine publishes. */
-export const MOVE_EVENTS = { accept: 'accepted', begin: 'started', finish: 'finished', cancel: 'cancelled' } as const satisfies Record<string, OrderMoveEvent>
+export const MOVE_EVENTS = { accept: 'accepted', begin: 'started', finish: 'finished', cancel: 'cancelled', absent: 'absent' } as const satisfies Record<string, OrderMoveEvent>
 
 export type DomainEvent =
   /** A move of the order state machine, or its payment; `by` is who made it. */
@@ -14,6 +14,10 @@ export type DomainEvent =
   | { type: 'refunded'; orderId: number; refundNo: string; amountCents: number }
   /** The provider refused a refund of the order: the money is still owed to the traveller. Told once per refund. */
   | { type: 'refundFailed'; orderId: number; refundNo: string; amountCents: number }
+  /** The traveller reviewed a finished order. */
+  | { type: 'reviewed'; orderId: number }
+  /** A traveller opened an after-sale claim on an order. */
+  | { type: 'afterSaleOpened'; afterSaleId: number }
   | { type: 'afterSaleHandled'; afterSaleId: number }
   /** The operator's decision on a wallet payout. */
   | { type: 'payoutHandled'; drawId: number }
@@ -33,6 +37,10 @@ export function eventKey(e: DomainEvent): string {
       return `refund:${e.orderId}:${e.refundNo}`
     case 'refundFailed':
       return `refund:${e.orderId}:${e.refundNo}:failed`
+    case 'reviewed':
+      return `order:${e.orderId}:reviewed`
+    case 'afterSaleOpened':
+      return `after-sale:${e.afterSaleId}:opened`
     case 'afterSaleHandled':
       return `after-sale:${e.afterSaleId}:handled`
     case 'payoutHandled':

@@ -58,14 +58,22 @@ export interface Ledger {
   orderEntries(orderId: number): { user_id: number; kind: EntryKind; amount_cents: number }[]
   /** Whether an order's credits count in the balance yet. */
   isSettled(orderId: number): boolean
+  /** From when an ended order's credits count, claims aside; null while it is open. */
+  settlesAt(orderId: number): number | null
 }
 
 /**
- * An order settles once it is over (finished or cancelled), the after-sale window since then has
- * passed and no after-sale claim is open; until then its credits are pending, so money a claim may
- * take back cannot already have been paid out.
+ * When an order's credits become withdrawable: the moment written as it ended (`settle_time`), or,
+ * for an order from before that was written, its end plus the window of now (`@window`).
  */
-export const SETTLED = `(o.status IN (${ORDER_STATUS.FINISHED}, ${ORDER_STATUS.CANCELLED}) AND COALESCE(o.finish_time, o.cancel_time, 0) <= @cutoff
+export const SETTLE_TIME = 'COALESCE(o.settle_time, COALESCE(o.finish_time, o.cancel_time, 0) + @window)'
+
+/**
+ * An order settles once it is over (finished or cancelled), its settlement moment has come and no
+ * after-sale claim is open; until then its credits are pending, so money a claim may take back
+ * cannot already have been paid out.
+ */
+export const SETTLED = `(o.status IN (${ORDER_STATUS.FINISHED}, ${ORDER_STATUS.CANCELLED}) AND ${SETTLE_TIME} <= @now
   AND NOT EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}))`
 
 export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: number }): Ledger {
@@ -82,9 +90,12 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
   )
   const ofOrder = db.prepare('SELECT user_id, kind, amount_cents FROM ledger WHERE order_id = ? ORDER BY id')
   const orderSettled = db.prepare(`SELECT ${SETTLED} AS settled FROM orders o WHERE o.id = @order`)
+  const settleTime = db.prepare(
+    `SELECT CASE WHEN o.status IN (${ORDER_STATUS.FINISHED}, ${ORDER_STATUS.CANCELLED}) THEN ${SETTLE_TIME} END AS at FROM orders o WHERE o.id = @order`,
+  )
 
-  const cutoff = () => now() - opts.settleAfterMs
-  const balance = (user: number, account: Account) => (settled.get({ user, account, cutoff: cutoff() }) as { total: number }).total
+  const at = () => ({ now: now(), window: opts.settleAfterMs })
+  const balance = (user: number, account: Account) => (settled.get({ user, account, ...at() }) as { total: number }).total
 
   function record(e: Entry): boolean {
     if (!Number.isSafeInteger(e.amountCents)) throw new Error(`ledger amount must be whole cents: ${e.amountCents}`)
@@ -99,12 +110,13 @@ export function createLedger(db: Db, now: () => number, opts: { settleAfterMs: n
 
   return {
     balance,
-    pending: (user) => (waiting.get({ user, account: 'wallet', cutoff: cutoff() }) as { total: number }).total,
+    pending: (user) => (waiting.get({ user, account: 'wallet', ...at() }) as { total: number }).total,
     total: (user, account) => (all.get(user, account) as { total: number }).total,
     totalOf: (user, account, kinds) => (allOf.get(user, account, JSON.stringify(kinds)) as { total: number }).total,
     record,
     debit: (e, msg) => debit(e, msg),
     orderEntries: (orderId) => ofOrder.all(orderId) as { user_id: number; kind: EntryKind; amount_cents: number }[],
-    isSettled: (orderId) => !!(orderSettled.get({ order: orderId, cutoff: cutoff() }) as { settled: number } | undefined)?.settled,
+    isSettled: (orderId) => !!(orderSettled.get({ order: orderId, ...at() }) as { settled: number } | undefined)?.settled,
+    settlesAt: (orderId) => (settleTime.get({ order: orderId, window: opts.settleAfterMs }) as { at: number | null } | undefined)?.at ?? null,
   }
 }

@@ -108,6 +108,14 @@ const step = {
       const o = pick(n % 4 === 0 ? all : all.filter((x) => x.status >= 2), n >> 2)
       if (o) w.s.ctx.afterSales.apply({ userId: o.user_id, orderId: o.id, content: '服务有问题', images: [] })
     })),
+  // The guide's one statement on an open claim: heard beside it, and moving no money.
+  state: (n: number, words: string): Step =>
+    named(`state(${n}, ${JSON.stringify(words)})`, (w) =>
+    attempt(w, () => {
+      const open = prepared(w.s.db, 'SELECT s.order_id, o.guide_id FROM after_sales s JOIN orders o ON o.id = s.order_id WHERE s.status = 0 AND s.user_id IN (?, ?) ORDER BY s.id').all(...w.travellers) as { order_id: number; guide_id: number }[]
+      const claim = pick(open, n)
+      if (claim) w.s.ctx.afterSales.state(claim.order_id, claim.guide_id, words)
+    })),
   handle: (n: number, cents: number): Step =>
     named(`handle(${n}, ${cents})`, (w) =>
     attempt(w, () => {
@@ -162,6 +170,8 @@ const step = {
       if (o.status === 0) w.s.ctx.orders.move(o.id, 'accept', guide)
       w.s.tick(Math.max(0, o.begin_time - 30 * 60_000 - w.s.now()))
       w.s.ctx.orders.move(o.id, 'begin', guide)
+      // A finish waits for the booked start; one tried before it is refused (the move step plays that).
+      if (finisher !== 'none') w.s.tick(Math.max(0, o.begin_time - w.s.now()))
       if (finisher !== 'none') w.s.ctx.orders.move(o.id, 'finish', finisher === 'user' ? { role: 'user', id: o.user_id } : guide)
     })),
   // To shortly before an open order's start, where the scan may start it: random ticks seldom land there.
@@ -178,6 +188,7 @@ const step = {
     w.steps++
     w.s.tick(minutes * 60_000)
     await w.s.sweep()
+    checkClock(w)
   }),
 }
 
@@ -197,6 +208,7 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.nat().map((n) => step.afterSale(n)) },
   { weight: 3, arbitrary: fc.tuple(fc.nat(), fc.integer({ min: 0, max: 40_000 })).map(([n, c]) => step.handle(n, c)) },
+  { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.constantFrom('', '  ', '我一直在集合地点等候', '<b>游客未到</b>')).map(([n, t]) => step.state(n, t)) },
   { weight: 3, arbitrary: fc.tuple(fc.nat(), fc.integer({ min: 1, max: 120 })).map(([g, p]) => step.payout(g, p)) },
   { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.integer({ min: 1, max: 30_000 })).map(([n, c]) => step.operatorRefund(n, c)) },
   { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.boolean()).map(([n, p]) => step.settlePayout(n, p)) },
@@ -209,6 +221,14 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.integer({ min: 60, max: 12 * 60 }).map((m) => step.tick(m)) },
   { weight: 1, arbitrary: fc.integer({ min: 24 * 60, max: 8 * 24 * 60 }).map((m) => step.tick(m)) },
 )
+
+/** Right after a sweep: nothing the clock should have closed or finished is left open. */
+function checkClock(w: World): void {
+  const { noShowMs, autoFinishMs } = w.s.ctx.orders.rules
+  const t = w.s.now()
+  const stuck = prepared(w.s.db, 'SELECT id, status FROM orders WHERE (status = 1 AND end_time + ? <= ?) OR (status = 2 AND end_time + ? <= ?)').all(noShowMs, t, autoFinishMs, t)
+  expect(stuck, 'an order the clock should have moved').toEqual([])
+}
 
 /** The books after a step: every cent collected is in exactly one place, and nothing is held twice. */
 function checkBooks(w: World): void {
@@ -226,6 +246,7 @@ function checkBooks(w: World): void {
       pay_cents: number
       paid_time: number | null
       guide_id: number
+      time_id: number
       refund_cents: number
     }
     // What the order's lists show of its refunds is what the refunds come to.
@@ -242,15 +263,23 @@ function checkBooks(w: World): void {
       expect(refunded, `late payment ${p.id} not refunded in full`).toBe(collected)
       continue
     }
-    if (collected === 0) {
+    // Never paid: nobody holds anything of it. (Paid by a voucher alone, it is an order like any other.)
+    if (p.paid_time === null) {
       expect(credited).toBe(0)
       continue
     }
     if (o.status === ORDER_STATUS.FINISHED) {
-      // The guide's and referrers' shares, scaled to what was kept; the platform keeps the rest, never below zero.
-      const shares = orderShares(o.pay_cents)
-      expect(byHolder.get(`${o.guide_id}:income`) ?? 0).toBe(Math.floor((shares.income * kept) / o.pay_cents))
-      expect(collected - refunded - credited, `order ${o.id}: the platform's share is negative`).toBeGreaterThanOrEqual(0)
+      // The guide's and referrers' shares, of the slot's price as if no voucher had been used, scaled
+      // to what was kept; the platform keeps the rest and carries the voucher, never more than it.
+      const unvouchered = ctx.orders.slotPrice(o.guide_id, o.time_id)!
+      const shares = orderShares(unvouchered)
+      const share = (part: number) => (o.pay_cents > 0 ? Math.floor((part * kept) / o.pay_cents) : part)
+      expect(byHolder.get(`${o.guide_id}:income`) ?? 0, `order ${o.id}: the guide's share moved with the voucher`).toBe(share(shares.income))
+      for (const [holder, cents] of byHolder) if (holder.endsWith(':commission')) expect(cents, `order ${o.id}: a commission moved with the voucher`).toBe(share(shares.commission))
+      const voucher = unvouchered - o.pay_cents
+      expect(collected - refunded - credited, `order ${o.id}: the platform carries more than the voucher`).toBeGreaterThanOrEqual(-voucher)
+      const early = prepared(db, 'SELECT finish_time < begin_time AS early FROM orders WHERE id = ?').get(o.id) as { early: number }
+      expect(early.early, `order ${o.id} finished before its booked start`).toBe(0)
     } else if (o.status === ORDER_STATUS.CANCELLED) {
       // A cancelled order's money is refunded or kept for the guide, all of it.
       expect(refunded + credited, `cancelled order ${o.id} leaves money unaccounted for`).toBe(collected)
@@ -260,12 +289,15 @@ function checkBooks(w: World): void {
     }
   }
 
+  const statements = prepared(db, "SELECT COUNT(*) AS n FROM after_sales WHERE guide_statement <> '' AND (status <> 0 AND guide_statement_time > COALESCE(refund_time, 0) OR TRIM(guide_statement) = '')").get() as { n: number }
+  expect(statements.n, 'a statement given after the decision, or an empty one').toBe(0)
   const doubleSlots = prepared(db, 'SELECT guide_id, day, time_id FROM orders WHERE holds_slot = 1 AND status IN (0, 1, 2) GROUP BY guide_id, day, time_id HAVING COUNT(*) > 1').all()
   expect(doubleSlots, 'a slot held by two live orders').toEqual([])
   const doubleVouchers = prepared(db, 'SELECT coupon_id FROM orders WHERE coupon_id IS NOT NULL AND status IN (0, 1, 2, 3) AND (paid_time IS NOT NULL OR holds_slot = 1) GROUP BY coupon_id HAVING COUNT(*) > 1')
     .all()
   expect(doubleVouchers, 'a voucher on two live orders').toEqual([])
-  const strayVouchers = prepared(db, 'SELECT c.id FROM coupons c LEFT JOIN orders o ON o.id = c.order_id WHERE c.status = 1 AND (o.id IS NULL OR o.status = 4)').all()
+  // An absent traveller's voucher stays spent with the order it was kept for.
+  const strayVouchers = prepared(db, "SELECT c.id FROM coupons c LEFT JOIN orders o ON o.id = c.order_id WHERE c.status = 1 AND (o.id IS NULL OR (o.status = 4 AND o.cancelled_by IS NOT 'absent'))").all()
   expect(strayVouchers, 'a voucher held by no live order').toEqual([])
 
   for (const id of [...w.travellers, ...w.guides.map((g) => g.id)]) {
@@ -286,10 +318,14 @@ describe('the money around orders, under random sequences of moves', () => {
       paid: 'SELECT COUNT(*) AS n FROM orders WHERE paid_time IS NOT NULL AND user_id IN (@a, @b)',
       finished: 'SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND user_id IN (@a, @b)',
       'cancelled with a share kept': 'SELECT COUNT(*) AS n FROM orders WHERE cancel_fee_cents > 0',
+      'closed as the traveller’s absence': "SELECT COUNT(*) AS n FROM orders WHERE cancelled_by = 'absent' AND user_id IN (@a, @b)",
+      'finished by the clock': "SELECT COUNT(*) AS n FROM notices WHERE title = '订单已自动完成' AND order_id IN (SELECT id FROM orders WHERE user_id IN (@a, @b))",
+      'finished with a voucher': 'SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND coupon_id IS NOT NULL AND user_id IN (@a, @b)',
       'cancelled by nobody accepting': "SELECT COUNT(*) AS n FROM orders WHERE cancelled_by = 'system' AND paid_time IS NOT NULL AND user_id IN (@a, @b)",
       'refunds done': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 1 AND p.user_id IN (@a, @b)',
       'refunds refused': 'SELECT COUNT(*) AS n FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.status = 2 AND p.user_id IN (@a, @b)',
       'credits reversed': "SELECT COUNT(*) AS n FROM ledger WHERE kind LIKE '%_reversal' AND order_id IN (SELECT id FROM orders WHERE user_id IN (@a, @b))",
+      'statements given': "SELECT COUNT(*) AS n FROM after_sales WHERE guide_statement <> '' AND user_id IN (@a, @b)",
       'after-sale claims handled': 'SELECT COUNT(*) AS n FROM after_sales WHERE status = 1 AND user_id IN (@a, @b)',
       payouts: "SELECT COUNT(*) AS n FROM draws WHERE account = 'wallet' AND user_id IN (SELECT id FROM users WHERE mobile LIKE '139000071%')",
       'wallets in debt': "SELECT 0 AS n",

@@ -27,8 +27,10 @@ function setup() {
   // Accepting needs no deposit here.
   s.db.prepare("UPDATE settings SET value = '{}' WHERE key = 'security_deposit'").run()
   const move = (id: number, m: Move, role: Role) => s.ctx.orders.move(id, m, { role, id: role === 'user' ? TRAVELLER : guide.id })
+  // The clock also moves the seeded orders; only this test's own orders count.
+  const seeded = (s.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }).n
   const titles = (userId: number) =>
-    (s.db.prepare('SELECT title FROM notices WHERE user_id = ? AND event_key IS NOT NULL ORDER BY id').all(userId) as { title: string }[]).map((r) => r.title)
+    (s.db.prepare('SELECT title FROM notices WHERE user_id = ? AND event_key IS NOT NULL AND (order_id IS NULL OR order_id > ?) ORDER BY id').all(userId, seeded) as { title: string }[]).map((r) => r.title)
   const liveKinds = (userId: number) => (s.db.prepare('SELECT kind FROM live_events WHERE user_id = ? ORDER BY id').all(userId) as { kind: string }[]).map((r) => r.kind)
   const draw = (userId: number, account: 'wallet' | 'deposit') =>
     Number(
@@ -42,14 +44,27 @@ type S = ReturnType<typeof setup>
 type Party = 'traveller' | 'guide'
 
 const accepted = (s: S) => s.move(s.bookPaid(), 'accept', 'guide').id
-const inService = (s: S) => s.move(accepted(s), 'begin', 'guide').id
+/** Moves the clock to `ms` after the order's booked start (or its end), without going back. */
+const after = (s: S, id: number, ms: number, from: 'begin_time' | 'end_time' = 'begin_time') => {
+  const o = s.db.prepare('SELECT begin_time, end_time FROM orders WHERE id = ?').get(id) as { begin_time: number; end_time: number }
+  s.tick(Math.max(0, o[from] + ms - s.now()))
+}
+/** Scanned an hour early, and now at its booked start. */
+const inService = (s: S) => {
+  const id = s.move(accepted(s), 'begin', 'guide').id
+  after(s, id, 0)
+  return id
+}
 
 // Each event: what leads up to it, the event itself, and who reads which notice (everyone else reads none).
 const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Record<Party, string>>][] = [
   ['paid', (s) => s.book(), (s, id) => s.pay(id), { guide: '新订单待接单' }],
   ['accepted', (s) => s.bookPaid(), (s, id) => s.move(id, 'accept', 'guide'), { traveller: '达人已接单' }],
   ['started by the scan', accepted, (s, id) => s.move(id, 'begin', 'guide'), { traveller: '服务已开始' }],
-  ['finished by the guide', inService, (s, id) => s.move(id, 'finish', 'guide'), { traveller: '服务已完成' }],
+  ['finished by the guide before the booked end', inService, (s, id) => s.move(id, 'finish', 'guide'), { traveller: '达人已提前结束服务', guide: '订单已完成' }],
+  ['finished by the guide at the booked end', inService, (s, id) => (after(s, id, 0, 'end_time'), s.move(id, 'finish', 'guide')), { traveller: '服务已完成', guide: '订单已完成' }],
+  ['finished by the clock', inService, (s, id) => (after(s, id, 2 * 3_600_000, 'end_time'), s.ctx.orders.sweep()), { traveller: '服务已完成', guide: '订单已自动完成' }],
+  ['closed by the clock as the traveller’s absence', accepted, (s, id) => (after(s, id, 2 * 3_600_000, 'end_time'), s.ctx.orders.sweep()), { traveller: '订单已关闭（未到场）', guide: '游客未到场' }],
   ['finished by the traveller', inService, (s, id) => s.move(id, 'finish', 'user'), { traveller: '服务已完成', guide: '订单已完成' }],
   ['cancelled by the guide', (s) => s.bookPaid(), (s, id) => s.move(id, 'cancel', 'guide'), { traveller: '订单已取消' }],
   ['cancelled by the traveller', (s) => s.bookPaid(), (s, id) => (s.tick(15 * 60_000 + 1), s.move(id, 'cancel', 'user')), { guide: '订单已取消' }],
@@ -59,8 +74,10 @@ const EVENTS: [string, (s: S) => number, (s: S, id: number) => void, Partial<Rec
     'after-sale handled',
     (s) => s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: inService(s), content: '迟到', images: [] }),
     (s, id) => s.ctx.afterSales.handle(id, { refundCents: 5_000 }),
-    { traveller: '售后已处理', guide: '订单售后已处理' },
+    { traveller: '售后已处理', guide: '售后已处理' },
   ],
+  ['reviewed', (s) => s.move(inService(s), 'finish', 'user').id, (s, id) => s.ctx.orders.review(id, TRAVELLER, { score: 4.5, content: '讲解细致' }), { guide: '收到新评价' }],
+  ['after-sale opened', inService, (s, id) => void s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '迟到', images: [] }), { guide: '游客申请售后' }],
   ['payout paid out', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'paid'), { guide: '提现已到账' }],
   ['payout refused', (s) => s.draw(s.guide, 'wallet'), (s, id) => s.ctx.wallet.settlePayout(id, 'refused', '账户有误'), { guide: '提现未通过' }],
   [
@@ -85,6 +102,26 @@ describe('order events as notices', () => {
       expect(fresh, `what the ${party} reads`).toEqual(told[party] ? [told[party]] : [])
     }
     expect(s.titles(s.bystander)).toEqual([])
+  })
+
+  it('gives the traveller of an early finish the after-sale form in one tap, and the guide where the money is and from when it is withdrawable', () => {
+    const s = setup()
+    const id = inService(s)
+    s.move(id, 'finish', 'guide')
+    const told = (userId: number) => s.db.prepare('SELECT content, link FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC').get(userId, id) as { content: string; link: string }
+    expect(told(TRAVELLER).link).toBe(`/pages/order/applyAfterSale/index?id=${id}`)
+    // Finished at 11:00 Beijing on 2024-03-01; withdrawable seven days on.
+    expect(told(s.guide).content).toContain('本单收入已计入钱包待结算，2024-03-08 11:00后无售后即可提现。')
+  })
+
+  it('tells the guide of a late cancellation where the kept share is and from when it is withdrawable', () => {
+    const s = setup()
+    const id = accepted(s)
+    // Inside the two hours before the 11:00 start: 20 % of the 100 yuan stays with the guide.
+    s.tick(15 * 60_000 + 1)
+    s.move(id, 'cancel', 'user')
+    const told = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND order_id = ? AND title = '订单已取消'").get(s.guide, id) as { content: string }
+    expect(told.content).toContain('误工补偿20.00元已计入钱包待结算，2024-03-08 10:15后无售后即可提现。')
   })
 
   it('names the order and opens it on the side of the one told', () => {
@@ -118,8 +155,25 @@ describe('after-sale decisions as notices', () => {
     const tradeNo = (s.db.prepare('SELECT o.out_trade_no FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(id) as { out_trade_no: string }).out_trade_no
     const notice = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '售后已处理'").get(TRAVELLER)
     expect(notice).toEqual({ content: `您对订单${tradeNo}的售后申请已处理：${outcome}。` })
-    const guides = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '订单售后已处理'").all(s.guide)
-    expect(guides).toEqual([{ content: `订单${tradeNo}的售后申请已处理：${outcome}。` }])
+    // The guide reads the same decision on the order, with what it took back (the next cases).
+    const guides = s.db.prepare("SELECT content FROM notices WHERE user_id = ? AND title = '售后已处理'").all(s.guide) as { content: string }[]
+    expect(guides).toHaveLength(1)
+    expect(guides[0]!.content.startsWith(`订单${tradeNo}的售后申请已处理：`)).toBe(true)
+  })
+})
+
+describe('claims heard by both sides', () => {
+  it('tells the guide of a claim with its description, and both of the decision: the amount, what it took back of the guide, the reason', () => {
+    const s = setup()
+    const id = inService(s)
+    s.move(id, 'finish', 'user')
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '达人迟到半小时', images: [] })
+    const latest = (userId: number) => s.db.prepare('SELECT title, content, link FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC').get(userId, id) as { title: string; content: string; link: string }
+    expect(latest(s.guide)).toMatchObject({ title: '游客申请售后', content: expect.stringContaining('申请了售后：达人迟到半小时。'), link: `/pages/guideExpert/orderDeails/index?id=${id}` })
+    s.ctx.afterSales.handle(claim, { refundCents: 6_000, remark: '迟到属实' })
+    expect(latest(TRAVELLER).content).toMatch(/售后申请已处理：退款60\.00元，处理说明：迟到属实。$/)
+    // 60 of the 100 yuan: 60 % of the guide's 90.
+    expect(latest(s.guide)).toMatchObject({ title: '售后已处理', content: expect.stringMatching(/售后申请已处理：退款60\.00元，从您的本单收入中冲减54\.00元，处理说明：迟到属实。$/) })
   })
 })
 
@@ -204,5 +258,13 @@ describe('once per event', () => {
     ).toThrow('a later step fails')
     expect(s.titles(TRAVELLER)).toEqual([])
     expect(s.liveKinds(TRAVELLER)).toHaveLength(before)
+  })
+})
+
+describe('the seeded notices of the app', () => {
+  it('warns a guide cancelling of what it costs without speaking of cancelling after accepting, which a guide cannot do', () => {
+    const s = makeServer()
+    const config = JSON.parse((s.db.prepare("SELECT value FROM settings WHERE key = 'app_config'").get() as { value: string }).value) as Record<string, string>
+    expect(config.daren_order_cancel_notice).toBe('取消待接单的订单将影响您的服务评分，频繁取消将被限制接单，确定要取消订单吗？')
   })
 })

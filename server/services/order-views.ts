@@ -7,8 +7,9 @@ import { yuan } from './money'
 import { afterSaleProblem, cancelOpensAt, type OrderRules, STATUS_TEXT } from './orders'
 import { cancelFee, cancelFeeFrom } from './refunds'
 import { formatTime } from './time'
-import type { GuideOrderAnswer, OrderAnswer, UserOrderAnswer } from '../../shared/answers'
-import { AFTER_SALE_STATUS, CALLABLE_ORDER_STATUSES, EVERY_STATUS, ORDER_STATUS, REFUND_STATE_TEXT } from '../../shared/states'
+import type { GuideOrderAnswer, GuideOrderMoneyAnswer, OrderAnswer, UserOrderAnswer } from '../../shared/answers'
+import type { Ledger } from './ledger'
+import { AFTER_SALE_STATUS, AFTER_SALE_STATUS_TEXT, CALLABLE_ORDER_STATUSES, EVERY_STATUS, ORDER_STATUS, REFUND_STATE_TEXT } from '../../shared/states'
 
 /**
  * An order as either side's lists and detail pages show it. The shared part comes from one row of
@@ -24,7 +25,9 @@ export const ORDER_VIEW_COLUMNS = `
   o.finish_time, o.cancel_time, o.cancel_fee_cents,
   EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}) AS is_after,
   (SELECT c.score FROM guide_comments c WHERE c.order_id = o.id) AS score,
-  o.refund_cents, o.refund_state`
+  o.refund_cents, o.refund_state,
+  (SELECT s.id FROM after_sales s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1) AS after_sale_id,
+  (SELECT s.status FROM after_sales s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1) AS after_sale_status`
 
 export const ORDER_VIEW_FROM = `FROM orders o
   JOIN users gu ON gu.id = o.guide_id
@@ -65,6 +68,8 @@ export interface OrderViewRow {
   refund_cents: number
   /** One of REFUND_STATE; null without refunds. */
   refund_state: number | null
+  after_sale_id: number | null
+  after_sale_status: number | null
 }
 
 /** Each side's view is its answer, as the app reads it. */
@@ -108,6 +113,8 @@ function orderView(row: OrderViewRow, counterpartMobile: string | null, role: 'u
     cancel_from: cancelFrom === null ? '' : formatTime(cancelFrom),
     refund_price: row.refund_cents > 0 ? yuan(row.refund_cents) : '',
     refund_status_text: row.refund_state === null ? '' : (REFUND_STATE_TEXT[row.refund_state] ?? ''),
+    after_sale_id: row.after_sale_id ?? 0,
+    after_sale_text: row.after_sale_status === null ? '' : `售后${AFTER_SALE_STATUS_TEXT[row.after_sale_status] ?? ''}`,
   }
 }
 
@@ -130,6 +137,25 @@ export function toGuideOrderView(row: OrderViewRow, rules: OrderRules): GuideOrd
   return Object.assign(orderView(row, row.user_mobile, 'guide', rules), {
     user: { headimgurl: row.user_headimgurl, truename: row.order_truename || row.user_truename || row.user_nickname },
   })
+}
+
+/** The guide's own money of one order: what it credited, what refunds took back, and when it can be withdrawn. */
+export function guideOrderMoney(ledger: Ledger, orderId: number, guideId: number): GuideOrderMoneyAnswer {
+  const sum = (kinds: readonly string[]) =>
+    ledger.orderEntries(orderId).reduce((n, e) => (e.user_id === guideId && kinds.includes(e.kind) ? n + e.amount_cents : n), 0)
+  const income = sum(['income'])
+  const compensation = sum(['compensation'])
+  const reversal = -sum(['income_reversal', 'compensation_reversal'])
+  const amount = (cents: number) => (cents > 0 ? yuan(cents) : '')
+  const due = income + compensation > 0 ? ledger.settlesAt(orderId) : null
+  const settled = due !== null && ledger.isSettled(orderId)
+  return {
+    income: amount(income),
+    compensation: amount(compensation),
+    reversal: amount(reversal),
+    settle_text: due === null ? '' : settled ? '已结算' : '待结算',
+    settle_time: due === null || settled ? '' : formatTime(due).slice(0, 16),
+  }
 }
 
 /** Whether the two sides may phone each other about an order in this state. */

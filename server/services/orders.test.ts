@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed'
 import { fixtures, makeServer } from '../testing'
 import { guideCards } from './guides'
+import { createLedger } from './ledger'
 import { ORDER_STATUS, type BookingRequest, type Move, type Role } from './orders'
 import { PAYMENT_TTL_MS } from './payments'
 import { beijingDay, beijingMoment } from './time'
@@ -9,8 +10,8 @@ import { beijingDay, beijingMoment } from './time'
 const TRAVELLER = DEMO.traveller.id
 const NAME = { truename: '王小明', idcardNum: '110101199003074258' }
 
-function setup() {
-  const server = makeServer()
+function setup(opts: Parameters<typeof makeServer>[0] = {}) {
+  const server = makeServer(opts)
   const { db, ctx } = server
   const guide = fixtures.guide(db, { price_cents: 10_000 })
   const slot = fixtures.slot(db, guide.id, '09:00', '11:00')
@@ -44,6 +45,8 @@ function setup() {
     ctx.orders.move(id, 'accept', g)
     toStart()
     ctx.orders.move(id, 'begin', g)
+    const { begin_time } = db.prepare('SELECT begin_time FROM orders WHERE id = ?').get(id) as { begin_time: number }
+    server.tick(Math.max(0, begin_time - server.now()))
     ctx.orders.move(id, 'finish', { role: 'user', id: over.userId ?? TRAVELLER })
     return id
   }
@@ -140,15 +143,16 @@ describe('the order state machine', () => {
     3: [],
     4: [],
   }
-  const TO: Record<Move, number> = { accept: 1, begin: 2, finish: 3, cancel: 4 }
+  const TO: Record<Move, number> = { accept: 1, begin: 2, finish: 3, cancel: 4, absent: 4 }
 
   for (const from of [0, 1, 2, 3, 4]) {
     it.each(ALL)(`from status ${from}: %s by the %s`, (m, role) => {
       const s = setup()
       const id = s.bookPaid()
       s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(from, id)
-      // An hour before the start: past the traveller's first 15 minutes and inside the scan's window.
-      s.toStart()
+      // An hour before the start: past the traveller's first 15 minutes and inside the scan's window;
+      // a finish only once the service has begun.
+      s.toStart(m === 'finish' ? 0 : 3_600_000)
       const actor = { role, id: role === 'user' ? TRAVELLER : s.guide.id }
       if (ALLOWED[from].includes(`${m}:${role}`)) {
         expect(s.ctx.orders.move(id, m, actor).status).toBe(TO[m])
@@ -326,5 +330,124 @@ describe('reviewing an order', () => {
     s.ctx.orders.review(id, TRAVELLER, { score: 4.5, content: '' })
     expect(() => s.ctx.orders.review(id, TRAVELLER, { score: 1, content: '' })).toThrow('该订单已评价')
     expect(guideCards(s.db, [s.guide.id])[0]?.score_num).toBe(4.5)
+  })
+})
+
+describe('what the clock decides, at its edges', () => {
+  const MIN = 60_000
+  const HOURS2 = 2 * 3_600_000
+  // Tomorrow 09:00–11:00, 200 yuan. Each row: how far the order got, where the clock goes (from its booked
+  // start or end), what is tried there, and the status it is left in.
+  type Row = [string, 'accepted' | 'inService', 'begin_time' | 'end_time', number, 'sweep' | 'guideFinish' | 'userFinish', number]
+  it.each<Row>([
+    ['an accepted order a minute before its no-show close', 'accepted', 'end_time', HOURS2 - MIN, 'sweep', ORDER_STATUS.TO_VERIFY],
+    ['an accepted order a minute after its no-show close', 'accepted', 'end_time', HOURS2 + MIN, 'sweep', ORDER_STATUS.CANCELLED],
+    ['a service a minute before the system finishes it', 'inService', 'end_time', HOURS2 - MIN, 'sweep', ORDER_STATUS.IN_SERVICE],
+    ['a service a minute after the system finishes it', 'inService', 'end_time', HOURS2 + MIN, 'sweep', ORDER_STATUS.FINISHED],
+    ['a guide finishing a minute before the booked start', 'inService', 'begin_time', -MIN, 'guideFinish', ORDER_STATUS.IN_SERVICE],
+    ['a guide finishing a minute after the booked start', 'inService', 'begin_time', MIN, 'guideFinish', ORDER_STATUS.FINISHED],
+    ['a traveller finishing a minute before the booked start', 'inService', 'begin_time', -MIN, 'userFinish', ORDER_STATUS.IN_SERVICE],
+    ['a traveller finishing a minute after the booked start', 'inService', 'begin_time', MIN, 'userFinish', ORDER_STATUS.FINISHED],
+  ])('%s', (_case, reached, from, offset, act, status) => {
+    const s = setup()
+    const id = s.bookPaid()
+    const guide = { role: 'guide' as const, id: s.guide.id }
+    s.ctx.orders.move(id, 'accept', guide)
+    s.toStart(HOURS2)
+    if (reached === 'inService') s.ctx.orders.move(id, 'begin', guide)
+    const o = s.db.prepare('SELECT begin_time, end_time FROM orders WHERE id = ?').get(id) as { begin_time: number; end_time: number }
+    s.tick(o[from] + offset - s.now())
+    if (act === 'sweep') s.ctx.orders.sweep()
+    else {
+      const finish = () => s.ctx.orders.move(id, 'finish', act === 'guideFinish' ? guide : { role: 'user', id: TRAVELLER })
+      if (status === ORDER_STATUS.FINISHED) finish()
+      else expect(finish).toThrow('服务开始后才能完成订单')
+    }
+    expect(s.status(id)).toBe(status)
+  })
+
+  const closedAbsent = (keep?: number) => {
+    const s = setup(keep === undefined ? {} : { orderRules: { noShowKeepPercent: keep } })
+    const id = s.bookPaid()
+    s.ctx.orders.move(id, 'accept', { role: 'guide', id: s.guide.id })
+    s.tick(s.begin + 2 * 3_600_000 + HOURS2 + MIN - s.now())
+    s.ctx.orders.sweep()
+    const row = s.db.prepare('SELECT status, cancelled_by, cancel_fee_cents, refund_cents FROM orders WHERE id = ?').get(id)
+    const credits = s.db.prepare('SELECT kind, amount_cents, note FROM ledger WHERE order_id = ?').all(id)
+    return { s, id, row, credits }
+  }
+
+  it.each([
+    ['by default the guide keeps it all', undefined, 20_000, 0],
+    ['with a share set, the rest goes back to the traveller', 60, 12_000, 8_000],
+    ['with no share, all of it goes back', 0, 0, 20_000],
+  ])('closes an absent traveller’s order with the guide’s compensation: %s', (_case, keep, kept, refunded) => {
+    const { row, credits } = closedAbsent(keep)
+    expect(row).toEqual({ status: ORDER_STATUS.CANCELLED, cancelled_by: 'absent', cancel_fee_cents: kept || null, refund_cents: refunded })
+    expect(credits).toEqual(kept ? [{ kind: 'compensation', amount_cents: kept, note: '游客未到场误工补偿' }] : [])
+  })
+
+  it('lets the traveller of an order closed as absent claim the guide did not come, and refunds through the one path', () => {
+    const { s, id } = closedAbsent()
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '达人未到场', images: [] })
+    s.ctx.afterSales.handle(claim, { refundCents: 20_000 })
+    const credited = (s.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM ledger WHERE order_id = ?').get(id) as { n: number }).n
+    expect(credited).toBe(0)
+    expect((s.db.prepare('SELECT refund_cents FROM orders WHERE id = ?').get(id) as { refund_cents: number }).refund_cents).toBe(20_000)
+  })
+})
+
+describe('a voucher is the platform’s', () => {
+  const credits = (s: ReturnType<typeof setup>, id: number) =>
+    s.db.prepare('SELECT user_id, kind, amount_cents FROM ledger WHERE order_id = ? ORDER BY id').all(id) as { user_id: number; kind: string; amount_cents: number }[]
+
+  it.each([
+    ['without a voucher', 0, 20_000],
+    ['with a 50-yuan voucher', 5_000, 15_000],
+    ['with a voucher above the price', 50_000, 0],
+  ])('credits the guide and the referrers the same shares of the price %s', (_case, voucher, paid) => {
+    const s = setup()
+    const inviter = DEMO.bookingTraveller.id
+    s.db.prepare('UPDATE users SET pid = ?, did = 0 WHERE id = ?').run(inviter, TRAVELLER)
+    const id = s.finished(voucher ? { couponId: fixtures.coupon(s.db, TRAVELLER, voucher) } : {})
+    expect((s.db.prepare('SELECT pay_cents, price_cents FROM orders WHERE id = ?').get(id) as object)).toEqual({ pay_cents: paid, price_cents: 20_000 })
+    expect(credits(s, id)).toEqual([
+      { user_id: s.guide.id, kind: 'income', amount_cents: 18_000 },
+      { user_id: inviter, kind: 'commission', amount_cents: 1_000 },
+    ])
+  })
+
+  it('scales the shares of a vouchered order by what a refund left of what was paid', () => {
+    const s = setup()
+    const id = s.finished({ couponId: fixtures.coupon(s.db, TRAVELLER, 5_000) })
+    const claim = s.ctx.afterSales.apply({ userId: TRAVELLER, orderId: id, content: '迟到', images: [] })
+    // A third of the 150 yuan paid comes back: the guide keeps two thirds of 180.
+    s.ctx.afterSales.handle(claim, { refundCents: 5_000 })
+    const income = credits(s, id).filter((e) => e.user_id === s.guide.id).reduce((n, e) => n + e.amount_cents, 0)
+    expect(income).toBe(12_000)
+  })
+})
+
+describe('settlement as a record', () => {
+  const DAY = 86_400_000
+  it('keeps the moment written as the order ended when the server restarts with another after-sale window', () => {
+    const s = setup()
+    const id = s.finished()
+    const ended = (s.db.prepare('SELECT finish_time, settle_time FROM orders WHERE id = ?').get(id) as { finish_time: number; settle_time: number })
+    expect(ended.settle_time).toBe(ended.finish_time + 7 * DAY)
+    // The same books read by a server started with a one-day window.
+    const restarted = createLedger(s.db, s.now, { settleAfterMs: DAY })
+    s.tick(2 * DAY)
+    expect([restarted.isSettled(id), restarted.pending(s.guide.id)]).toEqual([false, 18_000])
+    s.tick(5 * DAY)
+    expect([restarted.isSettled(id), restarted.balance(s.guide.id, 'wallet')]).toEqual([true, 18_000])
+  })
+
+  it('settles an order ended before the moment was written by the window of the running server', () => {
+    const s = setup()
+    const id = s.finished()
+    s.db.prepare('UPDATE orders SET settle_time = NULL WHERE id = ?').run(id)
+    s.tick(DAY + 1)
+    expect([s.ctx.ledger.isSettled(id), createLedger(s.db, s.now, { settleAfterMs: DAY }).isSettled(id)]).toEqual([false, true])
   })
 })

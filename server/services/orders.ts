@@ -8,7 +8,7 @@ import { isIdCardNumber, isLegalName } from '../http/identity'
 import { type Ledger, ORDER_CREDITS, type OrderCredit } from './ledger'
 import { yuan } from './money'
 import { type PaymentOrder, type PaymentRow, type PaymentStore, REFUND_STATUS, type RefundRow } from './payments'
-import { cancelFee, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary, scaled } from './refunds'
+import { cancelFee, keptShare, listPrice, noShowKeep, orderShares, PLATFORM_COMMISSION_PERCENT, refundSummary } from './refunds'
 import { beijingDay, beijingMoment, formatTime } from './time'
 import { BOOKING_DAYS } from '../../shared/rules'
 import { AFTER_SALE_STATUS, ORDER_STATUS, SLOT_STATUS, USER_TYPE, VOUCHER_STATUS } from '../../shared/states'
@@ -28,7 +28,7 @@ export function bookingDays(now: number): string[] {
 export const HOLDS_SLOT = 'holds_slot = 1'
 
 export type Role = 'user' | 'guide' | 'system'
-export type Move = 'accept' | 'begin' | 'finish' | 'cancel'
+export type Move = 'accept' | 'begin' | 'finish' | 'cancel' | 'absent'
 export type Actor = { role: Role; id: number }
 
 /** The time rules of an order; each is a setting (`ORDER_*`), with these defaults. */
@@ -42,6 +42,12 @@ export interface OrderRules {
   serviceLeadMs: number
   /** After-sale claims are taken for this long after an order ends; its credits settle once it has passed without an open claim. */
   afterSaleWindowMs: number
+  /** An accepted order not scanned by its booked end plus this long is closed as the traveller's absence. */
+  noShowMs: number
+  /** The share of the price an absent traveller's order keeps for the guide's lost time; the rest is refunded. */
+  noShowKeepPercent: number
+  /** An order still in service this long after its booked end is finished by the system. */
+  autoFinishMs: number
 }
 
 export const DEFAULT_ORDER_RULES: OrderRules = {
@@ -50,18 +56,23 @@ export const DEFAULT_ORDER_RULES: OrderRules = {
   cancelFeePercent: 20,
   serviceLeadMs: 2 * 3_600_000,
   afterSaleWindowMs: 7 * 24 * 3_600_000,
+  noShowMs: 2 * 3_600_000,
+  noShowKeepPercent: 100,
+  autoFinishMs: 2 * 3_600_000,
 }
 
 /** Who may make each move, from which states, and where it leads. */
 const MOVES: Record<Move, { to: number; from: Record<Role, readonly number[]> }> = {
   accept: { to: ORDER_STATUS.TO_VERIFY, from: { user: [], guide: [ORDER_STATUS.WAITING], system: [] } },
   begin: { to: ORDER_STATUS.IN_SERVICE, from: { user: [], guide: [ORDER_STATUS.TO_VERIFY], system: [] } },
-  finish: { to: ORDER_STATUS.FINISHED, from: { user: [ORDER_STATUS.IN_SERVICE], guide: [ORDER_STATUS.IN_SERVICE], system: [] } },
+  finish: { to: ORDER_STATUS.FINISHED, from: { user: [ORDER_STATUS.IN_SERVICE], guide: [ORDER_STATUS.IN_SERVICE], system: [ORDER_STATUS.IN_SERVICE] } },
   cancel: {
     to: ORDER_STATUS.CANCELLED,
     // The system cancels an order nobody accepted before its start.
     from: { user: [ORDER_STATUS.WAITING, ORDER_STATUS.TO_VERIFY], guide: [ORDER_STATUS.WAITING], system: [ORDER_STATUS.WAITING] },
   },
+  // The traveller never came to an accepted order: only the clock closes it.
+  absent: { to: ORDER_STATUS.CANCELLED, from: { user: [], guide: [], system: [ORDER_STATUS.TO_VERIFY] } },
 }
 
 const REFUSED: Record<Move, string> = {
@@ -69,6 +80,7 @@ const REFUSED: Record<Move, string> = {
   begin: '订单当前状态不可核销',
   finish: '订单当前状态不可完成',
   cancel: '订单当前状态不可取消',
+  absent: '订单当前状态不可关闭',
 }
 
 type Timed = Pick<OrderRow, 'status' | 'create_time' | 'begin_time' | 'end_time' | 'pay_cents'>
@@ -82,12 +94,18 @@ export function cancelOpensAt(o: Pick<OrderRow, 'status' | 'create_time'>, role:
   return role === 'user' ? o.create_time + rules.cancelLockMs : o.create_time
 }
 
+/** Who the clock closes an order for, stored in `cancelled_by`: the traveller never came. */
+export const ABSENT = 'absent'
+
 /** Why a move may not be made now, beyond who may make it from which state; null when it may. */
 function timeProblem(m: Move, o: Timed, actor: Actor, at: number, rules: OrderRules): string | null {
   if (m === 'cancel' && actor.role === 'user' && at <= o.create_time + rules.cancelLockMs) return `下单${minutesText(rules.cancelLockMs)}后才能取消订单`
   if (m === 'accept' && at >= o.begin_time) return '服务时间已过，无法接单'
   if (m === 'begin' && at < o.begin_time - rules.serviceLeadMs) return `未到服务时间，服务开始前${hoursText(rules.serviceLeadMs)}内可核销`
   if (m === 'begin' && at > o.end_time) return '服务时间已过，无法核销'
+  if (m === 'finish' && at < o.begin_time) return '服务开始后才能完成订单'
+  if (m === 'absent' && at < o.end_time + rules.noShowMs) return '订单当前状态不可关闭'
+  if (m === 'finish' && actor.role === 'system' && at < o.end_time + rules.autoFinishMs) return REFUSED.finish
   return null
 }
 
@@ -132,6 +150,10 @@ export interface OrderRow {
   cancel_time: number | null
   cancelled_by: string | null
   cancel_fee_cents: number | null
+  /** From when its credits are withdrawable (no claim open), written as it ends. */
+  settle_time: number | null
+  /** The price before the voucher (null on rows from before it was kept). */
+  price_cents: number | null
   user_deleted: number
   guide_deleted: number
 }
@@ -221,9 +243,9 @@ export function createOrderService(
   const held = db.prepare(`SELECT time_id, user_id, paid_time FROM orders WHERE guide_id = ? AND day = ? AND ${HOLDS_SLOT}`)
   const unpaidWith = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND guide_id = ? AND paid_time IS NULL AND ${HOLDS_SLOT}`)
   const insert = db.prepare(
-    `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, truename, idcard_num, begin_time, end_time,
+    `INSERT INTO orders (user_id, guide_id, status, out_trade_no, pay_price, pay_cents, price_cents, truename, idcard_num, begin_time, end_time,
        create_time, attraction_id, time_id, day, remark, pay_id, holds_slot)
-     VALUES (@user_id, @guide_id, ${ORDER_STATUS.WAITING}, @out_trade_no, @pay_price, @pay_cents, @truename, @idcard_num, @begin_time, @end_time,
+     VALUES (@user_id, @guide_id, ${ORDER_STATUS.WAITING}, @out_trade_no, @pay_price, @pay_cents, @price_cents, @truename, @idcard_num, @begin_time, @end_time,
        @create_time, @attraction_id, @time_id, @day, @remark, @pay_id, 1)`,
   )
   const setCoupon = db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?')
@@ -238,6 +260,8 @@ export function createOrderService(
   )
   // The order's summary of its payment's refunds, which its lists read.
   const syncRefunds = db.prepare(`UPDATE orders SET ${refundSummary('?')} WHERE id = ?`)
+  const unscanned = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.TO_VERIFY} AND end_time <= ? ORDER BY id`)
+  const unfinished = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.IN_SERVICE} AND end_time <= ? ORDER BY id`)
   const unaccepted = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_STATUS.WAITING} AND paid_time IS NOT NULL AND begin_time <= ? ORDER BY id`)
 
   const paymentOf = (o: Pick<OrderRow, 'out_trade_no'>) => payments.find(o.out_trade_no)
@@ -250,8 +274,9 @@ export function createOrderService(
 
   /**
    * Who holds what of an order's money once refunds are taken out. A finished order: the guide's
-   * and each referrer's shares, scaled down to what was kept and rounded down (the platform keeps
-   * the rest, never below zero). A cancelled order: the guide keeps what the cancellation kept back.
+   * and each referrer's shares of its price before the voucher, scaled down to what was kept and
+   * rounded down; the platform keeps the rest, and carries the voucher (below zero, its cost, when
+   * the voucher is larger than its share). A cancelled order: the guide keeps what the cancellation kept back.
    * An open order: nothing yet.
    */
   function targets(o: OrderRow): Map<string, { userId: number; credit: OrderCredit; cents: number }> {
@@ -260,14 +285,14 @@ export function createOrderService(
     const p = paymentOf(o)
     const kept = o.pay_cents - (p ? payments.refunded(p.id) : 0)
     if (o.status === ORDER_STATUS.FINISHED) {
-      const shares = orderShares(o.pay_cents)
-      add(o.guide_id, 'income', scaled(shares.income, kept, o.pay_cents))
+      const shares = orderShares(listPrice(o))
+      add(o.guide_id, 'income', keptShare(shares.income, kept, o.pay_cents))
       // Referrers are fixed when the order is first credited; later changes of who invited whom do not move its money.
       const credited = ledger.orderEntries(o.id)
       const referrers = credited.length
         ? [...new Set(credited.filter((e) => e.kind === 'commission').map((e) => e.user_id))]
         : (referrersOf.all(o.user_id) as { id: number }[]).map((r) => r.id)
-      for (const id of referrers) add(id, 'commission', scaled(shares.commission, kept, o.pay_cents))
+      for (const id of referrers) add(id, 'commission', keptShare(shares.commission, kept, o.pay_cents))
     } else if (o.status === ORDER_STATUS.CANCELLED) {
       add(o.guide_id, 'compensation', Math.max(0, kept))
     }
@@ -292,13 +317,13 @@ export function createOrderService(
       sum.cents += e.amount_cents
       have.set(key, sum)
     }
-    const fee = Math.round((o.pay_cents * PLATFORM_COMMISSION_PERCENT) / 100)
+    const fee = Math.round((listPrice(o) * PLATFORM_COMMISSION_PERCENT) / 100)
     for (const key of new Set([...want.keys(), ...have.keys()])) {
       const target = want.get(key) ?? { ...have.get(key)!, cents: 0 }
       const delta = target.cents - (have.get(key)?.cents ?? 0)
       if (delta === 0) continue
-      const [creditNote, reversalNote] = NOTES[target.credit]
-      const note = delta > 0 && target.credit === 'income' ? `${creditNote}（订单金额${yuan(o.pay_cents)}元，平台服务费${yuan(fee)}元）` : delta > 0 ? creditNote : reversalNote
+      const [creditNote, reversalNote] = target.credit === 'compensation' && o.cancelled_by === ABSENT ? ['游客未到场误工补偿', NOTES.compensation[1]] : NOTES[target.credit]
+      const note = delta > 0 && target.credit === 'income' ? `${creditNote}（订单金额${yuan(listPrice(o))}元，平台服务费${yuan(fee)}元）` : delta > 0 ? creditNote : reversalNote
       ledger.record({
         userId: target.userId,
         account: 'wallet',
@@ -393,7 +418,7 @@ export function createOrderService(
 
     if (holder.get(req.guideId, req.day, req.timeId)) throw new ApiError('该时段已被预约，请选择其他时段')
 
-    let price = slotPrice(req.guideId, req.timeId) ?? 0
+    const listCents = slotPrice(req.guideId, req.timeId) ?? 0
     let couponCents = 0
     if (req.couponId) {
       if (!couponRow || couponRow.user_id !== req.userId) throw new ApiError('代金券不存在')
@@ -401,7 +426,7 @@ export function createOrderService(
       if (couponRow.expire_time !== null && couponRow.expire_time <= now()) throw new ApiError('代金券已过期')
       couponCents = couponRow.amount_cents
     }
-    price = Math.max(0, price - couponCents)
+    const price = Math.max(0, listCents - couponCents)
 
     let info: { lastInsertRowid: number | bigint }
     try {
@@ -412,6 +437,7 @@ export function createOrderService(
         out_trade_no: `PENDING-${t}-${Math.random().toString(36).slice(2)}`,
         pay_price: yuan(price),
         pay_cents: price,
+        price_cents: listCents,
         truename: req.truename,
         idcard_num: req.idcardNum,
         begin_time: begin,
@@ -459,10 +485,14 @@ export function createOrderService(
        OR EXISTS (SELECT 1 FROM after_sales s WHERE s.order_id = o.id AND s.status = ${AFTER_SALE_STATUS.OPEN}))`,
   )
 
+  const claimOpen = db.prepare(`SELECT 1 FROM after_sales WHERE order_id = ? AND status = ${AFTER_SALE_STATUS.OPEN}`)
+
   const remove = db.transaction((orderId: number, actor: Actor) => {
     const o = find(orderId, actor)
     if (!o || actor.role === 'system') throw new ApiError('订单不存在')
     if (actor.role === 'user' && unsettled.get(o.id)) throw new ApiError('该订单有未完成的退款或售后，暂不能删除')
+    // The guide answers an open claim from the order, so it stays on that side too.
+    if (actor.role === 'guide' && claimOpen.get(o.id)) throw new ApiError('该订单有处理中的售后，暂不能删除')
     if (hide[actor.role].run(o.id).changes !== 1) throw new ApiError('订单当前状态不可删除')
   })
 
@@ -479,6 +509,7 @@ export function createOrderService(
     if (reviewed.get(o.id)) throw new ApiError('该订单已评价')
     try {
       addReview.run(o.id, userId, o.guide_id, score, input.content, now())
+      events.publish({ type: 'reviewed', orderId: o.id })
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该订单已评价')
       throw err
@@ -508,8 +539,8 @@ export function createOrderService(
   const stamp = {
     accept: db.prepare('UPDATE orders SET accept_time = ? WHERE id = ?'),
     begin: db.prepare('UPDATE orders SET service_time = ? WHERE id = ?'),
-    finish: db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?'),
-    cancel: db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = ?, cancelled_by = ?, cancel_fee_cents = ? WHERE id = ?'),
+    finish: db.prepare('UPDATE orders SET finish_time = @t, settle_time = @t + @window WHERE id = @id'),
+    cancel: db.prepare('UPDATE orders SET holds_slot = NULL, cancel_time = @t, settle_time = @t + @window, cancelled_by = @by, cancel_fee_cents = @fee WHERE id = @id'),
   }
   const countLoss = db.prepare('UPDATE guides SET order_lose = order_lose + 1 WHERE user_id = ?')
 
@@ -517,20 +548,27 @@ export function createOrderService(
     accept: (o, _a, t) => void stamp.accept.run(t, o.id),
     begin: (o, _a, t) => void stamp.begin.run(t, o.id),
     finish: (o, _a, t) => {
-      stamp.finish.run(t, o.id)
+      stamp.finish.run({ t, window: rules.afterSaleWindowMs, id: o.id })
       reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
     },
     // Cancelling refunds what was paid: in full, except when the traveller cancels an accepted order
     // close to its start, which keeps a share for the guide's lost time.
     cancel: (o, a, t) => {
       const fee = a.role === 'user' ? Math.min(o.pay_cents, cancelFee(o, t, rules)) : 0
-      stamp.cancel.run(t, a.role, fee > 0 ? fee : null, o.id)
-      releaseOrder(o.id)
       if (a.role === 'guide') countLoss.run(o.guide_id)
-      const p = paymentOf(o)
-      if (p && o.pay_cents - fee > 0) payments.refund({ paymentId: p.id, amountCents: o.pay_cents - fee, requestNo: `cancel:${o.id}`, reason: 'cancel' })
-      reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
+      close(o, t, a.role, fee)
     },
+    // The voucher stays spent: the slot was kept for the traveller, who did not come.
+    absent: (o, _a, t) => close(o, t, ABSENT, noShowKeep(o, rules)),
+  }
+
+  /** Ends an order without service: what it keeps stays with the guide, the rest goes back to the traveller. */
+  function close(o: OrderRow, t: number, by: string, kept: number): void {
+    stamp.cancel.run({ t, window: rules.afterSaleWindowMs, by, fee: kept > 0 ? kept : null, id: o.id })
+    if (by !== ABSENT) releaseOrder(o.id)
+    const p = paymentOf(o)
+    if (p && o.pay_cents - kept > 0) payments.refund({ paymentId: p.id, amountCents: o.pay_cents - kept, requestNo: `cancel:${o.id}`, reason: 'cancel' })
+    reallocate(byId.get(o.id) as OrderRow, { refType: 'order', refId: o.id })
   }
 
   const move = db.transaction((orderId: number, m: Move, actor: Actor): OrderRow => {
@@ -553,12 +591,20 @@ export function createOrderService(
 
   function sweep(): void {
     payments.expireDue()
-    for (const { id } of unaccepted.all(now()) as { id: number }[]) {
-      try {
-        move(id, 'cancel', { role: 'system', id: 0 })
-      } catch (err) {
-        // The guide accepted it a moment ago: nothing to do.
-        if (!(err instanceof ApiError)) throw err
+    const t = now()
+    const due: [Move, { id: number }[]][] = [
+      ['cancel', unaccepted.all(t) as { id: number }[]],
+      ['absent', unscanned.all(t - rules.noShowMs) as { id: number }[]],
+      ['finish', unfinished.all(t - rules.autoFinishMs) as { id: number }[]],
+    ]
+    for (const [m, rows] of due) {
+      for (const { id } of rows) {
+        try {
+          move(id, m, { role: 'system', id: 0 })
+        } catch (err) {
+          // Someone moved it a moment ago: nothing to do.
+          if (!(err instanceof ApiError)) throw err
+        }
       }
     }
   }

@@ -39,6 +39,7 @@ function setup() {
     ctx.orders.move(o.id, 'accept', asGuide)
     at(start - HOUR)
     ctx.orders.move(o.id, 'begin', asGuide)
+    at(start)
     ctx.orders.move(o.id, 'finish', asTraveller)
     return o
   }
@@ -198,18 +199,22 @@ describe('operators settle what guides ask for', () => {
     const s = setup()
     const draw = (id: number, outcome: string) =>
       Promise.resolve(s.app.fetch(new Request('http://local/dev/securityDraw/handle', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id, outcome }) }))).then((r) => r.json())
-    const held = s.ctx.deposits.held(DEMO.guide.id)
+    // A guide holding a deposit and no open work (the demo guide has accepted orders, which keep it).
+    const guide = fixtures.guide(s.db).id
+    s.ctx.ledger.record({ userId: guide, account: 'deposit', kind: 'deposit', amountCents: 50_000, refType: 'payment', refId: 0 })
+    s.db.prepare("INSERT INTO draw_accounts (user_id, alipay_account, alipay_truename, update_time) VALUES (?, 'guide@example.com', '测试', 0)").run(guide)
+    const held = s.ctx.deposits.held(guide)
     expect(held).toBeGreaterThan(0)
-    s.ctx.deposits.draw(DEMO.guide.id)
-    const [pending] = s.ctx.deposits.draws(DEMO.guide.id, 10, 0).rows.filter((d) => d.status === 0)
+    s.ctx.deposits.draw(guide)
+    const [pending] = s.ctx.deposits.draws(guide, 10, 0).rows.filter((d) => d.status === 0)
     expect(await draw(pending!.id, 'refused')).toMatchObject({ code: 0 })
-    expect(s.ctx.deposits.held(DEMO.guide.id)).toBe(held)
+    expect(s.ctx.deposits.held(guide)).toBe(held)
     expect(await draw(pending!.id, 'paid')).toMatchObject({ code: 1, msg: '该提现申请已处理' })
-    s.ctx.deposits.draw(DEMO.guide.id)
-    const [next] = s.ctx.deposits.draws(DEMO.guide.id, 10, 0).rows.filter((d) => d.status === 0)
+    s.ctx.deposits.draw(guide)
+    const [next] = s.ctx.deposits.draws(guide, 10, 0).rows.filter((d) => d.status === 0)
     expect(await draw(next!.id, 'paid')).toMatchObject({ code: 0 })
-    expect(s.ctx.deposits.held(DEMO.guide.id)).toBe(0)
-    expect(s.ctx.deposits.info(DEMO.guide.id).security_status).toBe(0)
+    expect(s.ctx.deposits.held(guide)).toBe(0)
+    expect(s.ctx.deposits.info(guide).security_status).toBe(0)
   })
 })
 

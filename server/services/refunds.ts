@@ -29,16 +29,35 @@ export function cancelFee(o: Pick<OrderRow, 'status' | 'begin_time' | 'pay_cents
   return from !== null && at >= from ? Math.round((o.pay_cents * rules.cancelFeePercent) / 100) : 0
 }
 
-/** A finished order's shares before refunds: the guide's (less the platform's) and each referrer's (out of the platform's). */
-export function orderShares(payCents: number): { income: number; commission: number } {
+/**
+ * A finished order's shares before refunds, of its price before any voucher: the guide's (less the
+ * platform's) and each referrer's (out of the platform's). A voucher is the platform's cost, so it
+ * moves neither.
+ */
+export function orderShares(priceCents: number): { income: number; commission: number } {
   return {
-    income: payCents - Math.round((payCents * PLATFORM_COMMISSION_PERCENT) / 100),
-    commission: Math.floor((payCents * REFERRAL_COMMISSION_PERCENT) / 100),
+    income: priceCents - Math.round((priceCents * PLATFORM_COMMISSION_PERCENT) / 100),
+    commission: Math.floor((priceCents * REFERRAL_COMMISSION_PERCENT) / 100),
   }
+}
+
+/** The order's price before its voucher; rows without one were priced at what was paid. */
+export function listPrice(o: Pick<OrderRow, 'pay_cents' | 'price_cents'>): number {
+  return o.price_cents ?? o.pay_cents
+}
+
+/** A share scaled to what a refund left of the payment; nothing was refunded of an order the voucher paid for in full. */
+export function keptShare(part: number, kept: number, paid: number): number {
+  return paid <= 0 ? part : scaled(part, kept, paid)
 }
 
 /** `part × kept / whole`, rounded down, exact for any cents (the product can pass 2^53). */
 export function scaled(part: number, kept: number, whole: number): number {
   if (whole <= 0) return 0
   return Number((BigInt(part) * BigInt(kept)) / BigInt(whole))
+}
+
+/** What an order closed for the traveller's absence keeps for the guide, in cents: its share of what was paid. */
+export function noShowKeep(o: Pick<OrderRow, 'pay_cents'>, rules: OrderRules): number {
+  return Math.min(o.pay_cents, Math.round((o.pay_cents * rules.noShowKeepPercent) / 100))
 }

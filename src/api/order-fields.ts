@@ -25,4 +25,6 @@ export const ORDER_FIELDS: Fields<OrderAnswer> = {
   refund_status_text: text,
   pay_id: num,
   paid_time: text,
+  after_sale_id: num,
+  after_sale_text: text,
 }

@@ -36,7 +36,7 @@ export const readAfterSaleDetail = record<AfterSaleDetailAnswer>({
   refund_price: text,
   refund_status_text: text,
   out_refund_no: text,
-  remark: text,
+  reason: text,
 })
 
 export function addOrderAfter(body: AfterSaleBody): Promise<null> {

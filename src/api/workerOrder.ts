@@ -1,7 +1,7 @@
 import { httpGet, httpPost, type PagedList, type RequestOptions } from '@/utils/request'
-import { num, optional, paged, record, text } from '@/utils/shape'
+import { list, nullable, num, optional, paged, type Reader, record, text } from '@/utils/shape'
 import { ORDER_FIELDS, readOrderPerson } from '@/api/order-fields'
-import type { GuideOrderAnswer } from '@shared/answers'
+import type { GuideAfterSaleAnswer, GuideOrderAnswer, GuideOrderMoneyAnswer } from '@shared/answers'
 
 export interface LocationOrderAnswer {
   /** 0 or absent: the guide serves no order now. */
@@ -50,7 +50,23 @@ export interface GuideOrderQuery {
   status: number
 }
 
-const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson })
+const readGuideOrderMoney = record<GuideOrderMoneyAnswer>({ income: text, compensation: text, reversal: text, settle_text: text, settle_time: text })
+const readGuideAfterSale = record<GuideAfterSaleAnswer>({
+  id: num,
+  status: num,
+  status_text: text,
+  create_time: text,
+  content: text,
+  images: list(text),
+  statement: text,
+  can_state: num,
+  refund_price: text,
+  reason: text,
+  taken_back: text,
+})
+// The detail sends the claim or null; the list leaves it out.
+const detailOnly = <T>(read: Reader<T>): Reader<T | undefined> => (value) => (value === undefined ? undefined : read(value))
+const readGuideOrder = record<GuideOrderAnswer>({ ...ORDER_FIELDS, user: readOrderPerson, money: optional(readGuideOrderMoney), after_sale: detailOnly(nullable(readGuideAfterSale)) })
 
 export function fetchGuideOrderList(query: GuideOrderQuery): Promise<PagedList<GuideOrderAnswer> | null> {
   return httpGet<PagedList<GuideOrderAnswer>>('/workerOrder/lists', { params: query, read: paged(readGuideOrder) })
@@ -76,4 +92,9 @@ export function finishGuideOrder(body: { id: number | string }): Promise<null> {
 /** The traveller's number; empty when there is none to call. */
 export function fetchGuideOrderContact(query: { id: number | string }): Promise<{ mobile: string } | null> {
   return httpGet<{ mobile: string }>('/workerOrder/contact', { params: query, read: record({ mobile: text }) })
+}
+
+/** The guide's one statement on the open after-sale claim of the order. */
+export function stateGuideAfterSale(body: { id: number | string; content: string }): Promise<null> {
+  return httpPost<unknown>('/workerOrder/afterSaleStatement', { data: body }).then(() => null)
 }

@@ -208,7 +208,10 @@ test.describe('a traveller whose phone keeps another zone', () => {
     await guide.getByTestId('play-time').click()
     const chooser = guide.locator('.slot-sheet')
     const beijing = (plus: number) => new Date(Date.now() + 8 * 3_600_000 + plus * 86_400_000).toISOString().slice(0, 10)
-    await expect(chooser.getByTestId('slot-day')).toHaveText([0, 1, 2, 3, 4].map(beijing))
+    // Each day by its date, then 今天, 明天 or its weekday.
+    await expect(chooser.getByTestId('slot-day')).toHaveText([0, 1, 2, 3, 4].map((n) => new RegExp(`^${beijing(n)}(今天|明天|周[日一二三四五六])$`)))
+    await expect(chooser.getByTestId('slot-day').nth(0)).toContainText('今天')
+    await expect(chooser.getByTestId('slot-day').nth(1)).toContainText('明天')
     await expect(chooser.getByTestId('beijing-note')).toHaveText('以下为北京时间')
     await chooser.getByTestId('slot-day').nth(4).click()
     await expect(chooser.getByTestId('slot')).toHaveCount(3)

@@ -248,7 +248,7 @@ test.describe('the guide works through orders', () => {
 
     await card('孙悦').getByTestId('order-cancel').click()
     const dialog = modal(page)
-    await expect(dialog).toContainText('接单后取消订单将影响您的服务评分')
+    await expect(dialog).toContainText('取消待接单的订单将影响您的服务评分')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('取消成功')).toBeVisible()
     await expect(card('孙悦')).toHaveCount(0)

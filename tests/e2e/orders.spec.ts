@@ -73,8 +73,9 @@ test.describe('the traveller’s orders', () => {
       expect(new Set(shown)).toEqual(new Set([status]))
       await shot(page, `orders-tab-${status}`)
     }
-    // The open after-sale application hides its order's buttons; a reviewed order offers no review.
-    await expect(card(page, '李建国').locator('.order-card__buttons')).toHaveCount(0)
+    // The open after-sale application hides its order's actions and shows the claim's state instead;
+    // a reviewed order offers no review.
+    await expect(card(page, '李建国').locator('.order-card__buttons button')).toHaveText(['售后处理中'])
     await expect(card(page, '李雪').getByTestId('order-evaluate')).toHaveCount(0)
     await expect(card(page, '马小龙').getByTestId('order-evaluate')).toBeVisible()
   })

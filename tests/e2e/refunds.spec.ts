@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, page$, sheetWithFreeSlot, shot, signIn, signInByApi, test, toastsGone } from './helpers'
+import type { Page } from '@playwright/test'
+import { api, expect, page$, paidOrder, sheetWithFreeSlot, shot, signIn, signInByApi, test, toastsGone } from './helpers'
 
 // The phone's calendar is the platform's: the day list and the server's bookable days agree.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -9,39 +9,6 @@ const ORDER_LIST = 'pages/my/order/index'
 const WALLET = 'pages/my/wallet/index'
 const RECORDS = 'pages/my/walletRecord/index'
 const GUIDE = '13800000002'
-
-type Answer<T> = { code: number; msg: string; data: T }
-
-async function api<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST', path: string, body?: object): Promise<Answer<T>> {
-  const headers = { Authorization: token }
-  const res = method === 'GET' ? await request.get(`/api${path}`, { headers }) : await request.post(`/api${path}`, { headers, data: body ?? {} })
-  return (await res.json()) as Answer<T>
-}
-
-/**
- * Books and pays one of the demo guide's free slots (300 yuan) as the signed-in traveller, the way
- * the booking sheet and the simulated cashier do, and places it 20 minutes back: a traveller may
- * cancel only some time after placing an order.
- */
-async function paidOrder(page: Page, token: string): Promise<number> {
-  const request = page.request
-  const info = await api<{ info: { guide_attraction: { id: number }[] } }>(request, token, 'GET', '/userOrder/bookingInfo?guide_id=2')
-  for (let offset = 1; offset < 5; offset++) {
-    const day = new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10)
-    const slots = await api<{ id: number; is_use: number }[]>(request, token, 'GET', `/daren/slots?guide_id=2&day=${day}`)
-    const free = slots.data.find((s) => s.is_use === 0)
-    if (!free) continue
-    const booked = await api<{ order_id: number; payData: string }>(request, token, 'POST', '/userOrder/add', {
-      guide_id: 2, attraction_id: info.data.info.guide_attraction[0]!.id, day, time_id: free.id, user_coupon_id: 0, remark: '',
-      truename: '赵小雨', idcard_num: '110101199003074258', pay_id: 1,
-    })
-    expect(booked.code, booked.msg).toBe(0)
-    expect((await (await request.post('/api/payment/notify', { data: { payData: booked.data.payData } })).json()).code).toBe(0)
-    expect((await (await request.post('/dev/orders/age', { data: { id: booked.data.order_id, minutes: 20 } })).json()).code).toBe(0)
-    return booked.data.order_id
-  }
-  throw new Error('the demo guide has no free slot in the next four days')
-}
 
 async function cancelOnDetail(page: Page, id: number, refundLine: string): Promise<void> {
   await page.goto(`/#/${DETAIL}?id=${id}`)

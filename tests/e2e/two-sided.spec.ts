@@ -129,10 +129,22 @@ test('a booking runs from payment through accept, scan, service, finish and revi
     await toastsGone(traveller)
     await shot(traveller, 'two-sided-traveller-in-service')
 
-    // The guide finishes the service; the guide's income is credited once.
+    // Scanned half an hour early: the service cannot be finished before its booked start.
+    await guideOrder.getByTestId('detail-finish').click()
+    await confirmModal(guide, '是否确认完成当前订单')
+    await expect(guide.locator('.van-toast').filter({ hasText: '服务开始后才能完成订单' })).toBeVisible()
+    await expect(guideOrder.getByTestId('detail-status')).toHaveText('服务中')
+    await shot(guide, 'two-sided-guide-finish-too-early')
+    await toastsGone(guide)
+
+    // Ten minutes into the booked time the guide finishes it, before its booked end: the traveller is
+    // told at once, with the after-sale form a tap away; the guide's income is credited once.
+    expect((await (await traveller.request.post('/dev/orders/due', { data: { id: order.order_id, minutes: -10 } })).json()).code).toBe(0)
     await guideOrder.getByTestId('detail-finish').click()
     await confirmModal(guide, '是否确认完成当前订单')
     await expect(guide.getByText('订单已成功')).toBeVisible()
+    await expect(traveller.locator('.van-toast').filter({ hasText: '达人已提前结束服务' })).toBeVisible()
+    await expect(myOrder.getByTestId('detail-status')).toHaveText('已完成')
     await expect(guideOrder.getByTestId('detail-status')).toHaveText('已完成')
     await expect(guideOrder.getByTestId('detail-buttons')).toHaveCount(0)
     await toastsGone(guide)

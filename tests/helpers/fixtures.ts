@@ -141,6 +141,8 @@ export function makeUserOrder(overrides: Partial<UserOrder> = {}): UserOrder {
     // What a reader makes of an answer without them.
     pay_id: 0,
     paid_time: '',
+    after_sale_id: 0,
+    after_sale_text: '',
     ...overrides,
   }
 }
@@ -208,6 +210,8 @@ export function makeGuideOrder(overrides: Partial<GuideOrder> = {}): GuideOrder 
     cancel_from: '',
     pay_id: 0,
     paid_time: '',
+    after_sale_id: 0,
+    after_sale_text: '',
     ...overrides,
   }
 }

@@ -30,7 +30,7 @@ interface OrderSeed {
 
 /**
  * The demo traveller's orders: every state with several guides, so each tab of the order list
- * shows something. Open future orders hold their slot; the two in service run today.
+ * shows something. Open future orders hold their slot; the two in service began half an hour ago.
  */
 const ORDERS: OrderSeed[] = [
   { guide: '长安小雅', status: ORDER_STATUS.WAITING, day: 2, slot: 0, meet: 0, placedAgo: 2 * HOUR, remark: '想拍一组汉服照片，麻烦帮忙推荐妆造店。' },
@@ -75,9 +75,14 @@ function seedTravellerOrders(db: Database.Database, now: number): Made[] {
     const slot = (slotsOf.all(guide.id) as { id: number; begin_time: string; end_time: string }[])[o.slot]
     const meet = (meetsOf.all(guide.id) as { attraction_id: number }[])[o.meet]
     if (!slot || !meet) throw new Error(`order seed: ${o.guide} has no slot ${o.slot} or meeting point ${o.meet}`)
-    const day = beijingDay(now, o.day)
-    const begin = beijingMoment(day, slot.begin_time)!
-    const end = beijingMoment(day, slot.end_time)!
+    // The ones in service began half an hour ago (on their slot, moved to now), whenever the server
+    // starts: the clock finishes a service after its booked end, and a finish may not come before its start.
+    const serving = o.status === ORDER_STATUS.IN_SERVICE
+    const slotBegin = beijingMoment(beijingDay(now, o.day), slot.begin_time)!
+    const slotEnd = beijingMoment(beijingDay(now, o.day), slot.end_time)!
+    const begin = serving ? Math.floor((now - 30 * MINUTE) / MINUTE) * MINUTE : slotBegin
+    const end = begin + (slotEnd - slotBegin)
+    const day = beijingDay(begin)
     const cents = Math.round((guide.price_cents * (end - begin)) / HOUR)
     const placed = now - o.placedAgo
     // The order placed at seed time is paid then too, not half a minute into the future.

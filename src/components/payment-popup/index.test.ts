@@ -121,7 +121,7 @@ describe('the booking sheet', () => {
     expect(total()).toBe('￥89.5')
   })
 
-  it('disables taken slots, and asks for a slot when none is chosen', async () => {
+  it('disables taken slots and says so when one is tapped, and asks for a slot when none is chosen', async () => {
     seedSession(fake, NAMED)
     serveBooking(fake)
     await openSheet()
@@ -131,8 +131,10 @@ describe('the booking sheet', () => {
     expect(slots[1]!.find('.van-radio--disabled').exists()).toBe(true)
     await slots[1]!.trigger('click')
     await press('slot-confirm')
-    expect(toastTitles(fake)).toEqual(['请选择时间'])
+    expect(toastTitles(fake)).toEqual(['该时段已被预约，请选择其他时段', '请选择游玩时间'])
     expect(app.top().find('.slot-sheet').isVisible()).toBe(true)
+    // The days say which they are.
+    expect(app.top().findAll('[data-testid="slot-day"]').map((d) => d.text())).toEqual(['2024-03-01今天', '2024-03-02明天', '2024-03-03周日', '2024-03-04周一', '2024-03-05周二'])
   })
 
   it('says the day’s slots are on their way until they come, and that they are Beijing hours', async () => {
@@ -179,7 +181,7 @@ describe('the booking sheet', () => {
     await settle()
     expect(requestsTo(fake, '/daren/slots').map((r) => r.query?.day)).toEqual(['2024-03-01', '2024-03-02'])
     await press('slot-confirm')
-    expect(toastTitles(fake)).toEqual(['请选择时间'])
+    expect(toastTitles(fake)).toEqual(['请选择游玩时间'])
     await confirmSlot(0, 2)
     expect(find('play-time').text()).toContain('2024-03-03 09:00-11:00')
   })
@@ -323,7 +325,8 @@ describe('the booking sheet', () => {
     serveBooking(fake, { slots: [makeSlot(1, { is_use: 1 }), makeSlot(2, { is_use: 1, begin_time: '14:00', end_time: '16:00' })] })
     await openSheet()
     await confirmSlot(0)
-    expect(toastTitles(fake)).toEqual(['请选择时间'])
+    // A tap on a taken slot says so; confirming with none chosen asks for one.
+    expect(toastTitles(fake)).toEqual(['该时段已被预约，请选择其他时段', '请选择游玩时间'])
     expect(find('play-time').text()).toBe('游玩时间')
   })
 })

@@ -16,7 +16,17 @@ describe('the five booking days', () => {
     // 07:30 in Beijing is still the day before in London.
     ['when the phone’s own date is a day behind, early in Beijing', new Date('2024-03-04T23:30:00Z'), ['2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08', '2024-03-09']],
   ])('starts on the platform’s (Beijing) date %s and runs five days on', (_when, now, names) => {
-    expect(bookingDays(now)).toEqual(names.map((name, i) => ({ id: i + 1, name })))
+    expect(bookingDays(now).map(({ id, name }) => ({ id, name }))).toEqual(names.map((name, i) => ({ id: i + 1, name })))
+  })
+
+  it.each([
+    // Friday 1 March 2024 in Beijing.
+    ['in Beijing', beijing(2024, 3, 1, 12), ['今天', '明天', '周日', '周一', '周二']],
+    // Still Thursday 29 February in Los Angeles, already Friday in Beijing.
+    ['on a phone a day behind', new Date('2024-02-29T17:00:00-08:00'), ['今天', '明天', '周日', '周一', '周二']],
+    ['across the year end', beijing(2024, 12, 30, 23, 30), ['今天', '明天', '周三', '周四', '周五']],
+  ])('names the days 今天, 明天 and then by the weekday of the platform’s date, %s', (_when, now, weekdays) => {
+    expect(bookingDays(now).map((d) => d.weekday)).toEqual(weekdays)
   })
 })
 

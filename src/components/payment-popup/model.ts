@@ -11,20 +11,31 @@ import { BOOKING_DAYS } from '@shared/rules'
 // The booking of a guide, shared by the booking sheet and the full-page booking form.
 
 export const MEETING_POINT_LABEL = '选择集合地点'
-export const NO_SLOT_TEXT = '请选择时间'
+export const NO_SLOT_TEXT = '请选择游玩时间'
+/** A slot someone else holds that day: the server's own words when booking it. */
+export const TAKEN_SLOT_TEXT = '该时段已被预约，请选择其他时段'
 
 export interface BookingDay {
   id: number
   /** YYYY-MM-DD of the platform's (Beijing) calendar. */
   name: string
+  /** 今天, 明天, then the weekday (周三). */
+  weekday: string
 }
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 /**
  * Today and the next four days of the platform's calendar: the backend books Beijing days, so a
  * phone set to another zone (a traveller from abroad) is offered the days the backend serves.
  */
 export function bookingDays(now: Date = new Date()): BookingDay[] {
-  return Array.from({ length: BOOKING_DAYS }, (_, i) => ({ id: i + 1, name: beijingDay(now.getTime(), i) }))
+  return Array.from({ length: BOOKING_DAYS }, (_, i) => {
+    const name = beijingDay(now.getTime(), i)
+    // The date itself names its weekday, whatever zone the phone is in.
+    const weekday = i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[new Date(`${name}T00:00:00Z`).getUTCDay()]!
+    return { id: i + 1, name, weekday }
+  })
 }
 
 /** How a screen reads the records of the booking operations (the server sends both shapes). */
@@ -205,7 +216,8 @@ export function useBooking(options: BookingOptions) {
   }
 
   function chooseSlot(slot: BookableSlot): void {
-    if (!shape.slotTaken(slot)) chosenSlot.value = slot
+    if (shape.slotTaken(slot)) return void platform.ui.showToast({ title: TAKEN_SLOT_TEXT, icon: 'none' })
+    chosenSlot.value = slot
   }
 
   /** Applies the chosen slot; false (with a toast) when none is chosen. */

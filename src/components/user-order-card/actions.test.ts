@@ -27,6 +27,17 @@ describe('the cancel rule, as the server states it', () => {
     expect(detailButtons(makeUserOrder({ status: 0, cancel_from: '' }), at).cancel).toBe(false)
   })
 
+  it('says in the cancel button’s place from when it can be used, until then', () => {
+    const order = (status: number) => makeUserOrder({ status, create_time: '2024-03-01 10:00:00', cancel_from: '2024-03-01 10:15:00' })
+    expect(detailButtons(order(0), OPENS).cancelLocked).toBe('下单15分钟后可取消（10:15起）')
+    expect(detailButtons(order(1), OPENS).cancelLocked).toBe('下单15分钟后可取消（10:15起）')
+    expect(listButtons(order(0), OPENS).cancelLocked).toBe('下单15分钟后可取消（10:15起）')
+    // Once it opens, or where it never will.
+    expect(detailButtons(order(0), OPENS + 1).cancelLocked).toBe('')
+    expect(listButtons(order(1), OPENS).cancelLocked).toBe('')
+    expect(detailButtons(order(2), OPENS).cancelLocked).toBe('')
+  })
+
   it('offers after-sale where the server allows it, never while a claim is open', () => {
     expect(detailButtons(makeUserOrder({ status: 4, can_after_sale: 1 }), OPENS).afterSale).toBe(true)
     expect(detailButtons(makeUserOrder({ status: 3, can_after_sale: 0 }), OPENS).afterSale).toBe(false)

@@ -14,6 +14,19 @@ export function canCancelNow(order: Pick<UserOrder, 'cancel_from'>, now: number)
   return Number.isFinite(from) && now > from
 }
 
+/**
+ * What stands in the cancel button's place while the first minutes after placing the order lock it:
+ * "下单15分钟后可取消（HH:mm起）" by the server's moment; '' when the button shows or cannot show.
+ */
+export function cancelLockedText(order: Pick<UserOrder, 'cancel_from' | 'create_time'>, now: number): string {
+  const fromText = String(order.cancel_from ?? '')
+  const from = placedAt(fromText)
+  const placed = placedAt(String(order.create_time ?? ''))
+  if (!Number.isFinite(from) || now > from) return ''
+  const minutes = Number.isFinite(placed) ? Math.round((from - placed) / 60_000) : 15
+  return `下单${minutes}分钟后可取消（${fromText.slice(11, 16)}起）`
+}
+
 const hasNoScore = (order: UserOrder) => !(Number(order.score) > 0)
 
 /** The buttons of a card in the order list; none while an after-sale application is open. */
@@ -23,6 +36,7 @@ export function listButtons(order: UserOrder, now: number) {
   return {
     call: open && (s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE) && Number(order.is_call) === 1,
     cancel: open && s === ORDER_STATUS.WAITING && canCancelNow(order, now),
+    cancelLocked: open && s === ORDER_STATUS.WAITING ? cancelLockedText(order, now) : '',
     evaluate: open && s === ORDER_STATUS.FINISHED && hasNoScore(order),
     finish: open && s === ORDER_STATUS.IN_SERVICE,
   }
@@ -35,6 +49,7 @@ export function detailButtons(order: UserOrder, now: number) {
   const noOpenAfterSale = Number(order.is_after) !== 1
   return {
     cancel: (s === ORDER_STATUS.WAITING || s === ORDER_STATUS.TO_VERIFY) && canCancelNow(order, now),
+    cancelLocked: s === ORDER_STATUS.WAITING || s === ORDER_STATUS.TO_VERIFY ? cancelLockedText(order, now) : '',
     call: s === ORDER_STATUS.TO_VERIFY || s === ORDER_STATUS.IN_SERVICE,
     route: !final,
     routeHighlighted: s === ORDER_STATUS.WAITING || s === ORDER_STATUS.TO_VERIFY,

@@ -50,6 +50,44 @@ describe('the guide’s order detail', () => {
     expect(requestsTo(fake, '/system/instruction')[0]!.query).toEqual({ tag: 'daren_order_detail' })
   })
 
+  it.each<[string, Partial<NonNullable<GuideOrder['money']>>, Record<string, string>]>([
+    ['a finished order waiting to settle', { income: '270.00', settle_text: '待结算', settle_time: '2024-03-09 11:00' }, { income: '￥270.00', settle: '待结算（2024-03-09 11:00后可提现）' }],
+    ['a refund taken back, settled', { income: '270.00', reversal: '45.00', settle_text: '已结算' }, { income: '￥270.00', reversal: '-￥45.00', settle: '已结算' }],
+    ['a traveller who never came', { compensation: '300.00', settle_text: '待结算', settle_time: '2024-03-09 13:00' }, { compensation: '￥300.00', settle: '待结算（2024-03-09 13:00后可提现）' }],
+    ['an open order', {}, {}],
+  ])('shows the guide’s own money of %s', async (_case, money, shown) => {
+    await open({ status: 3, money: { income: '', compensation: '', reversal: '', settle_text: '', settle_time: '', ...money } })
+    for (const part of ['income', 'compensation', 'reversal', 'settle']) {
+      const row = app.top().find(`[data-testid="money-${part}"]`)
+      expect(row.exists() ? row.text() : undefined, part).toBe(shown[part])
+    }
+  })
+
+  const claim = (over: Partial<NonNullable<GuideOrder['after_sale']>> = {}): NonNullable<GuideOrder['after_sale']> => ({
+    id: 3, status: 0, status_text: '处理中', create_time: '2024-03-02 12:00:00', content: '达人迟到半小时', images: [], statement: '', can_state: 1,
+    refund_price: '', reason: '', taken_back: '', ...over,
+  })
+
+  it('shows the open claim and sends the guide’s one statement, then shows it as text', async () => {
+    await open({ status: 3, after_sale: claim() })
+    expect(app.top().find('[data-testid="claim-content"]').text()).toBe('达人迟到半小时')
+    expect(app.top().find('[data-testid="claim-state"]').text()).toBe('处理中')
+    fake.respond('POST', '/api/workerOrder/afterSaleStatement', okAnswer())
+    fake.respond('GET', '/api/workerOrder/detail', okAnswer(makeGuideOrder({ id: 7, status: 3, after_sale: claim({ statement: '<b>我等了20分钟</b>', can_state: 0 }) })))
+    await app.top().find('[data-testid="claim-statement-input"] textarea').setValue('<b>我等了20分钟</b>')
+    await app.tap('claim-statement-send')
+    await settle()
+    expect(requestsTo(fake, '/workerOrder/afterSaleStatement')[0]!.body).toEqual({ id: 7, content: '<b>我等了20分钟</b>' })
+    const shown = app.top().find('[data-testid="claim-statement"]')
+    expect([shown.text(), shown.find('b').exists()]).toEqual(['<b>我等了20分钟</b>', false])
+    expect(app.top().find('[data-testid="claim-statement-input"]').exists()).toBe(false)
+  })
+
+  it('shows the decision: the refund, the operator’s reason and what it took back of the guide', async () => {
+    await open({ status: 3, after_sale: claim({ status: 1, status_text: '已处理', can_state: 0, refund_price: '50.00', reason: '迟到属实', taken_back: '45.00' }) })
+    expect(['decision', 'reason', 'taken-back'].map((k) => app.top().find(`[data-testid="claim-${k}"]`).text())).toEqual(['退款￥50.00', '迟到属实', '-￥45.00'])
+  })
+
   it('accepting reloads the detail instead of patching it', async () => {
     await open({ status: 0 })
     fake.respond('POST', '/api/workerOrder/accept', okAnswer())

@@ -1,10 +1,11 @@
 import { computed, ref } from 'vue'
 import { fetchInstruction } from '@/api/system'
-import { fetchGuideOrderDetail, type GuideOrder } from '@/api/workerOrder'
+import { fetchGuideOrderDetail, type GuideOrder, stateGuideAfterSale } from '@/api/workerOrder'
 import { useOrderUnread } from '@/components/chat-button/unread'
 import { confirmAccept, confirmGuideCancel, confirmGuideFinish, guideDetailButtons, travellerNumber } from '@/components/guide-order-card/actions'
 import { liveToast, useLive } from '@/hooks/use-live'
 import { getMap } from '@/hooks/use-navigation'
+import { platform } from '@/platform'
 
 /** One of the guide's orders in full: the traveller, the notes for guides, and the moves its state allows. */
 export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
@@ -44,8 +45,27 @@ export function useGuideOrderDetail(openCallSheet: (mobile: string) => void) {
   // After each move the detail is read again rather than patched: the backend's record is the truth.
   const after = (done: boolean) => (done ? load() : Promise.resolve())
 
+  /** The guide's statement on the open claim, as typed; sent once. */
+  const statement = ref('')
+  const stating = ref(false)
+  async function state(): Promise<void> {
+    if (!order.value || stating.value) return
+    if (!statement.value.trim()) return void platform.ui.showToast({ title: '请填写说明', icon: 'none' })
+    stating.value = true
+    try {
+      await stateGuideAfterSale({ id: order.value.id, content: statement.value })
+      statement.value = ''
+      platform.ui.showToast({ title: '说明已提交', icon: 'success' })
+      await load()
+    } catch {
+      // Reported by the request client; what was typed stays for another try.
+    } finally {
+      stating.value = false
+    }
+  }
+
   return {
-    id, order, failed, notes, buttons, unread, loadNotes, load,
+    id, order, failed, notes, buttons, unread, loadNotes, load, statement, stating, state,
     chat: openChat,
     accept: async () => order.value && after(await confirmAccept(order.value)),
     cancel: async () => order.value && after(await confirmGuideCancel(order.value)),

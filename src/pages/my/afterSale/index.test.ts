@@ -22,7 +22,7 @@ const item = (id: number, status: number): AfterSaleItem => ({
 
 const detail = (status: number): AfterSaleDetail => ({
   id: 5, order_id: 7, status, status_text: TEXT[status]!, create_time: '2024-03-01 10:00:00', order_info: { out_trade_no: 'OV5', pay_price: '160.00' }, content: '达人迟到', images: [],
-  refund_time: status === 1 ? '2024-03-03 10:00:00' : '', refund_price: status === 1 ? '50.00' : '', refund_status_text: status === 1 ? '退款成功' : '', out_refund_no: status === 1 ? 'RF1' : '', remark: '',
+  refund_time: status === 1 ? '2024-03-03 10:00:00' : '', refund_price: status === 1 ? '50.00' : '', refund_status_text: status === 1 ? '退款成功' : '', out_refund_no: status === 1 ? 'RF1' : '', reason: '',
 })
 
 /** `total` applications of mixed states, served 10 a page and filtered by status. */

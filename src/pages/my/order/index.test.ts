@@ -57,6 +57,17 @@ describe('the order list', () => {
     expect(requestsTo(fake, '/userOrder/lists')[0]!.query).toMatchObject({ page: 1, size: 10 })
   })
 
+  it('shows a claim’s state on its card, which opens the claim rather than the order', async () => {
+    serve([makeUserOrder({ id: 21, status: 3, status_text: '已完成', after_sale_id: 9, after_sale_text: '售后已处理' }), makeUserOrder({ id: 22, status: 3, status_text: '已完成' })])
+    app = await openApp(LIST, BELOW)
+    expect(cardOf(22).find('[data-testid="order-after-sale"]').exists()).toBe(false)
+    const tag = cardOf(21).find('[data-testid="order-after-sale"]')
+    expect(tag.text()).toBe('售后已处理')
+    await tag.trigger('click')
+    await settle()
+    expect(app.route()).toBe('pages/my/afterSaleDeails/index')
+  })
+
   it('reloads page 1 of the tapped tab; cancelled orders show under 全部 only', async () => {
     serve([makeUserOrder({ status: 4, status_text: '已取消' }), makeUserOrder({ status: 1, status_text: '待核销' })])
     app = await openApp(LIST, BELOW)

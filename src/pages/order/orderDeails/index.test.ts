@@ -53,6 +53,16 @@ describe('the order detail', () => {
     expect(find('detail-pay-method').text()).toContain('在线支付')
   })
 
+  it('shows the claim’s state on the order and opens the claim', async () => {
+    await openDetail({ status: 3, status_text: '已完成', is_after: 1, after_sale_id: 12, after_sale_text: '售后处理中' })
+    expect(find('detail-after-sale-state').text()).toContain('售后处理中')
+    await app.tap('detail-after-sale-state')
+    expect(app.route()).toBe('pages/my/afterSaleDeails/index')
+    app.unmount()
+    await openDetail({ status: 3, status_text: '已完成' })
+    expect(find('detail-after-sale-state').exists()).toBe(false)
+  })
+
   it('shows the order, its notes and, while it waits to be verified, its QR code', async () => {
     await openDetail({ status: 1, status_text: '待核销', remark: '两位老人', time_length: 2 })
     expect(requestsTo(fake, '/userOrder/detail')[0]!.query).toEqual({ id: '7' })

@@ -121,13 +121,17 @@ export function useOrderDetail(openCallSheet: (mobile: string) => void) {
     if (place) void getMap({ title: place.title, latitude: place.latitude, longitude: place.longitude })
   }
 
+  function openAfterSale(): void {
+    if (order.value?.after_sale_id) void navigateTo(`/pages/my/afterSaleDeails/index?id=${order.value.after_sale_id}`)
+  }
+
   function applyAfterSale(): void {
     if (order.value) void navigateTo(`/pages/order/applyAfterSale/index?id=${order.value.id}`)
   }
 
   return {
     id, order, failed, notes, buttons, qrHidden, qrText, qrFailed, evaluateShown, unread,
-    loadNotes, load, loadQr, cancel, finish, remove, call, chat, callSheetClosed, route, applyAfterSale,
+    loadNotes, load, loadQr, cancel, finish, remove, call, chat, callSheetClosed, route, applyAfterSale, openAfterSale,
     evaluate: () => (evaluateShown.value = true),
   }
 }

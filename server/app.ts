@@ -83,7 +83,7 @@ import { createGuidePageService } from './services/guide-page'
 import { createGuidePhotoService } from './services/guide-photos'
 import { createUploadStore, MAX_UPLOAD_BYTES } from './services/uploads'
 import { createLedger } from './services/ledger'
-import { createLiveHub, endingStreams } from './services/live'
+import { createLiveHub } from './services/live'
 import { createMeetingPointService } from './services/meeting-points'
 import { createMobileChangeService } from './services/mobile-change'
 import { createNoticeBox } from './services/notice-box'
@@ -95,10 +95,10 @@ import { createAlipayProvider, createSimulatedProvider, type AlipaySettings, typ
 import { createPaymentStore } from './services/payments'
 import { createPostService } from './services/posts'
 import { createReferralService } from './services/referrals'
-import { createSessionService } from './services/sessions'
+import { createSessionService, tellingEndings } from './services/sessions'
 import { createOrderTexts } from './services/order-texts'
 import { createEnquiryService } from './services/enquiries'
-import { createPushService, endingSubscriptions, generatePushKeys, type PushKeys } from './services/push'
+import { createPushService, generatePushKeys, type PushKeys } from './services/push'
 import { createOutbox, createSmsService, type SmsSender } from './services/sms'
 import { NO_SMS_GATEWAY } from './services/sms-senders'
 import { createVerifyCodeService } from './services/verify-codes'
@@ -215,7 +215,10 @@ export function createApp(opts: AppOptions = {}) {
     retryMs: opts.pushRetryMs,
   })
   // Everything else ends sessions through this one, so their live streams and push subscriptions end with them.
-  const sessions = endingSubscriptions(endingStreams(storedSessions, live), push)
+  const sessions = tellingEndings(storedSessions, (userId) => {
+    live.endSessions(userId)
+    push.forgetEnded(userId)
+  })
   const uploads = createUploadStore(db, uploadDir, now)
   const follows = createFollowService(db, now)
   const deposits = createDepositService(db, { now, payments, ledger, events })

@@ -252,32 +252,3 @@ export function createLiveHub(
   }
 }
 
-/** The session service, with every ending of a session (a revocation, a replayed token's line) ending its streams at once. */
-export function endingStreams(sessions: SessionService, hub: LiveHub): SessionService {
-  return {
-    ...sessions,
-    refresh(token) {
-      const owner = sessions.ownerOf(token)
-      try {
-        return sessions.refresh(token)
-      } catch (err) {
-        // A refused refresh may have ended the token's whole line (a replayed copy).
-        if (owner !== undefined) hub.endSessions(owner)
-        throw err
-      }
-    },
-    revoke(token) {
-      const user = sessions.resolve(token)
-      sessions.revoke(token)
-      if (user) hub.endSessions(user.id)
-    },
-    revokeAll(userId) {
-      sessions.revokeAll(userId)
-      hub.endSessions(userId)
-    },
-    revokeOthers(userId, keepToken) {
-      sessions.revokeOthers(userId, keepToken)
-      hub.endSessions(userId)
-    },
-  }
-}

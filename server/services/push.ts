@@ -10,7 +10,7 @@ import { type DomainEvent, type EventBus, eventKey } from './events'
 import { ENQUIRY_LINK } from './enquiries'
 import type { OrderTexts } from './order-texts'
 import { ORDER_LINK } from './notices'
-import { hashToken, type SessionService } from './sessions'
+import { hashToken } from './sessions'
 
 /** The server's VAPID key pair (base64url, as `web-push` makes them) and the contact it signs with. */
 export interface PushKeys {
@@ -294,34 +294,6 @@ export function createPushService(
   }
 }
 
-/** The session service, with every ending of a session also removing the push subscriptions it registered. */
-export function endingSubscriptions(sessions: SessionService, push: Pick<PushService, 'forgetEnded'>): SessionService {
-  return {
-    ...sessions,
-    refresh(token) {
-      const owner = sessions.ownerOf(token)
-      try {
-        return sessions.refresh(token)
-      } catch (err) {
-        if (owner !== undefined) push.forgetEnded(owner)
-        throw err
-      }
-    },
-    revoke(token) {
-      const owner = sessions.ownerOf(token)
-      sessions.revoke(token)
-      if (owner !== undefined) push.forgetEnded(owner)
-    },
-    revokeAll(userId) {
-      sessions.revokeAll(userId)
-      push.forgetEnded(userId)
-    },
-    revokeOthers(userId, keepToken) {
-      sessions.revokeOthers(userId, keepToken)
-      push.forgetEnded(userId)
-    },
-  }
-}
 
 /** A fresh VAPID key pair. */
 export function generatePushKeys(subject: string): PushKeys {

@@ -117,3 +117,37 @@ export function createSessionService(db: Db, now: () => number): SessionService 
     },
   }
 }
+
+/**
+ * The session service with `ended(userId)` told after every ending of a session: a sign-out, the
+ * other phones signed out, a closed account, a changed number, a replayed token's whole line. What
+ * a session holds beside its token (live streams, push subscriptions) ends there, once for all.
+ */
+export function tellingEndings(sessions: SessionService, ended: (userId: number) => void): SessionService {
+  return {
+    ...sessions,
+    refresh(token) {
+      const owner = sessions.ownerOf(token)
+      try {
+        return sessions.refresh(token)
+      } catch (err) {
+        // A refused refresh may have ended the token's whole line (a replayed copy).
+        if (owner !== undefined) ended(owner)
+        throw err
+      }
+    },
+    revoke(token) {
+      const owner = sessions.ownerOf(token)
+      sessions.revoke(token)
+      if (owner !== undefined) ended(owner)
+    },
+    revokeAll(userId) {
+      sessions.revokeAll(userId)
+      ended(userId)
+    },
+    revokeOthers(userId, keepToken) {
+      sessions.revokeOthers(userId, keepToken)
+      ended(userId)
+    },
+  }
+}

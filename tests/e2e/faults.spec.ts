@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -72,9 +72,16 @@ test.describe('faults injected by the stand-in backend', () => {
   }
 
   test('feedback whose answer comes after the time-out', async ({ page, request }) => {
+    // The screen's own requests are answered before the clock jumps: a minute's jump times out
+    // whatever is still under way, and several at once are rightly read as being offline.
+    const open = new Set<Request>()
+    page.on('request', (req) => void (req.url().includes('/api/live/stream') || open.add(req)))
+    page.on('requestfinished', (req) => open.delete(req))
+    page.on('requestfailed', (req) => open.delete(req))
     await page.clock.install()
     await page.goto(`/#/${FEEDBACK}`)
     await typeFeedback(page, '迟到的回答', '13900000888')
+    await expect.poll(() => open.size).toBe(0)
     await arm(request, { path: '/api/userFeedback/add', kind: 'delay', ms: 300_000 })
     await page$(page, FEEDBACK).getByTestId('submit').click()
     await expect(page$(page, FEEDBACK).getByTestId('submit')).toHaveClass(/van-button--loading/)

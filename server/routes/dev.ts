@@ -26,6 +26,13 @@ export function devRoutes(ctx: AppContext, outbox: SmsOutbox, faults: FaultSwitc
     return c.json({ code, messages }, messages.length ? 200 : 404)
   })
 
+  // Whether a user's phone holds a live stream now: a journey waits for it before making what it must hear.
+  app.get('/live', (c) => {
+    const user = findUserByMobile(ctx.db, text(readQuery(c), 'mobile', '手机号', 20))
+    if (!user) throw new ApiError('用户不存在')
+    return ok(c, { watching: ctx.live.watching(user.id) })
+  })
+
   // Accepts "1.0.33" or "1033"; the check compares the digits the app sends.
   app.post('/version', async (c) => {
     const body = await readBody(c)

@@ -221,6 +221,7 @@ export const ROUTES: Record<string, RouteRow> = {
   // The simulated payment provider's confirmation: a stand-in for the provider, absent in production.
   'POST /api/payment/notify': { who: 'dev', body: { payData: 'x.y' } },
   'GET /dev/sms': { who: 'dev', body: { mobile: '13800000001' } },
+  'GET /dev/live': { who: 'dev', body: { mobile: '13800000002' } },
   'POST /dev/version': { who: 'dev', body: { version: '1.0.40', update_log: '新版本' } },
   'GET /dev/package/orvanta.apk': { who: 'dev' },
   'GET /dev/faults': { who: 'dev' },

@@ -1,4 +1,4 @@
-import { type Browser, devices, type Page } from '@playwright/test'
+import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test'
 import { api, expect, page$, paidOrder, shot, signInByApi, test, toastsGone } from './helpers'
 
 // What the server's clock does when people do not do their part, seen on two phones: a traveller
@@ -15,12 +15,33 @@ const GUIDE_ORDER = 'pages/guideExpert/orderDeails/index'
 const WALLET = 'pages/my/wallet/index'
 const AFTER_SALE = 'pages/my/afterSaleDeails/index'
 
-const phone = (browser: Browser, baseURL: string | undefined) =>
-  browser.newContext({ ...devices['iPhone 13'], viewport: { width: 375, height: 812 }, baseURL, timezoneId: 'Asia/Shanghai' })
+// Each journey's phones are closed after it, so no stream of an earlier journey is taken for this one's.
+const phones: BrowserContext[] = []
+const phone = async (browser: Browser, baseURL: string | undefined) => {
+  const context = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 375, height: 812 }, baseURL, timezoneId: 'Asia/Shanghai' })
+  phones.push(context)
+  return context
+}
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((c) => c.close()))
+})
 
 async function dev(page: Page, path: string, data: object): Promise<void> {
   const answer = (await (await page.request.post(`/dev${path}`, { data })).json()) as { code: number; msg: string }
   expect(answer.code, answer.msg).toBe(0)
+}
+
+/**
+ * Opens a page and waits until its phone holds the live stream, so what the journey makes next is
+ * heard live rather than missed between the page's first answers and the stream's start.
+ */
+async function openLive(page: Page, path: string, mobile: string): Promise<void> {
+  const stream = page.waitForResponse((res) => res.url().includes('/api/live/stream') && res.status() === 200)
+  await page.goto(`/#/${path}`)
+  await stream
+  await expect
+    .poll(async () => ((await (await page.request.get(`/dev/live?mobile=${mobile}`)).json()) as { data: { watching: boolean } }).data.watching)
+    .toBe(true)
 }
 
 /** Both phones signed in, and an order of the traveller's the guide has accepted. */
@@ -38,7 +59,7 @@ async function accepted(browser: Browser, baseURL: string | undefined) {
 test.describe('an order’s life runs by itself', () => {
   test('a traveller who never comes: the clock closes the order and the guide sees 误工补偿 on it and in the wallet as pending', async ({ browser }, testInfo) => {
     const { traveller, guide, id } = await accepted(browser, testInfo.project.use.baseURL)
-    await guide.goto(`/#/${GUIDE_ORDER}?id=${id}`)
+    await openLive(guide, `${GUIDE_ORDER}?id=${id}`, GUIDE)
     const detail = page$(guide, GUIDE_ORDER)
     await expect(detail.getByTestId('detail-status')).toHaveText('待核销')
 
@@ -71,10 +92,10 @@ test.describe('an order’s life runs by itself', () => {
     const begun = await api(guide.request, guideToken, 'POST', '/workerOrder/begin', { out_trade_no: code.out_trade_no, verify_code: code.verify_code, ...HERE })
     expect(begun.code, begun.msg).toBe(0)
 
-    await traveller.goto(`/#/${MY_ORDER}?id=${id}`)
+    await openLive(traveller, `${MY_ORDER}?id=${id}`, TRAVELLER)
     const mine = page$(traveller, MY_ORDER)
     await expect(mine.getByTestId('detail-status')).toHaveText('服务中')
-    await guide.goto(`/#/${GUIDE_ORDER}?id=${id}`)
+    await openLive(guide, `${GUIDE_ORDER}?id=${id}`, GUIDE)
     const theirs = page$(guide, GUIDE_ORDER)
     await expect(theirs.getByTestId('detail-status')).toHaveText('服务中')
 
